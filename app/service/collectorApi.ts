@@ -1,0 +1,24 @@
+import { paths, type CollectorRecord, type MessagePath, type ReplyOf, type RequestOf } from '@varnel/protocol';
+
+import { sendMessage } from './sendMessage';
+
+export type SignedInArgs<Body> = { apiPayload: Body; token: string };
+
+function message<P extends MessagePath>(path: P) {
+  return ({ apiPayload, token }: SignedInArgs<RequestOf<P>>) => sendMessage<ReplyOf<P>>(path, { ...apiPayload }, token);
+}
+
+export const collectorApi = {
+  collectorDashboard: message(paths.collectorDashboard),
+  donarList: message(paths.donarList),
+  donarDetails: message(paths.donarDetails),
+  donationTypeList: (user: CollectorRecord) =>
+    sendMessage<ReplyOf<'/donationtypelist'>>(paths.donationTypeList, { user_id: user.user_id }, user.token),
+  donarPayment: message(paths.donarPayment),
+  bankDepositDetails: message(paths.bankDepositDetails),
+  collectionDeposit: message(paths.collectionDeposit),
+  collectedDonationReport: message(paths.collectedDonationReport),
+  bankDepositReport: message(paths.bankDepositReport),
+  bankDepositDetailsReport: message(paths.bankDepositDetailsReport),
+  sendFacsimileSms: message(paths.sendFacsimileSms),
+};

@@ -1,0 +1,56 @@
+import { NavigationContainer } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { Keyboard, Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+
+import type { CollectorRecord } from '@varnel/protocol';
+
+import { secureStorage } from '../service/secureStorage';
+import { AppNavigator } from './AppNavigator';
+import { AuthNavigator } from './AuthNavigator';
+import './processSetup';
+import { controlTheme, navigationTheme } from './themes';
+import { UserContext } from './UserContext';
+
+export function App() {
+  const [user, setUser] = useState<CollectorRecord | null>(null);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    (async () => {
+      await SplashScreen.preventAutoHideAsync();
+      console.log('appOnLoad', Platform.OS);
+      if (!(await secureStorage.getUUID())) await secureStorage.storeUUID();
+      const stored = await secureStorage.getUserData();
+      if (stored) setUser(stored);
+      setReady(true);
+      await SplashScreen.hideAsync();
+    })();
+  }, []);
+
+  const userContext = useMemo(() => ({ user, setUser }), [user]);
+
+  if (!ready) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <View style={styles.fill}>
+          <UserContext.Provider value={userContext}>
+            <PaperProvider theme={controlTheme}>
+              <NavigationContainer theme={navigationTheme}>
+                {user ? <AppNavigator /> : <AuthNavigator />}
+              </NavigationContainer>
+            </PaperProvider>
+          </UserContext.Provider>
+          <StatusBar style="auto" />
+        </View>
+      </TouchableWithoutFeedback>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
