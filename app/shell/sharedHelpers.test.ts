@@ -1,0 +1,62 @@
+import { displayDate, wireDate } from './dates';
+import { isNumber } from './isNumber';
+import { leadingDecimal } from './leadingDecimal';
+import { isValidMobile } from './mobileNumber';
+import { amountText, twoDecimals } from './twoDecimals';
+
+describe('isNumber', () => {
+  test.each(['12', ' 12 ', '1e3', '0x1A', '0O17', '0b101', '-5', '.5', '5.', '+Infinity', '\t7\n'])(
+    'accepts %j',
+    (text) => expect(isNumber(text)).toBe(true),
+  );
+  test.each(['', '   ', '12a', '1,000', '1 000', '1..2', '-0x1A', '0x', 'e5'])('refuses %j', (text) =>
+    expect(isNumber(text)).toBe(false),
+  );
+  test.each([12, null, undefined, {}, ['1']])('refuses the non-text %j', (value) =>
+    expect(isNumber(value)).toBe(false),
+  );
+});
+
+describe('leadingDecimal', () => {
+  test.each<[unknown, number | undefined]>([
+    ['  150.50 rupees', 150.5],
+    ['1e3x', 1000],
+    ['-2.5', -2.5],
+    ['.5', 0.5],
+    ['12abc', 12],
+    [250, 250],
+    ['abc', undefined],
+    ['', undefined],
+    [null, undefined],
+    ['0x1A', 0],
+  ])('%j reads as %j', (value, expected) => expect(leadingDecimal(value)).toBe(expected));
+});
+
+describe('twoDecimals', () => {
+  test.each<[number, string]>([
+    [150, '150.00'],
+    [0.125, '0.13'],
+    [1.005, '1.01'],
+    [2.675, '2.68'],
+    [-1.005, '-1.01'],
+    [-0.001, '0.00'],
+    [1234567.891, '1234567.89'],
+    [1e-7, '0.00'],
+    [0.995, '1.00'],
+  ])('%j is written %j', (value, expected) => expect(twoDecimals(value)).toBe(expected));
+
+  test('amounts that do not read as numbers are shown as sent', () => {
+    expect(amountText('500')).toBe('500.00');
+    expect(amountText('n/a')).toBe('n/a');
+  });
+});
+
+describe('dates', () => {
+  test('shows the local calendar day and drops the time of day', () => {
+    expect(displayDate('2026-03-05 23:59:59')).toBe('05-03-2026');
+    expect(displayDate(new Date(2026, 0, 31, 23, 30))).toBe('31-01-2026');
+  });
+  test('sends the local calendar date, not the UTC one', () => {
+    expect(wireDate(new Date(2026, 11, 1, 0, 15))).toBe('2026-12-01');
+  });
+});
