@@ -2,10 +2,15 @@ import { paths, type CollectorRecord, type MessagePath, type ReplyOf, type Reque
 
 import { sendMessage } from './sendMessage';
 
-export type SignedInArgs<Body> = { apiPayload: Body; token: string };
+/**
+ * `idempotencyKey` lets the service recognise a retried payment or deposit whose first reply was lost;
+ * a service that does not know the header ignores it.
+ */
+export type SignedInArgs<Body> = { apiPayload: Body; token: string; idempotencyKey?: string };
 
 function message<P extends MessagePath>(path: P) {
-  return ({ apiPayload, token }: SignedInArgs<RequestOf<P>>) => sendMessage<ReplyOf<P>>(path, { ...apiPayload }, token);
+  return ({ apiPayload, token, idempotencyKey }: SignedInArgs<RequestOf<P>>) =>
+    sendMessage<ReplyOf<P>>(path, { ...apiPayload }, token, idempotencyKey);
 }
 
 export const collectorApi = {

@@ -1,0 +1,79 @@
+import * as Application from 'expo-application';
+import { Platform } from 'react-native';
+
+import { secureStoreMock } from '../testing/secureStoreMock';
+import { getUUIDWhenNotFoundFromStorage, secureStorage } from './secureStorage';
+
+const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+
+beforeEach(() => {
+  secureStoreMock.clear();
+  log.mockClear();
+});
+
+function onPlatform(os: typeof Platform.OS) {
+  const original = Platform.OS;
+  Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+  return () => Object.defineProperty(Platform, 'OS', { value: original, configurable: true });
+}
+
+describe('collector record', () => {
+  test('round-trips every field, also those the app never reads', async () => {
+    const record = { user_id: 7, token: 't', name: 'A', unique_id: 'VC7', branch: { code: 3 } };
+    await secureStorage.storeUserData(record);
+    expect(await secureStorage.getUserData()).toEqual(record);
+  });
+
+  test('an empty stored text is no record, without a log line', async () => {
+    secureStoreMock.set('userData', '');
+    expect(await secureStorage.getUserData()).toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test('a stored text that is not JSON is no record and is logged', async () => {
+    secureStoreMock.set('userData', '{broken');
+    expect(await secureStorage.getUserData()).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Error getting the auth UserData', expect.any(SyntaxError));
+  });
+
+  test('removing it keeps the device identifier', async () => {
+    secureStoreMock.set('secure_deviceId', 'dev-1');
+    secureStoreMock.set('userData', '{}');
+    await secureStorage.removeUserData();
+    expect([...secureStoreMock.entries()]).toEqual([['secure_deviceId', 'dev-1']]);
+  });
+
+  test('a failing store is logged, never thrown', async () => {
+    const SecureStore = jest.requireMock('expo-secure-store');
+    SecureStore.setItemAsync.mockRejectedValueOnce(new Error('locked'));
+    await expect(secureStorage.storeUserData({ user_id: 1, token: 't', name: 'n', unique_id: 'u' })).resolves.toBe(
+      undefined,
+    );
+    expect(log).toHaveBeenCalledWith('Error storing the auth UserData', expect.any(Error));
+  });
+});
+
+describe('device identifier', () => {
+  test('on Android the fallback yields what storeUUID stores', async () => {
+    const restore = onPlatform('android');
+    jest.spyOn(Application, 'getAndroidId').mockReturnValue('a1b2c3');
+    await secureStorage.storeUUID();
+    expect(await secureStorage.getUUID()).toBe('a1b2c3');
+    expect(await getUUIDWhenNotFoundFromStorage()).toBe('a1b2c3');
+    restore();
+  });
+
+  test('on iOS without an identifier for vendor nothing is stored and the fallback yields none', async () => {
+    jest.spyOn(Application, 'getIosIdForVendorAsync').mockResolvedValue(null);
+    await secureStorage.storeUUID();
+    expect(secureStoreMock.has('secure_deviceId')).toBe(false);
+    expect(await getUUIDWhenNotFoundFromStorage()).toBeUndefined();
+  });
+
+  test('elsewhere the identifier is the empty text', async () => {
+    const restore = onPlatform('web');
+    await secureStorage.storeUUID();
+    expect(secureStoreMock.get('secure_deviceId')).toBe('');
+    restore();
+  });
+});
