@@ -72,10 +72,10 @@ test('the payment body is a copy, and an idempotency key travels as a header', a
   service.restore();
 });
 
-test.each([
-  ['a status other than 2xx', () => ({ ok: false, status: 502, json: async () => ({}) })],
+test.each<[string, () => unknown]>([
+  ['a status other than 2xx', async () => ({ ok: false, status: 502, json: async () => ({}) })],
   ['no connection', () => Promise.reject(new TypeError('Network request failed'))],
-  ['a body that is not JSON', () => ({ ok: true, status: 200, json: async () => JSON.parse('<html>') })],
+  ['a body that is not JSON', async () => ({ ok: true, status: 200, json: async () => JSON.parse('<html>') })],
 ])('%s comes back as ok false, never thrown', async (_name, answer) => {
   const original = globalThis.fetch;
   globalThis.fetch = jest.fn(answer) as unknown as typeof fetch;
