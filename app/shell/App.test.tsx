@@ -1,0 +1,60 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+
+import { fakeService } from '../testing/fakeService';
+import { headerTitles } from '../testing/headerTitles';
+import { secureStoreMock } from '../testing/secureStoreMock';
+import { App } from './App';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => {}),
+  hideAsync: jest.fn(async () => {}),
+}));
+
+const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+const record = { user_id: 3, token: 'tok', name: 'Asha Rao', unique_id: 'VC0003', zone: 'North' };
+
+let service: ReturnType<typeof fakeService>;
+beforeEach(() => {
+  secureStoreMock.clear();
+  log.mockClear();
+  service = fakeService({ '/collectordashboard': { status: 1, data: { collectiondetails: [] } } });
+});
+afterEach(() => service.restore());
+
+test('without a stored record the signed-out stack starts at Welcome', async () => {
+  render(<App />);
+  expect(await screen.findByTestId('login-button')).toBeTruthy();
+  expect(headerTitles()).toEqual([]);
+});
+
+test('a stored record opens the drawer on the dashboard without any sign-in message', async () => {
+  secureStoreMock.set('secure_deviceId', 'device-1');
+  secureStoreMock.set('userData', JSON.stringify(record));
+  render(<App />);
+  await waitFor(() => expect(headerTitles()).toContain('COLLECTOR DASHBOARD'));
+  expect(service.sent.map((r) => r.path)).not.toEqual(expect.arrayContaining(['/login', '/verifyotp']));
+  expect(secureStoreMock.get('secure_deviceId')).toBe('device-1');
+});
+
+test('start-up holds the splash screen, logs, settles the identifier, then releases the splash', async () => {
+  const order: string[] = [];
+  jest.mocked(SplashScreen.preventAutoHideAsync).mockImplementationOnce(async () => void order.push('hold'));
+  jest.mocked(SplashScreen.hideAsync).mockImplementationOnce(async () => void order.push('release'));
+  log.mockImplementation((...args) => void order.push(args.join(' ')));
+  secureStoreMock.set('secure_deviceId', '');
+  const { toJSON } = render(<App />);
+  expect(toJSON()).toBeNull();
+  await screen.findByTestId('login-button');
+  // iOS under test: the identifier for vendor is what gets stored in place of the empty text.
+  expect(order).toEqual(['hold', 'appOnLoad ios', expect.any(String), 'release']);
+  expect(secureStoreMock.has('secure_deviceId')).toBe(true);
+});
+
+test('a stored record that is not JSON is logged and shows the signed-out stack', async () => {
+  secureStoreMock.set('userData', 'not json');
+  render(<App />);
+  expect(await screen.findByTestId('login-button')).toBeTruthy();
+  expect(log).toHaveBeenCalledWith('Error getting the auth UserData', expect.any(SyntaxError));
+  expect(secureStoreMock.get('userData')).toBe('not json');
+});
