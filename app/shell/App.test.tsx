@@ -39,8 +39,13 @@ test('a stored record opens the drawer on the dashboard without any sign-in mess
 
 test('start-up holds the splash screen, logs, settles the identifier, then releases the splash', async () => {
   const order: string[] = [];
-  jest.mocked(SplashScreen.preventAutoHideAsync).mockImplementationOnce(async () => void order.push('hold'));
-  jest.mocked(SplashScreen.hideAsync).mockImplementationOnce(async () => void order.push('release'));
+  jest.mocked(SplashScreen.preventAutoHideAsync).mockImplementationOnce(async () => {
+    order.push('hold');
+    return true;
+  });
+  jest.mocked(SplashScreen.hideAsync).mockImplementationOnce(async () => {
+    order.push('release');
+  });
   log.mockImplementation((...args) => void order.push(args.join(' ')));
   secureStoreMock.set('secure_deviceId', '');
   const { toJSON } = render(<App />);

@@ -35,7 +35,7 @@ const currentTitle = () => (navigation.getCurrentOptions() as { title?: string }
 const open = (name: string, params?: object) =>
   act(() => (navigation.navigate as (n: string, p?: object) => void)(name, params));
 const drawerOpen = () =>
-  navigation.getRootState().history?.some((entry) => 'status' in entry && entry.status === 'open');
+  (navigation.getRootState()?.history as { status?: string }[] | undefined)?.some((entry) => entry.status === 'open');
 
 test('the menu button toggles the drawer', async () => {
   fireEvent.press(screen.getAllByTestId('menu-button')[0]);
@@ -51,8 +51,8 @@ test('a section left deep in its stack shows its first screen when it comes back
   await waitFor(() => expect(currentTitle()).toBe('BANK DEPOSIT'));
   act(() => navigation.navigate('Dashboard'));
   await waitFor(() => expect(currentTitle()).toBe('COLLECTOR DASHBOARD'));
-  const dashboard = navigation.getRootState().routes.find((route) => route.name === 'Dashboard');
-  expect(dashboard?.state?.routes.map((route) => route.name) ?? ['Dashboard']).toEqual(['Dashboard']);
+  const dashboard = navigation.getRootState()?.routes.find((route) => route.name === 'Dashboard');
+  expect(dashboard?.state?.routes?.map((route) => route.name) ?? ['Dashboard']).toEqual(['Dashboard']);
 });
 
 test.each([

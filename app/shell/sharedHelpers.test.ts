@@ -51,6 +51,14 @@ describe('twoDecimals', () => {
   });
 });
 
+test.each<[string, boolean]>([
+  ['9876543210', true],
+  ['98765.4321', true],
+  ['98765 4321', false],
+  ['987654321', false],
+  ['98765432100', false],
+])('the mobile number %j is valid: %j', (text, valid) => expect(isValidMobile(text)).toBe(valid));
+
 describe('dates', () => {
   test('shows the local calendar day and drops the time of day', () => {
     expect(displayDate('2026-03-05 23:59:59')).toBe('05-03-2026');

@@ -1,4 +1,6 @@
-export type FakeReply = { status: number; message?: string; data?: unknown } | 'transport-failure' | Promise<never>;
+export type FakeAnswer = { status: number; message?: string; data?: unknown };
+/** An answer, a transport failure, or a promise of an answer to hold the reply back. */
+export type FakeReply = FakeAnswer | 'transport-failure' | Promise<FakeAnswer>;
 
 export type SentRequest = { path: string; headers: Record<string, string>; body: Record<string, unknown> };
 
