@@ -1,11 +1,118 @@
-import { Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Screen } from '../shell/Screen';
+import { authApi } from '../service/authApi';
+import { secureStorage } from '../service/secureStorage';
+import { useApi } from '../service/useApi';
+import { colors } from '../shell/colors';
+import { isNumber } from '../shell/isNumber';
+import { withMobilePrefix } from '../shell/mobileNumber';
+import type { AuthScreenProps } from '../shell/navigationTypes';
+import { useUser } from '../shell/UserContext';
+import { BusyButton } from './BusyButton';
+import { deviceDetails } from './deviceDetails';
+import { ErrorLine } from './ErrorLine';
+import { SignInLayout } from './SignInLayout';
+import { UnderlinedField } from './UnderlinedField';
+import { useCountdown } from './useCountdown';
+import { useErrorLine } from './useErrorLine';
 
-export function OTP() {
+const RESEND_AFTER_SECONDS = 30;
+
+/** Six characters that read as a number; characters are counted, not digits. */
+function isValidOtp(text: string): boolean {
+  return text.length === 6 && isNumber(text);
+}
+
+export function OTP({ route }: AuthScreenProps<'OTP'>) {
+  const { phoneNumber } = route.params;
+  const { setUser } = useUser();
+  const [otp, setOtp] = useState('');
+  const error = useErrorLine('Please enter a valid OTP');
+  const countdown = useCountdown(RESEND_AFTER_SECONDS);
+  const verify = useApi(authApi.verifyOtp);
+  const resend = useApi(authApi.phoneLogin);
+
+  const onChangeOtp = (text: string) => {
+    setOtp(text);
+    error.clear();
+  };
+
+  const onSubmit = () => {
+    if (!isValidOtp(otp)) {
+      error.show();
+      return;
+    }
+    verify.request({ otp, phone: withMobilePrefix(phoneNumber), ...deviceDetails() });
+  };
+
+  const { show } = error;
+  const verified = verify.data;
+  useEffect(() => {
+    if (!('status' in verified)) return;
+    if (verified.status !== 1) {
+      show(verified.message);
+      return;
+    }
+    const record = verified.result?.data;
+    if (!record) return;
+    // The drawer replaces this screen at once; storing only decides what the next start shows.
+    setUser(record);
+    secureStorage.storeUserData(record);
+  }, [verified, setUser, show]);
+
+  const { restart } = countdown;
+  const resent = resend.data;
+  useEffect(() => {
+    if (!('status' in resent)) return;
+    if (resent.status === 1) restart();
+    else show(resent.message);
+  }, [resent, restart, show]);
+
   return (
-    <Screen>
-      <Text>OTP</Text>
-    </Screen>
+    <SignInLayout>
+      <Text style={styles.title}>Enter your OTP</Text>
+      <UnderlinedField
+        testID="otp-input"
+        placeholder="Please enter the OTP"
+        value={otp}
+        onChangeText={onChangeOtp}
+        textContentType="oneTimeCode"
+        autoComplete="sms-otp"
+      />
+      {error.shown && <ErrorLine testID="otp-error" text={error.text} />}
+      <BusyButton
+        testID="otp-submit"
+        label="Submit"
+        busy={verify.loading}
+        mode="contained"
+        uppercase
+        buttonColor={colors.secondary}
+        textColor={colors.white}
+        onPress={onSubmit}
+      />
+      <View style={styles.resendRow}>
+        <Text testID="otp-countdown" style={styles.countdown}>
+          {`${countdown.remaining} sec`}
+        </Text>
+        <BusyButton
+          testID="otp-resend"
+          label="Resend otp"
+          busy={resend.loading}
+          mode="text"
+          compact
+          uppercase={false}
+          textColor={colors.black}
+          disabled={countdown.remaining > 0}
+          onPress={() => resend.request(withMobilePrefix(phoneNumber))}
+        />
+      </View>
+    </SignInLayout>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: colors.primary },
+  resendRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
+  countdown: { color: colors.grey },
+});

@@ -1,11 +1,74 @@
-import { Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-import { Screen } from '../shell/Screen';
+import { authApi } from '../service/authApi';
+import { useApi } from '../service/useApi';
+import { colors } from '../shell/colors';
+import { isValidMobile, withMobilePrefix } from '../shell/mobileNumber';
+import type { AuthScreenProps } from '../shell/navigationTypes';
+import { routes } from '../shell/routes';
+import { BusyButton } from './BusyButton';
+import { ErrorLine } from './ErrorLine';
+import { SignInLayout } from './SignInLayout';
+import { UnderlinedField } from './UnderlinedField';
+import { useErrorLine } from './useErrorLine';
 
-export function Welcome() {
+export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
+  const [number, setNumber] = useState('');
+  const error = useErrorLine('Please enter a valid phone number');
+  const login = useApi(authApi.phoneLogin);
+  // The OTP screen must verify the number that was sent, even if the field changed while waiting.
+  const sentNumber = useRef('');
+
+  const onChangeNumber = (text: string) => {
+    setNumber(text);
+    error.clear();
+  };
+
+  const onLogin = () => {
+    if (!isValidMobile(number)) {
+      error.show();
+      return;
+    }
+    sentNumber.current = number;
+    login.request(withMobilePrefix(number));
+  };
+
+  const { data } = login;
+  const { show } = error;
+  useEffect(() => {
+    if (!('status' in data)) return;
+    if (data.status === 1) {
+      // `navigate` to the current route only updates it, so a second reply never stacks a second OTP screen.
+      navigation.navigate(routes.OTP, { ...data.result?.data, phoneNumber: sentNumber.current });
+    } else {
+      show(data.message);
+    }
+  }, [data, navigation, show]);
+
   return (
-    <Screen>
-      <Text>Welcome</Text>
-    </Screen>
+    <SignInLayout>
+      <Text style={[styles.title, { color: colors.secondary }]}>VARNEL</Text>
+      <Text style={[styles.title, { color: colors.primary }]}>COLLECTORS</Text>
+      <UnderlinedField
+        testID="mobile-input"
+        placeholder="Type mobile number"
+        value={number}
+        onChangeText={onChangeNumber}
+      />
+      {error.shown && <ErrorLine testID="welcome-error" text={error.text} />}
+      <BusyButton
+        testID="login-button"
+        label="Login"
+        busy={login.loading}
+        mode="contained"
+        uppercase
+        buttonColor={colors.secondary}
+        textColor={colors.white}
+        onPress={onLogin}
+      />
+    </SignInLayout>
   );
 }
+
+const styles = StyleSheet.create({ title: { fontSize: 32, fontWeight: 'bold', textAlign: 'center' } });

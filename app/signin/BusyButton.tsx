@@ -1,0 +1,12 @@
+import { Button, type ButtonProps } from 'react-native-paper';
+
+type Props = Omit<ButtonProps, 'children' | 'loading'> & { label: string; busy: boolean };
+
+/** A button that shows a busy indicator in place of its label while its request runs; it stays pressable. */
+export function BusyButton({ label, busy, ...button }: Props) {
+  return (
+    <Button {...button} loading={busy}>
+      {busy ? null : label}
+    </Button>
+  );
+}

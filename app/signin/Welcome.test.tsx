@@ -1,0 +1,103 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { fakeService } from '../testing/fakeService';
+import { heldReplies, renderSignIn } from './renderSignIn';
+
+jest.spyOn(console, 'log').mockImplementation(() => {});
+
+let service: ReturnType<typeof fakeService>;
+afterEach(() => service.restore());
+
+async function typeAndLogin(text: string) {
+  fireEvent.changeText(await screen.findByTestId('mobile-input'), text);
+  await act(async () => fireEvent.press(screen.getByTestId('login-button')));
+}
+
+test.each([
+  ['ten digits', '9876543210'],
+  ['a decimal point among nine digits', '98765.4321'],
+  ['a leading space before nine digits', ' 987654321'],
+])('%s: sent after "+91" as typed, opening OTP with the number and the reply', async (_, text) => {
+  service = fakeService({ '/login': { status: 1, data: { otp_ref: 'r-1', expires_in: 300 } } });
+  const { navigation } = renderSignIn();
+  await typeAndLogin(text);
+
+  expect(service.sent).toEqual([
+    { path: '/login', headers: expect.objectContaining({ token: '' }), body: { phone: `+91${text}` } },
+  ]);
+  expect(await screen.findByTestId('otp-input')).toBeTruthy();
+  expect(navigation.getCurrentRoute()).toMatchObject({
+    name: 'OTP',
+    params: { otp_ref: 'r-1', expires_in: 300, phoneNumber: text },
+  });
+});
+
+test.each([
+  ['an empty field', ''],
+  ['nine digits', '987654321'],
+  ['eleven digits', '98765432101'],
+  ['an inner space', '98765 4321'],
+  ['a trailing letter', '987654321a'],
+])('%s shows "Please enter a valid phone number" and sends nothing', async (_, text) => {
+  service = fakeService({});
+  renderSignIn();
+  await typeAndLogin(text);
+
+  expect(screen.getByTestId('welcome-error')).toHaveTextContent('Please enter a valid phone number');
+  expect(service.sent).toEqual([]);
+  fireEvent.changeText(screen.getByTestId('mobile-input'), `${text}1`);
+  expect(screen.queryByTestId('welcome-error')).toBeNull();
+});
+
+test("the service's message stays until the text changes, and the number stays in the field", async () => {
+  service = fakeService({ '/login': { status: 0, message: 'Mobile number is not registered' } });
+  renderSignIn();
+  await typeAndLogin('9876543210');
+  expect(screen.getByTestId('welcome-error')).toHaveTextContent('Mobile number is not registered');
+
+  await act(async () => fireEvent.press(screen.getByTestId('login-button')));
+  expect(service.sent).toHaveLength(2);
+  expect(screen.getByTestId('welcome-error')).toHaveTextContent('Mobile number is not registered');
+  expect(screen.getByTestId('mobile-input').props.value).toBe('9876543210');
+
+  fireEvent.changeText(screen.getByTestId('mobile-input'), '987654321');
+  expect(screen.queryByTestId('welcome-error')).toBeNull();
+});
+
+test('a transport failure shows nothing and leaves the screen as it was', async () => {
+  service = fakeService({ '/login': 'transport-failure' });
+  renderSignIn();
+  await typeAndLogin('9876543210');
+  expect(screen.queryByTestId('welcome-error')).toBeNull();
+  expect(screen.getByTestId('login-button')).toHaveTextContent('Login');
+  expect(screen.queryByTestId('otp-input')).toBeNull();
+});
+
+test('"Login" shows a busy indicator instead of its label while "/login" is in flight', async () => {
+  const login = heldReplies({ status: 0, message: 'Try later' });
+  service = fakeService({ '/login': login.next });
+  renderSignIn();
+  await typeAndLogin('9876543210');
+  const button = screen.getByTestId('login-button');
+  expect(within(button).getByRole('progressbar')).toBeTruthy();
+  expect(button).not.toHaveTextContent('Login');
+
+  await act(async () => login.release());
+  expect(within(button).queryByRole('progressbar')).toBeNull();
+  expect(button).toHaveTextContent('Login');
+});
+
+test('two successful replies open a single OTP screen', async () => {
+  const login = heldReplies({ status: 1 });
+  service = fakeService({ '/login': login.next });
+  const { navigation } = renderSignIn();
+  fireEvent.changeText(await screen.findByTestId('mobile-input'), '9876543210');
+  fireEvent.press(screen.getByTestId('login-button'));
+  fireEvent.press(screen.getByTestId('login-button'));
+  await act(async () => {});
+  expect(login.pending()).toBe(2);
+  await act(async () => login.release());
+  await act(async () => login.release());
+
+  expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Welcome', 'OTP']);
+});

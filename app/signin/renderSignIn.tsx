@@ -1,0 +1,40 @@
+import { createNavigationContainerRef, NavigationContainer, type InitialState } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AuthNavigator } from '../shell/AuthNavigator';
+import type { AuthStackParamList } from '../shell/navigationTypes';
+import { controlTheme } from '../shell/themes';
+import { UserContext } from '../shell/UserContext';
+
+/** The signed-out stack as the root draws it, with `setUser` recorded instead of switching trees. */
+export function renderSignIn(initialState?: InitialState) {
+  const setUser = jest.fn();
+  const navigation = createNavigationContainerRef<AuthStackParamList>();
+  const view = render(
+    <UserContext.Provider value={{ user: null, setUser }}>
+      <PaperProvider theme={controlTheme}>
+        <NavigationContainer ref={navigation} initialState={initialState}>
+          <AuthNavigator />
+        </NavigationContainer>
+      </PaperProvider>
+    </UserContext.Provider>,
+  );
+  return { ...view, setUser, navigation };
+}
+
+/** The signed-out stack with `OTP` shown above `Welcome`, as after a successful "/login". */
+export function renderOtp(phoneNumber = '9876543210') {
+  return renderSignIn({ routes: [{ name: 'Welcome' }, { name: 'OTP', params: { phoneNumber } }] });
+}
+
+type Reply = { status: number; message?: string; data?: unknown };
+
+/** Replies that arrive only when the test lets each one go, to see a screen while its request is in flight. */
+export function heldReplies(reply: Reply) {
+  const waiting: (() => void)[] = [];
+  // The fake service's type only admits a promise that never settles; this one settles on `release`.
+  const next = () => new Promise<Reply>((resolve) => waiting.push(() => resolve(reply))) as Promise<never>;
+  const release = () => waiting.shift()?.();
+  return { next, release, pending: () => waiting.length };
+}
