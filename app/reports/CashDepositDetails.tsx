@@ -1,11 +1,13 @@
-import { Text } from 'react-native';
+import type { ReportScreenProps } from '../shell/navigationTypes';
+import { routes } from '../shell/routes';
+import { DepositDetailsList } from './DepositDetailsList';
 
-import { Screen } from '../shell/Screen';
-
-export function CashDepositDetails() {
+export function CashDepositDetails({ route, navigation }: ReportScreenProps<'CashDepositDetails'>) {
   return (
-    <Screen>
-      <Text>CashDepositDetails</Text>
-    </Screen>
+    <DepositDetailsList
+      heading="Cash Deposited ID: "
+      deposit={route.params}
+      onBack={() => navigation.popTo(routes.BANK_DEPOSIT_REPORT)}
+    />
   );
 }

@@ -1,11 +1,13 @@
-import { Text } from 'react-native';
+import type { ReportScreenProps } from '../shell/navigationTypes';
+import { routes } from '../shell/routes';
+import { DepositDetailsList } from './DepositDetailsList';
 
-import { Screen } from '../shell/Screen';
-
-export function ChequeDepositDetails() {
+export function ChequeDepositDetails({ route, navigation }: ReportScreenProps<'ChequeDepositDetails'>) {
   return (
-    <Screen>
-      <Text>ChequeDepositDetails</Text>
-    </Screen>
+    <DepositDetailsList
+      heading="Cheque Deposited ID "
+      deposit={route.params}
+      onBack={() => navigation.popTo(routes.BANK_DEPOSIT_REPORT)}
+    />
   );
 }

@@ -1,11 +1,47 @@
-import { Text } from 'react-native';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../shell/colors';
+import type { ReportScreenProps, SectionProps } from '../shell/navigationTypes';
+import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { FooterButton } from './FooterButton';
 
-export function Report() {
+type Props = CompositeScreenProps<ReportScreenProps<'Report'>, SectionProps<'Report'>>;
+
+export function Report({ navigation }: Props) {
   return (
-    <Screen>
-      <Text>Report</Text>
+    <Screen style={styles.screen}>
+      <View style={styles.tiles}>
+        <Pressable
+          testID="report-collected-donations"
+          accessibilityRole="button"
+          style={[styles.tile, { borderColor: colors.primary }]}
+          onPress={() => navigation.navigate(routes.COLLECTION_REPORT)}
+        >
+          <Text style={[styles.tileLabel, { color: colors.primary }]}>COLLECTED DONATIONS</Text>
+        </Pressable>
+        <Pressable
+          testID="report-bank-deposits"
+          accessibilityRole="button"
+          style={[styles.tile, { borderColor: colors.secondary }]}
+          onPress={() => navigation.navigate(routes.BANK_DEPOSIT_REPORT)}
+        >
+          <Text style={[styles.tileLabel, { color: colors.secondary }]}>BANK DEPOSITS</Text>
+        </Pressable>
+      </View>
+      <FooterButton
+        label="Back to Dashboard"
+        testID="report-back-to-dashboard"
+        onPress={() => navigation.navigate(routes.DASHBOARD)}
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { padding: 16, backgroundColor: colors.white },
+  tiles: { gap: 20, marginTop: 24 },
+  tile: { borderWidth: 2, borderRadius: 14, paddingVertical: 28, alignItems: 'center', backgroundColor: colors.white },
+  tileLabel: { fontWeight: 'bold', fontSize: 18 },
+});

@@ -1,0 +1,33 @@
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { colors } from '../shell/colors';
+
+type Props = {
+  label: string;
+  testID: string;
+  color: 'primary' | 'secondary';
+  onPress: () => void;
+  loading?: boolean;
+};
+
+/** The small filled button at a card's foot. */
+export function CardButton({ label, testID, color, onPress, loading = false }: Props) {
+  return (
+    <Button
+      testID={testID}
+      mode="contained"
+      compact
+      uppercase
+      loading={loading}
+      buttonColor={colors[color]}
+      textColor={colors.white}
+      labelStyle={styles.label}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({ label: { fontSize: 12, marginHorizontal: 10 } });

@@ -1,0 +1,49 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import type { ReportPeriod } from '@varnel/protocol';
+
+import { colors } from '../shell/colors';
+import { periodText, type PickedRange } from './reportPeriod';
+
+type Props = { period: ReportPeriod; onPick: (range: PickedRange) => void };
+
+/** The period shown, and the range picker that changes it (no day after today). */
+export function PeriodLine({ period, onPick }: Props) {
+  const [pickerOpen, setPickerOpen] = useState(false);
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <Text>You are seeing data between</Text>
+        <Text testID="report-period" style={styles.period}>
+          {periodText(period)}
+        </Text>
+      </View>
+      <Button testID="report-date-range" mode="outlined" uppercase={false} onPress={() => setPickerOpen(true)}>
+        Date range
+      </Button>
+      <DatePickerModal
+        locale="en"
+        mode="range"
+        label="Select period"
+        visible={pickerOpen}
+        startDate={period.startDate}
+        endDate={period.endDate}
+        validRange={{ endDate: new Date() }}
+        onDismiss={() => setPickerOpen(false)}
+        onConfirm={(range) => {
+          setPickerOpen(false);
+          onPick(range);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  texts: { marginVertical: 12 },
+  period: { color: colors.secondary, fontWeight: 'bold', marginTop: 4 },
+});

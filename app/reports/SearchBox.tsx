@@ -1,0 +1,28 @@
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+type Props = {
+  value: string;
+  placeholder: string;
+  onChangeText: (text: string) => void;
+  onSearch: () => void;
+};
+
+export function SearchBox({ value, placeholder, onChangeText, onSearch }: Props) {
+  return (
+    <TextInput
+      testID="report-search-input"
+      mode="outlined"
+      dense
+      value={value}
+      placeholder={placeholder}
+      onChangeText={onChangeText}
+      style={styles.box}
+      right={
+        <TextInput.Icon icon="magnify" testID="report-search-button" accessibilityLabel="Search" onPress={onSearch} />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({ box: { marginTop: 12 } });

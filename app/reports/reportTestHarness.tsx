@@ -1,0 +1,103 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { CollectorRecord } from '@varnel/protocol';
+
+import type { FakeReply } from '../testing/fakeService';
+import type { ReportStackParamList } from '../shell/navigationTypes';
+import '../shell/processSetup';
+import { controlTheme } from '../shell/themes';
+import { UserContext } from '../shell/UserContext';
+import { BankDepositReport } from './BankDepositReport';
+import { CashDepositDetails } from './CashDepositDetails';
+import { ChequeDepositDetails } from './ChequeDepositDetails';
+import { CollectionReport } from './CollectionReport';
+import { Report } from './Report';
+
+export const collector: CollectorRecord = { user_id: 41, token: 'token-41', name: 'Asha Rao', unique_id: 'VC0041' };
+
+type HarnessParamList = ReportStackParamList & { Dashboard: undefined };
+const Stack = createNativeStackNavigator<HarnessParamList>();
+
+function DashboardStub() {
+  return <Text>dashboard stub</Text>;
+}
+
+// The report screens take their section's composite props; the harness stack gives them the same routes.
+const screens: Record<keyof HarnessParamList, ComponentType<object>> = {
+  Report: Report as ComponentType<object>,
+  CollectionReport: CollectionReport as ComponentType<object>,
+  BankDepositReport: BankDepositReport as ComponentType<object>,
+  CashDepositDetails: CashDepositDetails as ComponentType<object>,
+  ChequeDepositDetails: ChequeDepositDetails as ComponentType<object>,
+  Dashboard: DashboardStub,
+};
+
+/**
+ * Draws the report screens in one stack, below a signed-in collector, starting at `first`; the stack below it
+ * holds `below` so that the back buttons have somewhere to return to.
+ */
+export function renderReports<R extends keyof ReportStackParamList>(
+  first: R,
+  params?: ReportStackParamList[R],
+  below: (keyof ReportStackParamList)[] = [],
+) {
+  const navigation = createNavigationContainerRef<HarnessParamList>();
+  const stack = [...below, first];
+  const initialState = {
+    index: stack.length - 1,
+    routes: stack.map((name) => ({ name, params: name === first ? params : undefined })),
+  };
+  render(
+    <UserContext.Provider value={{ user: collector, setUser: () => {} }}>
+      <PaperProvider theme={controlTheme}>
+        <NavigationContainer ref={navigation} initialState={initialState}>
+          <Stack.Navigator>
+            {(Object.keys(screens) as (keyof HarnessParamList)[]).map((name) => (
+              <Stack.Screen key={name} name={name} component={screens[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </UserContext.Provider>,
+  );
+  return navigation;
+}
+
+/** A reply held back until the test settles it, to order replies as a slow network would. */
+export function heldReply() {
+  type Reply = { status: number; message?: string; data?: unknown };
+  let settle: (reply: Reply) => void = () => {};
+  const reply = new Promise<Reply>((resolve) => {
+    settle = resolve;
+  });
+  // The fake service awaits whatever promise it is given; its type only names the never-settling kind.
+  return { reply: reply as unknown as FakeReply, settle };
+}
+
+/** Freezes the clock's date (timers keep running) so the default period is known. */
+export function todayIs(now: Date) {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
