@@ -1,11 +1,142 @@
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { colors } from '../shell/colors';
+import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { heldText } from './dashboardReply';
+import type { DashboardNavigation } from './flowNavigation';
+import { useHoldings } from './useHoldings';
+
+type TileProps = { testID: string; picture: ImageSourcePropType; caption: string; color: string; onPress: () => void };
+
+function Tile({ testID, picture, caption, color, onPress }: TileProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      style={[styles.tile, { borderColor: color }]}
+      onPress={onPress}
+    >
+      <Image source={picture} style={styles.tilePicture} resizeMode="contain" />
+      <Text style={[styles.tileCaption, { color }]}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+type PanelProps = {
+  testIDPrefix: string;
+  picture: ImageSourcePropType;
+  caption: string;
+  limitCaption: string;
+  color: string;
+  busy: boolean;
+  amount: unknown;
+  limit: unknown;
+};
+
+function HoldingPanel({ testIDPrefix, picture, caption, limitCaption, color, busy, amount, limit }: PanelProps) {
+  return (
+    <View style={[styles.panel, { borderColor: color }]}>
+      {busy ? (
+        <ActivityIndicator testID={`${testIDPrefix}-busy`} size="large" color={color} style={styles.panelPicture} />
+      ) : (
+        <Image source={picture} style={styles.panelPicture} resizeMode="contain" />
+      )}
+      <View style={styles.panelText}>
+        <Text style={[styles.panelCaption, { color }]}>{caption}</Text>
+        <Text testID={`${testIDPrefix}-amount`} style={styles.amount}>
+          INR {heldText(amount)}
+        </Text>
+        <Text testID={`${testIDPrefix}-limit`} style={styles.limit}>
+          {limitCaption} <Text style={styles.heavy}>INR {heldText(limit)}</Text>
+        </Text>
+      </View>
+    </View>
+  );
+}
 
 export function Dashboard() {
+  const navigation = useNavigation<DashboardNavigation>();
+  const { holdings, failure, loading } = useHoldings();
+
   return (
     <Screen>
-      <Text>Dashboard</Text>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Tile
+          testID="tile-collect-donations"
+          picture={require('../assets/donate.png')}
+          caption="COLLECT DONATIONS"
+          color={colors.secondary}
+          onPress={() => navigation.navigate(routes.DONOR_NATIONALITY)}
+        />
+        <View style={styles.tileRow}>
+          <Tile
+            testID="tile-bank-deposit"
+            picture={require('../assets/donation1.png')}
+            caption="BANK DEPOSIT"
+            color={colors.primary}
+            onPress={() => navigation.navigate(routes.BANK_DEPOSIT)}
+          />
+          <Tile
+            testID="tile-reports"
+            picture={require('../assets/report.png')}
+            caption="REPORTS"
+            color={colors.primary}
+            onPress={() => navigation.navigate(routes.REPORT)}
+          />
+        </View>
+        <HoldingPanel
+          testIDPrefix="cash-holding"
+          picture={require('../assets/money.png')}
+          caption="CASH HOLDING AMOUNT"
+          limitCaption="Cash Holding Limit"
+          color={colors.green}
+          busy={loading}
+          amount={holdings.cash?.collectionamount}
+          limit={holdings.limits?.cashlimt}
+        />
+        <HoldingPanel
+          testIDPrefix="cheque-holding"
+          picture={require('../assets/cheque.png')}
+          caption="CHEQUE HOLDING AMOUNT"
+          limitCaption="Cheque Holding Limit"
+          color={colors.blueShade}
+          busy={loading}
+          amount={holdings.cheque?.collectionamount}
+          limit={holdings.limits?.chequelimit}
+        />
+        {failure && failure.message !== '' && (
+          <Text testID="dashboard-error" style={styles.error}>
+            {failure.message}
+          </Text>
+        )}
+      </ScrollView>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 16 },
+  tileRow: { flexDirection: 'row', gap: 16 },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderRadius: 8,
+    paddingVertical: 20,
+    backgroundColor: colors.white,
+  },
+  tilePicture: { width: 64, height: 64 },
+  tileCaption: { marginTop: 10, fontWeight: 'bold', fontSize: 15 },
+  panel: { flexDirection: 'row', alignItems: 'center', borderWidth: 2, borderRadius: 8, padding: 16, gap: 16 },
+  panelPicture: { width: 56, height: 56 },
+  panelText: { flex: 1, gap: 4 },
+  panelCaption: { fontWeight: 'bold', fontSize: 15 },
+  amount: { fontSize: 20, fontWeight: 'bold', color: colors.black },
+  limit: { fontSize: 12, color: colors.grey },
+  heavy: { fontWeight: '900' },
+  error: { color: colors.danger, textAlign: 'center' },
+});

@@ -14,7 +14,7 @@ function firstOfMode(entries: CollectionDetailsEntry[], mode: 'CASH' | 'CHEQUE')
 }
 
 /** Reads a successful dashboard reply: the first "CASH" and first "CHEQUE" entries, and the limits if any. */
-export function readHoldings(reply: CollectorDashboardReply): Holdings {
+export function readHoldings(reply: Partial<CollectorDashboardReply>): Holdings {
   const entries = Array.isArray(reply.collectiondetails) ? reply.collectiondetails : [];
   const limits = reply.collectionlimit;
   const hasLimits = typeof limits === 'object' && limits !== null && Object.keys(limits).length > 0;

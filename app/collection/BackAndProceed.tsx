@@ -1,0 +1,54 @@
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { colors } from '../shell/colors';
+
+type Props = {
+  testIDPrefix: string;
+  onBack: () => void;
+  actionLabel: string;
+  actionTestID: string;
+  onAction: () => void;
+  busy?: boolean;
+  backDisabled?: boolean;
+  actionDisabled?: boolean;
+};
+
+/** The grey "Back" and the main action side by side at the foot of each step of the donation flow. */
+export function BackAndProceed(props: Props) {
+  const { testIDPrefix, onBack, actionLabel, actionTestID, onAction, busy, backDisabled, actionDisabled } = props;
+  return (
+    <View style={styles.row}>
+      <Button
+        testID={`${testIDPrefix}-back`}
+        mode="contained"
+        uppercase
+        buttonColor={colors.grey}
+        textColor={colors.black}
+        style={styles.button}
+        disabled={backDisabled}
+        onPress={onBack}
+      >
+        Back
+      </Button>
+      <Button
+        testID={actionTestID}
+        mode="contained"
+        uppercase
+        buttonColor={colors.secondary}
+        textColor={colors.white}
+        style={styles.button}
+        loading={busy}
+        disabled={actionDisabled}
+        onPress={onAction}
+      >
+        {actionLabel}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, padding: 16 },
+  button: { flex: 1 },
+});

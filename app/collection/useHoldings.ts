@@ -1,0 +1,42 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+
+import { collectorApi } from '../service/collectorApi';
+import { useApi } from '../service/useApi';
+import { useSignedInUser } from '../shell/UserContext';
+import { noHoldings, readHoldings, type Holdings } from './dashboardReply';
+
+export type DashboardFailure = { message: string };
+
+/**
+ * The collector's holdings and limits, asked afresh each time the screen gains focus. `failure` is a new record for
+ * each failure reply and null after a success; a failure leaves the earlier holdings in place.
+ */
+export function useHoldings() {
+  const user = useSignedInUser();
+  const dashboard = useApi(collectorApi.collectorDashboard);
+  const { request, data } = dashboard;
+  const [holdings, setHoldings] = useState<Holdings>(noHoldings);
+  const [qrImage, setQrImage] = useState('');
+  const [failure, setFailure] = useState<DashboardFailure | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      request({ apiPayload: { user_id: user.user_id }, token: user.token });
+    }, [request, user]),
+  );
+
+  useEffect(() => {
+    if (!('status' in data)) return;
+    if (data.status === 1) {
+      const payload = data.result?.data;
+      setHoldings(readHoldings(payload ?? {}));
+      setQrImage(typeof payload?.qrimage?.qrimage === 'string' ? payload.qrimage.qrimage : '');
+      setFailure(null);
+    } else {
+      setFailure({ message: data.message });
+    }
+  }, [data]);
+
+  return { holdings, qrImage, failure, loading: dashboard.loading };
+}
