@@ -1,0 +1,44 @@
+import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+import type { Dialect } from './database';
+import * as m001 from './migrations/001_initial';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/** Every migration as an up/down pair, in order. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_initial': { up: (db: AnyDb) => m001.up(db, dialect), down: (db: AnyDb) => m001.down(db) },
+  };
+}
+
+function migrator(db: AnyDb, dialect: Dialect): Migrator {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    migrationTableName: 'schema_migration',
+    migrationLockTableName: 'schema_migration_lock',
+  });
+}
+
+function check(result: MigrationResultSet): void {
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    const err = new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String((result.error as Error)?.message ?? result.error)}`);
+    throw err;
+  }
+}
+
+export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
+  check(await migrator(db, dialect).migrateToLatest());
+}
+
+/** Undo every migration (down of each, newest first). */
+export async function migrateDownAll(db: AnyDb, dialect: Dialect): Promise<void> {
+  const m = migrator(db, dialect);
+  for (;;) {
+    const r = await m.migrateDown();
+    check(r);
+    if (!r.results || r.results.length === 0) break;
+  }
+}

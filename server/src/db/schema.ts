@@ -1,0 +1,163 @@
+/**
+ * Table types for Kysely. Times are UTC instants stored as ISO 8601 text
+ * ("2025-01-31T18:30:00.000Z", fixed width, so text order is time order);
+ * money is integer paise; booleans are 0/1 integers. The same on SQLite and
+ * PostgreSQL.
+ */
+import type { Generated } from 'kysely';
+
+/** int8 columns come back from PostgreSQL as numbers (see database.ts). */
+export interface CollectorsTable {
+  id: Generated<number>;
+  phone: string; // "+91XXXXXXXXXX"
+  name: string;
+  unique_id: string;
+  cash_limit: number; // paise
+  cheque_limit: number; // paise
+  active: number; // 1 or 0
+  lock_version: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  collector_id: number;
+  uuid: string;
+  os: string | null;
+  model: string | null;
+  brand: string | null;
+  first_seen_at: string;
+  last_seen_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  collector_id: number;
+  device_id: number | null;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+}
+
+export interface OtpsTable {
+  id: Generated<number>;
+  phone: string;
+  collector_id: number;
+  code_hash: string;
+  salt: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  consumed_at: string | null;
+}
+
+export interface DonationTypesTable {
+  id: Generated<number>;
+  name: string;
+  kind: string; // "F" | "V"
+  fixed_amount: number | null; // paise
+  minimum_amount: number | null; // paise
+  maximum_amount: number | null; // paise
+  eighty_g: number; // 1 or 0
+  active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DonorsTable {
+  id: Generated<number>;
+  collector_id: number;
+  phone: string;
+  name: string;
+  gender: string;
+  dob: string | null;
+  address_one: string;
+  state: string;
+  district: string;
+  city: string;
+  pincode: string;
+  country: string;
+  email: string;
+  certificate_require: string;
+  panno: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DepositsTable {
+  id: Generated<number>;
+  collector_id: number;
+  deposit_no: string;
+  payment_mode: string; // "CASH" | "CHEQUE"
+  amount: number; // paise
+  item_count: number;
+  branch_name: string;
+  ifsc_code: string;
+  bank_name: string;
+  account_no: string;
+  account_name: string;
+  created_at: string;
+}
+
+export interface DonationsTable {
+  id: Generated<number>;
+  collector_id: number;
+  donor_id: number;
+  donation_type_id: number;
+  donation_name: string;
+  payment_mode: string; // "cash" | "cheque" | "upi"
+  amount: number; // paise
+  cheque_no: string | null;
+  cheque_date: string | null; // YYYY-MM-DD
+  bank_name: string | null;
+  bank_branch: string | null;
+  payment_reference_no: string | null;
+  certificate_require: string; // "yes" | "no"
+  panno: string | null;
+  deposit_id: number | null;
+  created_at: string;
+}
+
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  collector_id: number;
+  path: string;
+  idem_key: string;
+  body_hash: string;
+  reply: string; // JSON of the first success reply
+  created_at: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string; // "+91XXXXXXXXXX"
+  body: string;
+  kind: string; // "otp" | "receipt"
+  status: string; // "pending" | "sent" | "failed"
+  attempts: number;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface OrgSettingsTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface DB {
+  collectors: CollectorsTable;
+  devices: DevicesTable;
+  sessions: SessionsTable;
+  otps: OtpsTable;
+  donation_types: DonationTypesTable;
+  donors: DonorsTable;
+  deposits: DepositsTable;
+  donations: DonationsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  sms_outbox: SmsOutboxTable;
+  org_settings: OrgSettingsTable;
+}

@@ -1,0 +1,21 @@
+import type { ApiReply } from '@varnel/protocol';
+
+/** A refusal the collector can act on: answered as HTTP 200, status 0, with its message. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export const SESSION_EXPIRED = 'Your session has expired. Please sign out and sign in again.';
+export const INVALID_REQUEST = 'The request is not valid. Please update the app and try again.';
+export const INTERNAL_ERROR = 'Something went wrong. Please try again.';
+
+export function ok<T>(data: T, message = 'Success'): ApiReply<T> {
+  return { status: 1, message, result: { data } };
+}
+
+export function fail(message: string): ApiReply<never> {
+  return { status: 0, message };
+}

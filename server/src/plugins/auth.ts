@@ -1,0 +1,37 @@
+import type { FastifyRequest } from 'fastify';
+import { findSessionByTokenHash, touchSession, type LiveSession } from '../repositories/sessions';
+import { hashToken } from '../lib/secrets';
+import { Refusal, SESSION_EXPIRED, INVALID_REQUEST } from '../lib/reply';
+import { isoAt } from '../lib/time';
+import { idField } from '../lib/validate';
+import type { AppContext } from './context';
+
+const userIdSchema = idField(SESSION_EXPIRED);
+const TOUCH_EVERY_MS = 60_000;
+
+export function tokenOf(req: FastifyRequest): string | null {
+  const t = req.headers.token;
+  if (typeof t !== 'string' || t.length === 0 || t.length > 200) return null;
+  return t;
+}
+
+/**
+ * The signed-in collector: `token` must be a live session of the collector
+ * that `user_id` names. Anything else is "Your session has expired...".
+ */
+export async function requireCollector(ctx: AppContext, req: FastifyRequest): Promise<LiveSession> {
+  const body = req.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal(INVALID_REQUEST);
+  const uid = userIdSchema.safeParse((body as Record<string, unknown>).user_id);
+  const token = tokenOf(req);
+  if (!uid.success || token === null) throw new Refusal(SESSION_EXPIRED);
+  const session = await findSessionByTokenHash(ctx.db, hashToken(token));
+  if (!session || session.collector_id !== uid.data) throw new Refusal(SESSION_EXPIRED);
+  const now = ctx.clock();
+  const idleLimitMs = ctx.settings.sessionDays * 86_400_000;
+  const last = Date.parse(session.last_used_at);
+  if (!(now - last < idleLimitMs)) throw new Refusal(SESSION_EXPIRED);
+  if (now - last >= TOUCH_EVERY_MS) await touchSession(ctx.db, session.session_id, isoAt(now));
+  return session;
+}
+

@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema';
+import type { Dialect } from '../db/database';
+import type { Settings } from '../settings';
+import type { Clock } from '../lib/time';
+import type { SmsDispatcher } from '../sms/outbox';
+
+/** What every route needs, built once by buildApp. */
+export interface AppContext {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  settings: Settings;
+  clock: Clock;
+  sms: SmsDispatcher;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** the reply frame's status, for the request log line */
+    replyStatus?: number;
+  }
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+
+/** One log line per request: method, path (no query), HTTP status, reply status, duration. */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.replyStatus === undefined && typeof payload === 'string' && payload.startsWith('{"status":')) {
+      const s = Number(payload.slice(10, 12).replace(/[^0-9-]/g, ''));
+      if (Number.isFinite(s)) request.replyStatus = s;
+    }
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0].slice(0, 200),
+        statusCode: reply.statusCode,
+        status: request.replyStatus,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: request.ip,
+      },
+      'request',
+    );
+  });
+}

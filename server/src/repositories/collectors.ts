@@ -1,0 +1,66 @@
+import type { Selectable } from 'kysely';
+import type { CollectorsTable } from '../db/schema';
+import { type Executor } from './types';
+
+export type Collector = Selectable<CollectorsTable>;
+
+export function findCollectorByPhone(db: Executor, phone: string): Promise<Collector | undefined> {
+  return db.selectFrom('collectors').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export function findCollectorById(db: Executor, id: number): Promise<Collector | undefined> {
+  return db.selectFrom('collectors').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findCollectorByUniqueId(db: Executor, uniqueId: string): Promise<Collector | undefined> {
+  return db.selectFrom('collectors').selectAll().where('unique_id', '=', uniqueId).executeTakeFirst();
+}
+
+/**
+ * Takes the collector's row lock for the rest of the transaction (PostgreSQL:
+ * row lock; SQLite: the write lock), so that work on one collector's holding
+ * runs one at a time. Returns false when the collector is gone or inactive.
+ */
+export async function lockCollector(trx: Executor, id: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('collectors')
+    .set((eb) => ({ lock_version: eb('lock_version', '+', 1) }))
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export interface NewCollector {
+  phone: string;
+  name: string;
+  unique_id: string;
+  cash_limit: number;
+  cheque_limit: number;
+}
+
+export async function insertCollector(db: Executor, c: NewCollector, now: string): Promise<number> {
+  const r = await db
+    .insertInto('collectors')
+    .values({ ...c, active: 1, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function updateCollector(
+  db: Executor,
+  id: number,
+  patch: Partial<NewCollector & { active: number }>,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('collectors')
+    .set({ ...patch, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+export function listCollectors(db: Executor): Promise<Collector[]> {
+  return db.selectFrom('collectors').selectAll().orderBy('id').execute();
+}

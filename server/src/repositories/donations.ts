@@ -1,0 +1,117 @@
+import { sql, type Selectable } from 'kysely';
+import type { DonationsTable } from '../db/schema';
+import { num, type Executor } from './types';
+
+export type Donation = Selectable<DonationsTable>;
+export type NewDonation = Omit<Donation, 'id'>;
+
+/** What the collector holds in a mode: the undeposited total, in paise. */
+export async function holdingPaise(db: Executor, collectorId: number, mode: 'cash' | 'cheque'): Promise<number> {
+  const r = await db
+    .selectFrom('donations')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+    .where('collector_id', '=', collectorId)
+    .where('payment_mode', '=', mode)
+    .where('deposit_id', 'is', null)
+    .executeTakeFirst();
+  return num(r?.total);
+}
+
+export async function insertDonation(db: Executor, d: NewDonation): Promise<number> {
+  const r = await db.insertInto('donations').values(d).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export function undepositedDonations(db: Executor, collectorId: number, mode: 'cash' | 'cheque'): Promise<Donation[]> {
+  return db
+    .selectFrom('donations')
+    .selectAll()
+    .where('collector_id', '=', collectorId)
+    .where('payment_mode', '=', mode)
+    .where('deposit_id', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Links every undeposited donation of the mode to the deposit; returns how many. */
+export async function linkToDeposit(db: Executor, collectorId: number, mode: 'cash' | 'cheque', depositId: number): Promise<number> {
+  const r = await db
+    .updateTable('donations')
+    .set({ deposit_id: depositId })
+    .where('collector_id', '=', collectorId)
+    .where('payment_mode', '=', mode)
+    .where('deposit_id', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+export function findDonationOfCollector(db: Executor, collectorId: number, id: number) {
+  return db
+    .selectFrom('donations')
+    .innerJoin('donors', 'donors.id', 'donations.donor_id')
+    .selectAll('donations')
+    .select(['donors.name as donor_name', 'donors.phone as donor_phone'])
+    .where('donations.collector_id', '=', collectorId)
+    .where('donations.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** LIKE pattern matching the text anywhere, with %, _ and \ escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
+}
+
+export interface DonationReportRow extends Donation {
+  donor_name: string;
+  donor_phone: string;
+  deposit_no: string | null;
+}
+
+export async function donationReport(
+  db: Executor,
+  q: { collectorId: number; mode: 'cash' | 'cheque' | 'upi'; fromIso: string; toIso: string; search: string },
+): Promise<DonationReportRow[]> {
+  let query = db
+    .selectFrom('donations')
+    .innerJoin('donors', 'donors.id', 'donations.donor_id')
+    .leftJoin('deposits', 'deposits.id', 'donations.deposit_id')
+    .selectAll('donations')
+    .select(['donors.name as donor_name', 'donors.phone as donor_phone', 'deposits.deposit_no'])
+    .where('donations.collector_id', '=', q.collectorId)
+    .where('donations.payment_mode', '=', q.mode)
+    .where('donations.created_at', '>=', q.fromIso)
+    .where('donations.created_at', '<', q.toIso);
+  const s = q.search.trim();
+  if (s !== '') {
+    const p = containsPattern(s);
+    query = query.where((eb) => {
+      const ors = [
+        sql<boolean>`lower(${eb.ref('donors.name')}) like ${p} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('donors.phone')}) like ${p} escape '\\'`,
+      ];
+      if (q.mode === 'upi') ors.push(sql<boolean>`lower(${eb.ref('donations.payment_reference_no')}) like ${p} escape '\\'`);
+      return eb.or(ors);
+    });
+  }
+  return query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').execute() as Promise<DonationReportRow[]>;
+}
+
+export interface DepositDonationRow extends Donation {
+  donor_name: string;
+  donor_phone: string;
+}
+
+export function donationsOfDeposits(db: Executor, collectorId: number, depositIds: number[]): Promise<DepositDonationRow[]> {
+  if (depositIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('donations')
+    .innerJoin('donors', 'donors.id', 'donations.donor_id')
+    .selectAll('donations')
+    .select(['donors.name as donor_name', 'donors.phone as donor_phone'])
+    .where('donations.collector_id', '=', collectorId)
+    .where('donations.deposit_id', 'in', depositIds)
+    .orderBy('donations.created_at', 'desc')
+    .orderBy('donations.id', 'desc')
+    .execute();
+}

@@ -1,0 +1,62 @@
+import type { Executor } from './types';
+
+export interface LiveSession {
+  session_id: number;
+  collector_id: number;
+  last_used_at: string;
+  name: string;
+  unique_id: string;
+  phone: string;
+  cash_limit: number;
+  cheque_limit: number;
+}
+
+export function findSessionByTokenHash(db: Executor, tokenHash: string): Promise<LiveSession | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('collectors', 'collectors.id', 'sessions.collector_id')
+    .select([
+      'sessions.id as session_id',
+      'sessions.collector_id',
+      'sessions.last_used_at',
+      'collectors.name',
+      'collectors.unique_id',
+      'collectors.phone',
+      'collectors.cash_limit',
+      'collectors.cheque_limit',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('collectors.active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function insertSession(
+  db: Executor,
+  s: { collector_id: number; device_id: number | null; token_hash: string },
+  now: string,
+): Promise<number> {
+  const r = await db
+    .insertInto('sessions')
+    .values({ ...s, created_at: now, last_used_at: now, revoked_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function touchSession(db: Executor, id: number, now: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id).execute();
+}
+
+export async function revokeSession(db: Executor, id: number, now: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
+}
+
+export async function revokeCollectorSessions(db: Executor, collectorId: number, now: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('collector_id', '=', collectorId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { paths, type CollectorRecord, type LoginReplyData } from '@varnel/protocol';
+import type { AppContext } from '../plugins/context';
+import { SlidingWindowLimiter } from '../plugins/rateLimit';
+import { findCollectorByPhone, lockCollector } from '../repositories/collectors';
+import { consumeOtp, countWrongTry, insertOtp, latestOtp, otpsSince } from '../repositories/otps';
+import { upsertDevice } from '../repositories/devices';
+import { findSessionByTokenHash, insertSession, revokeSession } from '../repositories/sessions';
+import { enqueueSms } from '../repositories/smsOutbox';
+import { hashOtp, hashToken, newOtp, newSalt, newToken, sameHash } from '../lib/secrets';
+import { ok, Refusal, SESSION_EXPIRED } from '../lib/reply';
+import { isoAt } from '../lib/time';
+import { idField, parseOrRefuse, PHONE_RE, requireObject } from '../lib/validate';
+import { tokenOf } from '../plugins/auth';
+
+export const OTP_TTL_MS = 5 * 60_000;
+export const OTP_MAX_TRIES = 5;
+export const OTP_RESEND_MS = 30_000;
+export const OTP_PER_HOUR = 5;
+
+const NOT_REGISTERED = 'This mobile number is not registered';
+const BAD_PHONE = 'Please enter a valid mobile number';
+
+export const otpText = (code: string) => `${code} is your VARNEL Collectors sign-in code. It expires in 5 minutes.`;
+
+const loginSchema = z.object({
+  phone: z.string({ error: BAD_PHONE }).regex(PHONE_RE, { error: BAD_PHONE }),
+});
+
+const verifySchema = z.object({
+  otp: z.union([z.string(), z.number()], { error: 'Please enter the 6 digit code' }).transform((v) => String(v)),
+  phone: z.string({ error: BAD_PHONE }).regex(PHONE_RE, { error: BAD_PHONE }),
+  os: z.string().max(40).nullish().catch(null),
+  model: z.string().max(100).nullish().catch(null),
+  brand: z.string().max(100).nullish().catch(null),
+});
+
+const logoutSchema = z.object({ user_id: idField(SESSION_EXPIRED) });
+
+function seconds(ms: number): number {
+  return Math.max(1, Math.ceil(ms / 1000));
+}
+function waitText(ms: number): string {
+  const s = seconds(ms);
+  if (s < 90) return `${s} second${s === 1 ? '' : 's'}`;
+  const m = Math.ceil(s / 60);
+  return `${m} minute${m === 1 ? '' : 's'}`;
+}
+
+/** How long until a new code may be asked for the number (0: now). */
+function resendWait(recent: { created_at: string }[], now: number): { ms: number; reason: 'soon' | 'hour' | null } {
+  if (recent.length > 0) {
+    const since = now - Date.parse(recent[0].created_at);
+    if (since < OTP_RESEND_MS) return { ms: OTP_RESEND_MS - since, reason: 'soon' };
+  }
+  if (recent.length >= OTP_PER_HOUR) {
+    const oldestInWindow = Date.parse(recent[OTP_PER_HOUR - 1].created_at);
+    return { ms: oldestInWindow + 3_600_000 - now, reason: 'hour' };
+  }
+  return { ms: 0, reason: null };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const limiter = new SlidingWindowLimiter(ctx.settings.signinRatePerMinute, 60_000);
+
+  const limitAddress = async (req: FastifyRequest) => {
+    const wait = limiter.hit(req.ip, ctx.clock());
+    if (wait > 0) throw new Refusal(`Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`);
+  };
+
+  app.post(paths.login, { preHandler: limitAddress }, async (req) => {
+    const body = parseOrRefuse(loginSchema, requireObject(req.body));
+    const collector = await findCollectorByPhone(ctx.db, body.phone);
+    if (!collector || collector.active !== 1) throw new Refusal(NOT_REGISTERED);
+
+    const now = ctx.clock();
+    const outcome = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await lockCollector(trx, collector.id))) return { refusal: NOT_REGISTERED };
+      const recent = await otpsSince(trx, body.phone, isoAt(now - 3_600_000));
+      const wait = resendWait(recent, now);
+      if (wait.reason === 'soon') return { refusal: `Please wait ${waitText(wait.ms)} before asking for a new code.` };
+      if (wait.reason === 'hour')
+        return { refusal: `You have asked for too many codes. Please try again in ${waitText(wait.ms)}.` };
+      const code = newOtp();
+      const salt = newSalt();
+      await insertOtp(
+        trx,
+        { phone: body.phone, collector_id: collector.id, code_hash: hashOtp(code, salt), salt, expires_at: isoAt(now + OTP_TTL_MS) },
+        isoAt(now),
+      );
+      await enqueueSms(trx, { phone: body.phone, body: otpText(code), kind: 'otp' }, isoAt(now));
+      return { refusal: null };
+    });
+    if (outcome.refusal) throw new Refusal(outcome.refusal);
+    ctx.sms.kick();
+    const data: LoginReplyData = {
+      phone: body.phone,
+      otp_expires_in: OTP_TTL_MS / 1000,
+      resend_after: OTP_RESEND_MS / 1000,
+    };
+    return ok(data, 'A sign-in code has been sent to your mobile number.');
+  });
+
+  app.post(paths.verifyOtp, { preHandler: limitAddress }, async (req) => {
+    const body = parseOrRefuse(verifySchema, requireObject(req.body));
+    const collector = await findCollectorByPhone(ctx.db, body.phone);
+    if (!collector || collector.active !== 1) throw new Refusal(NOT_REGISTERED);
+    const uuidHeader = req.headers.uuid;
+    const uuid = typeof uuidHeader === 'string' && uuidHeader.trim() !== '' ? uuidHeader.trim().slice(0, 200) : null;
+
+    const now = ctx.clock();
+    const outcome = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await lockCollector(trx, collector.id))) return { refusal: NOT_REGISTERED } as const;
+      const otp = await latestOtp(trx, body.phone);
+      const askNew = async (prefix: string) => {
+        const recent = await otpsSince(trx, body.phone, isoAt(now - 3_600_000));
+        const wait = resendWait(recent, now);
+        return wait.ms > 0
+          ? `${prefix} You can ask for a new code in ${waitText(wait.ms)}.`
+          : `${prefix} Please ask for a new code.`;
+      };
+      if (!otp || otp.consumed_at !== null) return { refusal: await askNew('There is no valid sign-in code for this number.') } as const;
+      if (otp.attempts >= OTP_MAX_TRIES) return { refusal: await askNew('Too many wrong tries for this code.') } as const;
+      if (now >= Date.parse(otp.expires_at)) return { refusal: await askNew('This code has expired.') } as const;
+      const good = /^\d{6}$/.test(body.otp) && sameHash(hashOtp(body.otp, otp.salt), otp.code_hash);
+      if (!good) {
+        const tries = await countWrongTry(trx, otp.id);
+        const left = OTP_MAX_TRIES - tries;
+        if (left <= 0) return { refusal: await askNew('The code is not correct. Too many wrong tries for this code.') } as const;
+        return { refusal: `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.` } as const;
+      }
+      await consumeOtp(trx, otp.id, isoAt(now));
+      const deviceId = uuid
+        ? await upsertDevice(trx, collector.id, { uuid, os: body.os ?? null, model: body.model ?? null, brand: body.brand ?? null }, isoAt(now))
+        : null;
+      const token = newToken();
+      await insertSession(trx, { collector_id: collector.id, device_id: deviceId, token_hash: hashToken(token) }, isoAt(now));
+      return { refusal: null, token } as const;
+    });
+    if (outcome.refusal !== null) throw new Refusal(outcome.refusal);
+    const record: CollectorRecord = {
+      user_id: collector.id,
+      token: outcome.token,
+      name: collector.name,
+      unique_id: collector.unique_id,
+      phone: collector.phone,
+    };
+    return ok(record, 'Signed in');
+  });
+
+  app.post(paths.logout, async (req) => {
+    const body = requireObject(req.body);
+    const token = tokenOf(req);
+    if (token === null) return ok({}, 'Signed out');
+    const session = await findSessionByTokenHash(ctx.db, hashToken(token));
+    if (!session) return ok({}, 'Signed out'); // already gone: signing out always works
+    const uid = logoutSchema.safeParse(body);
+    if (!uid.success || uid.data.user_id !== session.collector_id) throw new Refusal(SESSION_EXPIRED);
+    await revokeSession(ctx.db, session.session_id, isoAt(ctx.clock()));
+    return ok({}, 'Signed out');
+  });
+}

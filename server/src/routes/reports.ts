@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  paths,
+  type BankDepositEntry,
+  type CollectedDonationEntry,
+  type DepositDetailEntry,
+} from '@varnel/protocol';
+import type { AppContext } from '../plugins/context';
+import { requireCollector } from '../plugins/auth';
+import { donationReport, donationsOfDeposits, findDonationOfCollector } from '../repositories/donations';
+import { depositReport, findDepositOfCollector } from '../repositories/deposits';
+import { enqueueSms } from '../repositories/smsOutbox';
+import { formatPaise, paiseToRupees } from '../lib/money';
+import { loadOrgConfig } from '../lib/org';
+import { ok, Refusal } from '../lib/reply';
+import { formatLocalDateTime, isCalendarDate, isoAt, nextDate, startOfLocalDay } from '../lib/time';
+import { idField, parseOrRefuse } from '../lib/validate';
+import { chequeRecord, depositSlip } from './deposit';
+import { receiptText } from './collection';
+
+const BAD_PERIOD = 'Please choose a valid period';
+const dateField = z.string({ error: BAD_PERIOD }).refine(isCalendarDate, { error: BAD_PERIOD });
+
+const periodFields = {
+  searchdata: z
+    .union([z.string(), z.number().finite()], { error: 'Please check the search text' })
+    .transform((v) => String(v))
+    .pipe(z.string().max(100, { error: 'The search text is too long (at most 100 characters)' }))
+    .nullish()
+    .transform((v) => v ?? ''),
+  start_date: dateField,
+  end_date: dateField,
+};
+
+const donationReportSchema = z.object({
+  payment_mode: z
+    .string({ error: 'Please choose a valid payment mode' })
+    .transform((s) => s.toLowerCase())
+    .pipe(z.enum(['cash', 'cheque', 'upi'], { error: 'Please choose a valid payment mode' })),
+  ...periodFields,
+});
+
+const depositReportSchema = z.object({
+  payment_mode: z
+    .string({ error: 'Please choose cash or cheque' })
+    .transform((s) => s.toLowerCase())
+    .pipe(z.enum(['cash', 'cheque'], { error: 'Please choose cash or cheque' })),
+  ...periodFields,
+});
+
+const depositDetailsSchema = z.object({ deposit_id: idField('This deposit was not found') });
+
+const facsimileSchema = z.object({
+  donor_id: idField('This donation was not found'),
+  transaction_id: idField('This donation was not found'),
+});
+
+function period(ctx: AppContext, start: string, end: string): { fromIso: string; toIso: string } {
+  if (end < start) throw new Refusal('The end date of the period can not be before its start date');
+  const tz = ctx.settings.timeZone;
+  return { fromIso: isoAt(startOfLocalDay(start, tz)), toIso: isoAt(startOfLocalDay(nextDate(end), tz)) };
+}
+
+export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const tz = ctx.settings.timeZone;
+
+  app.post(paths.collectedDonationReport, async (req) => {
+    const me = await requireCollector(ctx, req);
+    const body = parseOrRefuse(donationReportSchema, req.body);
+    const p = period(ctx, body.start_date, body.end_date);
+    const rows = await donationReport(ctx.db, { collectorId: me.collector_id, mode: body.payment_mode, search: body.searchdata, ...p });
+    const data: CollectedDonationEntry[] = rows.map((r) => ({
+      transaction_id: r.id,
+      donor_id: r.donor_id,
+      created_at: formatLocalDateTime(r.created_at, tz),
+      donor_name: r.donor_name,
+      donor_phone: r.donor_phone,
+      donation_amount: formatPaise(r.amount),
+      donation_name: r.donation_name,
+      payment_mode: r.payment_mode,
+      payment_reference_no: r.payment_reference_no ?? '',
+      cheque_no: r.cheque_no ?? '',
+      cheque_date: r.cheque_date ?? '',
+      bank_name: r.bank_name ?? '',
+      bank_branch: r.bank_branch ?? '',
+      certificate_require: r.certificate_require,
+      deposited: r.deposit_id !== null,
+      deposit_no: r.deposit_no ?? '',
+    }));
+    return ok(data);
+  });
+
+  app.post(paths.bankDepositReport, async (req) => {
+    const me = await requireCollector(ctx, req);
+    const body = parseOrRefuse(depositReportSchema, req.body);
+    const p = period(ctx, body.start_date, body.end_date);
+    const mode = body.payment_mode === 'cash' ? 'CASH' : 'CHEQUE';
+    const deposits = await depositReport(ctx.db, { collectorId: me.collector_id, mode, search: body.searchdata, ...p });
+    const cheques = mode === 'CHEQUE' ? await donationsOfDeposits(ctx.db, me.collector_id, deposits.map((d) => d.id)) : [];
+    const byDeposit = new Map<number, typeof cheques>();
+    for (const c of cheques) {
+      const list = byDeposit.get(c.deposit_id!) ?? [];
+      list.push(c);
+      byDeposit.set(c.deposit_id!, list);
+    }
+    const data: BankDepositEntry[] = deposits.map((d) => ({
+      deposit_id: d.id,
+      deposit_no: d.deposit_no,
+      date: formatLocalDateTime(d.created_at, tz),
+      count: d.item_count,
+      amount: paiseToRupees(d.amount),
+      bank_name: d.bank_name,
+      branch_name: d.branch_name,
+      ifsc_code: d.ifsc_code,
+      payment_mode: d.payment_mode,
+      report: depositSlip(d, me, mode === 'CHEQUE' ? (byDeposit.get(d.id) ?? []).map(chequeRecord) : null, tz),
+    }));
+    return ok(data);
+  });
+
+  app.post(paths.bankDepositDetailsReport, async (req) => {
+    const me = await requireCollector(ctx, req);
+    const body = parseOrRefuse(depositDetailsSchema, req.body);
+    const dep = await findDepositOfCollector(ctx.db, me.collector_id, body.deposit_id);
+    if (!dep) throw new Refusal('This deposit was not found');
+    const rows = await donationsOfDeposits(ctx.db, me.collector_id, [dep.id]);
+    const data: DepositDetailEntry[] = rows.map((r, i) => ({
+      key: i + 1,
+      transaction_id: r.id,
+      created_at: formatLocalDateTime(r.created_at, tz),
+      donor_name: r.donor_name,
+      donor_phone: r.donor_phone,
+      donation_amount: formatPaise(r.amount),
+      donation_name: r.donation_name,
+      payment_mode: r.payment_mode,
+      ...(dep.payment_mode === 'CHEQUE'
+        ? { cheque_no: r.cheque_no ?? '', cheque_date: r.cheque_date ?? '', bank_name: r.bank_name ?? '', bank_branch: r.bank_branch ?? '' }
+        : {}),
+    }));
+    return ok(data);
+  });
+
+  app.post(paths.sendFacsimileSms, async (req) => {
+    const me = await requireCollector(ctx, req);
+    const body = parseOrRefuse(facsimileSchema, req.body);
+    const d = await findDonationOfCollector(ctx.db, me.collector_id, body.transaction_id);
+    if (!d || d.donor_id !== body.donor_id) throw new Refusal('This donation was not found');
+    const org = await loadOrgConfig(ctx.db, ctx.settings.org);
+    const at = isoAt(ctx.clock());
+    await enqueueSms(
+      ctx.db,
+      {
+        phone: d.donor_phone,
+        body: receiptText(
+          org,
+          { donorName: d.donor_name, amount: d.amount, typeName: d.donation_name, mode: d.payment_mode, transactionId: d.id, at: d.created_at, timeZone: tz },
+          true,
+        ),
+        kind: 'receipt',
+      },
+      at,
+    );
+    ctx.sms.kick();
+    return ok({ transaction_id: d.id }, 'The SMS has been sent to the donor.');
+  });
+}
+
