@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeService, type FakeReply } from '../testing/fakeService';
-import { heldReply, renderApp } from './testHarness';
+import { heldReply, renderApp, sectionShown } from './testHarness';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -106,12 +106,6 @@ test.each([
   const service = dashboardAnswers(full);
   const { navigation } = renderApp();
   fireEvent.press(await screen.findByTestId(tile));
-  await waitFor(() => {
-    const drawer = navigation.getRootState();
-    const current = drawer.routes[drawer.index];
-    expect(current.name).toBe(section);
-    const stack = current.state;
-    expect(stack?.routes[stack.index ?? 0].name).toBe(route);
-  });
+  await waitFor(() => expect(sectionShown(navigation)).toEqual({ section, stack: expect.arrayContaining([route]) }));
   service.restore();
 });

@@ -97,3 +97,10 @@ export function heldReply<T>() {
   const reply = new Promise<T>((resolve) => (release = resolve));
   return { reply: reply as Promise<never>, release };
 }
+
+/** The drawer's current section and the route names of its stack, bottom first. */
+export function sectionShown(navigation: ReturnType<typeof renderApp>['navigation']) {
+  const drawer = navigation.getRootState();
+  const current = drawer?.routes[drawer.index];
+  return { section: current?.name, stack: current?.state?.routes.map((route) => route.name) ?? [] };
+}
