@@ -1,0 +1,29 @@
+// Runs the steps of the road in order; a failed step is recorded and the road goes on, since each
+// step opens the app afresh.
+const STEP_TIMEOUT_MS = 180_000;
+
+function withTimeout(promise, ms, name) {
+  let timer;
+  const expiry = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`step "${name}" took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, expiry]).finally(() => clearTimeout(timer));
+}
+
+/** `steps`: [{ name, run(context) }]; `onFailure(step, error)` may record evidence. */
+export async function runSteps(steps, context, onFailure) {
+  const counts = { passed: 0, failed: 0 };
+  for (const step of steps) {
+    const started = Date.now();
+    try {
+      await withTimeout(step.run(context), STEP_TIMEOUT_MS, step.name);
+      counts.passed += 1;
+      console.log(`ok   ${step.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    } catch (error) {
+      counts.failed += 1;
+      console.log(`FAIL ${step.name}\n     ${String(error?.stack ?? error).replace(/\n/g, '\n     ')}`);
+      await onFailure(step, error).catch(() => {});
+    }
+  }
+  return counts;
+}

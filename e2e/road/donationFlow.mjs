@@ -1,0 +1,97 @@
+// Walking the donation flow from the dashboard to the mode of collection.
+import { expectText, expectValue, expectVisible } from '../harness/expect.mjs';
+import { nextReplyData } from '../harness/service.mjs';
+import { shownTestId } from '../harness/screen.mjs';
+
+export const donor = {
+  mobile: '9876543210',
+  name: 'Asha Raman',
+  address: '12 Temple Street',
+  pincode: '600004',
+  city: 'Mylapore',
+  district: 'Chennai',
+  state: 'Tamil Nadu',
+  email: 'asha.raman@example.in',
+};
+
+/** Dashboard → nationality → donor mobile, with the donor's number looked up. */
+export async function lookUpDonor(page, snap, mobile = donor.mobile) {
+  await page.getByTestId('tile-collect-donations').click();
+  await expectVisible(page.getByTestId('nationality-indian'));
+  await snap?.('donor-nationality');
+  await page.getByTestId('nationality-proceed').click();
+  const number = shownTestId(page, 'donor-mobile-input');
+  await number.fill(mobile);
+  await page.getByTestId('get-details-button').click();
+}
+
+/** Proceeds to the donation type screen and answers the donation types the service listed. */
+export async function proceedToDonationTypes(page, proceedButton) {
+  const types = nextReplyData(page, '/donationtypelist');
+  await page.getByTestId(proceedButton).click();
+  await expectVisible(page.getByTestId('donation-type-dropdown'));
+  return types;
+}
+
+export async function enterNewDonor(page, snap) {
+  await expectText(
+    page.getByText('No previous details found', { exact: false }),
+    'No previous details found, Please press on "ADD NEW" to enter new details',
+  );
+  await snap('donor-mobile-none-found');
+  await page.getByTestId('donor-proceed-button').click();
+  await page.getByTestId('donor-name-input').fill(donor.name);
+  await page.getByTestId('donor-gender-input').click();
+  await page.getByTestId('donor-gender-option-Male').click();
+  await page.getByTestId('donor-address-input').fill(donor.address);
+  await page.getByTestId('donor-pincode-input').fill(donor.pincode);
+  await page.getByTestId('donor-city-input').fill(donor.city);
+  await page.getByTestId('donor-district-input').fill(donor.district);
+  await page.getByTestId('donor-state-input').fill(donor.state);
+  await page.getByTestId('donor-email-input').fill(donor.email);
+  await snap('donor-details-new');
+}
+
+/** Picks the stored donor from the lookup's list and confirms the read-only details. */
+export async function chooseStoredDonor(page, snap) {
+  const tile = page.getByTestId('donor-list-item-0');
+  await expectText(tile, donor.name);
+  await tile.click();
+  await snap?.('donor-mobile-found');
+  const details = nextReplyData(page, '/donardetails');
+  await page.getByTestId('donor-proceed-button').click();
+  expectStoredDonor(await details);
+  await expectVisible(page.getByText(donor.name, { exact: true }).filter({ visible: true }).first());
+  await snap?.('donor-details-stored');
+}
+
+function expectStoredDonor(record) {
+  const wanted = { donor_phone: `+91${donor.mobile}`, donor_name: donor.name, donor_city: donor.city };
+  for (const [field, value] of Object.entries(wanted)) {
+    if (record[field] !== value) throw new Error(`stored donor's ${field} is "${record[field]}", not "${value}"`);
+  }
+}
+
+/** Chooses the type named `name` and, for a type of any amount, types `amount`. Answers the type. */
+export async function chooseDonation(page, types, name, amount, snap) {
+  const type = types.find((t) => t.donation_name === name);
+  if (!type) throw new Error(`the service lists no donation type "${name}"`);
+  await page.getByTestId('donation-type-dropdown').click();
+  await page.getByTestId(`donation-type-option-${type.donation_id}`).click();
+  const field = page.getByTestId('donation-amount-input');
+  if (type.donation_type === 'F') await expectValue(field, String(type.fixed_amount));
+  else await field.fill(amount);
+  await snap?.('select-donation');
+  await page.getByTestId('select-donation-proceed').click();
+  await expectVisible(page.getByTestId('collection-submit'));
+  return type;
+}
+
+/** Submits the mode of collection, expects the success dialog and returns to the dashboard. */
+export async function submitAndReturn(page, snap, name) {
+  await page.getByTestId('collection-submit').click();
+  const dialog = page.getByTestId('success-dialog');
+  await expectText(dialog, /That's awesome\s*Donation successful/);
+  await snap(name);
+  await page.getByTestId('go-to-dashboard').click();
+}
