@@ -1,11 +1,260 @@
-import { Text } from 'react-native';
+import type { DrawerNavigationProp } from '@react-navigation/drawer';
+import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
+import type { ChequeRecord, CollectionDetailsEntry, DepositSlipRecord } from '@varnel/protocol';
+
+import { heldText, readHoldings } from '../collection/dashboardReply';
+import { useSingleFlight } from '../collection/useSingleFlight';
+import { collectorApi } from '../service/collectorApi';
+import { newIdempotencyKey } from '../service/idempotencyKey';
+import { useApi } from '../service/useApi';
+import { colors } from '../shell/colors';
+import type { AppDrawerParamList, BankDepositStackParamList } from '../shell/navigationTypes';
+import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { useSignedInUser } from '../shell/UserContext';
+import { modeTexts, type DepositMode } from './depositMode';
+import { heldChequesOf, isNonEmptyRecord, noticeOf } from './depositReplies';
+import { generateCashPdfFromDeposit, generateChequePdfFromDeposit } from './depositSlips';
+import { DepositSuccessDialog } from './DepositSuccessDialog';
+import { HeldChequeList } from './HeldChequeList';
+import { ModeTabs } from './ModeTabs';
+
+// "Back" names the Dashboard section, which the drawer above this stack handles.
+type DepositNavigation = CompositeNavigationProp<
+  NativeStackNavigationProp<BankDepositStackParamList, 'BankDeposit'>,
+  DrawerNavigationProp<AppDrawerParamList>
+>;
+
+type Holdings = Record<DepositMode, CollectionDetailsEntry | null>;
 
 export function BankDeposit() {
+  const navigation = useNavigation<DepositNavigation>();
+  const user = useSignedInUser();
+  const dashboard = useApi(collectorApi.collectorDashboard);
+  const chequeList = useApi(collectorApi.bankDepositDetails);
+  const deposit = useApi(collectorApi.collectionDeposit);
+  const { request: requestDashboard } = dashboard;
+  const { request: requestCheques } = chequeList;
+
+  const [mode, setMode] = useState<DepositMode>('CASH');
+  const [holdings, setHoldings] = useState<Holdings>({ CASH: null, CHEQUE: null });
+  const [notice, setNotice] = useState('');
+  const [heldCheques, setHeldCheques] = useState<ChequeRecord[]>([]);
+  const [branchName, setBranchName] = useState('');
+  const [ifscCode, setIfscCode] = useState('');
+  const [branchMissing, setBranchMissing] = useState(false);
+  const [ifscMissing, setIfscMissing] = useState(false);
+  // The two no-holding flags: a submission turns on at most one of them.
+  const [noHolding, setNoHolding] = useState<DepositMode | null>(null);
+  const [errorText, setErrorText] = useState('');
+  const [dialogShown, setDialogShown] = useState(false);
+  const [lastDeposit, setLastDeposit] = useState<DepositSlipRecord | null>(null);
+  // Kept while a deposit's reply is lost, so that a second "Submit" cannot record the holding twice.
+  const depositKey = useRef(newIdempotencyKey());
+  const singleFlight = useSingleFlight();
+
+  const load = useCallback(() => {
+    const args = { apiPayload: { user_id: user.user_id }, token: user.token };
+    requestDashboard(args);
+    requestCheques(args);
+  }, [requestDashboard, requestCheques, user]);
+
+  useFocusEffect(load);
+
+  useEffect(() => {
+    const reply = dashboard.data;
+    if (!('status' in reply)) return;
+    if (reply.status === 1) {
+      const { cash, cheque } = readHoldings(reply.result?.data ?? {});
+      setHoldings({ CASH: cash, CHEQUE: cheque });
+      setNotice(noticeOf(reply.result?.data));
+    } else {
+      setErrorText(reply.message);
+    }
+  }, [dashboard.data]);
+
+  useEffect(() => {
+    const reply = chequeList.data;
+    if (!('status' in reply)) return;
+    if (reply.status === 1) setHeldCheques(heldChequesOf(reply.result?.data));
+    else setErrorText(reply.message);
+  }, [chequeList.data]);
+
+  useEffect(() => {
+    const reply = deposit.data;
+    if (!('status' in reply)) return;
+    depositKey.current = newIdempotencyKey();
+    if (reply.status === 1) {
+      const payload = reply.result?.data;
+      setLastDeposit(isNonEmptyRecord(payload) ? payload : null);
+      setDialogShown(true);
+    } else {
+      setLastDeposit(null);
+      setErrorText(reply.message);
+    }
+  }, [deposit.data]);
+
+  const reset = () => {
+    setBranchName('');
+    setIfscCode('');
+    load();
+    setErrorText('');
+    setNoHolding(null);
+    setDialogShown(false);
+  };
+
+  const chooseMode = (next: DepositMode) => {
+    setMode(next);
+    reset();
+  };
+
+  const download = () => {
+    if (lastDeposit) {
+      void (mode === 'CASH' ? generateCashPdfFromDeposit(lastDeposit) : generateChequePdfFromDeposit(lastDeposit));
+    }
+    reset();
+  };
+
+  const submit = () =>
+    singleFlight(async () => {
+      setErrorText('');
+      setNoHolding(null);
+      const holding = holdings[mode];
+      if (!holding) return setNoHolding(mode);
+      if (branchName.trim() === '') return setBranchMissing(true);
+      if (ifscCode.trim() === '') return setIfscMissing(true);
+      await deposit.request({
+        apiPayload: {
+          user_id: user.user_id,
+          payment_mode: mode,
+          amount: holding.collectionamount,
+          branch_name: branchName,
+          ifsc_code: ifscCode,
+        },
+        token: user.token,
+        idempotencyKey: depositKey.current,
+      });
+    });
+
+  const texts = modeTexts[mode];
   return (
-    <Screen>
-      <Text>BankDeposit</Text>
+    <Screen style={styles.screen}>
+      <ModeTabs mode={mode} onPress={chooseMode} />
+      <ScrollView
+        contentContainerStyle={styles.block}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.holdingLine}>
+          <Text style={styles.holdingLabel}>{texts.holding}</Text>
+          {dashboard.loading ? (
+            <ActivityIndicator testID="deposit-holding-busy" color={colors.primary} />
+          ) : (
+            <Text testID="deposit-holding-amount" style={styles.bold}>
+              {`INR ${heldText(holdings[mode]?.collectionamount)}`}
+            </Text>
+          )}
+        </View>
+        {noHolding === mode && (
+          <Text testID="deposit-no-holding" style={styles.danger}>
+            {texts.noHolding}
+          </Text>
+        )}
+        <Text testID="deposit-notice" style={styles.notice}>
+          {notice}
+        </Text>
+        <TextInput
+          testID="branch-name-input"
+          mode="outlined"
+          label="Bank Branch Name *"
+          placeholder="Enter Bank Branch Name"
+          value={branchName}
+          onChangeText={(text) => {
+            setBranchName(text);
+            setBranchMissing(false);
+          }}
+        />
+        {branchMissing && (
+          <HelperText testID="branch-name-missing" type="error" style={styles.danger}>
+            Please enter branch name
+          </HelperText>
+        )}
+        <TextInput
+          testID="ifsc-code-input"
+          mode="outlined"
+          label="IFSC Code *"
+          placeholder="Enter IFSC Code"
+          value={ifscCode}
+          onChangeText={(text) => {
+            setIfscCode(text);
+            setIfscMissing(false);
+          }}
+          style={styles.field}
+        />
+        {ifscMissing && (
+          <HelperText testID="ifsc-code-missing" type="error" style={styles.danger}>
+            Please enter IFSC code
+          </HelperText>
+        )}
+        {mode === 'CHEQUE' && <HeldChequeList cheques={heldCheques} />}
+        {errorText !== '' && (
+          <Text testID="deposit-error" style={[styles.danger, styles.error]}>
+            {errorText}
+          </Text>
+        )}
+      </ScrollView>
+      <View style={styles.buttons}>
+        <Button
+          testID="deposit-back"
+          mode="contained"
+          uppercase
+          buttonColor={colors.grey}
+          textColor={colors.black}
+          style={styles.button}
+          disabled={dialogShown}
+          onPress={() => navigation.navigate(routes.DASHBOARD)}
+        >
+          Back
+        </Button>
+        <Button
+          testID="deposit-submit"
+          mode="contained"
+          uppercase
+          buttonColor={colors.secondary}
+          textColor={colors.white}
+          style={styles.button}
+          loading={deposit.loading}
+          disabled={dialogShown}
+          onPress={submit}
+        >
+          Submit
+        </Button>
+      </View>
+      <DepositSuccessDialog
+        visible={dialogShown}
+        canDownload={lastDeposit !== null}
+        onDownload={download}
+        onOk={reset}
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: colors.white },
+  block: { padding: 16, gap: 4 },
+  holdingLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 36 },
+  holdingLabel: { flex: 1, fontSize: 15, color: colors.black },
+  bold: { fontWeight: 'bold', fontSize: 15 },
+  danger: { color: colors.danger },
+  notice: { fontWeight: 'bold', color: colors.primary, marginVertical: 8 },
+  field: { marginTop: 8 },
+  error: { textAlign: 'center', marginVertical: 8 },
+  buttons: { flexDirection: 'row', gap: 12, padding: 16 },
+  button: { flex: 1 },
+});

@@ -1,0 +1,46 @@
+import { Image, StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { colors } from '../shell/colors';
+
+type Props = { visible: boolean; canDownload: boolean; onDownload: () => void; onOk: () => void };
+
+/** Closes only through its buttons; "Download" only when the service returned a deposit record. */
+export function DepositSuccessDialog({ visible, canDownload, onDownload, onOk }: Props) {
+  return (
+    <Portal>
+      <Dialog testID="deposit-success-dialog" visible={visible} dismissable={false} style={styles.dialog}>
+        <Dialog.Content style={styles.content}>
+          <Image source={require('../assets/check.png')} style={styles.check} resizeMode="contain" />
+          <Text style={styles.title}>That&apos;s awesome </Text>
+          <Text style={styles.text}>Deposit successful</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          {canDownload && (
+            <Button
+              testID="deposit-download"
+              mode="contained"
+              uppercase
+              buttonColor={colors.primary}
+              onPress={onDownload}
+            >
+              Download
+            </Button>
+          )}
+          <Button testID="deposit-ok" mode="contained" uppercase buttonColor={colors.secondary} onPress={onOk}>
+            Ok
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white },
+  content: { alignItems: 'center' },
+  check: { width: 96, height: 96, marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.black },
+  text: { fontSize: 16, color: colors.medium, marginTop: 4 },
+  actions: { justifyContent: 'center', gap: 12 },
+});

@@ -1,0 +1,39 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../shell/colors';
+import { depositModes, modeTexts, type DepositMode } from './depositMode';
+
+type Props = { mode: DepositMode; onPress: (mode: DepositMode) => void };
+
+/** The two mode tabs; the current one is filled. Pressing either, the current one too, is reported. */
+export function ModeTabs({ mode, onPress }: Props) {
+  return (
+    <View style={styles.row}>
+      {depositModes.map((tabMode) => {
+        const current = tabMode === mode;
+        return (
+          <Pressable
+            key={tabMode}
+            testID={modeTexts[tabMode].testID}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: current }}
+            style={[styles.tab, current ? styles.currentTab : styles.otherTab]}
+            onPress={() => onPress(tabMode)}
+          >
+            <Text style={[styles.label, { color: current ? colors.white : colors.black }]}>
+              {modeTexts[tabMode].tab}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  tab: { flex: 1, paddingVertical: 14, alignItems: 'center', borderWidth: 1, borderColor: colors.primary },
+  currentTab: { backgroundColor: colors.primary },
+  otherTab: { backgroundColor: colors.white },
+  label: { fontWeight: 'bold' },
+});
