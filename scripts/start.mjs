@@ -1,5 +1,6 @@
 // `npm start`: builds the web app when needed and serves it with the collector service from one origin.
-// Settings by environment: PORT (8080), HOST (127.0.0.1), DATABASE_URL (sqlite:data/varnel.sqlite).
+// Settings by environment: PORT (8080), HOST (127.0.0.1), DATABASE_URL (sqlite:data/varnel.sqlite), LOG_LEVEL
+// (warn, so that the terminal shows the address and the SMS lines rather than a line per request).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -23,7 +24,10 @@ if (!databaseUrl) {
   databaseUrl = `sqlite:${join(repoRoot, 'data', 'varnel.sqlite')}`;
 }
 
-const service = startService({ PORT: port, HOST: host, DATABASE_URL: databaseUrl, WEB_DIR: webDir }, 'inherit');
+const service = startService(
+  { PORT: port, HOST: host, DATABASE_URL: databaseUrl, WEB_DIR: webDir, LOG_LEVEL: process.env.LOG_LEVEL || 'warn' },
+  'inherit',
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 

@@ -1,4 +1,4 @@
-import { expectEqual, expectHidden, expectText, expectVisible } from '../harness/expect.mjs';
+import { expectEqual, expectHidden, expectVisible } from '../harness/expect.mjs';
 import { nextReplyData, requestsTo } from '../harness/service.mjs';
 import { holdingsAfter, openDashboard, plus } from './dashboard.mjs';
 import { donationTypes } from './demo.mjs';
