@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -100,4 +100,27 @@ export function todayIs(now: Date) {
       'clearTimeout',
     ],
   });
+}
+
+const dayCellID = (day: Date) => `react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`;
+
+/** Opens the range picker and gives its calendar a size, which the test renderer never lays out by itself. */
+export function openRangePicker() {
+  fireEvent.press(screen.getByTestId('report-date-range'));
+  const sized = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
+  );
+  for (const node of sized) {
+    act(() => node.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } } }));
+  }
+}
+
+export const dayCell = (day: Date) => screen.getByTestId(dayCellID(day));
+
+/** Picks the days through the calendar as a collector would and presses the picker's "Save". */
+export function pickRange(start: Date, end?: Date) {
+  openRangePicker();
+  fireEvent.press(dayCell(start));
+  if (end) fireEvent.press(dayCell(end));
+  fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
 }
