@@ -1,22 +1,96 @@
 import { DrawerContentScrollView, DrawerItem, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { Image } from 'react-native';
+import { CommonActions, StackActions } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { drawerSections } from './drawerSections';
+import { authApi } from '../service/authApi';
+import { secureStorage } from '../service/secureStorage';
+import { useApi } from '../service/useApi';
+import { colors } from './colors';
+import { drawerSections, type DrawerSection } from './drawerSections';
+import { useSignedInUser, useUser } from './UserContext';
 
 export function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
-  const current = state.routeNames[state.index];
+  const user = useSignedInUser();
+  const { setUser } = useUser();
+  const { top } = useSafeAreaInsets();
+  const logout = useApi(authApi.logout);
+  const [failure, setFailure] = useState('');
+  const current = state.routes[state.index];
+
+  const openSection = (name: DrawerSection['name']) => {
+    navigation.closeDrawer();
+    if (name === current.name) {
+      const stack = current.state;
+      if (stack?.key && stack.index) navigation.dispatch({ ...StackActions.popToTop(), target: stack.key });
+    } else {
+      // Only the chosen section survives: every other section's screens and their state start afresh.
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+    }
+  };
+
+  const { data } = logout;
+  useEffect(() => {
+    if (!('status' in data)) return;
+    if (data.status !== 1) {
+      setFailure(data.message);
+      return;
+    }
+    (async () => {
+      await secureStorage.removeUserData();
+      setUser(null);
+    })();
+  }, [data, setUser]);
+
   return (
-    <DrawerContentScrollView>
-      {drawerSections.map((section) => (
+    <View style={[styles.panel, { paddingTop: top }]}>
+      <Image source={require('../assets/logo.png')} style={styles.logo} resizeMode="contain" />
+      <DrawerContentScrollView contentContainerStyle={styles.list}>
+        <View style={styles.collector}>
+          <Text testID="drawer-collector-name" style={styles.name}>
+            {user.name}
+          </Text>
+          <Text testID="drawer-collector-id" style={styles.uniqueId}>
+            {String(user.unique_id)}
+          </Text>
+        </View>
+        {drawerSections.map((section) => (
+          <DrawerItem
+            key={section.name}
+            testID={`drawer-${section.name}`}
+            label={section.label}
+            focused={section.name === current.name}
+            activeTintColor={colors.primary}
+            icon={() => <Image source={section.icon} style={styles.icon} />}
+            onPress={() => openSection(section.name)}
+          />
+        ))}
         <DrawerItem
-          key={section.name}
-          testID={`drawer-${section.name}`}
-          label={section.label}
-          focused={section.name === current}
-          icon={() => <Image source={section.icon} style={{ width: 15, height: 15 }} />}
-          onPress={() => navigation.navigate(section.name)}
+          testID="drawer-logout"
+          label="Logout"
+          labelStyle={styles.logoutLabel}
+          icon={() => <Image source={require('../assets/logout.png')} style={styles.icon} />}
+          onPress={() => logout.request(user)}
         />
-      ))}
-    </DrawerContentScrollView>
+      </DrawerContentScrollView>
+      {failure !== '' && (
+        <Text testID="drawer-error" style={styles.failure}>
+          {failure}
+        </Text>
+      )}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  logo: { width: 150, height: 150, alignSelf: 'center' },
+  list: { paddingTop: 0 },
+  collector: { paddingHorizontal: 12, paddingVertical: 8 },
+  name: { fontWeight: 'bold', color: colors.secondary, letterSpacing: 1.5, fontSize: 16 },
+  uniqueId: { color: colors.primary, marginTop: 2 },
+  icon: { width: 15, height: 15 },
+  logoutLabel: { color: colors.black },
+  failure: { color: colors.danger, textAlign: 'center', padding: 12 },
+});
