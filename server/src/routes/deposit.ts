@@ -23,7 +23,7 @@ import { BAD_AMOUNT } from './collection';
 export const HOLDING_CHANGED = 'Your holding has changed. Please check the amount and try again.';
 const IFSC_RE = /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/;
 
-export function chequeRecord(d: Donation & { donor_name?: string }): ChequeRecord {
+export function chequeRecord(d: Donation): ChequeRecord {
   return {
     transaction_id: d.id,
     cheque_no: d.cheque_no ?? '',
@@ -31,7 +31,6 @@ export function chequeRecord(d: Donation & { donor_name?: string }): ChequeRecor
     bank_name: d.bank_name ?? '',
     bank_branch: d.bank_branch ?? '',
     donation_amount: formatPaise(d.amount),
-    ...(d.donor_name !== undefined ? { donor_name: d.donor_name } : {}),
   };
 }
 

@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paths, type CollectorRecord } from '@varnel/protocol';
+import { startEnv, type TestEnv } from './helpers';
+import { insertCollector, updateCollector } from '../src/repositories/collectors';
+import { isoAt } from '../src/lib/time';
+import { hashToken } from '../src/lib/secrets';
+import { ConsoleSmsSender } from '../src/sms/sender';
+import { SESSION_EXPIRED } from '../src/lib/reply';
+
+let t: TestEnv;
+beforeAll(async () => {
+  t = await startEnv();
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+async function addCollector(active = true) {
+  const phone = t.newPhone();
+  const id = await insertCollector(
+    t.db,
+    { phone, name: 'Auth Collector', unique_id: `A${phone.slice(-8)}`, cash_limit: 100000, cheque_limit: 100000 },
+    isoAt(t.now),
+  );
+  if (!active) await updateCollector(t.db, id, { active: 0 }, isoAt(t.now));
+  return { phone, id };
+}
+
+const verifyBody = (phone: string, otp: string) => ({ otp, phone, os: 'android', model: 'Pixel 7', brand: 'google' });
+
+describe('/login', () => {
+  it('sends a six-digit code to a registered collector, by the outbox', async () => {
+    const { phone } = await addCollector();
+    const r = await t.post(paths.login, { phone }, { token: '' });
+    expect(r).toMatchObject({ http: 200, status: 1 });
+    const row = await t.db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(row.body).toMatch(/^\d{6} is your VARNEL Collectors sign-in code\. It expires in 5 minutes\.$/);
+    expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    await t.app.ctx.sms.idle();
+    expect(t.sms.sent.some((m) => m.phone === phone && m.kind === 'otp')).toBe(true);
+    // the code itself is stored only as a hash
+    const otp = await t.latestOtp(phone);
+    const stored = await t.db.selectFrom('otps').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(JSON.stringify(stored)).not.toContain(otp);
+  });
+
+  it('refuses an unregistered or inactive number', async () => {
+    expect(await t.post(paths.login, { phone: '+910000000001' })).toMatchObject({ status: 0, message: 'This mobile number is not registered' });
+    const { phone } = await addCollector(false);
+    expect(await t.post(paths.login, { phone })).toMatchObject({ status: 0, message: 'This mobile number is not registered' });
+  });
+
+  it('refuses a malformed number', async () => {
+    for (const phone of ['9999900001', '+91999990000', '+9199999000011', 919999900001, null, '+91 999990001']) {
+      const r = await t.post(paths.login, { phone });
+      expect(r.status).toBe(0);
+      expect(r.message).toBe('Please enter a valid mobile number');
+    }
+  });
+
+  it('allows a new code only 30 s after the last one', async () => {
+    const { phone } = await addCollector();
+    expect((await t.post(paths.login, { phone })).status).toBe(1);
+    t.advance(10_000);
+    const r = await t.post(paths.login, { phone });
+    expect(r.status).toBe(0);
+    expect(r.message).toBe('Please wait 20 seconds before asking for a new code.');
+    t.advance(20_000);
+    expect((await t.post(paths.login, { phone })).status).toBe(1);
+  });
+
+  it('allows at most 5 codes per number per hour', async () => {
+    const { phone } = await addCollector();
+    for (let i = 0; i < 5; i++) {
+      expect((await t.post(paths.login, { phone })).status).toBe(1);
+      t.advance(60_000);
+    }
+    const r = await t.post(paths.login, { phone });
+    expect(r.status).toBe(0);
+    expect(r.message).toBe('You have asked for too many codes. Please try again in 55 minutes.');
+    t.advance(55 * 60_000);
+    expect((await t.post(paths.login, { phone })).status).toBe(1);
+  });
+
+  it('limits the sign-in messages per client address (60 a minute)', async () => {
+    const env = await startEnv({ signinRatePerMinute: 60 });
+    try {
+      const ip = '10.1.2.3';
+      for (let i = 0; i < 60; i++) {
+        const r = await env.post(paths.login, { phone: '+910000000009' }, {}, { remoteAddress: ip });
+        expect(r.message).toBe('This mobile number is not registered');
+      }
+      const r = await env.post(paths.verifyOtp, verifyBody('+910000000009', '123456'), {}, { remoteAddress: ip });
+      expect(r.status).toBe(0);
+      expect(r.message).toMatch(/^Too many sign-in attempts from this network\. Please try again in \d+ seconds?\.$/);
+      // another address is not affected
+      expect((await env.post(paths.login, { phone: '+910000000009' }, {}, { remoteAddress: '10.9.9.9' })).message).toBe(
+        'This mobile number is not registered',
+      );
+      env.advance(61_000);
+      expect((await env.post(paths.login, { phone: '+910000000009' }, {}, { remoteAddress: ip })).message).toBe(
+        'This mobile number is not registered',
+      );
+    } finally {
+      await env.stop();
+    }
+  });
+});
+
+describe('/verifyotp', () => {
+  it('answers the collector record and records the device', async () => {
+    const { phone, id } = await addCollector();
+    await t.post(paths.login, { phone });
+    const otp = await t.latestOtp(phone);
+    const r = await t.post<CollectorRecord>(paths.verifyOtp, verifyBody(phone, otp), { uuid: 'device-123', token: '' });
+    expect(r.status).toBe(1);
+    const rec = r.result!.data;
+    expect(rec).toMatchObject({ user_id: id, name: 'Auth Collector', unique_id: `A${phone.slice(-8)}`, phone });
+    expect(typeof rec.token).toBe('string');
+    expect(Buffer.from(rec.token, 'base64url')).toHaveLength(32);
+    const dev = await t.db.selectFrom('devices').selectAll().where('collector_id', '=', id).executeTakeFirstOrThrow();
+    expect(dev).toMatchObject({ uuid: 'device-123', os: 'android', model: 'Pixel 7', brand: 'google' });
+    // the token is stored only as its hash
+    const sessions = await t.db.selectFrom('sessions').selectAll().where('collector_id', '=', id).execute();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0].token_hash).toBe(hashToken(rec.token));
+    expect(JSON.stringify(sessions)).not.toContain(rec.token);
+    // the code is spent
+    const again = await t.post(paths.verifyOtp, verifyBody(phone, otp));
+    expect(again.status).toBe(0);
+  });
+
+  it('accepts null model and brand', async () => {
+    const { phone } = await addCollector();
+    await t.post(paths.login, { phone });
+    const otp = await t.latestOtp(phone);
+    const r = await t.post(paths.verifyOtp, { otp, phone, os: 'ios', model: null, brand: null });
+    expect(r.status).toBe(1);
+  });
+
+  it('refuses a wrong code, and locks the code after 5 wrong tries', async () => {
+    const { phone } = await addCollector();
+    await t.post(paths.login, { phone });
+    const otp = await t.latestOtp(phone);
+    const wrong = otp === '000000' ? '111111' : '000000';
+    for (let i = 1; i <= 4; i++) {
+      const r = await t.post(paths.verifyOtp, verifyBody(phone, wrong));
+      expect(r.status).toBe(0);
+      expect(r.message).toBe(`The code is not correct. You have ${5 - i} ${5 - i === 1 ? 'try' : 'tries'} left.`);
+    }
+    const fifth = await t.post(paths.verifyOtp, verifyBody(phone, wrong));
+    expect(fifth.status).toBe(0);
+    expect(fifth.message).toMatch(/^The code is not correct\. Too many wrong tries for this code\. You can ask for a new code in \d+ seconds\.$/);
+    // even the right code is refused now
+    const right = await t.post(paths.verifyOtp, verifyBody(phone, otp));
+    expect(right.status).toBe(0);
+    expect(right.message).toMatch(/^Too many wrong tries for this code\./);
+    // a new code works
+    t.advance(30_000);
+    expect((await t.post(paths.login, { phone })).status).toBe(1);
+    expect((await t.post(paths.verifyOtp, verifyBody(phone, await t.latestOtp(phone)))).status).toBe(1);
+  });
+
+  it('refuses a code after 5 minutes', async () => {
+    const { phone } = await addCollector();
+    await t.post(paths.login, { phone });
+    const otp = await t.latestOtp(phone);
+    t.advance(5 * 60_000);
+    const r = await t.post(paths.verifyOtp, verifyBody(phone, otp));
+    expect(r.status).toBe(0);
+    expect(r.message).toBe('This code has expired. Please ask for a new code.');
+  });
+
+  it('accepts a code just before 5 minutes', async () => {
+    const { phone } = await addCollector();
+    await t.post(paths.login, { phone });
+    const otp = await t.latestOtp(phone);
+    t.advance(5 * 60_000 - 1000);
+    expect((await t.post(paths.verifyOtp, verifyBody(phone, otp))).status).toBe(1);
+  });
+
+  it('only the newest code is valid', async () => {
+    const { phone } = await addCollector();
+    await t.post(paths.login, { phone });
+    const first = await t.latestOtp(phone);
+    t.advance(30_000);
+    await t.post(paths.login, { phone });
+    const second = await t.latestOtp(phone);
+    if (first !== second) expect((await t.post(paths.verifyOtp, verifyBody(phone, first))).status).toBe(0);
+    expect((await t.post(paths.verifyOtp, verifyBody(phone, second))).status).toBe(1);
+  });
+
+  it('refuses without a code asked for, and for an unknown number', async () => {
+    const { phone } = await addCollector();
+    const r = await t.post(paths.verifyOtp, verifyBody(phone, '123456'));
+    expect(r.status).toBe(0);
+    expect(r.message).toBe('There is no valid sign-in code for this number. Please ask for a new code.');
+    expect((await t.post(paths.verifyOtp, verifyBody('+910000000002', '123456'))).message).toBe(
+      'This mobile number is not registered',
+    );
+  });
+});
+
+describe('sessions and /logout', () => {
+  it('signs out, and answers status 1 for a token that is already gone', async () => {
+    const user = await t.newCollector();
+    expect((await t.call(user, paths.collectorDashboard)).status).toBe(1);
+    expect(await t.call(user, paths.logout)).toMatchObject({ status: 1 });
+    expect(await t.call(user, paths.collectorDashboard)).toMatchObject({ status: 0, message: SESSION_EXPIRED });
+    expect(await t.call(user, paths.logout)).toMatchObject({ status: 1 });
+    expect(await t.post(paths.logout, { user_id: user.user_id }, { token: 'no-such-token' })).toMatchObject({ status: 1 });
+    expect(await t.post(paths.logout, { user_id: user.user_id })).toMatchObject({ status: 1 });
+  });
+
+  it("does not end another collector's session", async () => {
+    const a = await t.newCollector();
+    const b = await t.newCollector();
+    expect(await t.post(paths.logout, { user_id: b.user_id }, { token: a.token })).toMatchObject({ status: 0, message: SESSION_EXPIRED });
+    expect((await t.call(a, paths.collectorDashboard)).status).toBe(1);
+    expect((await t.call(b, paths.collectorDashboard)).status).toBe(1);
+  });
+
+  it('ends a session after 30 days without use, and keeps a used one', async () => {
+    const user = await t.newCollector();
+    t.advance(29 * 86_400_000);
+    expect((await t.call(user, paths.collectorDashboard)).status).toBe(1);
+    t.advance(29 * 86_400_000);
+    expect((await t.call(user, paths.collectorDashboard)).status).toBe(1);
+    t.advance(30 * 86_400_000 + 1000);
+    expect(await t.call(user, paths.collectorDashboard)).toMatchObject({ status: 0, message: SESSION_EXPIRED });
+  });
+
+  it('ends the sessions of a deactivated collector', async () => {
+    const user = await t.newCollector();
+    await updateCollector(t.db, Number(user.user_id), { active: 0 }, isoAt(t.now));
+    expect(await t.call(user, paths.collectorDashboard)).toMatchObject({ status: 0, message: SESSION_EXPIRED });
+  });
+
+  it('keeps two devices signed in independently', async () => {
+    const user = await t.newCollector();
+    const phone = user.phone as string;
+    const second = await t.signIn(phone, 'second-device');
+    expect(second.token).not.toBe(user.token);
+    await t.call(second, paths.logout);
+    expect((await t.call(user, paths.collectorDashboard)).status).toBe(1);
+  });
+});
+
+describe('default SMS sender', () => {
+  it('prints one line per SMS', async () => {
+    const lines: string[] = [];
+    const s = new ConsoleSmsSender((l) => lines.push(l));
+    await s.deliver({ id: 1, phone: '+919999900001', body: '123456 is your code.\nx', kind: 'otp' });
+    expect(lines).toEqual(['SMS to +919999900001: 123456 is your code. x\n']);
+  });
+});
