@@ -3,7 +3,7 @@ import {
   createNavigationContainerRef,
   DrawerActions,
   NavigationContainer,
-  type NavigationState,
+  type DrawerNavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -26,7 +26,7 @@ const record = { user_id: 7, token: 'tok-7', name: 'Asha Rao', unique_id: 1042, 
 type StubParams = { First: { section: string }; Second: { section: string } };
 
 /** A section screen that keeps a little state of its own, so that a fresh one can be told from a kept one. */
-function StubScreen({ navigation, route }: NativeStackScreenProps<StubParams>) {
+function StubScreen({ navigation, route }: NativeStackScreenProps<StubParams, keyof StubParams>) {
   const [bumps, setBumps] = useState(0);
   const id = `${route.params.section}-${route.name}`;
   return (
@@ -71,7 +71,7 @@ function renderDrawer() {
   return { setUser };
 }
 
-const drawerState = () => navigation.getRootState() as NavigationState;
+const drawerState = () => navigation.getRootState() as DrawerNavigationState<ParamListBase>;
 const section = () => drawerState().routes[drawerState().index];
 const stackOf = (name: string) => drawerState().routes.find((r) => r.name === name)?.state;
 // The drawer's slide-in does not run under jest, so its panel stays marked hidden from accessibility.
