@@ -1,11 +1,180 @@
-import { Text } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
 
+import type { DonorListEntry, DonorRecord } from '@varnel/protocol';
+
+import { collectorApi } from '../service/collectorApi';
+import { useApi } from '../service/useApi';
+import { colors } from '../shell/colors';
+import { isValidMobile, MOBILE_PREFIX_LABEL, withMobilePrefix } from '../shell/mobileNumber';
+import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { useSignedInUser } from '../shell/UserContext';
+import { BackAndProceed } from './BackAndProceed';
+import { FormButton } from './FormButton';
+import type { FlowNavigation } from './flowNavigation';
+import { useSingleFlight } from './useSingleFlight';
+
+type TileProps = { testID: string; label: string; chosen: boolean; onPress: () => void };
+
+function DonorTile({ testID, label, chosen, onPress }: TileProps) {
+  const color = chosen ? colors.primary : colors.grey;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ selected: chosen }}
+      style={[styles.tile, { borderColor: color }]}
+      onPress={onPress}
+    >
+      <Text style={[styles.tileText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
 
 export function DonorPhone() {
+  const navigation = useNavigation<FlowNavigation<'DonorPhone'>>();
+  const user = useSignedInUser();
+  const list = useApi(collectorApi.donarList);
+  const details = useApi(collectorApi.donarDetails);
+  const guardLookup = useSingleFlight();
+  const guardProceed = useSingleFlight();
+
+  const [mobile, setMobile] = useState('');
+  const [invalidNumber, setInvalidNumber] = useState(false);
+  const [donors, setDonors] = useState<DonorListEntry[]>([]);
+  const [chosen, setChosen] = useState<DonorListEntry | null>(null);
+  const [message, setMessage] = useState('');
+  const [lookedUp, setLookedUp] = useState(false);
+
+  useEffect(() => {
+    if (!('status' in list.data)) return;
+    if (list.data.status === 1) {
+      const payload = list.data.result?.data;
+      setDonors(Array.isArray(payload) ? payload : []);
+      setLookedUp(true);
+    } else {
+      setMessage(list.data.message);
+    }
+  }, [list.data]);
+
+  useEffect(() => {
+    if (!('status' in details.data)) return;
+    if (details.data.status === 1) {
+      navigation.navigate(routes.DONOR_DETAILS, { ...details.data.result?.data } as DonorRecord);
+    } else {
+      setMessage(details.data.message);
+    }
+  }, [details.data, navigation]);
+
+  const lookUp = () =>
+    guardLookup(async () => {
+      setLookedUp(false);
+      if (!isValidMobile(mobile)) {
+        setInvalidNumber(true);
+        return;
+      }
+      await list.request({
+        apiPayload: { user_id: user.user_id, donor_phone: withMobilePrefix(mobile) },
+        token: user.token,
+      });
+    });
+
+  const proceed = () =>
+    guardProceed(async () => {
+      setMessage('');
+      if (!isValidMobile(mobile)) {
+        setInvalidNumber(true);
+        return;
+      }
+      if (!chosen) {
+        navigation.navigate(routes.DONOR_DETAILS, { donor_phone: mobile });
+        return;
+      }
+      await details.request({
+        apiPayload: { user_id: user.user_id, donor_phone: withMobilePrefix(mobile), ...chosen },
+        token: user.token,
+      });
+    });
+
+  const noDonors = lookedUp && donors.length === 0;
+
   return (
     <Screen>
-      <Text>DonorPhone</Text>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+      >
+        <TextInput
+          testID="donor-mobile-input"
+          label="Donor's Mobile No."
+          placeholder="Enter mobile number"
+          keyboardType="number-pad"
+          mode="flat"
+          left={<TextInput.Affix text={MOBILE_PREFIX_LABEL} />}
+          value={mobile}
+          onChangeText={(text) => {
+            setMobile(text);
+            setInvalidNumber(false);
+          }}
+        />
+        {invalidNumber && (
+          <HelperText testID="donor-mobile-error" type="error" style={styles.danger}>
+            Please enter a valid phone number
+          </HelperText>
+        )}
+        <FormButton testID="get-details-button" label="Get details" busy={list.loading} onPress={lookUp} />
+        {lookedUp && donors.length > 0 && (
+          <>
+            {donors.map((donor, index) => (
+              <DonorTile
+                key={`${String(donor.donor_id)}-${index}`}
+                testID={`donor-list-item-${index}`}
+                label={donor.donor_name}
+                chosen={chosen !== null && chosen.donor_id === donor.donor_id}
+                onPress={() => setChosen(donor)}
+              />
+            ))}
+            <DonorTile
+              testID="donor-add-new"
+              label="Add new"
+              chosen={chosen === null}
+              onPress={() => setChosen(null)}
+            />
+          </>
+        )}
+        {noDonors && (
+          <Text testID="donor-none-found" style={styles.noDonor}>
+            No previous details found, Please press on &quot;ADD NEW&quot; to enter new details
+          </Text>
+        )}
+      </ScrollView>
+      {message !== '' && (
+        <Text testID="donor-phone-error" style={styles.message}>
+          {message}
+        </Text>
+      )}
+      <BackAndProceed
+        testIDPrefix="donor-phone"
+        onBack={() => navigation.goBack()}
+        actionLabel={noDonors ? 'Add new' : 'Proceed'}
+        actionTestID="donor-proceed-button"
+        onAction={proceed}
+        busy={details.loading}
+        actionDisabled={!lookedUp}
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12 },
+  danger: { color: colors.danger },
+  tile: { borderWidth: 2, borderRadius: 8, padding: 14, backgroundColor: colors.white },
+  tileText: { fontWeight: 'bold', fontSize: 16 },
+  noDonor: { color: colors.black, textAlign: 'center' },
+  message: { color: colors.danger, textAlign: 'center', paddingHorizontal: 16 },
+});
