@@ -232,5 +232,5 @@ test('Back to Report returns to the report home', async () => {
   const navigation = renderReports('CollectionReport', undefined, ['Report']);
   await screen.findByTestId('collection-card-101');
   fireEvent.press(screen.getByTestId('report-back'));
-  await waitFor(() => expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['Report']));
+  await waitFor(() => expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Report']));
 });
