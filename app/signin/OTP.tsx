@@ -13,6 +13,7 @@ import { BusyButton } from './BusyButton';
 import { deviceDetails } from './deviceDetails';
 import { ErrorLine } from './ErrorLine';
 import { SignInLayout } from './SignInLayout';
+import { SubmitButton } from './SubmitButton';
 import { UnderlinedField } from './UnderlinedField';
 import { useCountdown } from './useCountdown';
 import { useErrorLine } from './useErrorLine';
@@ -81,16 +82,7 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
         autoComplete="sms-otp"
       />
       {error.shown && <ErrorLine testID="otp-error" text={error.text} />}
-      <BusyButton
-        testID="otp-submit"
-        label="Submit"
-        busy={verify.loading}
-        mode="contained"
-        uppercase
-        buttonColor={colors.secondary}
-        textColor={colors.white}
-        onPress={onSubmit}
-      />
+      <SubmitButton testID="otp-submit" label="Submit" busy={verify.loading} onPress={onSubmit} />
       <View style={styles.resendRow}>
         <Text testID="otp-countdown" style={styles.countdown}>
           {`${countdown.remaining} sec`}

@@ -7,9 +7,9 @@ import { colors } from '../shell/colors';
 import { isValidMobile, withMobilePrefix } from '../shell/mobileNumber';
 import type { AuthScreenProps } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
-import { BusyButton } from './BusyButton';
 import { ErrorLine } from './ErrorLine';
 import { SignInLayout } from './SignInLayout';
+import { SubmitButton } from './SubmitButton';
 import { UnderlinedField } from './UnderlinedField';
 import { useErrorLine } from './useErrorLine';
 
@@ -57,16 +57,7 @@ export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
         onChangeText={onChangeNumber}
       />
       {error.shown && <ErrorLine testID="welcome-error" text={error.text} />}
-      <BusyButton
-        testID="login-button"
-        label="Login"
-        busy={login.loading}
-        mode="contained"
-        uppercase
-        buttonColor={colors.secondary}
-        textColor={colors.white}
-        onPress={onLogin}
-      />
+      <SubmitButton testID="login-button" label="Login" busy={login.loading} onPress={onLogin} />
     </SignInLayout>
   );
 }
