@@ -120,8 +120,8 @@ export function BankDeposit() {
     reset();
   };
 
-  const submit = () =>
-    singleFlight(async () => {
+  const submit = () => {
+    void singleFlight(async () => {
       setErrorText('');
       setNoHolding(null);
       const holding = holdings[mode];
@@ -140,6 +140,7 @@ export function BankDeposit() {
         idempotencyKey: depositKey.current,
       });
     });
+  };
 
   const texts = modeTexts[mode];
   return (

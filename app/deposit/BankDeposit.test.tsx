@@ -1,0 +1,333 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { printToFileAsync } from 'expo-print';
+import { shareAsync } from 'expo-sharing';
+
+import { fakeService, type FakeAnswer, type FakeReply, type SentRequest } from '../testing/fakeService';
+import { renderBankDeposit } from './renderBankDeposit';
+
+jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));
+jest.spyOn(console, 'log').mockImplementation(() => {});
+
+const HOLDINGS = [
+  { payment_mode: 'UPI', collectionamount: '99' },
+  { payment_mode: 'CASH', collectionamount: '1250.50' },
+  { payment_mode: 'CHEQUE', collectionamount: 750.5 },
+  { payment_mode: 'CASH', collectionamount: '1' },
+];
+
+const dashboardReply = (collectiondetails: object[], text = 'Deposit before 4 pm at any HDFC branch') => ({
+  status: 1,
+  data: { collectiondetails, qrimage: { qrimage: '' }, text: { text } },
+});
+
+const HELD_CHEQUES = {
+  status: 1,
+  data: {
+    chequecollectionlist: [
+      {
+        transaction_id: 11,
+        cheque_no: '000121',
+        cheque_date: '2024-03-01T10:00:00',
+        bank_name: 'State Bank of India',
+        bank_branch: 'Anna Nagar',
+        donation_amount: '500',
+      },
+      {
+        transaction_id: 't-12',
+        cheque_no: '000122',
+        cheque_date: '2024-03-02',
+        bank_name: 'Canara Bank',
+        bank_branch: 'T. Nagar',
+        donation_amount: 250.5,
+      },
+    ],
+  },
+};
+
+const SLIP = {
+  deposit: {
+    deposit_no: 'DEP-0042',
+    date: '2024-03-05',
+    branch_name: 'Anna Nagar',
+    ifsc_code: 'HDFC0001234',
+    accno: '50100012345678',
+    favour: 'VARNEL Charitable Trust',
+    amount: 750.5,
+    inward: 'Seven Hundred Fifty Rupees and Fifty Paise Only',
+    transactions: [],
+  },
+  collector: { name: 'Asha Rao', unique_id: 'VC0007', phone: '+919999900001' },
+};
+
+type Replies = Record<string, FakeReply | ((request: SentRequest) => FakeReply)>;
+let service: ReturnType<typeof fakeService>;
+
+function serve(replies: Replies = {}) {
+  service = fakeService({
+    '/collectordashboard': dashboardReply(HOLDINGS),
+    '/bankdepositdetails': HELD_CHEQUES,
+    '/collectiondeposit': { status: 1, data: SLIP },
+    ...replies,
+  });
+}
+
+/** Each reply in turn; the last one answers every later request. */
+function inTurn(...replies: FakeReply[]) {
+  return () => (replies.length > 1 ? replies.shift()! : replies[0]);
+}
+
+const sentTo = (path: string) => service.sent.filter((request) => request.path === path);
+
+beforeEach(() => {
+  jest.mocked(printToFileAsync).mockReset().mockResolvedValue({ uri: 'file:///slip.pdf', numberOfPages: 1 });
+  jest.mocked(shareAsync).mockReset().mockResolvedValue(undefined);
+});
+
+afterEach(() => service.restore());
+
+async function showScreen(replies?: Replies) {
+  serve(replies);
+  const rendered = renderBankDeposit();
+  await waitFor(() => expect(screen.getByTestId('deposit-holding-amount')).toBeTruthy());
+  return rendered;
+}
+
+function fillFields(branch: string, ifsc: string) {
+  fireEvent.changeText(screen.getByTestId('branch-name-input'), branch);
+  fireEvent.changeText(screen.getByTestId('ifsc-code-input'), ifsc);
+}
+
+async function submit() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('deposit-submit'));
+  });
+}
+
+describe('loading', () => {
+  it('asks for the dashboard and the held cheques at once, showing the busy indicator until the holding arrives', async () => {
+    serve();
+    renderBankDeposit();
+    expect(await screen.findByTestId('deposit-holding-busy')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('deposit-holding-amount')).toHaveTextContent('INR 1250.50'));
+    expect(screen.getByTestId('deposit-notice')).toHaveTextContent('Deposit before 4 pm at any HDFC branch');
+    expect(service.sent.map(({ path, body, headers }) => ({ path, body, token: headers.token }))).toEqual([
+      { path: '/collectordashboard', body: { user_id: 7 }, token: 'tok-7' },
+      { path: '/bankdepositdetails', body: { user_id: 7 }, token: 'tok-7' },
+    ]);
+  });
+
+  it('shows the cheque holding and each held cheque in cheque mode, with its date and two-decimal amount', async () => {
+    await showScreen();
+    expect(screen.queryByTestId('held-cheque-11')).toBeNull();
+    fireEvent.press(screen.getByTestId('deposit-tab-cheque'));
+    await waitFor(() => expect(screen.getByTestId('deposit-holding-amount')).toHaveTextContent('INR 750.5'));
+    expect(screen.getByText('Cheque Holding/deposit amount')).toBeTruthy();
+    const row = within(screen.getByTestId('held-cheque-11'));
+    expect(row.getByText('000121')).toBeTruthy();
+    expect(row.getByText('01-03-2024 | State Bank of India | Anna Nagar')).toBeTruthy();
+    expect(row.getByText('INR 500.00')).toBeTruthy();
+    expect(screen.getByTestId('held-cheque-amount-t-12')).toHaveTextContent('INR 250.50');
+  });
+
+  it.each<[string, FakeReply]>([
+    ['no list', { status: 1, data: {} }],
+    ['an empty list', { status: 1, data: { chequecollectionlist: [] } }],
+  ])('shows no cheque rows and no error for a reply with %s', async (_case, reply) => {
+    await showScreen({ '/bankdepositdetails': reply });
+    fireEvent.press(screen.getByTestId('deposit-tab-cheque'));
+    await waitFor(() => expect(sentTo('/bankdepositdetails')).toHaveLength(2));
+    expect(screen.getByTestId('held-cheques')).not.toHaveTextContent(/\S/);
+    expect(screen.queryByTestId('deposit-error')).toBeNull();
+  });
+
+  it.each<[string, Replies]>([
+    [
+      'holds nothing in the mode',
+      { '/collectordashboard': dashboardReply([{ payment_mode: 'CHEQUE', collectionamount: 0 }]) },
+    ],
+    ['holds nothing at all', { '/collectordashboard': dashboardReply([]) }],
+    ['cannot be reached', { '/collectordashboard': 'transport-failure', '/bankdepositdetails': 'transport-failure' }],
+  ])('shows INR 00.00 and no error when the service %s', async (_case, replies) => {
+    await showScreen(replies);
+    expect(screen.getByTestId('deposit-holding-amount')).toHaveTextContent('INR 00.00');
+    expect(screen.queryByTestId('deposit-error')).toBeNull();
+  });
+
+  it('reloads on every return to the screen, keeping the typed texts', async () => {
+    const { navigation } = await showScreen();
+    fillFields('Anna Nagar', 'HDFC0001234');
+    fireEvent.press(screen.getByTestId('deposit-back'));
+    expect(await screen.findByTestId('stub-Dashboard')).toBeTruthy();
+    act(() => navigation.goBack());
+    await waitFor(() => expect(sentTo('/collectordashboard')).toHaveLength(2));
+    expect(sentTo('/bankdepositdetails')).toHaveLength(2);
+    expect(screen.getByTestId('branch-name-input').props.value).toBe('Anna Nagar');
+  });
+});
+
+describe('submission', () => {
+  it('refuses a mode without a holding, whatever the fields hold, and sends nothing', async () => {
+    await showScreen({ '/collectordashboard': dashboardReply([{ payment_mode: 'CHEQUE', collectionamount: 0 }]) });
+    fillFields('Anna Nagar', 'HDFC0001234');
+    await submit();
+    expect(screen.getByTestId('deposit-no-holding')).toHaveTextContent("You don't have any cash holding to deposit");
+    expect(sentTo('/collectiondeposit')).toHaveLength(0);
+  });
+
+  it('asks for the branch first, then the IFSC code, one message at a time; blanks count as empty', async () => {
+    await showScreen();
+    await submit();
+    expect(screen.getByTestId('branch-name-missing')).toHaveTextContent('Please enter branch name');
+    expect(screen.queryByTestId('ifsc-code-missing')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('branch-name-input'), '   ');
+    expect(screen.queryByTestId('branch-name-missing')).toBeNull();
+    await submit();
+    expect(screen.getByTestId('branch-name-missing')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('branch-name-input'), 'Anna Nagar');
+    await submit();
+    expect(screen.queryByTestId('branch-name-missing')).toBeNull();
+    expect(screen.getByTestId('ifsc-code-missing')).toHaveTextContent('Please enter IFSC code');
+    expect(sentTo('/collectiondeposit')).toHaveLength(0);
+  });
+
+  it.each([
+    ['CASH', 'deposit-tab-cash', '1250.50'],
+    ['CHEQUE', 'deposit-tab-cheque', 750.5],
+  ])('sends the whole %s holding unchanged, and the texts as typed', async (mode, tab, amount) => {
+    await showScreen();
+    fireEvent.press(screen.getByTestId(tab));
+    fillFields('  Anna Nagar ', ' HDFC0001234');
+    await submit();
+    const [sent] = sentTo('/collectiondeposit');
+    expect(JSON.stringify(sent.body)).toBe(
+      JSON.stringify({
+        user_id: 7,
+        payment_mode: mode,
+        amount,
+        branch_name: '  Anna Nagar ',
+        ifsc_code: ' HDFC0001234',
+      }),
+    );
+    expect(sent.headers).toEqual(expect.objectContaining({ token: 'tok-7', 'idempotency-key': expect.any(String) }));
+  });
+
+  it('ignores a second press while the deposit is in flight', async () => {
+    let release: (reply: FakeAnswer) => void = () => {};
+    const held = new Promise<FakeAnswer>((resolve) => (release = resolve));
+    await showScreen({ '/collectiondeposit': held });
+    fillFields('Anna Nagar', 'HDFC0001234');
+    await submit();
+    await submit();
+    expect(sentTo('/collectiondeposit')).toHaveLength(1);
+    await act(async () => release({ status: 1, data: SLIP }));
+    expect(await screen.findByTestId('deposit-success-dialog')).toBeTruthy();
+    expect(sentTo('/collectiondeposit')).toHaveLength(1);
+  });
+
+  it('keeps the request key after a lost reply and takes a new one after any answer', async () => {
+    await showScreen({
+      '/collectiondeposit': inTurn(
+        'transport-failure',
+        { status: 0, message: 'Bank closed' },
+        { status: 1, data: SLIP },
+      ),
+    });
+    fillFields('Anna Nagar', 'HDFC0001234');
+    await submit();
+    await submit();
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Bank closed');
+    await submit();
+    const keys = sentTo('/collectiondeposit').map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
+
+  it('shows a failed deposit in the error line and keeps the typed texts', async () => {
+    await showScreen({ '/collectiondeposit': { status: 0, message: 'Deposit limit reached' } });
+    fillFields('Anna Nagar', 'HDFC0001234');
+    await submit();
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Deposit limit reached');
+    expect(screen.getByTestId('branch-name-input').props.value).toBe('Anna Nagar');
+    expect(screen.getByTestId('ifsc-code-input').props.value).toBe('HDFC0001234');
+    expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
+  });
+});
+
+describe('after a deposit', () => {
+  async function deposit(replies?: Replies, tab = 'deposit-tab-cash') {
+    await showScreen(replies);
+    fireEvent.press(screen.getByTestId(tab));
+    fillFields('Anna Nagar', 'HDFC0001234');
+    await submit();
+    return screen.findByTestId('deposit-success-dialog');
+  }
+
+  it('shows the dialog with Download and Ok, and holds Back and Submit while it is open', async () => {
+    const dialog = await deposit();
+    expect(dialog).toHaveTextContent("That's awesome Deposit successful", { exact: false });
+    expect(screen.getByTestId('deposit-download')).toBeTruthy();
+    expect(screen.getByTestId('deposit-submit')).toBeDisabled();
+    expect(screen.getByTestId('deposit-back')).toBeDisabled();
+  });
+
+  it('offers Ok alone when the deposit reply carries an empty record', async () => {
+    await deposit({ '/collectiondeposit': { status: 1, data: {} } });
+    expect(screen.queryByTestId('deposit-download')).toBeNull();
+    expect(screen.getByTestId('deposit-ok')).toBeTruthy();
+  });
+
+  it('Ok closes the dialog, empties the fields and reloads the holdings and cheques', async () => {
+    await deposit();
+    await act(async () => fireEvent.press(screen.getByTestId('deposit-ok')));
+    expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
+    expect(screen.getByTestId('branch-name-input').props.value).toBe('');
+    expect(screen.getByTestId('ifsc-code-input').props.value).toBe('');
+    expect(screen.getByTestId('deposit-submit')).toBeEnabled();
+    expect(sentTo('/collectordashboard')).toHaveLength(3);
+    expect(sentTo('/bankdepositdetails')).toHaveLength(3);
+  });
+
+  it.each([
+    ['deposit-tab-cash', 'Cash Deposit'],
+    ['deposit-tab-cheque', 'Cheque Deposit'],
+  ])('Download from %s closes the dialog at once and shares the %s slip', async (tab, title) => {
+    await deposit(undefined, tab);
+    await act(async () => fireEvent.press(screen.getByTestId('deposit-download')));
+    expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
+    expect(screen.getByTestId('branch-name-input').props.value).toBe('');
+    await waitFor(() => expect(shareAsync).toHaveBeenCalledWith('file:///slip.pdf'));
+    expect(jest.mocked(printToFileAsync).mock.calls[0][0]?.html).toContain(`<title>${title}</title>`);
+  });
+});
+
+describe('tabs and the error line', () => {
+  it('a tab press empties the fields, reloads and clears the error, but leaves the field flags shown', async () => {
+    await showScreen({
+      '/collectordashboard': inTurn({ status: 0, message: 'Session expired' }, dashboardReply(HOLDINGS)),
+    });
+    expect(screen.getByTestId('deposit-error')).toHaveTextContent('Session expired');
+    fireEvent.changeText(screen.getByTestId('ifsc-code-input'), 'HDFC0001234');
+    await act(async () => fireEvent.press(screen.getByTestId('deposit-tab-cheque')));
+    expect(screen.queryByTestId('deposit-error')).toBeNull();
+    expect(screen.getByTestId('ifsc-code-input').props.value).toBe('');
+    expect(sentTo('/collectordashboard')).toHaveLength(2);
+    expect(sentTo('/bankdepositdetails')).toHaveLength(2);
+
+    await submit();
+    expect(screen.getByTestId('branch-name-missing')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('ifsc-code-input'), 'HDFC0001234');
+    await act(async () => fireEvent.press(screen.getByTestId('deposit-tab-cash')));
+    expect(screen.getByTestId('branch-name-missing')).toBeTruthy();
+    expect(screen.getByTestId('ifsc-code-input').props.value).toBe('');
+  });
+
+  it.each([
+    ['/collectordashboard', 'Session expired'],
+    ['/bankdepositdetails', 'Cheques unavailable'],
+  ])('a failed %s reply puts its message in the error line', async (path, message) => {
+    serve({ [path]: { status: 0, message } });
+    renderBankDeposit();
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent(message);
+  });
+});
