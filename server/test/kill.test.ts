@@ -1,0 +1,149 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { paths, type CollectorRecord } from '@varnel/protocol';
+import { freshDatabaseUrl } from './helpers';
+import { openDatabase } from '../src/db/database';
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+const TSX = path.resolve(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  out: string[];
+}
+
+function start(databaseUrl: string, demo: boolean): Promise<Running> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, ['src/main.ts', ...(demo ? ['--demo'] : [])], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const out: string[] = [];
+    let buf = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out.join('')}`)), 30_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      buf += d.toString();
+      out.push(d.toString());
+      const m = /VARNEL collector service at (http:\/\/[^\s]+)\/api\/v1/.exec(buf);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1], out });
+      }
+    });
+    child.stderr!.on('data', (d: Buffer) => out.push(d.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}): ${out.join('')}`));
+    });
+  });
+}
+
+async function post(base: string, p: string, body: unknown, token = ''): Promise<{ status: number; message: string; result?: { data: any } }> {
+  const res = await fetch(`${base}/api/v1${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', uuid: 'kill-test', token, appversion: '1.0' },
+    body: JSON.stringify(body),
+  });
+  return res.json() as never;
+}
+
+const children: ChildProcess[] = [];
+const drops: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const d of drops) await d().catch(() => {});
+});
+
+describe('a kill during a burst of payments', () => {
+  it('loses no payment that was answered with status 1', async () => {
+    const db = await freshDatabaseUrl();
+    drops.push(db.drop);
+    const first = await start(db.url, true);
+    children.push(first.child);
+    const phone = '+919999900001';
+    expect((await post(first.base, paths.login, { phone })).status).toBe(1);
+    // the default sender prints the code on standard output
+    let otp: string | undefined;
+    for (let i = 0; i < 50 && !otp; i++) {
+      otp = /SMS to \+919999900001: (\d{6}) is your VARNEL Collectors sign-in code\. It expires in 5 minutes\./.exec(first.out.join(''))?.[1];
+      if (!otp) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(otp).toBeDefined();
+    const v = await post(first.base, paths.verifyOtp, { otp, phone, os: 'android', model: null, brand: null });
+    expect(v.status).toBe(1);
+    const user = v.result!.data as CollectorRecord;
+    const types = await post(first.base, paths.donationTypeList, { user_id: user.user_id }, user.token);
+    const general = types.result!.data.find((x: { donation_name: string }) => x.donation_name === 'General Donation');
+
+    const answered: number[] = [];
+    let killed = false;
+    const body = (i: number) => ({
+      user_id: user.user_id,
+      payment_mode: 'upi',
+      payment_reference_no: `KILL${i}`,
+      donor_type: 'new',
+      donor_phone: '+919876500000',
+      donor_name: `Donor ${i}`,
+      donor_gender: 'Male',
+      donor_dob: '1970-01-01',
+      donor_address_one: 'Street',
+      donor_country: 'India',
+      donor_state: 'State',
+      donor_district: 'District',
+      donor_city: 'City',
+      donor_pincode: '600001',
+      donor_email: 'NA',
+      certificate_require: 'no',
+      donor_panno: 'NA',
+      donation_amount: '1',
+      donation_id: general.donation_id,
+    });
+    let next = 0;
+    const worker = async () => {
+      while (!killed && next < 2000) {
+        const i = next++;
+        try {
+          const r = await post(first.base, paths.donarPayment, body(i), user.token);
+          if (r.status === 1) answered.push(Number(r.result!.data.transaction_id));
+          if (answered.length >= 60 && !killed) {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }
+        } catch {
+          // connection cut by the kill
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, worker));
+    expect(killed).toBe(true);
+    await new Promise((r) => (first.child.exitCode !== null || first.child.signalCode ? r(null) : first.child.once('exit', r)));
+
+    // the database after the kill holds every answered payment
+    const check = openDatabase(db.url);
+    try {
+      const rows = await check.db.selectFrom('donations').select('id').execute();
+      const ids = new Set(rows.map((r) => r.id));
+      for (const id of answered) expect(ids.has(id)).toBe(true);
+      expect(rows.length).toBeGreaterThanOrEqual(answered.length);
+    } finally {
+      await check.destroy();
+    }
+
+    // and the service starts again on it and still counts them
+    const second = await start(db.url, false);
+    children.push(second.child);
+    const report = await post(
+      second.base,
+      paths.collectedDonationReport,
+      { user_id: user.user_id, payment_mode: 'upi', searchdata: '', start_date: '2000-01-01', end_date: '2999-12-31' },
+      user.token,
+    );
+    expect(report.status).toBe(1);
+    const seen = new Set(report.result!.data.map((e: { transaction_id: number }) => e.transaction_id));
+    for (const id of answered) expect(seen.has(id)).toBe(true);
+    second.child.kill('SIGTERM');
+  });
+});
