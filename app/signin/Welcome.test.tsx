@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeService } from '../testing/fakeService';
 import { heldReplies, renderSignIn } from './renderSignIn';
@@ -100,4 +100,14 @@ test('two successful replies open a single OTP screen', async () => {
   await act(async () => login.release());
 
   expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Welcome', 'OTP']);
+});
+
+test('back from OTP shows this screen with the number still in the field', async () => {
+  service = fakeService({ '/login': { status: 1 } });
+  const { navigation } = renderSignIn();
+  await typeAndLogin('9876543210');
+  await screen.findByTestId('otp-input');
+  act(() => navigation.goBack());
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Welcome'));
+  expect(screen.getByTestId('mobile-input')).toHaveProp('value', '9876543210');
 });
