@@ -1,20 +1,13 @@
-import { StyleSheet } from 'react-native';
-
 import type { CollectedDonationEntry, PaymentModeLower } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
-import { colors } from '../shell/colors';
 import type { ReportScreenProps } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
-import { Screen } from '../shell/Screen';
 import { useSignedInUser } from '../shell/UserContext';
 import { CollectionCard } from './CollectionCard';
-import { FooterButton } from './FooterButton';
-import { MessageLine } from './MessageLine';
 import { facsimileSmsBody } from './reportBodies';
-import { ReportFilters } from './ReportFilters';
-import { ReportListRegion } from './ReportListRegion';
+import { ReportListScreen } from './ReportListScreen';
 import type { ReportTab } from './ReportTabs';
 import { useReportList } from './useReportList';
 
@@ -42,22 +35,13 @@ export function CollectionReport({ navigation }: ReportScreenProps<'CollectionRe
   };
 
   return (
-    <Screen style={styles.screen}>
-      <ReportFilters tabs={TABS} placeholder={PLACEHOLDERS[report.mode]} report={report} />
-      <MessageLine testID="report-error" message={report.message} />
-      <ReportListRegion
-        testID="report-list"
-        heightDivisor={1.7}
-        loading={report.loading}
-        entries={report.list}
-        keyOf={(entry, index) => `${entry.transaction_id}-${index}`}
-        renderEntry={(entry) => (
-          <CollectionCard entry={entry} mode={report.mode} onResendSms={() => resendSms(entry)} />
-        )}
-      />
-      <FooterButton label="Back to Report" testID="report-back" onPress={() => navigation.popTo(routes.REPORT)} />
-    </Screen>
+    <ReportListScreen
+      tabs={TABS}
+      placeholder={PLACEHOLDERS[report.mode]}
+      report={report}
+      keyOf={(entry, index) => `${entry.transaction_id}-${index}`}
+      renderEntry={(entry) => <CollectionCard entry={entry} mode={report.mode} onResendSms={() => resendSms(entry)} />}
+      onBack={() => navigation.popTo(routes.REPORT)}
+    />
   );
 }
-
-const styles = StyleSheet.create({ screen: { padding: 16, backgroundColor: colors.white } });

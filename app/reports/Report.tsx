@@ -9,26 +9,37 @@ import { FooterButton } from './FooterButton';
 
 type Props = CompositeScreenProps<ReportScreenProps<'Report'>, SectionProps<'Report'>>;
 
+type TileProps = { label: string; testID: string; color: string; onPress: () => void };
+
+function ReportTile({ label, testID, color, onPress }: TileProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      style={[styles.tile, { borderColor: color }]}
+      onPress={onPress}
+    >
+      <Text style={[styles.tileLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 export function Report({ navigation }: Props) {
   return (
     <Screen style={styles.screen}>
       <View style={styles.tiles}>
-        <Pressable
+        <ReportTile
+          label="COLLECTED DONATIONS"
           testID="report-collected-donations"
-          accessibilityRole="button"
-          style={[styles.tile, { borderColor: colors.primary }]}
+          color={colors.primary}
           onPress={() => navigation.navigate(routes.COLLECTION_REPORT)}
-        >
-          <Text style={[styles.tileLabel, { color: colors.primary }]}>COLLECTED DONATIONS</Text>
-        </Pressable>
-        <Pressable
+        />
+        <ReportTile
+          label="BANK DEPOSITS"
           testID="report-bank-deposits"
-          accessibilityRole="button"
-          style={[styles.tile, { borderColor: colors.secondary }]}
+          color={colors.secondary}
           onPress={() => navigation.navigate(routes.BANK_DEPOSIT_REPORT)}
-        >
-          <Text style={[styles.tileLabel, { color: colors.secondary }]}>BANK DEPOSITS</Text>
-        </Pressable>
+        />
       </View>
       <FooterButton
         label="Back to Dashboard"
