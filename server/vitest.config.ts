@@ -16,8 +16,8 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: 4,
     projects: [
-      { extends: true, test: { name: 'sqlite', env: { TEST_DB: 'sqlite' } } },
-      ...(pg ? [{ extends: true, test: { name: 'postgres', env: { TEST_DB: 'postgres' } } }] : []),
+      { extends: true as const, test: { name: 'sqlite', env: { TEST_DB: 'sqlite' } } },
+      ...(pg ? [{ extends: true as const, test: { name: 'postgres', env: { TEST_DB: 'postgres' } } }] : []),
     ],
   },
 });
