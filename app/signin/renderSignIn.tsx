@@ -33,8 +33,7 @@ type Reply = { status: number; message?: string; data?: unknown };
 /** Replies that arrive only when the test lets each one go, to see a screen while its request is in flight. */
 export function heldReplies(reply: Reply) {
   const waiting: (() => void)[] = [];
-  // The fake service's type only admits a promise that never settles; this one settles on `release`.
-  const next = () => new Promise<Reply>((resolve) => waiting.push(() => resolve(reply))) as Promise<never>;
+  const next = () => new Promise<Reply>((resolve) => waiting.push(() => resolve(reply)));
   const release = () => waiting.shift()?.();
   return { next, release, pending: () => waiting.length };
 }
