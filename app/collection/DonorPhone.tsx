@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import type { DonorListEntry, DonorRecord } from '@varnel/protocol';
 
@@ -14,6 +14,7 @@ import { Screen } from '../shell/Screen';
 import { useSignedInUser } from '../shell/UserContext';
 import { BackAndProceed } from './BackAndProceed';
 import { FormButton } from './FormButton';
+import { FormField } from './FormField';
 import type { FlowNavigation } from './flowNavigation';
 import { useSingleFlight } from './useSingleFlight';
 
@@ -108,24 +109,19 @@ export function DonorPhone() {
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
       >
-        <TextInput
+        <FormField
           testID="donor-mobile-input"
           label="Donor's Mobile No."
           placeholder="Enter mobile number"
           keyboardType="number-pad"
-          mode="flat"
           left={<TextInput.Affix text={MOBILE_PREFIX_LABEL} />}
           value={mobile}
           onChangeText={(text) => {
             setMobile(text);
             setInvalidNumber(false);
           }}
+          errors={[{ testID: 'donor-mobile-error', text: 'Please enter a valid phone number', shown: invalidNumber }]}
         />
-        {invalidNumber && (
-          <HelperText testID="donor-mobile-error" type="error" style={styles.danger}>
-            Please enter a valid phone number
-          </HelperText>
-        )}
         <FormButton testID="get-details-button" label="Get details" busy={list.loading} onPress={lookUp} />
         {lookedUp && donors.length > 0 && (
           <>
@@ -172,7 +168,6 @@ export function DonorPhone() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
-  danger: { color: colors.danger },
   tile: { borderWidth: 2, borderRadius: 8, padding: 14, backgroundColor: colors.white },
   tileText: { fontWeight: 'bold', fontSize: 16 },
   noDonor: { color: colors.black, textAlign: 'center' },
