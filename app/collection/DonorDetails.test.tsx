@@ -120,7 +120,7 @@ describe('required fields', () => {
   });
 });
 
-test.each([
+test.each<[string, { mobile?: string; email?: string }, string, string, number]>([
   ['a nine-digit number', { mobile: '987654321' }, 'donor-mobile-error', 'Please enter a valid phone number', 10],
   ['a number with a space', { mobile: '98765 4321' }, 'donor-mobile-error', 'Please enter a valid phone number', 10],
   ['a domain without a dot', { email: 'meera@example' }, 'donor-email-error', 'Please enter valid email', 40],
