@@ -18,6 +18,7 @@ import { ensureWebBuild, webDir } from '../scripts/webBuild.mjs';
 import { launchChromium } from './harness/chromium.mjs';
 import { Outbox } from './harness/outbox.mjs';
 import { runSteps } from './harness/runner.mjs';
+import { TIME_ZONE_OF_PHONE } from './road/calendar.mjs';
 import { road } from './road/road.mjs';
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
@@ -58,7 +59,8 @@ async function main() {
   try {
     await waitUntilServing(origin, service);
     browser = await launchChromium();
-    const context = await browser.newContext({ viewport: VIEWPORT, baseURL: origin, acceptDownloads: true });
+    // The collectors' phones keep the organisation's time, so report days and service days agree.
+    const context = await browser.newContext({ viewport: VIEWPORT, baseURL: origin, timezoneId: TIME_ZONE_OF_PHONE });
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     const consoleLog = join(artifacts, 'browser-console.log');
@@ -81,6 +83,9 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
 }
+
+// A wait left behind by a failed step may end later; its step has already been counted as failed.
+process.on('unhandledRejection', (error) => console.log(`     (late: ${error?.message ?? error})`));
 
 let counts;
 try {

@@ -1,8 +1,9 @@
 // Debian's Chromium driven by playwright-core (the browser downloads of Playwright do not work here).
-import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { chromium } from 'playwright-core';
+
+import { debianCommand, isRoot } from './debianCommand.mjs';
 
 const ARGS = [
   '--disable-gpu',
@@ -13,28 +14,12 @@ const ARGS = [
   '--disable-sync',
 ];
 
-function onPath(name) {
-  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  return found.status === 0 ? found.stdout.trim() : null;
-}
-
-const isRoot = () => process.getuid?.() === 0;
-
-/** CHROMIUM_PATH, else chromium on PATH, else Debian's package installed now (as root). */
+/** CHROMIUM_PATH, else chromium on PATH, else Debian's package installed now. */
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
-    return configured;
-  }
-  const found = onPath('chromium') ?? onPath('chromium-browser');
-  if (found) return found;
-  if (!isRoot()) throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-  console.log('Installing Chromium from Debian ...');
-  execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
-    stdio: 'inherit',
-  });
-  return onPath('chromium');
+  if (!configured) return debianCommand(['chromium', 'chromium-browser'], 'chromium');
+  if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
+  return configured;
 }
 
 export function launchChromium() {

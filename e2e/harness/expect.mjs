@@ -32,6 +32,10 @@ const shortRead = { timeout: 1000 };
 export const expectText = (locator, expected, timeoutMs) =>
   until(async () => squeeze(await locator.textContent(shortRead)), expected, `text of ${locator}`, timeoutMs);
 
+/** The element's text exactly, white space and all. */
+export const expectExactText = (locator, expected, timeoutMs) =>
+  until(() => locator.textContent(shortRead), expected, `text of ${locator}`, timeoutMs);
+
 /** The element's text contains `part`. */
 export const expectTextContaining = (locator, part, timeoutMs) =>
   until(

@@ -74,6 +74,7 @@ export const collectionSteps = [
       const types = await proceedToDonationTypes(page, 'donor-details-proceed');
       await chooseDonation(page, types, donationTypes.annadanam);
       const picture = page.waitForResponse((response) => response.url() === qrAddress && response.ok());
+      picture.catch(() => {});
       await page.getByTestId('mode-upi').click();
       await picture;
       await expectVisible(page.getByTestId('upi-qr-image'));

@@ -1,6 +1,16 @@
 // A collector's day, in the order it is lived.
 import { collectionSteps } from './collectionSteps.mjs';
 import { dashboardSteps } from './dashboardSteps.mjs';
+import { depositSteps } from './depositSteps.mjs';
+import { drawerSteps } from './drawerSteps.mjs';
+import { reportSteps } from './reportSteps.mjs';
 import { signInSteps } from './signIn.mjs';
 
-export const road = [...signInSteps, ...dashboardSteps, ...collectionSteps];
+export const road = [
+  ...signInSteps,
+  ...dashboardSteps,
+  ...collectionSteps,
+  ...depositSteps,
+  ...reportSteps,
+  ...drawerSteps,
+];
