@@ -21,7 +21,8 @@ import { registerCollectionRoutes } from './routes/collection';
 import { registerDepositRoutes } from './routes/deposit';
 import { registerReportRoutes } from './routes/reports';
 import { registerAssetRoutes } from './routes/assets';
-import { systemClock, type Clock } from './lib/time';
+import { isoAt, systemClock, type Clock } from './lib/time';
+import { purgeOtpsBefore } from './repositories/otps';
 import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/sender';
 import { SmsDispatcher } from './sms/outbox';
 import './plugins/context';
@@ -133,10 +134,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
   await registerAssetRoutes(app, ctx);
 
+  // Housekeeping: sign-in codes are kept a day (the hourly throttle needs one hour).
+  let housekeeping: NodeJS.Timeout | null = null;
+  const purge = () =>
+    purgeOtpsBefore(database.db, isoAt(clock() - 86_400_000)).catch((err) =>
+      app.log.warn({ error: (err as Error).message }, 'housekeeping failed'),
+    );
   app.addHook('onReady', async () => {
     await sms.start();
+    await purge();
+    housekeeping = setInterval(() => void purge(), 3_600_000);
+    housekeeping.unref();
   });
   app.addHook('onClose', async () => {
+    if (housekeeping) clearInterval(housekeeping);
     await sms.stop();
     if (ownsDatabase) await database.destroy();
   });

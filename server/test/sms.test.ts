@@ -1,0 +1,115 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { paths } from '@varnel/protocol';
+import { freshDatabaseUrl, startEnv } from './helpers';
+import { HttpGatewaySmsSender } from '../src/sms/sender';
+import { SmsDispatcher } from '../src/sms/outbox';
+import { enqueueSms } from '../src/repositories/smsOutbox';
+import { buildApp } from '../src/buildApp';
+import { loadSettings } from '../src/settings';
+import { isoAt } from '../src/lib/time';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const c of cleanups.reverse()) await c().catch(() => {});
+});
+
+describe('HTTP gateway sender', () => {
+  it('delivers through the gateway, retries failures and keeps no OTP in the outbox', async () => {
+    const received: { body: { to: string; text: string; sender: string }; auth: string | undefined }[] = [];
+    let failNext = 1;
+    const gw = http.createServer((req, res) => {
+      let data = '';
+      req.on('data', (c) => (data += c));
+      req.on('end', () => {
+        if (failNext > 0) {
+          failNext--;
+          res.statusCode = 503;
+          return res.end('busy');
+        }
+        received.push({ body: JSON.parse(data), auth: req.headers.authorization });
+        res.end('{"ok":true}');
+      });
+    });
+    await new Promise<void>((r) => gw.listen(0, '127.0.0.1', () => r()));
+    cleanups.push(() => new Promise<void>((r) => gw.close(() => r())));
+    const url = `http://127.0.0.1:${(gw.address() as AddressInfo).port}/send`;
+
+    const env = await startEnv();
+    cleanups.push(() => env.stop());
+    await env.app.ctx.sms.stop(); // this test drives its own dispatcher
+    const sender = new HttpGatewaySmsSender({ url, token: 'gw-secret', sender: 'VARNEL' });
+    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, 60_000);
+    await enqueueSms(env.db, { phone: '+919999900001', body: '123456 is your VARNEL Collectors sign-in code. It expires in 5 minutes.', kind: 'otp' }, isoAt(env.now));
+    dispatcher.kick();
+    await dispatcher.idle();
+    // the first try failed: still pending, with the error recorded
+    let row = await env.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'pending', attempts: 1, last_error: 'gateway answered HTTP 503' });
+    dispatcher.kick();
+    await dispatcher.idle();
+    row = await env.db.selectFrom('sms_outbox').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+    expect(row.status).toBe('sent');
+    expect(row.body).toBe('****** is your VARNEL Collectors sign-in code. It expires in 5 minutes.');
+    expect(received).toEqual([
+      { body: expect.objectContaining({ to: '+919999900001', text: '123456 is your VARNEL Collectors sign-in code. It expires in 5 minutes.', sender: 'VARNEL' }), auth: 'Bearer gw-secret' },
+    ]);
+    await dispatcher.stop();
+  });
+
+  it('gives up after 5 failed tries', async () => {
+    const env = await startEnv();
+    cleanups.push(() => env.stop());
+    await env.app.ctx.sms.stop();
+    const sender = { name: 'broken', keepsSecretsInOutbox: true, deliver: async () => { throw new Error('down'); } };
+    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, 60_000);
+    const id = await enqueueSms(env.db, { phone: '+919999900001', body: 'x', kind: 'receipt' }, isoAt(env.now));
+    for (let i = 0; i < 6; i++) {
+      dispatcher.kick();
+      await dispatcher.idle();
+    }
+    const row = await env.db.selectFrom('sms_outbox').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'failed', attempts: 5 });
+    await dispatcher.stop();
+  });
+});
+
+describe('HTTPS', () => {
+  it('serves HTTPS when a certificate and key are set', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-tls-'));
+    cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+    const cert = path.join(dir, 'cert.pem');
+    const key = path.join(dir, 'key.pem');
+    try {
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+    } catch {
+      return; // no openssl here: nothing to test
+    }
+    const db = await freshDatabaseUrl();
+    cleanups.push(db.drop);
+    const settings = { ...loadSettings({ TLS_CERT_FILE: cert, TLS_KEY_FILE: key }), databaseUrl: db.url, logLevel: 'silent' };
+    const app = await buildApp(settings);
+    cleanups.push(() => app.close());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as AddressInfo).port;
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = https.request(
+        { host: '127.0.0.1', port, path: `/api/v1${paths.login}`, method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/json' } },
+        (res) => {
+          let d = '';
+          res.on('data', (c) => (d += c));
+          res.on('end', () => resolve(d));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ phone: '+910000000000' }));
+    });
+    expect(JSON.parse(body)).toEqual({ status: 0, message: 'This mobile number is not registered' });
+  });
+});
