@@ -115,7 +115,13 @@ export interface LoginRequest {
 }
 
 /** Payload of a successful "/login" reply: a record passed on unread. */
-export type LoginReplyData = Record<string, unknown>;
+export type LoginReplyData = {
+  phone?: string;
+  /** seconds the code stays valid (300) */
+  otp_expires_in?: number;
+  /** seconds before a new code may be asked for (30) */
+  resend_after?: number;
+} & Record<string, unknown>;
 
 /** Body of "/verifyotp" (members in this order). */
 export interface VerifyOtpRequest {
@@ -170,7 +176,8 @@ export type CollectionLimit = {
 export type CollectorDashboardReply = {
   collectiondetails: CollectionDetailsEntry[];
   collectionlimit?: CollectionLimit;
-  qrimage: { qrimage: string } & Record<string, unknown>;
+  /** `qrimage` is an absolute address of the UPI QR picture ("" when no UPI ID is set up) */
+  qrimage: { qrimage: string; upi_id?: string } & Record<string, unknown>;
   text?: { text: string } & Record<string, unknown>;
 } & Record<string, unknown>;
 
@@ -297,6 +304,11 @@ export type PaymentRequest = {
 export type PaymentReplyData = {
   transaction_id?: Id;
   donor_id?: Id;
+  /** decimal text with two places */
+  donation_amount?: string;
+  payment_mode?: PaymentModeLower | string;
+  /** "YYYY-MM-DD HH:mm:ss" in the organisation's time zone */
+  created_at?: string;
 } & Record<string, unknown>;
 
 /* ------------------------------------------------------------------------ */
@@ -349,6 +361,14 @@ export type DepositSlipDeposit = {
   inward: string;
   /** cheque deposits: the cheques deposited */
   transactions?: ChequeRecord[];
+  /** sent by the service besides: the deposit's id (as in `BankDepositEntry.deposit_id`) */
+  deposit_id?: Id;
+  /** "CASH" or "CHEQUE" */
+  payment_mode?: PaymentModeUpper | string;
+  /** the organisation's bank */
+  bank_name?: string;
+  /** how many donations the deposit holds */
+  count?: number;
 } & Record<string, unknown>;
 
 /** The depositing collector, inside a `DepositSlipRecord`. */
@@ -396,6 +416,17 @@ export type CollectedDonationEntry = {
   payment_reference_no?: string | null;
   donor_id: Id;
   transaction_id: Id;
+  /** sent by the service besides */
+  payment_mode?: PaymentModeLower | string;
+  cheque_no?: string;
+  cheque_date?: string;
+  bank_name?: string;
+  bank_branch?: string;
+  /** "yes" or "no" */
+  certificate_require?: string;
+  /** true once the donation is in a bank deposit */
+  deposited?: boolean;
+  deposit_no?: string;
 } & Record<string, unknown>;
 
 /** Body of "/bankdepositlistreport" (fields in this order). */
@@ -418,6 +449,10 @@ export type BankDepositEntry = {
   bank_name: string;
   branch_name: string;
   report: DepositSlipRecord;
+  /** sent by the service besides */
+  deposit_no?: NumberOrText;
+  ifsc_code?: string;
+  payment_mode?: PaymentModeUpper | string;
 } & Record<string, unknown>;
 
 /** Body of "/bankdepositlistdetailsreport". */
@@ -437,8 +472,12 @@ export type DepositDetailEntry = {
   key: NumberOrText;
   /** cheque deposits only */
   cheque_no?: string;
+  cheque_date?: string;
   bank_name?: string;
   bank_branch?: string;
+  /** sent by the service besides */
+  transaction_id?: Id;
+  payment_mode?: PaymentModeLower | string;
 } & Record<string, unknown>;
 
 /** Body of "/sendfacsimilesms". */
