@@ -53,6 +53,8 @@ const lastListBody = () => sentTo(LIST)[sentTo(LIST).length - 1];
 const printedHtml = () => jest.mocked(printToFileAsync).mock.calls.map(([options]) => options?.html ?? '');
 
 beforeEach(() => {
+  // The device identifier's fallback notes itself in the log.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   todayIs(new Date(2024, 2, 1, 10, 0));
   jest.mocked(printToFileAsync).mockReset().mockResolvedValue({ uri: 'file:///slip.pdf', numberOfPages: 1 });
   jest.mocked(shareAsync).mockReset().mockResolvedValue(undefined);
@@ -63,6 +65,7 @@ beforeEach(() => {
 afterEach(() => {
   service.restore();
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 async function showReport(tab: 'cash' | 'cheque' = 'cash') {

@@ -29,10 +29,15 @@ const donation = {
 let service: ReturnType<typeof fakeService>;
 let reply: FakeReply;
 beforeEach(() => {
+  // The device identifier's fallback notes itself in the log.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   reply = { status: 1, data: [donation] };
   service = fakeService({ [DETAILS]: () => reply, '/bankdepositlistreport': { status: 1, data: [] } });
 });
-afterEach(() => service.restore());
+afterEach(() => {
+  service.restore();
+  jest.restoreAllMocks();
+});
 
 const screens = [
   ['CashDepositDetails', 'Cash Deposited ID: D-77'],

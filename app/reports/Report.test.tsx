@@ -5,12 +5,17 @@ import { renderReports } from './reportTestHarness';
 
 let service: ReturnType<typeof fakeService>;
 beforeEach(() => {
+  // The device identifier's fallback notes itself in the log.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   service = fakeService({
     '/collecteddonationlistreport': { status: 1, data: [] },
     '/bankdepositlistreport': { status: 1, data: [] },
   });
 });
-afterEach(() => service.restore());
+afterEach(() => {
+  service.restore();
+  jest.restoreAllMocks();
+});
 
 test.each([
   ['report-collected-donations', 'CollectionReport'],
