@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
@@ -15,7 +15,8 @@ export function DepositSuccessDialog({ visible, canDownload, onDownload, onOk }:
           <Text style={styles.title}>That&apos;s awesome </Text>
           <Text style={styles.text}>Deposit successful</Text>
         </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
+        {/* A plain row: the dialog's own action row would draw the labels in lower case. */}
+        <View style={styles.actions}>
           {canDownload && (
             <Button
               testID="deposit-download"
@@ -30,7 +31,7 @@ export function DepositSuccessDialog({ visible, canDownload, onDownload, onOk }:
           <Button testID="deposit-ok" mode="contained" uppercase buttonColor={colors.secondary} onPress={onOk}>
             Ok
           </Button>
-        </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -42,5 +43,5 @@ const styles = StyleSheet.create({
   check: { width: 96, height: 96, marginBottom: 12 },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.black },
   text: { fontSize: 16, color: colors.medium, marginTop: 4 },
-  actions: { justifyContent: 'center', gap: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: 12, paddingBottom: 20 },
 });
