@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { CollectorRecord } from '@varnel/protocol';
 
-import type { FakeReply } from '../testing/fakeService';
+import type { FakeAnswer, FakeReply } from '../testing/fakeService';
 import type { ReportStackParamList } from '../shell/navigationTypes';
 import '../shell/processSetup';
 import { controlTheme } from '../shell/themes';
@@ -70,13 +70,11 @@ export function renderReports<R extends keyof ReportStackParamList>(
 
 /** A reply held back until the test settles it, to order replies as a slow network would. */
 export function heldReply() {
-  type Reply = { status: number; message?: string; data?: unknown };
-  let settle: (reply: Reply) => void = () => {};
-  const reply = new Promise<Reply>((resolve) => {
+  let settle: (answer: FakeAnswer) => void = () => {};
+  const reply: FakeReply = new Promise<FakeAnswer>((resolve) => {
     settle = resolve;
   });
-  // The fake service awaits whatever promise it is given; its type only names the never-settling kind.
-  return { reply: reply as unknown as FakeReply, settle };
+  return { reply, settle };
 }
 
 /** Freezes the clock's date (timers keep running) so the default period is known. */
