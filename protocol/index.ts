@@ -272,10 +272,7 @@ export interface SelectedDonationFields {
  * Stored donor: the donor record plus `donor_type` "old".
  * New donor: the fourteen fields of `NewDonorFields`.
  */
-export type PendingDonation = (
-  | (DonorRecord & { donor_type: 'old' })
-  | (NewDonorFields & Record<string, unknown>)
-) &
+export type PendingDonation = ((DonorRecord & { donor_type: 'old' }) | (NewDonorFields & Record<string, unknown>)) &
   Partial<SelectedDonationFields>;
 
 /** Body of "/donarpayment" (Part 4.1, built by Part 4.7). */

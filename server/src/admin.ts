@@ -76,7 +76,9 @@ function rupeesArg(raw: string | undefined, name: string, allowZero = false): nu
   if (raw === undefined) throw new UsageError(`--${name} is required`);
   const p = parseAmountPaise(raw.trim());
   if (p === null || (!allowZero && p <= 0)) {
-    throw new UsageError(`--${name} must be an amount in rupees with at most two decimals${allowZero ? '' : ', above 0'} (got "${raw}")`);
+    throw new UsageError(
+      `--${name} must be an amount in rupees with at most two decimals${allowZero ? '' : ', above 0'} (got "${raw}")`,
+    );
   }
   return p;
 }
@@ -109,11 +111,18 @@ function describeCollector(c: Collector): string {
 }
 
 function typeIdArg(raw: string | undefined): number {
-  if (!raw || !/^[1-9]\d{0,9}$/.test(raw.trim())) throw new UsageError('give the donation type id (a number; see "type list")');
+  if (!raw || !/^[1-9]\d{0,9}$/.test(raw.trim()))
+    throw new UsageError('give the donation type id (a number; see "type list")');
   return Number(raw.trim());
 }
 
-export async function runAdmin(argv: string[], db: Kysely<DB>, dialect: 'sqlite' | 'postgres', out: Out, now = Date.now()): Promise<void> {
+export async function runAdmin(
+  argv: string[],
+  db: Kysely<DB>,
+  dialect: 'sqlite' | 'postgres',
+  out: Out,
+  now = Date.now(),
+): Promise<void> {
   const [group, action, ...rest] = argv;
   const at = isoAt(now);
   const opts = (spec: Record<string, { type: 'string' | 'boolean' }>) => {
@@ -131,7 +140,11 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, dialect: 'sqlite'
       return;
     case 'demo':
       await migrateToLatest(db, dialect);
-      out((await seedDemo(db, now)) ? 'Demo data seeded.' : 'Not seeded: the database already holds collectors or donation types.');
+      out(
+        (await seedDemo(db, now))
+          ? 'Demo data seeded.'
+          : 'Not seeded: the database already holds collectors or donation types.',
+      );
       return;
     case 'collector': {
       if (action === 'list') {
@@ -155,8 +168,10 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, dialect: 'sqlite'
           cash_limit: rupeesArg(values['cash-limit'] as string | undefined, 'cash-limit', true),
           cheque_limit: rupeesArg(values['cheque-limit'] as string | undefined, 'cheque-limit', true),
         };
-        if (await findCollectorByPhone(db, c.phone)) throw new UsageError(`a collector with phone ${c.phone} exists already`);
-        if (await findCollectorByUniqueId(db, c.unique_id)) throw new UsageError(`a collector with ID ${c.unique_id} exists already`);
+        if (await findCollectorByPhone(db, c.phone))
+          throw new UsageError(`a collector with phone ${c.phone} exists already`);
+        if (await findCollectorByUniqueId(db, c.unique_id))
+          throw new UsageError(`a collector with ID ${c.unique_id} exists already`);
         await insertCollector(db, c, at);
         out(`Added collector ${describeCollector((await findCollectorByPhone(db, c.phone))!)}`);
         return;
@@ -174,7 +189,8 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, dialect: 'sqlite'
         if (values.phone !== undefined) {
           patch.phone = phoneArg(values.phone as string);
           const other = await findCollectorByPhone(db, patch.phone);
-          if (other && other.id !== c.id) throw new UsageError(`phone ${patch.phone} belongs to collector ${other.unique_id}`);
+          if (other && other.id !== c.id)
+            throw new UsageError(`phone ${patch.phone} belongs to collector ${other.unique_id}`);
         }
         if (values.name !== undefined) patch.name = textArg(values.name as string, 'name', 100);
         if (values.id !== undefined) {
@@ -182,10 +198,14 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, dialect: 'sqlite'
           const other = await findCollectorByUniqueId(db, patch.unique_id);
           if (other && other.id !== c.id) throw new UsageError(`ID ${patch.unique_id} belongs to another collector`);
         }
-        if (values['cash-limit'] !== undefined) patch.cash_limit = rupeesArg(values['cash-limit'] as string, 'cash-limit', true);
+        if (values['cash-limit'] !== undefined)
+          patch.cash_limit = rupeesArg(values['cash-limit'] as string, 'cash-limit', true);
         if (values['cheque-limit'] !== undefined)
           patch.cheque_limit = rupeesArg(values['cheque-limit'] as string, 'cheque-limit', true);
-        if (Object.keys(patch).length === 0) throw new UsageError('nothing to update: give at least one of --phone, --name, --id, --cash-limit, --cheque-limit');
+        if (Object.keys(patch).length === 0)
+          throw new UsageError(
+            'nothing to update: give at least one of --phone, --name, --id, --cash-limit, --cheque-limit',
+          );
         await db.transaction().execute(async (trx) => {
           await updateCollector(trx, c.id, patch, at);
           if (patch.phone && patch.phone !== c.phone) await revokeCollectorSessions(trx, c.id, at);
@@ -211,8 +231,12 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, dialect: 'sqlite'
         if (all.length === 0) out('No donation types.');
         for (const t of all) {
           const amount =
-            t.kind === 'F' ? `fixed ${formatPaise(t.fixed_amount ?? 0)}` : `${formatPaise(t.minimum_amount ?? 0)} to ${formatPaise(t.maximum_amount ?? 0)}`;
-          out(`${t.id}\t${t.name}\t${t.kind}\t${amount}\t${t.eighty_g ? '80G' : 'no 80G'}\t${t.active ? 'active' : 'retired'}`);
+            t.kind === 'F'
+              ? `fixed ${formatPaise(t.fixed_amount ?? 0)}`
+              : `${formatPaise(t.minimum_amount ?? 0)} to ${formatPaise(t.maximum_amount ?? 0)}`;
+          out(
+            `${t.id}\t${t.name}\t${t.kind}\t${amount}\t${t.eighty_g ? '80G' : 'no 80G'}\t${t.active ? 'active' : 'retired'}`,
+          );
         }
         return;
       }
@@ -228,17 +252,29 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, dialect: 'sqlite'
         const eighty_g = values['80g'] ? 1 : 0;
         let id: number;
         if (values.fixed !== undefined) {
-          if (values.min !== undefined || values.max !== undefined) throw new UsageError('give either --fixed or --min and --max, not both');
+          if (values.min !== undefined || values.max !== undefined)
+            throw new UsageError('give either --fixed or --min and --max, not both');
           id = await insertDonationType(
             db,
-            { name, kind: 'F', fixed_amount: rupeesArg(values.fixed as string, 'fixed'), minimum_amount: null, maximum_amount: null, eighty_g },
+            {
+              name,
+              kind: 'F',
+              fixed_amount: rupeesArg(values.fixed as string, 'fixed'),
+              minimum_amount: null,
+              maximum_amount: null,
+              eighty_g,
+            },
             at,
           );
         } else {
           const min = rupeesArg(values.min as string | undefined, 'min');
           const max = rupeesArg(values.max as string | undefined, 'max');
           if (max < min) throw new UsageError('--max must not be below --min');
-          id = await insertDonationType(db, { name, kind: 'V', fixed_amount: null, minimum_amount: min, maximum_amount: max, eighty_g }, at);
+          id = await insertDonationType(
+            db,
+            { name, kind: 'V', fixed_amount: null, minimum_amount: min, maximum_amount: max, eighty_g },
+            at,
+          );
         }
         out(`Added donation type ${id}: ${name}`);
         return;
@@ -267,7 +303,8 @@ export async function runAdmin(argv: string[], db: Kysely<DB>, dialect: 'sqlite'
       if (action === 'set' || action === 'unset') {
         const { positionals } = opts({});
         const key = positionals[0] as OrgKey | undefined;
-        if (!key || !(key in ORG_KEYS)) throw new UsageError(`give a settings key: ${Object.keys(ORG_KEYS).join(', ')}`);
+        if (!key || !(key in ORG_KEYS))
+          throw new UsageError(`give a settings key: ${Object.keys(ORG_KEYS).join(', ')}`);
         if (action === 'unset') {
           await deleteOrgSetting(db, key);
           out(`Unset ${key}.`);

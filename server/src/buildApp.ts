@@ -105,7 +105,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const clock = options.clock ?? systemClock;
   const sender =
-    options.smsSender ?? (settings.sms.gateway ? new HttpGatewaySmsSender(settings.sms.gateway) : new ConsoleSmsSender());
+    options.smsSender ??
+    (settings.sms.gateway ? new HttpGatewaySmsSender(settings.sms.gateway) : new ConsoleSmsSender());
   const sms = new SmsDispatcher(database.db, sender, clock, app.log);
   const ctx: AppContext = { db: database.db, dialect: database.dialect, settings, clock, sms };
   app.decorate('ctx', ctx);

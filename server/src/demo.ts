@@ -8,13 +8,46 @@ import { isoAt } from './lib/time';
 /** The demo data that `--demo` puts into an empty database. */
 export const DEMO = {
   collectors: [
-    { phone: '+919999900001', name: 'Demo Collector', unique_id: 'VC0001', cash_limit: 50_000_00, cheque_limit: 200_000_00 },
-    { phone: '+919999900002', name: 'Second Collector', unique_id: 'VC0002', cash_limit: 1_000_00, cheque_limit: 5_000_00 },
+    {
+      phone: '+919999900001',
+      name: 'Demo Collector',
+      unique_id: 'VC0001',
+      cash_limit: 50_000_00,
+      cheque_limit: 200_000_00,
+    },
+    {
+      phone: '+919999900002',
+      name: 'Second Collector',
+      unique_id: 'VC0002',
+      cash_limit: 1_000_00,
+      cheque_limit: 5_000_00,
+    },
   ],
   donationTypes: [
-    { name: 'General Donation', kind: 'V' as const, fixed_amount: null, minimum_amount: 1_00, maximum_amount: 100_000_00, eighty_g: 1 },
-    { name: 'Annadanam', kind: 'F' as const, fixed_amount: 1_100_00, minimum_amount: null, maximum_amount: null, eighty_g: 0 },
-    { name: 'Education Fund', kind: 'V' as const, fixed_amount: null, minimum_amount: 500_00, maximum_amount: 500_000_00, eighty_g: 1 },
+    {
+      name: 'General Donation',
+      kind: 'V' as const,
+      fixed_amount: null,
+      minimum_amount: 1_00,
+      maximum_amount: 100_000_00,
+      eighty_g: 1,
+    },
+    {
+      name: 'Annadanam',
+      kind: 'F' as const,
+      fixed_amount: 1_100_00,
+      minimum_amount: null,
+      maximum_amount: null,
+      eighty_g: 0,
+    },
+    {
+      name: 'Education Fund',
+      kind: 'V' as const,
+      fixed_amount: null,
+      minimum_amount: 500_00,
+      maximum_amount: 500_000_00,
+      eighty_g: 1,
+    },
   ],
   org: {
     org_name: 'VARNEL',

@@ -113,17 +113,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 
   const gatewayUrl = str(env, 'SMS_GATEWAY_URL');
-  if (gatewayUrl && !/^https?:\/\//i.test(gatewayUrl)) throw new SettingsError('SMS_GATEWAY_URL must be an http(s) URL');
+  if (gatewayUrl && !/^https?:\/\//i.test(gatewayUrl))
+    throw new SettingsError('SMS_GATEWAY_URL must be an http(s) URL');
 
   const trustRaw = str(env, 'TRUST_PROXY');
   const trustProxy: boolean | string =
-    trustRaw === '' || trustRaw === 'false' || trustRaw === '0' ? false : trustRaw === 'true' || trustRaw === '1' ? true : trustRaw;
+    trustRaw === '' || trustRaw === 'false' || trustRaw === '0'
+      ? false
+      : trustRaw === 'true' || trustRaw === '1'
+        ? true
+        : trustRaw;
 
   const webDirRaw = str(env, 'WEB_DIR');
   const webDir = webDirRaw ? path.resolve(REPO_ROOT, webDirRaw) : null;
 
   const publicBaseUrl = str(env, 'PUBLIC_BASE_URL').replace(/\/+$/, '') || null;
-  if (publicBaseUrl && !/^https?:\/\//i.test(publicBaseUrl)) throw new SettingsError('PUBLIC_BASE_URL must be an http(s) URL');
+  if (publicBaseUrl && !/^https?:\/\//i.test(publicBaseUrl))
+    throw new SettingsError('PUBLIC_BASE_URL must be an http(s) URL');
 
   return {
     port: int(env, 'PORT', 8080, 0, 65535),

@@ -45,9 +45,15 @@ describe('/login', () => {
   });
 
   it('refuses an unregistered or inactive number', async () => {
-    expect(await t.post(paths.login, { phone: '+910000000001' })).toMatchObject({ status: 0, message: 'This mobile number is not registered' });
+    expect(await t.post(paths.login, { phone: '+910000000001' })).toMatchObject({
+      status: 0,
+      message: 'This mobile number is not registered',
+    });
     const { phone } = await addCollector(false);
-    expect(await t.post(paths.login, { phone })).toMatchObject({ status: 0, message: 'This mobile number is not registered' });
+    expect(await t.post(paths.login, { phone })).toMatchObject({
+      status: 0,
+      message: 'This mobile number is not registered',
+    });
   });
 
   it('refuses a malformed number', async () => {
@@ -150,7 +156,9 @@ describe('/verifyotp', () => {
     }
     const fifth = await t.post(paths.verifyOtp, verifyBody(phone, wrong));
     expect(fifth.status).toBe(0);
-    expect(fifth.message).toMatch(/^The code is not correct\. Too many wrong tries for this code\. You can ask for a new code in \d+ seconds\.$/);
+    expect(fifth.message).toMatch(
+      /^The code is not correct\. Too many wrong tries for this code\. You can ask for a new code in \d+ seconds\.$/,
+    );
     // even the right code is refused now
     const right = await t.post(paths.verifyOtp, verifyBody(phone, otp));
     expect(right.status).toBe(0);
@@ -208,14 +216,19 @@ describe('sessions and /logout', () => {
     expect(await t.call(user, paths.logout)).toMatchObject({ status: 1 });
     expect(await t.call(user, paths.collectorDashboard)).toMatchObject({ status: 0, message: SESSION_EXPIRED });
     expect(await t.call(user, paths.logout)).toMatchObject({ status: 1 });
-    expect(await t.post(paths.logout, { user_id: user.user_id }, { token: 'no-such-token' })).toMatchObject({ status: 1 });
+    expect(await t.post(paths.logout, { user_id: user.user_id }, { token: 'no-such-token' })).toMatchObject({
+      status: 1,
+    });
     expect(await t.post(paths.logout, { user_id: user.user_id })).toMatchObject({ status: 1 });
   });
 
   it("does not end another collector's session", async () => {
     const a = await t.newCollector();
     const b = await t.newCollector();
-    expect(await t.post(paths.logout, { user_id: b.user_id }, { token: a.token })).toMatchObject({ status: 0, message: SESSION_EXPIRED });
+    expect(await t.post(paths.logout, { user_id: b.user_id }, { token: a.token })).toMatchObject({
+      status: 0,
+      message: SESSION_EXPIRED,
+    });
     expect((await t.call(a, paths.collectorDashboard)).status).toBe(1);
     expect((await t.call(b, paths.collectorDashboard)).status).toBe(1);
   });

@@ -20,7 +20,8 @@ afterAll(async () => {
   await t.stop();
 });
 
-const dash = async (u: CollectorRecord) => (await t.call<CollectorDashboardReply>(u, paths.collectorDashboard)).result!.data;
+const dash = async (u: CollectorRecord) =>
+  (await t.call<CollectorDashboardReply>(u, paths.collectorDashboard)).result!.data;
 const holding = async (u: CollectorRecord, mode: 'CASH' | 'CHEQUE') =>
   (await dash(u)).collectiondetails.find((e) => e.payment_mode === mode)!.collectionamount;
 
@@ -58,13 +59,27 @@ describe('/collectordashboard', () => {
 describe('/donationtypelist', () => {
   it('answers the active types', async () => {
     const user = await t.newCollector();
-    const r = await t.post<DonationTypeRecord[]>(paths.donationTypeList, { user_id: user.user_id }, { token: user.token });
+    const r = await t.post<DonationTypeRecord[]>(
+      paths.donationTypeList,
+      { user_id: user.user_id },
+      { token: user.token },
+    );
     expect(r.status).toBe(1);
     const list = r.result!.data;
     const byName = Object.fromEntries(list.map((x) => [x.donation_name, x]));
-    expect(byName['General Donation']).toMatchObject({ donation_type: 'V', minimum_amount: 1, maximum_amount: 100000, eighty_g: true });
+    expect(byName['General Donation']).toMatchObject({
+      donation_type: 'V',
+      minimum_amount: 1,
+      maximum_amount: 100000,
+      eighty_g: true,
+    });
     expect(byName['Annadanam']).toMatchObject({ donation_type: 'F', fixed_amount: 1100, eighty_g: false });
-    expect(byName['Education Fund']).toMatchObject({ donation_type: 'V', minimum_amount: 500, maximum_amount: 500000, eighty_g: true });
+    expect(byName['Education Fund']).toMatchObject({
+      donation_type: 'V',
+      minimum_amount: 500,
+      maximum_amount: 500000,
+      eighty_g: true,
+    });
     const retiredId = await insertDonationType(
       t.db,
       { name: 'Old Type', kind: 'F', fixed_amount: 100, minimum_amount: null, maximum_amount: null, eighty_g: 0 },
@@ -129,14 +144,20 @@ describe('/donarlist and /donardetails', () => {
       donation_id: await t.typeId('General Donation'),
     });
     expect(old.status).toBe(1);
-    expect((await t.call<DonorListEntry[]>(user, paths.donarList, { donor_phone: phone })).result!.data).toHaveLength(1);
+    expect((await t.call<DonorListEntry[]>(user, paths.donarList, { donor_phone: phone })).result!.data).toHaveLength(
+      1,
+    );
   });
 
   it("never shows another collector's donors", async () => {
     const a = await t.newCollector();
     const b = await t.newCollector();
     const phone = '+919800000002';
-    const pay = await t.call<PaymentReplyData>(a, paths.donarPayment, await t.payment('cash', '10', { donor_phone: phone }));
+    const pay = await t.call<PaymentReplyData>(
+      a,
+      paths.donarPayment,
+      await t.payment('cash', '10', { donor_phone: phone }),
+    );
     expect((await t.call<DonorListEntry[]>(b, paths.donarList, { donor_phone: phone })).result!.data).toEqual([]);
     const det = await t.call(b, paths.donarDetails, { donor_phone: phone, donor_id: pay.result!.data.donor_id });
     expect(det).toMatchObject({ status: 0, message: 'This donor was not found. Please look the number up again.' });
@@ -151,7 +172,10 @@ describe('/donarlist and /donardetails', () => {
   it('refuses a malformed number', async () => {
     const user = await t.newCollector();
     for (const donor_phone of ['9800000001', '+91980000000', 9800000001, '']) {
-      expect(await t.call(user, paths.donarList, { donor_phone })).toMatchObject({ status: 0, message: 'Please enter a valid mobile number' });
+      expect(await t.call(user, paths.donarList, { donor_phone })).toMatchObject({
+        status: 0,
+        message: 'Please enter a valid mobile number',
+      });
     }
   });
 });
@@ -161,29 +185,46 @@ describe('/donarpayment', () => {
     const user = await t.newCollector();
     const before = await t.db.selectFrom('sms_outbox').select('id').where('kind', '=', 'receipt').execute();
     for (const mode of ['cash', 'cheque', 'upi'] as const) {
-      const r = await t.call<PaymentReplyData>(user, paths.donarPayment, await t.payment(mode, '1500', { donor_phone: '+919811111111' }));
+      const r = await t.call<PaymentReplyData>(
+        user,
+        paths.donarPayment,
+        await t.payment(mode, '1500', { donor_phone: '+919811111111' }),
+      );
       expect(r).toMatchObject({ status: 1, http: 200 });
       expect(r.result!.data.transaction_id).toEqual(expect.any(Number));
     }
-    const rows = await t.db.selectFrom('donations').selectAll().where('collector_id', '=', Number(user.user_id)).execute();
+    const rows = await t.db
+      .selectFrom('donations')
+      .selectAll()
+      .where('collector_id', '=', Number(user.user_id))
+      .execute();
     expect(rows.map((r) => [r.payment_mode, r.amount]).sort()).toEqual([
       ['cash', 150000],
       ['cheque', 150000],
       ['upi', 150000],
     ]);
     const cheque = rows.find((r) => r.payment_mode === 'cheque')!;
-    expect(cheque).toMatchObject({ cheque_no: '123456', cheque_date: '2025-01-10', bank_name: 'State Bank', bank_branch: 'MG Road' });
+    expect(cheque).toMatchObject({
+      cheque_no: '123456',
+      cheque_date: '2025-01-10',
+      bank_name: 'State Bank',
+      bank_branch: 'MG Road',
+    });
     const after = await t.db.selectFrom('sms_outbox').selectAll().where('kind', '=', 'receipt').orderBy('id').execute();
     const mine = after.slice(before.length).filter((m) => m.phone === '+919811111111');
     expect(mine).toHaveLength(3);
-    expect(mine[0].body).toMatch(/^Dear Asha Rao, thank you for your donation of INR 1,500\.00 to VARNEL \(General Donation\) by cash on 15-01-2025\. Receipt no\. \d+\.$/);
+    expect(mine[0].body).toMatch(
+      /^Dear Asha Rao, thank you for your donation of INR 1,500\.00 to VARNEL \(General Donation\) by cash on 15-01-2025\. Receipt no\. \d+\.$/,
+    );
   });
 
   it('takes an "F" amount equal to the fixed amount only', async () => {
     const user = await t.newCollector();
     const id = await t.typeId('Annadanam');
     expect((await t.call(user, paths.donarPayment, await t.payment('cash', 1100, { donation_id: id }))).status).toBe(1);
-    expect((await t.call(user, paths.donarPayment, await t.payment('cash', '1100.00', { donation_id: id }))).status).toBe(1);
+    expect(
+      (await t.call(user, paths.donarPayment, await t.payment('cash', '1100.00', { donation_id: id }))).status,
+    ).toBe(1);
     expect(await t.call(user, paths.donarPayment, await t.payment('cash', '1000', { donation_id: id }))).toMatchObject({
       status: 0,
       message: 'The amount for Annadanam is INR 1,100.00',
@@ -193,8 +234,12 @@ describe('/donarpayment', () => {
   it('takes a "V" amount within the bounds only', async () => {
     const user = await t.newCollector(1_000_000, 1_000_000);
     const id = await t.typeId('Education Fund');
-    expect((await t.call(user, paths.donarPayment, await t.payment('cash', '500', { donation_id: id }))).status).toBe(1);
-    expect((await t.call(user, paths.donarPayment, await t.payment('cash', '500000', { donation_id: id }))).status).toBe(1);
+    expect((await t.call(user, paths.donarPayment, await t.payment('cash', '500', { donation_id: id }))).status).toBe(
+      1,
+    );
+    expect(
+      (await t.call(user, paths.donarPayment, await t.payment('cash', '500000', { donation_id: id }))).status,
+    ).toBe(1);
     for (const a of ['499.99', '500000.01']) {
       expect(await t.call(user, paths.donarPayment, await t.payment('cash', a, { donation_id: id }))).toMatchObject({
         status: 0,
@@ -205,7 +250,29 @@ describe('/donarpayment', () => {
 
   it('parses amounts strictly', async () => {
     const user = await t.newCollector();
-    for (const a of ['0', '0.00', '-5', '10.123', '1e3', '10abc', 'abc', '', ' 10', '10 ', '1,000', '0x10', 'NaN', 'Infinity', -1, 0, 1.005, null, true, [], {}]) {
+    for (const a of [
+      '0',
+      '0.00',
+      '-5',
+      '10.123',
+      '1e3',
+      '10abc',
+      'abc',
+      '',
+      ' 10',
+      '10 ',
+      '1,000',
+      '0x10',
+      'NaN',
+      'Infinity',
+      -1,
+      0,
+      1.005,
+      null,
+      true,
+      [],
+      {},
+    ]) {
       const r = await t.call(user, paths.donarPayment, await t.payment('cash', a as never));
       expect(r, `amount ${JSON.stringify(a)}`).toMatchObject({ status: 0, message: 'Please enter a valid amount' });
     }
@@ -220,7 +287,8 @@ describe('/donarpayment', () => {
     const over = await t.call(user, paths.donarPayment, await t.payment('cash', '1'));
     expect(over).toMatchObject({
       status: 0,
-      message: 'You can not add this donation by cash. Your cash holding is INR 1,000.00 and your cash collection limit is INR 1,000.00.',
+      message:
+        'You can not add this donation by cash. Your cash holding is INR 1,000.00 and your cash collection limit is INR 1,000.00.',
     });
     expect((await t.call(user, paths.donarPayment, await t.payment('cheque', '5000'))).status).toBe(1);
     expect((await t.call(user, paths.donarPayment, await t.payment('cheque', '1'))).status).toBe(0);
@@ -245,16 +313,28 @@ describe('/donarpayment', () => {
       const r = await t.call(user, paths.donarPayment, await t.payment('cheque', '100', extra));
       expect(r, JSON.stringify(extra)).toMatchObject({ status: 0, message });
     }
-    expect((await t.call(user, paths.donarPayment, await t.payment('cheque', '100', { cheque_date: '2025-01-15', cheque_no: 'AB12 3' }))).status).toBe(1);
+    expect(
+      (
+        await t.call(
+          user,
+          paths.donarPayment,
+          await t.payment('cheque', '100', { cheque_date: '2025-01-15', cheque_no: 'AB12 3' }),
+        )
+      ).status,
+    ).toBe(1);
   });
 
   it('validates the UPI reference and the payment mode', async () => {
     const user = await t.newCollector();
-    expect(await t.call(user, paths.donarPayment, await t.payment('upi', '100', { payment_reference_no: ' ' }))).toMatchObject({
+    expect(
+      await t.call(user, paths.donarPayment, await t.payment('upi', '100', { payment_reference_no: ' ' })),
+    ).toMatchObject({
       status: 0,
       message: 'Please enter reference number',
     });
-    expect(await t.call(user, paths.donarPayment, await t.payment('cash', '100', { payment_mode: 'card' }))).toMatchObject({
+    expect(
+      await t.call(user, paths.donarPayment, await t.payment('cash', '100', { payment_mode: 'card' })),
+    ).toMatchObject({
       status: 0,
       message: 'Please choose a valid payment mode',
     });
@@ -264,16 +344,28 @@ describe('/donarpayment', () => {
     const user = await t.newCollector();
     const general = await t.typeId('General Donation');
     const anna = await t.typeId('Annadanam');
-    expect(await t.call(user, paths.donarPayment, await t.payment('cheque', '100', { certificate_require: 'yes', donor_panno: 'NA' }))).toMatchObject({
+    expect(
+      await t.call(
+        user,
+        paths.donarPayment,
+        await t.payment('cheque', '100', { certificate_require: 'yes', donor_panno: 'NA' }),
+      ),
+    ).toMatchObject({
       status: 0,
       message: 'Pan is mandatory if 80G is required',
     });
-    expect(await t.call(user, paths.donarPayment, await t.payment('upi', '100', { donor_panno: 'ABCD12345F' }))).toMatchObject({
+    expect(
+      await t.call(user, paths.donarPayment, await t.payment('upi', '100', { donor_panno: 'ABCD12345F' })),
+    ).toMatchObject({
       status: 0,
       message: 'Please enter valid PAN number',
     });
     expect(
-      await t.call(user, paths.donarPayment, await t.payment('upi', 1100, { donation_id: anna, certificate_require: 'yes', donor_panno: 'ABCDE1234F' })),
+      await t.call(
+        user,
+        paths.donarPayment,
+        await t.payment('upi', 1100, { donation_id: anna, certificate_require: 'yes', donor_panno: 'ABCDE1234F' }),
+      ),
     ).toMatchObject({ status: 0, message: 'Annadanam does not offer an 80G certificate' });
     const good = await t.call<PaymentReplyData>(
       user,
@@ -281,7 +373,11 @@ describe('/donarpayment', () => {
       await t.payment('cheque', '100', { donation_id: general, certificate_require: 'yes', donor_panno: 'abcde1234f' }),
     );
     expect(good.status).toBe(1);
-    const d = await t.db.selectFrom('donations').selectAll().where('id', '=', Number(good.result!.data.transaction_id)).executeTakeFirstOrThrow();
+    const d = await t.db
+      .selectFrom('donations')
+      .selectAll()
+      .where('id', '=', Number(good.result!.data.transaction_id))
+      .executeTakeFirstOrThrow();
     expect(d).toMatchObject({ certificate_require: 'yes', panno: 'ABCDE1234F' });
   });
 
@@ -306,7 +402,11 @@ describe('/donarpayment', () => {
       const r = await t.call(user, paths.donarPayment, await t.payment('cash', '100', extra));
       expect(r, JSON.stringify(extra)).toMatchObject({ status: 0, message });
     }
-    const n = await t.db.selectFrom('donations').select('id').where('collector_id', '=', Number(user.user_id)).execute();
+    const n = await t.db
+      .selectFrom('donations')
+      .select('id')
+      .where('collector_id', '=', Number(user.user_id))
+      .execute();
     expect(n).toHaveLength(0);
   });
 
@@ -320,15 +420,23 @@ describe('/donarpayment', () => {
     expect(second).toEqual(first);
     const other = await t.call(user, paths.donarPayment, { ...body, donation_amount: '251' }, key);
     expect(other).toMatchObject({ status: 0, message: 'This request was already recorded.' });
-    const rows = await t.db.selectFrom('donations').select('id').where('collector_id', '=', Number(user.user_id)).execute();
+    const rows = await t.db
+      .selectFrom('donations')
+      .select('id')
+      .where('collector_id', '=', Number(user.user_id))
+      .execute();
     expect(rows).toHaveLength(1);
     expect(await holding(user, 'CASH')).toBe('250.00');
     // the same key of another collector is another key
     const other2 = await t.newCollector();
     expect((await t.call(other2, paths.donarPayment, body, key)).status).toBe(1);
     // a refused request does not take the key
-    const refused = await t.call(user, paths.donarPayment, await t.payment('cash', '0'), { 'idempotency-key': 'pay-key-2' });
+    const refused = await t.call(user, paths.donarPayment, await t.payment('cash', '0'), {
+      'idempotency-key': 'pay-key-2',
+    });
     expect(refused.status).toBe(0);
-    expect((await t.call(user, paths.donarPayment, await t.payment('cash', '5'), { 'idempotency-key': 'pay-key-2' })).status).toBe(1);
+    expect(
+      (await t.call(user, paths.donarPayment, await t.payment('cash', '5'), { 'idempotency-key': 'pay-key-2' })).status,
+    ).toBe(1);
   });
 });

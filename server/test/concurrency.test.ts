@@ -12,7 +12,11 @@ afterAll(async () => {
 });
 
 async function totalOf(u: CollectorRecord, mode: string, undepositedOnly: boolean) {
-  let q = t.db.selectFrom('donations').select(['id', 'amount', 'deposit_id']).where('collector_id', '=', Number(u.user_id)).where('payment_mode', '=', mode);
+  let q = t.db
+    .selectFrom('donations')
+    .select(['id', 'amount', 'deposit_id'])
+    .where('collector_id', '=', Number(u.user_id))
+    .where('payment_mode', '=', mode);
   if (undepositedOnly) q = q.where('deposit_id', 'is', null);
   const rows = await q.execute();
   return { rows, sum: rows.reduce((s, r) => s + r.amount, 0) };
@@ -36,7 +40,9 @@ describe('concurrency', () => {
   it('50 concurrent cheque payments of mixed amounts stay within the limit', async () => {
     const user = await t.newCollector(1000, 5000);
     const replies = await Promise.all(
-      Array.from({ length: 50 }, async (_, i) => t.call(user, paths.donarPayment, await t.payment('cheque', String(100 + (i % 7) * 50)))),
+      Array.from({ length: 50 }, async (_, i) =>
+        t.call(user, paths.donarPayment, await t.payment('cheque', String(100 + (i % 7) * 50))),
+      ),
     );
     const { sum } = await totalOf(user, 'cheque', true);
     expect(sum).toBeLessThanOrEqual(5000_00);
@@ -75,7 +81,11 @@ describe('concurrency', () => {
     expect(all.rows).toHaveLength(5 + answered.length);
     for (const id of answered) expect(all.rows.some((r) => r.id === id)).toBe(true);
     // every deposit's amount is exactly the sum of the donations linked to it
-    const depRows = await t.db.selectFrom('deposits').selectAll().where('collector_id', '=', Number(user.user_id)).execute();
+    const depRows = await t.db
+      .selectFrom('deposits')
+      .selectAll()
+      .where('collector_id', '=', Number(user.user_id))
+      .execute();
     expect(depRows.length).toBe(deposits.length);
     for (const d of depRows) {
       const linked = all.rows.filter((r) => r.deposit_id === d.id);
@@ -92,7 +102,9 @@ describe('concurrency', () => {
     const user = await t.newCollector();
     const body = await t.payment('cash', '33');
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => t.call<PaymentReplyData>(user, paths.donarPayment, body, { 'idempotency-key': 'same-key' })),
+      Array.from({ length: 20 }, () =>
+        t.call<PaymentReplyData>(user, paths.donarPayment, body, { 'idempotency-key': 'same-key' }),
+      ),
     );
     for (const r of replies) expect(r).toEqual(replies[0]);
     expect(replies[0].status).toBe(1);

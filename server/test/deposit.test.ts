@@ -23,11 +23,23 @@ afterAll(async () => {
 });
 
 const holdingOf = async (u: CollectorRecord, mode: 'CASH' | 'CHEQUE') =>
-  (await t.call<CollectorDashboardReply>(u, paths.collectorDashboard)).result!.data.collectiondetails.find((e) => e.payment_mode === mode)!
-    .collectionamount;
+  (await t.call<CollectorDashboardReply>(u, paths.collectorDashboard)).result!.data.collectiondetails.find(
+    (e) => e.payment_mode === mode,
+  )!.collectionamount;
 
-const deposit = (u: CollectorRecord, mode: 'CASH' | 'CHEQUE', amount: unknown, extra: Record<string, unknown> = {}, headers = {}) =>
-  t.call<DepositSlipRecord>(u, paths.collectionDeposit, { payment_mode: mode, amount, branch_name: 'Koramangala', ifsc_code: 'HDFC0001234', ...extra }, headers);
+const deposit = (
+  u: CollectorRecord,
+  mode: 'CASH' | 'CHEQUE',
+  amount: unknown,
+  extra: Record<string, unknown> = {},
+  headers = {},
+) =>
+  t.call<DepositSlipRecord>(
+    u,
+    paths.collectionDeposit,
+    { payment_mode: mode, amount, branch_name: 'Koramangala', ifsc_code: 'HDFC0001234', ...extra },
+    headers,
+  );
 
 const period = { start_date: '2025-01-01', end_date: '2025-01-31' };
 
@@ -92,15 +104,24 @@ describe('/collectiondeposit', () => {
     expect(d.amount).toBe(750.5);
     expect(d.inward).toBe('Rupees Seven Hundred Fifty And Fifty Paise Only');
     expect(d.transactions!.map((c) => c.cheque_no).sort()).toEqual(['100001', '100002']);
-    expect(d.transactions![0]).toMatchObject({ cheque_date: '2025-01-10', bank_name: 'State Bank', bank_branch: 'MG Road' });
-    expect((await t.call<BankDepositDetailsReply>(user, paths.bankDepositDetails)).result!.data.chequecollectionlist).toEqual([]);
+    expect(d.transactions![0]).toMatchObject({
+      cheque_date: '2025-01-10',
+      bank_name: 'State Bank',
+      bank_branch: 'MG Road',
+    });
+    expect(
+      (await t.call<BankDepositDetailsReply>(user, paths.bankDepositDetails)).result!.data.chequecollectionlist,
+    ).toEqual([]);
   });
 
   it('refuses an amount that is not the holding', async () => {
     const user = await t.newCollector();
     await t.call(user, paths.donarPayment, await t.payment('cash', '100'));
     for (const a of ['99.99', '100.01', 100.5]) {
-      expect(await deposit(user, 'CASH', a)).toMatchObject({ status: 0, message: 'Your holding has changed. Please check the amount and try again.' });
+      expect(await deposit(user, 'CASH', a)).toMatchObject({
+        status: 0,
+        message: 'Your holding has changed. Please check the amount and try again.',
+      });
     }
     for (const a of ['abc', '-100', '1e2', null]) {
       expect(await deposit(user, 'CASH', a)).toMatchObject({ status: 0, message: 'Please enter a valid amount' });
@@ -112,10 +133,22 @@ describe('/collectiondeposit', () => {
   it('validates mode, branch and IFSC', async () => {
     const user = await t.newCollector();
     await t.call(user, paths.donarPayment, await t.payment('cash', '100'));
-    expect(await deposit(user, 'UPI' as never, '100.00')).toMatchObject({ status: 0, message: 'Please choose cash or cheque' });
-    expect(await deposit(user, 'CASH', '100.00', { branch_name: '  ' })).toMatchObject({ status: 0, message: 'Please enter branch name' });
-    expect(await deposit(user, 'CASH', '100.00', { ifsc_code: '' })).toMatchObject({ status: 0, message: 'Please enter IFSC code' });
-    expect(await deposit(user, 'CASH', '100.00', { ifsc_code: 'HDFC1234' })).toMatchObject({ status: 0, message: 'Please enter a valid IFSC code' });
+    expect(await deposit(user, 'UPI' as never, '100.00')).toMatchObject({
+      status: 0,
+      message: 'Please choose cash or cheque',
+    });
+    expect(await deposit(user, 'CASH', '100.00', { branch_name: '  ' })).toMatchObject({
+      status: 0,
+      message: 'Please enter branch name',
+    });
+    expect(await deposit(user, 'CASH', '100.00', { ifsc_code: '' })).toMatchObject({
+      status: 0,
+      message: 'Please enter IFSC code',
+    });
+    expect(await deposit(user, 'CASH', '100.00', { ifsc_code: 'HDFC1234' })).toMatchObject({
+      status: 0,
+      message: 'Please enter a valid IFSC code',
+    });
     expect(await holdingOf(user, 'CASH')).toBe('100.00');
   });
 
@@ -125,10 +158,23 @@ describe('/collectiondeposit', () => {
       await deleteOrgSetting(env.db, 'account_no');
       const user = await env.newCollector();
       await env.call(user, paths.donarPayment, await env.payment('cash', '100'));
-      const r = await env.call(user, paths.collectionDeposit, { payment_mode: 'CASH', amount: '100.00', branch_name: 'X', ifsc_code: 'HDFC0001234' });
-      expect(r).toMatchObject({ status: 0, message: "The organisation's bank account is not set up yet. Please contact the office." });
+      const r = await env.call(user, paths.collectionDeposit, {
+        payment_mode: 'CASH',
+        amount: '100.00',
+        branch_name: 'X',
+        ifsc_code: 'HDFC0001234',
+      });
+      expect(r).toMatchObject({
+        status: 0,
+        message: "The organisation's bank account is not set up yet. Please contact the office.",
+      });
       await writeOrgSetting(env.db, 'account_no', '1234567890', isoAt(env.now));
-      const ok = await env.call<DepositSlipRecord>(user, paths.collectionDeposit, { payment_mode: 'CASH', amount: '100.00', branch_name: 'X', ifsc_code: 'HDFC0001234' });
+      const ok = await env.call<DepositSlipRecord>(user, paths.collectionDeposit, {
+        payment_mode: 'CASH',
+        amount: '100.00',
+        branch_name: 'X',
+        ifsc_code: 'HDFC0001234',
+      });
       expect(ok.result!.data.deposit.accno).toBe('1234567890');
     } finally {
       await env.stop();
@@ -142,8 +188,15 @@ describe('/collectiondeposit', () => {
     const first = await deposit(user, 'CASH', '100.00', {}, key);
     expect(first.status).toBe(1);
     expect(await deposit(user, 'CASH', '100.00', {}, key)).toEqual(first);
-    expect(await deposit(user, 'CASH', '100.00', { branch_name: 'Other' }, key)).toMatchObject({ status: 0, message: 'This request was already recorded.' });
-    const deps = await t.db.selectFrom('deposits').select('id').where('collector_id', '=', Number(user.user_id)).execute();
+    expect(await deposit(user, 'CASH', '100.00', { branch_name: 'Other' }, key)).toMatchObject({
+      status: 0,
+      message: 'This request was already recorded.',
+    });
+    const deps = await t.db
+      .selectFrom('deposits')
+      .select('id')
+      .where('collector_id', '=', Number(user.user_id))
+      .execute();
     expect(deps).toHaveLength(1);
   });
 });
@@ -151,12 +204,30 @@ describe('/collectiondeposit', () => {
 describe('reports', () => {
   it('lists collected donations by mode, period and search text, newest first', async () => {
     const user = await t.newCollector();
-    const a = await t.call<PaymentReplyData>(user, paths.donarPayment, await t.payment('cash', '10', { donor_name: 'Meera Iyer', donor_phone: '+919800011111' }));
+    const a = await t.call<PaymentReplyData>(
+      user,
+      paths.donarPayment,
+      await t.payment('cash', '10', { donor_name: 'Meera Iyer', donor_phone: '+919800011111' }),
+    );
     t.advance(60_000);
-    const b = await t.call<PaymentReplyData>(user, paths.donarPayment, await t.payment('cash', '20.5', { donor_name: 'John_Doe', donor_phone: '+919800022222' }));
-    await t.call(user, paths.donarPayment, await t.payment('upi', '30', { payment_reference_no: 'UTR998877', donor_name: 'Upi Person' }));
+    const b = await t.call<PaymentReplyData>(
+      user,
+      paths.donarPayment,
+      await t.payment('cash', '20.5', { donor_name: 'John_Doe', donor_phone: '+919800022222' }),
+    );
+    await t.call(
+      user,
+      paths.donarPayment,
+      await t.payment('upi', '30', { payment_reference_no: 'UTR998877', donor_name: 'Upi Person' }),
+    );
     const list = async (mode: string, searchdata: string, p = period) =>
-      (await t.call<CollectedDonationEntry[]>(user, paths.collectedDonationReport, { payment_mode: mode, searchdata, ...p })).result!.data;
+      (
+        await t.call<CollectedDonationEntry[]>(user, paths.collectedDonationReport, {
+          payment_mode: mode,
+          searchdata,
+          ...p,
+        })
+      ).result!.data;
 
     const cash = await list('cash', '');
     expect(cash.map((e) => e.transaction_id)).toEqual([b.result!.data.transaction_id, a.result!.data.transaction_id]);
@@ -177,9 +248,19 @@ describe('reports', () => {
     expect(await list('cash', 'UTR998877')).toEqual([]);
     expect(await list('cash', '', { start_date: '2025-01-16', end_date: '2025-01-31' })).toEqual([]);
     expect(await list('cash', '', { start_date: '2025-01-15', end_date: '2025-01-15' })).toHaveLength(2);
-    const bad = await t.call(user, paths.collectedDonationReport, { payment_mode: 'cash', searchdata: '', start_date: '2025-01-31', end_date: '2025-01-01' });
+    const bad = await t.call(user, paths.collectedDonationReport, {
+      payment_mode: 'cash',
+      searchdata: '',
+      start_date: '2025-01-31',
+      end_date: '2025-01-01',
+    });
     expect(bad.status).toBe(0);
-    const badDate = await t.call(user, paths.collectedDonationReport, { payment_mode: 'cash', searchdata: '', start_date: '15-01-2025', end_date: '2025-01-01' });
+    const badDate = await t.call(user, paths.collectedDonationReport, {
+      payment_mode: 'cash',
+      searchdata: '',
+      start_date: '15-01-2025',
+      end_date: '2025-01-01',
+    });
     expect(badDate).toMatchObject({ status: 0, message: 'Please choose a valid period' });
   });
 
@@ -192,7 +273,14 @@ describe('reports', () => {
     await t.call(user, paths.donarPayment, await t.payment('upi', '11'));
     t.now = saved;
     const on = async (d: string) =>
-      (await t.call<CollectedDonationEntry[]>(user, paths.collectedDonationReport, { payment_mode: 'upi', searchdata: '', start_date: d, end_date: d })).result!.data;
+      (
+        await t.call<CollectedDonationEntry[]>(user, paths.collectedDonationReport, {
+          payment_mode: 'upi',
+          searchdata: '',
+          start_date: d,
+          end_date: d,
+        })
+      ).result!.data;
     expect((await on('2025-01-20')).map((e) => e.created_at)).toEqual(['2025-01-20 23:59:59', '2025-01-20 00:15:00']);
     expect(await on('2025-01-19')).toEqual([]);
     expect(await on('2025-01-21')).toEqual([]);
@@ -200,9 +288,17 @@ describe('reports', () => {
 
   it('lists bank deposits with their slip records, and the donations inside one', async () => {
     const user = await t.newCollector();
-    await t.call(user, paths.donarPayment, await t.payment('cheque', '500', { cheque_no: '200001', donor_name: 'First Donor' }));
+    await t.call(
+      user,
+      paths.donarPayment,
+      await t.payment('cheque', '500', { cheque_no: '200001', donor_name: 'First Donor' }),
+    );
     t.advance(1000);
-    await t.call(user, paths.donarPayment, await t.payment('cheque', '300', { cheque_no: '200002', donor_name: 'Second Donor' }));
+    await t.call(
+      user,
+      paths.donarPayment,
+      await t.payment('cheque', '300', { cheque_no: '200002', donor_name: 'Second Donor' }),
+    );
     const dep = await deposit(user, 'CHEQUE', '800.00');
     expect(dep.status).toBe(1);
     await t.call(user, paths.donarPayment, await t.payment('cash', '40'));
@@ -210,7 +306,8 @@ describe('reports', () => {
     expect(cashDep.status).toBe(1);
 
     const list = async (mode: string, searchdata = '') =>
-      (await t.call<BankDepositEntry[]>(user, paths.bankDepositReport, { payment_mode: mode, searchdata, ...period })).result!.data;
+      (await t.call<BankDepositEntry[]>(user, paths.bankDepositReport, { payment_mode: mode, searchdata, ...period }))
+        .result!.data;
     const cheques = await list('cheque');
     expect(cheques).toHaveLength(1);
     const e = cheques[0];
@@ -233,31 +330,68 @@ describe('reports', () => {
     const det = await t.call<DepositDetailEntry[]>(user, paths.bankDepositDetailsReport, { deposit_id: e.deposit_id });
     expect(det.status).toBe(1);
     expect(det.result!.data).toEqual([
-      expect.objectContaining({ key: 1, donor_name: 'Second Donor', donation_amount: '300.00', donation_name: 'General Donation', cheque_no: '200002', bank_name: 'State Bank', bank_branch: 'MG Road' }),
+      expect.objectContaining({
+        key: 1,
+        donor_name: 'Second Donor',
+        donation_amount: '300.00',
+        donation_name: 'General Donation',
+        cheque_no: '200002',
+        bank_name: 'State Bank',
+        bank_branch: 'MG Road',
+      }),
       expect.objectContaining({ key: 2, donor_name: 'First Donor', donation_amount: '500.00', cheque_no: '200001' }),
     ]);
     expect(det.result!.data[0].created_at).toMatch(/^2025-01-15 \d{2}:\d{2}:\d{2}$/);
-    const cashDet = await t.call<DepositDetailEntry[]>(user, paths.bankDepositDetailsReport, { deposit_id: cash[0].deposit_id });
+    const cashDet = await t.call<DepositDetailEntry[]>(user, paths.bankDepositDetailsReport, {
+      deposit_id: cash[0].deposit_id,
+    });
     expect(cashDet.result!.data[0]).not.toHaveProperty('cheque_no');
 
     // another collector sees none of it
     const other = await t.newCollector();
-    expect((await t.call<BankDepositEntry[]>(other, paths.bankDepositReport, { payment_mode: 'cheque', searchdata: '', ...period })).result!.data).toEqual([]);
-    expect(await t.call(other, paths.bankDepositDetailsReport, { deposit_id: e.deposit_id })).toMatchObject({ status: 0, message: 'This deposit was not found' });
+    expect(
+      (
+        await t.call<BankDepositEntry[]>(other, paths.bankDepositReport, {
+          payment_mode: 'cheque',
+          searchdata: '',
+          ...period,
+        })
+      ).result!.data,
+    ).toEqual([]);
+    expect(await t.call(other, paths.bankDepositDetailsReport, { deposit_id: e.deposit_id })).toMatchObject({
+      status: 0,
+      message: 'This deposit was not found',
+    });
   });
 
   it('sends the SMS of a past donation again, for the asking collector only', async () => {
     const user = await t.newCollector();
-    const pay = await t.call<PaymentReplyData>(user, paths.donarPayment, await t.payment('cash', '75', { donor_phone: '+919800033333' }));
+    const pay = await t.call<PaymentReplyData>(
+      user,
+      paths.donarPayment,
+      await t.payment('cash', '75', { donor_phone: '+919800033333' }),
+    );
     const { transaction_id, donor_id } = pay.result!.data;
     const r = await t.call(user, paths.sendFacsimileSms, { donor_id, transaction_id });
     expect(r.status).toBe(1);
-    const sms = await t.db.selectFrom('sms_outbox').selectAll().where('phone', '=', '+919800033333').orderBy('id').execute();
+    const sms = await t.db
+      .selectFrom('sms_outbox')
+      .selectAll()
+      .where('phone', '=', '+919800033333')
+      .orderBy('id')
+      .execute();
     expect(sms).toHaveLength(2);
     expect(sms[1].body).toMatch(/^Copy of receipt\. Dear Asha Rao, thank you for your donation of INR 75\.00/);
     const other = await t.newCollector();
-    expect(await t.call(other, paths.sendFacsimileSms, { donor_id, transaction_id })).toMatchObject({ status: 0, message: 'This donation was not found' });
-    expect(await t.call(user, paths.sendFacsimileSms, { donor_id: Number(donor_id) + 999, transaction_id })).toMatchObject({ status: 0 });
-    expect(await t.db.selectFrom('sms_outbox').select('id').where('phone', '=', '+919800033333').execute()).toHaveLength(2);
+    expect(await t.call(other, paths.sendFacsimileSms, { donor_id, transaction_id })).toMatchObject({
+      status: 0,
+      message: 'This donation was not found',
+    });
+    expect(
+      await t.call(user, paths.sendFacsimileSms, { donor_id: Number(donor_id) + 999, transaction_id }),
+    ).toMatchObject({ status: 0 });
+    expect(
+      await t.db.selectFrom('sms_outbox').select('id').where('phone', '=', '+919800033333').execute(),
+    ).toHaveLength(2);
   });
 });

@@ -40,7 +40,10 @@ export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Pro
     };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-test-'));
-  return { url: `sqlite:${path.join(dir, 'varnel.sqlite')}`, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  return {
+    url: `sqlite:${path.join(dir, 'varnel.sqlite')}`,
+    drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 export interface Reply<T = unknown> extends ApiReply<T> {
@@ -87,7 +90,12 @@ export class TestEnv {
     await this.drop?.();
   }
 
-  async raw(p: string, body: unknown, headers: Record<string, string> = {}, opts: { remoteAddress?: string } = {}): Promise<LightMyRequestResponse> {
+  async raw(
+    p: string,
+    body: unknown,
+    headers: Record<string, string> = {},
+    opts: { remoteAddress?: string } = {},
+  ): Promise<LightMyRequestResponse> {
     return this.app.inject({
       method: 'POST',
       url: `/api/v1${p}`,
@@ -97,7 +105,12 @@ export class TestEnv {
     });
   }
 
-  async post<T = unknown>(p: string, body: unknown, headers: Record<string, string> = {}, opts: { remoteAddress?: string } = {}): Promise<Reply<T>> {
+  async post<T = unknown>(
+    p: string,
+    body: unknown,
+    headers: Record<string, string> = {},
+    opts: { remoteAddress?: string } = {},
+  ): Promise<Reply<T>> {
     const res = await this.raw(p, body, headers, opts);
     let parsed: ApiReply<T>;
     try {
@@ -109,7 +122,12 @@ export class TestEnv {
   }
 
   /** A signed-in call: user_id in the body and token in the header. */
-  async call<T = unknown>(user: CollectorRecord, p: string, body: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
+  async call<T = unknown>(
+    user: CollectorRecord,
+    p: string,
+    body: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
+  ) {
     return this.post<T>(p, { user_id: user.user_id, ...body }, { token: user.token, ...headers });
   }
 
@@ -155,7 +173,11 @@ export class TestEnv {
   }
 
   async typeId(name: string): Promise<number> {
-    const t = await this.db.selectFrom('donation_types').select('id').where('name', '=', name).executeTakeFirstOrThrow();
+    const t = await this.db
+      .selectFrom('donation_types')
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
     return t.id;
   }
 

@@ -41,7 +41,12 @@ function start(databaseUrl: string, demo: boolean): Promise<Running> {
   });
 }
 
-async function post(base: string, p: string, body: unknown, token = ''): Promise<{ status: number; message: string; result?: { data: any } }> {
+async function post(
+  base: string,
+  p: string,
+  body: unknown,
+  token = '',
+): Promise<{ status: number; message: string; result?: { data: any } }> {
   const res = await fetch(`${base}/api/v1${p}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', uuid: 'kill-test', token, appversion: '1.0' },
@@ -68,7 +73,9 @@ describe('a kill during a burst of payments', () => {
     // the default sender prints the code on standard output
     let otp: string | undefined;
     for (let i = 0; i < 50 && !otp; i++) {
-      otp = /SMS to \+919999900001: (\d{6}) is your VARNEL Collectors sign-in code\. It expires in 5 minutes\./.exec(first.out.join(''))?.[1];
+      otp = /SMS to \+919999900001: (\d{6}) is your VARNEL Collectors sign-in code\. It expires in 5 minutes\./.exec(
+        first.out.join(''),
+      )?.[1];
       if (!otp) await new Promise((r) => setTimeout(r, 100));
     }
     expect(otp).toBeDefined();
@@ -119,7 +126,9 @@ describe('a kill during a burst of payments', () => {
     };
     await Promise.all(Array.from({ length: 16 }, worker));
     expect(killed).toBe(true);
-    await new Promise((r) => (first.child.exitCode !== null || first.child.signalCode ? r(null) : first.child.once('exit', r)));
+    await new Promise((r) =>
+      first.child.exitCode !== null || first.child.signalCode ? r(null) : first.child.once('exit', r),
+    );
 
     // the database after the kill holds every answered payment
     const check = openDatabase(db.url);

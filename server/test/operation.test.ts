@@ -33,7 +33,19 @@ describe('migrations', () => {
     expect(tables.map((t) => t.name).filter((n) => !n.startsWith('schema_migration'))).toEqual([]);
     await migrateToLatest(d.db, d.dialect);
     const names = (await d.db.introspection.getTables()).map((t) => t.name);
-    for (const n of ['collectors', 'sessions', 'otps', 'donors', 'donations', 'deposits', 'sms_outbox', 'idempotency_keys', 'org_settings', 'devices', 'donation_types'])
+    for (const n of [
+      'collectors',
+      'sessions',
+      'otps',
+      'donors',
+      'donations',
+      'deposits',
+      'sms_outbox',
+      'idempotency_keys',
+      'org_settings',
+      'devices',
+      'donation_types',
+    ])
       expect(names).toContain(n);
   });
 
@@ -57,9 +69,32 @@ describe('admin CLI', () => {
     const out: string[] = [];
     const run = (...args: string[]) => runAdmin(args, env.db, env.app.ctx.dialect, (l) => out.push(l), env.now);
 
-    await run('collector', 'add', '--phone', '9876512345', '--name', 'Field Person', '--id', 'VC0100', '--cash-limit', '25000', '--cheque-limit', '75000.50');
-    let c = await env.db.selectFrom('collectors').selectAll().where('unique_id', '=', 'VC0100').executeTakeFirstOrThrow();
-    expect(c).toMatchObject({ phone: '+919876512345', name: 'Field Person', cash_limit: 2500000, cheque_limit: 7500050, active: 1 });
+    await run(
+      'collector',
+      'add',
+      '--phone',
+      '9876512345',
+      '--name',
+      'Field Person',
+      '--id',
+      'VC0100',
+      '--cash-limit',
+      '25000',
+      '--cheque-limit',
+      '75000.50',
+    );
+    let c = await env.db
+      .selectFrom('collectors')
+      .selectAll()
+      .where('unique_id', '=', 'VC0100')
+      .executeTakeFirstOrThrow();
+    expect(c).toMatchObject({
+      phone: '+919876512345',
+      name: 'Field Person',
+      cash_limit: 2500000,
+      cheque_limit: 7500050,
+      active: 1,
+    });
     const user = await env.signIn('+919876512345');
 
     await run('collector', 'update', 'VC0100', '--name', 'Field Person Two', '--cash-limit', '30000');
@@ -69,7 +104,9 @@ describe('admin CLI', () => {
 
     await run('collector', 'deactivate', '9876512345');
     expect((await env.call(user, paths.collectorDashboard)).status).toBe(0);
-    expect((await env.post(paths.login, { phone: '+919876512345' })).message).toBe('This mobile number is not registered');
+    expect((await env.post(paths.login, { phone: '+919876512345' })).message).toBe(
+      'This mobile number is not registered',
+    );
     await run('collector', 'activate', 'VC0100');
     env.advance(60_000);
     const again = await env.signIn('+919876512345');
@@ -79,13 +116,24 @@ describe('admin CLI', () => {
     const types = await env.db.selectFrom('donation_types').selectAll().execute();
     const gau = types.find((t) => t.name === 'Gau Seva')!;
     expect(gau).toMatchObject({ kind: 'F', fixed_amount: 50100, eighty_g: 0, active: 1 });
-    expect(types.find((t) => t.name === 'Medical Aid')).toMatchObject({ kind: 'V', minimum_amount: 10000, maximum_amount: 2500000, eighty_g: 1 });
+    expect(types.find((t) => t.name === 'Medical Aid')).toMatchObject({
+      kind: 'V',
+      minimum_amount: 10000,
+      maximum_amount: 2500000,
+      eighty_g: 1,
+    });
     await run('type', 'retire', String(gau.id));
-    expect((await env.db.selectFrom('donation_types').select('active').where('id', '=', gau.id).executeTakeFirstOrThrow()).active).toBe(0);
+    expect(
+      (await env.db.selectFrom('donation_types').select('active').where('id', '=', gau.id).executeTakeFirstOrThrow())
+        .active,
+    ).toBe(0);
 
     await run('settings', 'set', 'upi_id', 'new.upi@okbank');
     await run('settings', 'set', 'deposit_notice', 'Deposit', 'at', 'the', 'nearest', 'branch.');
-    const dash = await env.call<{ text: { text: string }; qrimage: { upi_id: string } }>(again, paths.collectorDashboard);
+    const dash = await env.call<{ text: { text: string }; qrimage: { upi_id: string } }>(
+      again,
+      paths.collectorDashboard,
+    );
     expect(dash.result!.data.text.text).toBe('Deposit at the nearest branch.');
     expect(dash.result!.data.qrimage.upi_id).toBe('new.upi@okbank');
     await run('collector', 'list');
@@ -99,11 +147,78 @@ describe('admin CLI', () => {
     cleanups.push(() => env.stop());
     const run = (...args: string[]) => runAdmin(args, env.db, env.app.ctx.dialect, () => {}, env.now);
     const bad: [string[], RegExp][] = [
-      [['collector', 'add', '--phone', '12345', '--name', 'X', '--id', 'V1', '--cash-limit', '1', '--cheque-limit', '1'], /ten-digit/],
-      [['collector', 'add', '--phone', '9999900001', '--name', 'X', '--id', 'V1', '--cash-limit', '1', '--cheque-limit', '1'], /exists already/],
-      [['collector', 'add', '--phone', '9999900009', '--name', 'X', '--id', 'VC0001', '--cash-limit', '1', '--cheque-limit', '1'], /exists already/],
-      [['collector', 'add', '--phone', '9999900009', '--name', 'X', '--id', 'V9', '--cash-limit', '-1', '--cheque-limit', '1'], /cash-limit/],
-      [['collector', 'add', '--phone', '9999900009', '--name', 'X', '--id', 'V9', '--cash-limit', '1'], /cheque-limit is required/],
+      [
+        [
+          'collector',
+          'add',
+          '--phone',
+          '12345',
+          '--name',
+          'X',
+          '--id',
+          'V1',
+          '--cash-limit',
+          '1',
+          '--cheque-limit',
+          '1',
+        ],
+        /ten-digit/,
+      ],
+      [
+        [
+          'collector',
+          'add',
+          '--phone',
+          '9999900001',
+          '--name',
+          'X',
+          '--id',
+          'V1',
+          '--cash-limit',
+          '1',
+          '--cheque-limit',
+          '1',
+        ],
+        /exists already/,
+      ],
+      [
+        [
+          'collector',
+          'add',
+          '--phone',
+          '9999900009',
+          '--name',
+          'X',
+          '--id',
+          'VC0001',
+          '--cash-limit',
+          '1',
+          '--cheque-limit',
+          '1',
+        ],
+        /exists already/,
+      ],
+      [
+        [
+          'collector',
+          'add',
+          '--phone',
+          '9999900009',
+          '--name',
+          'X',
+          '--id',
+          'V9',
+          '--cash-limit',
+          '-1',
+          '--cheque-limit',
+          '1',
+        ],
+        /cash-limit/,
+      ],
+      [
+        ['collector', 'add', '--phone', '9999900009', '--name', 'X', '--id', 'V9', '--cash-limit', '1'],
+        /cheque-limit is required/,
+      ],
       [['collector', 'add', '--phone', '9999900009', '--bogus', 'x'], /bogus/],
       [['collector', 'update', 'VC9999', '--name', 'X'], /no collector/],
       [['collector', 'update', 'VC0001'], /nothing to update/],
@@ -126,13 +241,39 @@ describe('admin CLI', () => {
 describe('settings', () => {
   it('reads the environment, with defaults', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', timeZone: 'Asia/Kolkata', sessionDays: 30, corsOrigins: [], webDir: null });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      timeZone: 'Asia/Kolkata',
+      sessionDays: 30,
+      corsOrigins: [],
+      webDir: null,
+    });
     expect(s.databaseUrl).toBe(`sqlite:${path.join(REPO_ROOT, 'data', 'varnel.sqlite')}`);
-    const t = loadSettings({ PORT: '9000', HOST: '0.0.0.0', ORG_TIMEZONE: 'UTC', SESSION_DAYS: '7', CORS_ORIGINS: 'http://localhost:8081, http://x.test/', DATABASE_URL: 'sqlite:data/other.sqlite' });
-    expect(t).toMatchObject({ port: 9000, host: '0.0.0.0', timeZone: 'UTC', sessionDays: 7, corsOrigins: ['http://localhost:8081', 'http://x.test'] });
+    const t = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      ORG_TIMEZONE: 'UTC',
+      SESSION_DAYS: '7',
+      CORS_ORIGINS: 'http://localhost:8081, http://x.test/',
+      DATABASE_URL: 'sqlite:data/other.sqlite',
+    });
+    expect(t).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      timeZone: 'UTC',
+      sessionDays: 7,
+      corsOrigins: ['http://localhost:8081', 'http://x.test'],
+    });
     expect(t.databaseUrl).toBe(`sqlite:${path.join(REPO_ROOT, 'data', 'other.sqlite')}`);
     expect(resolveDatabaseUrl('postgres://u:p@h/db')).toBe('postgres://u:p@h/db');
-    for (const env of [{ PORT: 'abc' }, { ORG_TIMEZONE: 'Mars/Base' }, { DATABASE_URL: 'mysql://x' }, { TLS_CERT_FILE: '/nonexistent' }, { SMS_GATEWAY_URL: 'ftp://x' }])
+    for (const env of [
+      { PORT: 'abc' },
+      { ORG_TIMEZONE: 'Mars/Base' },
+      { DATABASE_URL: 'mysql://x' },
+      { TLS_CERT_FILE: '/nonexistent' },
+      { SMS_GATEWAY_URL: 'ftp://x' },
+    ])
       expect(() => loadSettings(env)).toThrow(SettingsError);
   });
 });
@@ -164,7 +305,11 @@ describe('web build and CORS', () => {
     const pre = await env.app.inject({
       method: 'OPTIONS',
       url: '/api/v1/login',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,uuid,token,appversion' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,uuid,token,appversion',
+      },
     });
     expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     const other = await env.app.inject({
@@ -191,7 +336,9 @@ describe('money and time', () => {
     expect(formatPaise(5)).toBe('0.05');
     expect(formatInr(1234567890)).toBe('INR 1,23,45,678.90');
     expect(amountInWords(150000_00)).toBe('Rupees One Lakh Fifty Thousand Only');
-    expect(amountInWords(1_23_45_678_05)).toBe('Rupees One Crore Twenty Three Lakh Forty Five Thousand Six Hundred Seventy Eight And Five Paise Only');
+    expect(amountInWords(1_23_45_678_05)).toBe(
+      'Rupees One Crore Twenty Three Lakh Forty Five Thousand Six Hundred Seventy Eight And Five Paise Only',
+    );
     expect(amountInWords(50)).toBe('Rupees Zero And Fifty Paise Only');
   });
 

@@ -40,15 +40,25 @@ async function bodies(): Promise<Record<string, Record<string, unknown>>> {
     [paths.donarPayment]: await t.payment('cash', '10'),
     [paths.bankDepositDetails]: {},
     [paths.collectionDeposit]: { payment_mode: 'CHEQUE', amount: '100.00', branch_name: 'X', ifsc_code: 'HDFC0001234' },
-    [paths.collectedDonationReport]: { payment_mode: 'cash', searchdata: '', start_date: '2025-01-01', end_date: '2025-01-31' },
-    [paths.bankDepositReport]: { payment_mode: 'cash', searchdata: '', start_date: '2025-01-01', end_date: '2025-01-31' },
+    [paths.collectedDonationReport]: {
+      payment_mode: 'cash',
+      searchdata: '',
+      start_date: '2025-01-01',
+      end_date: '2025-01-31',
+    },
+    [paths.bankDepositReport]: {
+      payment_mode: 'cash',
+      searchdata: '',
+      start_date: '2025-01-01',
+      end_date: '2025-01-31',
+    },
     [paths.bankDepositDetailsReport]: { deposit_id: aDepositId },
     [paths.sendFacsimileSms]: { donor_id: aPayment.donor_id, transaction_id: aPayment.transaction_id },
   };
 }
 
 describe('access', () => {
-  it("refuses a token of one collector with the user_id of another, on every signed-in message", async () => {
+  it('refuses a token of one collector with the user_id of another, on every signed-in message', async () => {
     const all = await bodies();
     const before = await t.db.selectFrom('donations').select('id').execute();
     const smsBefore = await t.db.selectFrom('sms_outbox').select('id').execute();
@@ -85,7 +95,10 @@ describe('access', () => {
         const body: Record<string, unknown> = { ...all[p] };
         if (uid !== undefined) body.user_id = uid;
         const r = await t.post(p, body, headers);
-        expect(r, `${p} ${String(uid)} ${String(token).slice(0, 10)}`).toMatchObject({ status: 0, message: SESSION_EXPIRED });
+        expect(r, `${p} ${String(uid)} ${String(token).slice(0, 10)}`).toMatchObject({
+          status: 0,
+          message: SESSION_EXPIRED,
+        });
       }
     }
   });
@@ -155,22 +168,38 @@ describe('fuzzed bodies', () => {
     const weird = (): unknown => {
       const pick = Math.floor(rand() * 16);
       switch (pick) {
-        case 0: return null;
-        case 1: return 'x'.repeat(1 + Math.floor(rand() * 20000));
-        case 2: return -1;
-        case 3: return 1e308;
-        case 4: return '12';
-        case 5: return 12;
-        case 6: return [];
-        case 7: return {};
-        case 8: return true;
-        case 9: return "'; DROP TABLE donations; --";
-        case 10: return '\u0000\uffff😀';
-        case 11: return { nested: { deep: [1, 2, 3] } };
-        case 12: return 0.1;
-        case 13: return '2025-01-01';
-        case 14: return 'NaN';
-        default: return '';
+        case 0:
+          return null;
+        case 1:
+          return 'x'.repeat(1 + Math.floor(rand() * 20000));
+        case 2:
+          return -1;
+        case 3:
+          return 1e308;
+        case 4:
+          return '12';
+        case 5:
+          return 12;
+        case 6:
+          return [];
+        case 7:
+          return {};
+        case 8:
+          return true;
+        case 9:
+          return "'; DROP TABLE donations; --";
+        case 10:
+          return '\u0000\uffff😀';
+        case 11:
+          return { nested: { deep: [1, 2, 3] } };
+        case 12:
+          return 0.1;
+        case 13:
+          return '2025-01-01';
+        case 14:
+          return 'NaN';
+        default:
+          return '';
       }
     };
     let statuses = 0;
@@ -181,10 +210,21 @@ describe('fuzzed bodies', () => {
         const body: Record<string, unknown> = { ...valid };
         const mode = Math.floor(rand() * 4);
         const k = keys[Math.floor(rand() * keys.length)];
-        if (mode === 0 && k !== 'user_id') body[k] = weird(); // wrong type or value
-        else if (mode === 1 && k !== 'user_id') delete body[k]; // missing field
-        else if (mode === 2) body[`extra_${i}`] = weird(); // extra field
-        else for (const kk of keys) if (kk !== 'user_id' && rand() < 0.5) body[kk] = typeof body[kk] === 'number' ? String(body[kk]) : typeof body[kk] === 'string' && /^\d+$/.test(body[kk] as string) ? Number(body[kk]) : weird();
+        if (mode === 0 && k !== 'user_id')
+          body[k] = weird(); // wrong type or value
+        else if (mode === 1 && k !== 'user_id')
+          delete body[k]; // missing field
+        else if (mode === 2)
+          body[`extra_${i}`] = weird(); // extra field
+        else
+          for (const kk of keys)
+            if (kk !== 'user_id' && rand() < 0.5)
+              body[kk] =
+                typeof body[kk] === 'number'
+                  ? String(body[kk])
+                  : typeof body[kk] === 'string' && /^\d+$/.test(body[kk] as string)
+                    ? Number(body[kk])
+                    : weird();
         const headers: Record<string, string> = { token: b.token };
         if (rand() < 0.2) headers['idempotency-key'] = `k${i}`;
         const res = await t.raw(p, body, headers);
@@ -209,13 +249,22 @@ describe('logs', () => {
     const otp = await t.latestOtp(phone);
     const wrong = otp === '999999' ? '999998' : '999999';
     await t.post(paths.verifyOtp, { otp: wrong, phone, os: 'android', model: null, brand: null });
-    const rec = (await t.post<CollectorRecord>(paths.verifyOtp, { otp, phone, os: 'android', model: null, brand: null })).result!.data;
-    await t.call(rec, paths.donarPayment, await t.payment('upi', '10', { certificate_require: 'yes', donor_panno: 'QWERT1234Y' }));
+    const rec = (
+      await t.post<CollectorRecord>(paths.verifyOtp, { otp, phone, os: 'android', model: null, brand: null })
+    ).result!.data;
+    await t.call(
+      rec,
+      paths.donarPayment,
+      await t.payment('upi', '10', { certificate_require: 'yes', donor_panno: 'QWERT1234Y' }),
+    );
     await t.call(rec, paths.logout);
     await t.app.ctx.sms.idle();
     const text = t.logs.slice(before).join('');
     for (const secret of [otp, wrong, rec.token, 'QWERT1234Y', a.token]) expect(text).not.toContain(secret);
-    const requestLines = t.logs.slice(before).map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+    const requestLines = t.logs
+      .slice(before)
+      .map((l) => JSON.parse(l))
+      .filter((l) => l.msg === 'request');
     expect(requestLines.map((l) => l.path)).toEqual([
       '/api/v1/login',
       '/api/v1/verifyotp',

@@ -46,7 +46,15 @@ describe('HTTP gateway sender', () => {
     await env.app.ctx.sms.stop(); // this test drives its own dispatcher
     const sender = new HttpGatewaySmsSender({ url, token: 'gw-secret', sender: 'VARNEL' });
     const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, 60_000);
-    await enqueueSms(env.db, { phone: '+919999900001', body: '123456 is your VARNEL Collectors sign-in code. It expires in 5 minutes.', kind: 'otp' }, isoAt(env.now));
+    await enqueueSms(
+      env.db,
+      {
+        phone: '+919999900001',
+        body: '123456 is your VARNEL Collectors sign-in code. It expires in 5 minutes.',
+        kind: 'otp',
+      },
+      isoAt(env.now),
+    );
     dispatcher.kick();
     await dispatcher.idle();
     // the first try failed: still pending, with the error recorded
@@ -58,7 +66,14 @@ describe('HTTP gateway sender', () => {
     expect(row.status).toBe('sent');
     expect(row.body).toBe('****** is your VARNEL Collectors sign-in code. It expires in 5 minutes.');
     expect(received).toEqual([
-      { body: expect.objectContaining({ to: '+919999900001', text: '123456 is your VARNEL Collectors sign-in code. It expires in 5 minutes.', sender: 'VARNEL' }), auth: 'Bearer gw-secret' },
+      {
+        body: expect.objectContaining({
+          to: '+919999900001',
+          text: '123456 is your VARNEL Collectors sign-in code. It expires in 5 minutes.',
+          sender: 'VARNEL',
+        }),
+        auth: 'Bearer gw-secret',
+      },
     ]);
     await dispatcher.stop();
   });
@@ -67,7 +82,13 @@ describe('HTTP gateway sender', () => {
     const env = await startEnv();
     cleanups.push(() => env.stop());
     await env.app.ctx.sms.stop();
-    const sender = { name: 'broken', keepsSecretsInOutbox: true, deliver: async () => { throw new Error('down'); } };
+    const sender = {
+      name: 'broken',
+      keepsSecretsInOutbox: true,
+      deliver: async () => {
+        throw new Error('down');
+      },
+    };
     const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, 60_000);
     const id = await enqueueSms(env.db, { phone: '+919999900001', body: 'x', kind: 'receipt' }, isoAt(env.now));
     for (let i = 0; i < 6; i++) {
@@ -87,20 +108,49 @@ describe('HTTPS', () => {
     const cert = path.join(dir, 'cert.pem');
     const key = path.join(dir, 'key.pem');
     try {
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost'], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-keyout',
+          key,
+          '-out',
+          cert,
+          '-days',
+          '1',
+          '-subj',
+          '/CN=localhost',
+        ],
+        { stdio: 'ignore' },
+      );
     } catch {
       return; // no openssl here: nothing to test
     }
     const db = await freshDatabaseUrl();
     cleanups.push(db.drop);
-    const settings = { ...loadSettings({ TLS_CERT_FILE: cert, TLS_KEY_FILE: key }), databaseUrl: db.url, logLevel: 'silent' };
+    const settings = {
+      ...loadSettings({ TLS_CERT_FILE: cert, TLS_KEY_FILE: key }),
+      databaseUrl: db.url,
+      logLevel: 'silent',
+    };
     const app = await buildApp(settings);
     cleanups.push(() => app.close());
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     const body = await new Promise<string>((resolve, reject) => {
       const req = https.request(
-        { host: '127.0.0.1', port, path: `/api/v1${paths.login}`, method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/json' } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/api/v1${paths.login}`,
+          method: 'POST',
+          rejectUnauthorized: false,
+          headers: { 'content-type': 'application/json' },
+        },
         (res) => {
           let d = '';
           res.on('data', (c) => (d += c));

@@ -2,7 +2,6 @@ import { Migrator, type Kysely, type Migration, type MigrationResultSet } from '
 import type { Dialect } from './database';
 import * as m001 from './migrations/001_initial';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 /** Every migration as an up/down pair, in order. */
@@ -24,7 +23,9 @@ function migrator(db: AnyDb, dialect: Dialect): Migrator {
 function check(result: MigrationResultSet): void {
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error');
-    const err = new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String((result.error as Error)?.message ?? result.error)}`);
+    const err = new Error(
+      `Migration ${failed?.migrationName ?? ''} failed: ${String((result.error as Error)?.message ?? result.error)}`,
+    );
     throw err;
   }
 }

@@ -15,7 +15,7 @@ export const ORG_KEYS = {
 
 export type OrgKey = keyof typeof ORG_KEYS;
 
-export interface OrgConfig extends OrgDefaults {}
+export type OrgConfig = OrgDefaults;
 
 const UPI_RE = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
 const ACCOUNT_RE = /^\d{6,20}$/;

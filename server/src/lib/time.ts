@@ -58,7 +58,14 @@ export function isCalendarDate(text: string): boolean {
 /** Offset of the time zone from UTC at the instant, in ms. */
 function offsetAt(ms: number, timeZone: string): number {
   const p = parts(ms, timeZone);
-  const asUtc = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+  const asUtc = Date.UTC(
+    Number(p.year),
+    Number(p.month) - 1,
+    Number(p.day),
+    Number(p.hour),
+    Number(p.minute),
+    Number(p.second),
+  );
   return asUtc - Math.floor(ms / 1000) * 1000;
 }
 

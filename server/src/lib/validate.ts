@@ -6,7 +6,11 @@ export function parseOrRefuse<T extends z.ZodType>(schema: T, value: unknown): z
   const r = schema.safeParse(value);
   if (r.success) return r.data;
   const msg = r.error.issues[0]?.message;
-  throw new Refusal(msg && !msg.startsWith('Invalid') && !msg.startsWith('Too') && !msg.startsWith('Unrecognized') ? msg : INVALID_REQUEST);
+  throw new Refusal(
+    msg && !msg.startsWith('Invalid') && !msg.startsWith('Too') && !msg.startsWith('Unrecognized')
+      ? msg
+      : INVALID_REQUEST,
+  );
 }
 
 /** A text field: type and length errors both give `msg`. */
@@ -21,7 +25,11 @@ export const filled = (msg: string, max = 200) =>
 
 /** An identifier the service handed out: a positive integer, as number or digit text. */
 export const idField = (msg: string) =>
-  z.union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), z.string().regex(/^[1-9]\d{0,14}$/)], { error: msg }).transform((v) => Number(v));
+  z
+    .union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), z.string().regex(/^[1-9]\d{0,14}$/)], {
+      error: msg,
+    })
+    .transform((v) => Number(v));
 
 /** A mobile number as the app sends it: "+91" followed by ten digits. */
 export const PHONE_RE = /^\+91\d{10}$/;

@@ -34,4 +34,3 @@ export async function requireCollector(ctx: AppContext, req: FastifyRequest): Pr
   if (now - last >= TOUCH_EVERY_MS) await touchSession(ctx.db, session.session_id, isoAt(now));
   return session;
 }
-

@@ -27,7 +27,11 @@ export function idempotencyKeyOf(req: FastifyRequest, path: string): Idempotency
  * Inside the transaction, after the collector's lock: the reply recorded for
  * the key (same body), or a refusal (another body), or null (new key).
  */
-export async function replayed(trx: Executor, collectorId: number, k: IdempotencyKey | null): Promise<ApiReply<unknown> | null> {
+export async function replayed(
+  trx: Executor,
+  collectorId: number,
+  k: IdempotencyKey | null,
+): Promise<ApiReply<unknown> | null> {
   if (!k) return null;
   const found = await findIdempotencyKey(trx, collectorId, k.path, k.key);
   if (!found) return null;
@@ -35,7 +39,13 @@ export async function replayed(trx: Executor, collectorId: number, k: Idempotenc
   return JSON.parse(found.reply) as ApiReply<unknown>;
 }
 
-export async function remember(trx: Executor, collectorId: number, k: IdempotencyKey | null, reply: ApiReply<unknown>, now: string) {
+export async function remember(
+  trx: Executor,
+  collectorId: number,
+  k: IdempotencyKey | null,
+  reply: ApiReply<unknown>,
+  now: string,
+) {
   if (!k) return;
   await recordIdempotencyKey(
     trx,

@@ -5,7 +5,11 @@ import type { Executor } from './types';
 
 export type Deposit = Selectable<DepositsTable>;
 
-export async function insertDeposit(db: Executor, d: Omit<Deposit, 'id' | 'deposit_no'>, depositNo: (id: number) => string): Promise<Deposit> {
+export async function insertDeposit(
+  db: Executor,
+  d: Omit<Deposit, 'id' | 'deposit_no'>,
+  depositNo: (id: number) => string,
+): Promise<Deposit> {
   // A unique placeholder first; the real number is made from the row's id.
   const placeholder = `pending-${d.collector_id}-${d.created_at}-${Math.random().toString(36).slice(2)}`;
   const r = await db
@@ -19,7 +23,12 @@ export async function insertDeposit(db: Executor, d: Omit<Deposit, 'id' | 'depos
 }
 
 export function findDepositOfCollector(db: Executor, collectorId: number, id: number): Promise<Deposit | undefined> {
-  return db.selectFrom('deposits').selectAll().where('collector_id', '=', collectorId).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('deposits')
+    .selectAll()
+    .where('collector_id', '=', collectorId)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export async function depositReport(

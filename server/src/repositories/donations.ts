@@ -35,7 +35,12 @@ export function undepositedDonations(db: Executor, collectorId: number, mode: 'c
 }
 
 /** Links every undeposited donation of the mode to the deposit; returns how many. */
-export async function linkToDeposit(db: Executor, collectorId: number, mode: 'cash' | 'cheque', depositId: number): Promise<number> {
+export async function linkToDeposit(
+  db: Executor,
+  collectorId: number,
+  mode: 'cash' | 'cheque',
+  depositId: number,
+): Promise<number> {
   const r = await db
     .updateTable('donations')
     .set({ deposit_id: depositId })
@@ -90,11 +95,14 @@ export async function donationReport(
         sql<boolean>`lower(${eb.ref('donors.name')}) like ${p} escape '\\'`,
         sql<boolean>`lower(${eb.ref('donors.phone')}) like ${p} escape '\\'`,
       ];
-      if (q.mode === 'upi') ors.push(sql<boolean>`lower(${eb.ref('donations.payment_reference_no')}) like ${p} escape '\\'`);
+      if (q.mode === 'upi')
+        ors.push(sql<boolean>`lower(${eb.ref('donations.payment_reference_no')}) like ${p} escape '\\'`);
       return eb.or(ors);
     });
   }
-  return query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').execute() as Promise<DonationReportRow[]>;
+  return query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').execute() as Promise<
+    DonationReportRow[]
+  >;
 }
 
 export interface DepositDonationRow extends Donation {
@@ -102,7 +110,11 @@ export interface DepositDonationRow extends Donation {
   donor_phone: string;
 }
 
-export function donationsOfDeposits(db: Executor, collectorId: number, depositIds: number[]): Promise<DepositDonationRow[]> {
+export function donationsOfDeposits(
+  db: Executor,
+  collectorId: number,
+  depositIds: number[],
+): Promise<DepositDonationRow[]> {
   if (depositIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('donations')

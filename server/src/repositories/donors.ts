@@ -16,7 +16,12 @@ export function listDonorsByPhone(db: Executor, collectorId: number, phone: stri
 }
 
 export function findDonor(db: Executor, collectorId: number, id: number): Promise<Donor | undefined> {
-  return db.selectFrom('donors').selectAll().where('collector_id', '=', collectorId).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('donors')
+    .selectAll()
+    .where('collector_id', '=', collectorId)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export async function insertDonor(db: Executor, d: NewDonor, now: string): Promise<number> {

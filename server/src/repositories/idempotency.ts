@@ -15,5 +15,8 @@ export async function recordIdempotencyKey(
   r: { collector_id: number; path: string; idem_key: string; body_hash: string; reply: string },
   now: string,
 ): Promise<void> {
-  await db.insertInto('idempotency_keys').values({ ...r, created_at: now }).execute();
+  await db
+    .insertInto('idempotency_keys')
+    .values({ ...r, created_at: now })
+    .execute();
 }

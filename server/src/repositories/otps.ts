@@ -25,8 +25,16 @@ export async function insertOtp(
   now: string,
 ): Promise<void> {
   // Only the newest code is valid: close every earlier one.
-  await db.updateTable('otps').set({ consumed_at: now }).where('phone', '=', o.phone).where('consumed_at', 'is', null).execute();
-  await db.insertInto('otps').values({ ...o, created_at: now, attempts: 0, consumed_at: null }).execute();
+  await db
+    .updateTable('otps')
+    .set({ consumed_at: now })
+    .where('phone', '=', o.phone)
+    .where('consumed_at', 'is', null)
+    .execute();
+  await db
+    .insertInto('otps')
+    .values({ ...o, created_at: now, attempts: 0, consumed_at: null })
+    .execute();
 }
 
 /** Counts one wrong try; returns the tries made so far. */

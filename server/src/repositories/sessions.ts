@@ -49,7 +49,12 @@ export async function touchSession(db: Executor, id: number, now: string): Promi
 }
 
 export async function revokeSession(db: Executor, id: number, now: string): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', id)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 export async function revokeCollectorSessions(db: Executor, collectorId: number, now: string): Promise<void> {

@@ -4,7 +4,11 @@ import type { Executor } from './types';
 
 export type OutboxRow = Selectable<SmsOutboxTable>;
 
-export async function enqueueSms(db: Executor, m: { phone: string; body: string; kind: string }, now: string): Promise<number> {
+export async function enqueueSms(
+  db: Executor,
+  m: { phone: string; body: string; kind: string },
+  now: string,
+): Promise<number> {
   const r = await db
     .insertInto('sms_outbox')
     .values({ ...m, status: 'pending', attempts: 0, last_error: null, created_at: now, sent_at: null })

@@ -38,7 +38,10 @@ export async function registerAssetRoutes(app: FastifyInstance, ctx: AppContext)
       const url = req.url.split('?')[0];
       const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith('/public/backend/');
       if ((req.method === 'GET' || req.method === 'HEAD') && !isApi && fs.existsSync(index)) {
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', webDir);
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .sendFile('index.html', webDir);
       }
       return reply.code(404).send({ status: 0, message: 'Not found' });
     });

@@ -66,7 +66,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   const limitAddress = async (req: FastifyRequest) => {
     const wait = limiter.hit(req.ip, ctx.clock());
-    if (wait > 0) throw new Refusal(`Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`);
+    if (wait > 0)
+      throw new Refusal(`Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`);
   };
 
   app.post(paths.login, { preHandler: limitAddress }, async (req) => {
@@ -86,7 +87,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const salt = newSalt();
       await insertOtp(
         trx,
-        { phone: body.phone, collector_id: collector.id, code_hash: hashOtp(code, salt), salt, expires_at: isoAt(now + OTP_TTL_MS) },
+        {
+          phone: body.phone,
+          collector_id: collector.id,
+          code_hash: hashOtp(code, salt),
+          salt,
+          expires_at: isoAt(now + OTP_TTL_MS),
+        },
         isoAt(now),
       );
       await enqueueSms(trx, { phone: body.phone, body: otpText(code), kind: 'otp' }, isoAt(now));
@@ -120,22 +127,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           ? `${prefix} You can ask for a new code in ${waitText(wait.ms)}.`
           : `${prefix} Please ask for a new code.`;
       };
-      if (!otp || otp.consumed_at !== null) return { refusal: await askNew('There is no valid sign-in code for this number.') } as const;
-      if (otp.attempts >= OTP_MAX_TRIES) return { refusal: await askNew('Too many wrong tries for this code.') } as const;
+      if (!otp || otp.consumed_at !== null)
+        return { refusal: await askNew('There is no valid sign-in code for this number.') } as const;
+      if (otp.attempts >= OTP_MAX_TRIES)
+        return { refusal: await askNew('Too many wrong tries for this code.') } as const;
       if (now >= Date.parse(otp.expires_at)) return { refusal: await askNew('This code has expired.') } as const;
       const good = /^\d{6}$/.test(body.otp) && sameHash(hashOtp(body.otp, otp.salt), otp.code_hash);
       if (!good) {
         const tries = await countWrongTry(trx, otp.id);
         const left = OTP_MAX_TRIES - tries;
-        if (left <= 0) return { refusal: await askNew('The code is not correct. Too many wrong tries for this code.') } as const;
+        if (left <= 0)
+          return { refusal: await askNew('The code is not correct. Too many wrong tries for this code.') } as const;
         return { refusal: `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.` } as const;
       }
       await consumeOtp(trx, otp.id, isoAt(now));
       const deviceId = uuid
-        ? await upsertDevice(trx, collector.id, { uuid, os: body.os ?? null, model: body.model ?? null, brand: body.brand ?? null }, isoAt(now))
+        ? await upsertDevice(
+            trx,
+            collector.id,
+            { uuid, os: body.os ?? null, model: body.model ?? null, brand: body.brand ?? null },
+            isoAt(now),
+          )
         : null;
       const token = newToken();
-      await insertSession(trx, { collector_id: collector.id, device_id: deviceId, token_hash: hashToken(token) }, isoAt(now));
+      await insertSession(
+        trx,
+        { collector_id: collector.id, device_id: deviceId, token_hash: hashToken(token) },
+        isoAt(now),
+      );
       return { refusal: null, token } as const;
     });
     if (outcome.refusal !== null) throw new Refusal(outcome.refusal);

@@ -67,7 +67,15 @@ export function donationTypeRecord(t: DonationType): DonationTypeRecord {
 
 export function receiptText(
   org: OrgConfig,
-  r: { donorName: string; amount: number; typeName: string; mode: string; transactionId: number; at: string; timeZone: string },
+  r: {
+    donorName: string;
+    amount: number;
+    typeName: string;
+    mode: string;
+    transactionId: number;
+    at: string;
+    timeZone: string;
+  },
   copy = false,
 ): string {
   const mode = r.mode === 'upi' ? 'UPI' : r.mode;
@@ -86,7 +94,10 @@ const donarDetailsSchema = z.object({
 
 /** Text or number (e.g. a PIN typed as digits) read as text. */
 const looseText = (msg: string, max: number) =>
-  z.union([z.string(), z.number().finite()], { error: msg }).transform((v) => String(v)).pipe(z.string().max(max, { error: msg }));
+  z
+    .union([z.string(), z.number().finite()], { error: msg })
+    .transform((v) => String(v))
+    .pipe(z.string().max(max, { error: msg }));
 const looseFilled = (msg: string, max: number) =>
   looseText(msg, max).refine((s) => s.trim().length > 0, { error: msg });
 
@@ -120,7 +131,10 @@ const paymentBase = z.object({
   donation_id: idField('Please choose a donation type'),
   donation_amount: z.union([z.string().max(40), z.number()], { error: BAD_AMOUNT }),
   certificate_require: z.string().max(10).nullish().catch(undefined),
-  donor_panno: z.string({ error: 'Please enter valid PAN number' }).max(20, { error: 'Please enter valid PAN number' }).nullish(),
+  donor_panno: z
+    .string({ error: 'Please enter valid PAN number' })
+    .max(20, { error: 'Please enter valid PAN number' })
+    .nullish(),
   donor_id: z.unknown().optional(),
 });
 
@@ -128,9 +142,11 @@ const chequeSchema = z.object({
   cheque_no: z
     .string({ error: 'Please enter the 6 character cheque number' })
     .refine((s) => s.length === 6 && s.trim().length > 0, { error: 'Please enter the 6 character cheque number' }),
-  cheque_date: z.string({ error: 'Please enter a valid cheque date' }).refine((s) => isCalendarDate(s.slice(0, 10)) && (s.length === 10 || /^\d{4}-\d{2}-\d{2}[T ]/.test(s)), {
-    error: 'Please enter a valid cheque date',
-  }),
+  cheque_date: z
+    .string({ error: 'Please enter a valid cheque date' })
+    .refine((s) => isCalendarDate(s.slice(0, 10)) && (s.length === 10 || /^\d{4}-\d{2}-\d{2}[T ]/.test(s)), {
+      error: 'Please enter a valid cheque date',
+    }),
   bank_name: filled('Please enter the bank name', 100),
   bank_branch: filled('Please enter the branch name', 100),
 });
@@ -172,7 +188,8 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
     const me = await requireCollector(ctx, req);
     const body = parseOrRefuse(donarDetailsSchema, req.body);
     const donor = await findDonor(ctx.db, me.collector_id, body.donor_id);
-    if (!donor || donor.phone !== body.donor_phone) throw new Refusal('This donor was not found. Please look the number up again.');
+    if (!donor || donor.phone !== body.donor_phone)
+      throw new Refusal('This donor was not found. Please look the number up again.');
     return ok(donorRecord(donor));
   });
 

@@ -1,11 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  paths,
-  type BankDepositDetailsReply,
-  type ChequeRecord,
-  type DepositSlipRecord,
-} from '@varnel/protocol';
+import { paths, type BankDepositDetailsReply, type ChequeRecord, type DepositSlipRecord } from '@varnel/protocol';
 import type { AppContext } from '../plugins/context';
 import { requireCollector } from '../plugins/auth';
 import { idempotencyKeyOf, remember, replayed } from '../plugins/idempotency';

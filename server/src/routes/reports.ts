@@ -1,11 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  paths,
-  type BankDepositEntry,
-  type CollectedDonationEntry,
-  type DepositDetailEntry,
-} from '@varnel/protocol';
+import { paths, type BankDepositEntry, type CollectedDonationEntry, type DepositDetailEntry } from '@varnel/protocol';
 import type { AppContext } from '../plugins/context';
 import { requireCollector } from '../plugins/auth';
 import { donationReport, donationsOfDeposits, findDonationOfCollector } from '../repositories/donations';
@@ -69,7 +64,12 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     const me = await requireCollector(ctx, req);
     const body = parseOrRefuse(donationReportSchema, req.body);
     const p = period(ctx, body.start_date, body.end_date);
-    const rows = await donationReport(ctx.db, { collectorId: me.collector_id, mode: body.payment_mode, search: body.searchdata, ...p });
+    const rows = await donationReport(ctx.db, {
+      collectorId: me.collector_id,
+      mode: body.payment_mode,
+      search: body.searchdata,
+      ...p,
+    });
     const data: CollectedDonationEntry[] = rows.map((r) => ({
       transaction_id: r.id,
       donor_id: r.donor_id,
@@ -97,7 +97,14 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     const p = period(ctx, body.start_date, body.end_date);
     const mode = body.payment_mode === 'cash' ? 'CASH' : 'CHEQUE';
     const deposits = await depositReport(ctx.db, { collectorId: me.collector_id, mode, search: body.searchdata, ...p });
-    const cheques = mode === 'CHEQUE' ? await donationsOfDeposits(ctx.db, me.collector_id, deposits.map((d) => d.id)) : [];
+    const cheques =
+      mode === 'CHEQUE'
+        ? await donationsOfDeposits(
+            ctx.db,
+            me.collector_id,
+            deposits.map((d) => d.id),
+          )
+        : [];
     const byDeposit = new Map<number, typeof cheques>();
     for (const c of cheques) {
       const list = byDeposit.get(c.deposit_id!) ?? [];
@@ -135,7 +142,12 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       donation_name: r.donation_name,
       payment_mode: r.payment_mode,
       ...(dep.payment_mode === 'CHEQUE'
-        ? { cheque_no: r.cheque_no ?? '', cheque_date: r.cheque_date ?? '', bank_name: r.bank_name ?? '', bank_branch: r.bank_branch ?? '' }
+        ? {
+            cheque_no: r.cheque_no ?? '',
+            cheque_date: r.cheque_date ?? '',
+            bank_name: r.bank_name ?? '',
+            bank_branch: r.bank_branch ?? '',
+          }
         : {}),
     }));
     return ok(data);
@@ -154,7 +166,15 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
         phone: d.donor_phone,
         body: receiptText(
           org,
-          { donorName: d.donor_name, amount: d.amount, typeName: d.donation_name, mode: d.payment_mode, transactionId: d.id, at: d.created_at, timeZone: tz },
+          {
+            donorName: d.donor_name,
+            amount: d.amount,
+            typeName: d.donation_name,
+            mode: d.payment_mode,
+            transactionId: d.id,
+            at: d.created_at,
+            timeZone: tz,
+          },
           true,
         ),
         kind: 'receipt',
@@ -165,4 +185,3 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     return ok({ transaction_id: d.id }, 'The SMS has been sent to the donor.');
   });
 }
-

@@ -72,7 +72,8 @@ export class SmsDispatcher {
         if (!(await claimSms(this.db, m.id))) continue;
         try {
           await this.sender.deliver({ id: m.id, phone: m.phone, body: m.body, kind: m.kind });
-          const redacted = m.kind === 'otp' && !this.sender.keepsSecretsInOutbox ? m.body.replace(/\d{6}/, '******') : undefined;
+          const redacted =
+            m.kind === 'otp' && !this.sender.keepsSecretsInOutbox ? m.body.replace(/\d{6}/, '******') : undefined;
           await markSmsSent(this.db, m.id, isoAt(this.clock()), redacted);
           progressed = true;
           this.log.info({ sms: m.id, kind: m.kind, sender: this.sender.name }, 'sms sent');

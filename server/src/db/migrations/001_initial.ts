@@ -3,10 +3,8 @@ import type { CreateTableBuilder, Kysely } from 'kysely';
 import type { Dialect } from '../database';
 
 // Migrations work on an untyped Kysely: the schema is what they create.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 function withId<T extends string>(t: CreateTableBuilder<T, any>, dialect: Dialect) {
   return dialect === 'postgres'
     ? t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
@@ -181,7 +179,6 @@ export async function down(db: AnyDb): Promise<void> {
     await db.schema.dropTable(t).ifExists().execute();
   }
 }
-
 
 function sqlCheck(expr: string) {
   return sql.raw(expr);
