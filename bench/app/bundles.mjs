@@ -1,0 +1,34 @@
+// Exports a project with `expo export` and weighs the bundle it writes.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const EXPORT_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+export function expoExport(projectDir, platform, outputDir) {
+  rmSync(outputDir, { recursive: true, force: true });
+  const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
+    cwd: projectDir,
+    env: { ...process.env, ...EXPORT_ENV },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (run.status !== 0) {
+    throw new Error(`expo export --platform ${platform} failed in ${projectDir}:\n${run.stderr.slice(-3000)}`);
+  }
+}
+
+/** The JavaScript (web) or Hermes bytecode (android) bundle files under _expo/static/js/<platform>. */
+export function weighBundle(outputDir, platform) {
+  const dir = join(outputDir, '_expo', 'static', 'js', platform);
+  const files = readdirSync(dir).filter((name) => name.endsWith('.js') || name.endsWith('.hbc'));
+  let bytes = 0;
+  let gzip = 0;
+  for (const name of files) {
+    const content = readFileSync(join(dir, name));
+    bytes += content.length;
+    gzip += gzipSync(content, { level: 9 }).length;
+  }
+  return { files: files.length, bytes, gzip };
+}
