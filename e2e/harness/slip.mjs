@@ -20,10 +20,19 @@ export async function brokenPictures(slip) {
   return slip.evaluate(() => [...document.images].filter((i) => i.naturalWidth === 0).map((i) => i.alt || i.src));
 }
 
-/** Prints the slip to `<artifacts>/<name>.pdf` and answers the PDF's text. */
+/**
+ * Prints the slip's document to `<artifacts>/<name>.pdf` and answers the PDF's text. The slip's own window
+ * is busy with the print view the app opened, so the same document is printed from a page of its own.
+ */
 export async function printedText(slip, artifacts, name) {
   const file = join(artifacts, `${name}.pdf`);
-  await slip.pdf({ path: file, format: 'A4', printBackground: true });
+  const printer = await slip.context().newPage();
+  try {
+    await printer.setContent(await slip.content(), { waitUntil: 'load' });
+    await printer.pdf({ path: file, format: 'A4', printBackground: true });
+  } finally {
+    await printer.close();
+  }
   return execFileSync(debianCommand(['pdftotext'], 'poppler-utils'), ['-layout', file, '-'], { encoding: 'utf8' });
 }
 
