@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { paths, type CollectorRecord } from '@varnel/protocol';
@@ -6,7 +7,10 @@ import { freshDatabaseUrl } from './helpers';
 import { openDatabase } from '../src/db/database';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
-const TSX = path.resolve(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
+const TSX = [
+  path.join(SERVER_DIR, 'node_modules', '.bin', 'tsx'),
+  path.resolve(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'),
+].find((p) => fs.existsSync(p))!;
 
 interface Running {
   child: ChildProcess;
