@@ -3,11 +3,13 @@ import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@re
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { ChequeRecord, CollectionDetailsEntry, DepositSlipRecord } from '@varnel/protocol';
 
+import { BackAndProceed } from '../collection/BackAndProceed';
 import { heldText, readHoldings } from '../collection/dashboardReply';
+import { FormField } from '../collection/FormField';
 import { useSingleFlight } from '../collection/useSingleFlight';
 import { collectorApi } from '../service/collectorApi';
 import { newIdempotencyKey } from '../service/idempotencyKey';
@@ -16,6 +18,7 @@ import { colors } from '../shell/colors';
 import type { AppDrawerParamList, BankDepositStackParamList } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { ErrorLine } from '../signin/ErrorLine';
 import { useSignedInUser } from '../shell/UserContext';
 import { modeTexts, type DepositMode } from './depositMode';
 import { heldChequesOf, isNonEmptyRecord, noticeOf } from './depositReplies';
@@ -169,9 +172,8 @@ export function BankDeposit() {
         <Text testID="deposit-notice" style={styles.notice}>
           {notice}
         </Text>
-        <TextInput
+        <FormField
           testID="branch-name-input"
-          mode="outlined"
           label="Bank Branch Name *"
           placeholder="Enter Bank Branch Name"
           value={branchName}
@@ -179,15 +181,10 @@ export function BankDeposit() {
             setBranchName(text);
             setBranchMissing(false);
           }}
+          errors={[{ testID: 'branch-name-missing', text: 'Please enter branch name', shown: branchMissing }]}
         />
-        {branchMissing && (
-          <HelperText testID="branch-name-missing" type="error" style={styles.danger}>
-            Please enter branch name
-          </HelperText>
-        )}
-        <TextInput
+        <FormField
           testID="ifsc-code-input"
-          mode="outlined"
           label="IFSC Code *"
           placeholder="Enter IFSC Code"
           value={ifscCode}
@@ -195,47 +192,22 @@ export function BankDeposit() {
             setIfscCode(text);
             setIfscMissing(false);
           }}
+          errors={[{ testID: 'ifsc-code-missing', text: 'Please enter IFSC code', shown: ifscMissing }]}
           style={styles.field}
         />
-        {ifscMissing && (
-          <HelperText testID="ifsc-code-missing" type="error" style={styles.danger}>
-            Please enter IFSC code
-          </HelperText>
-        )}
         {mode === 'CHEQUE' && <HeldChequeList cheques={heldCheques} />}
-        {errorText !== '' && (
-          <Text testID="deposit-error" style={[styles.danger, styles.error]}>
-            {errorText}
-          </Text>
-        )}
+        {errorText !== '' && <ErrorLine testID="deposit-error" text={errorText} />}
       </ScrollView>
-      <View style={styles.buttons}>
-        <Button
-          testID="deposit-back"
-          mode="contained"
-          uppercase
-          buttonColor={colors.grey}
-          textColor={colors.black}
-          style={styles.button}
-          disabled={dialogShown}
-          onPress={() => navigation.navigate(routes.DASHBOARD)}
-        >
-          Back
-        </Button>
-        <Button
-          testID="deposit-submit"
-          mode="contained"
-          uppercase
-          buttonColor={colors.secondary}
-          textColor={colors.white}
-          style={styles.button}
-          loading={deposit.loading}
-          disabled={dialogShown}
-          onPress={submit}
-        >
-          Submit
-        </Button>
-      </View>
+      <BackAndProceed
+        testIDPrefix="deposit"
+        onBack={() => navigation.navigate(routes.DASHBOARD)}
+        actionLabel="Submit"
+        actionTestID="deposit-submit"
+        onAction={submit}
+        busy={deposit.loading}
+        backDisabled={dialogShown}
+        actionDisabled={dialogShown}
+      />
       <DepositSuccessDialog
         visible={dialogShown}
         canDownload={lastDeposit !== null}
@@ -255,7 +227,4 @@ const styles = StyleSheet.create({
   danger: { color: colors.danger },
   notice: { fontWeight: 'bold', color: colors.primary, marginVertical: 8 },
   field: { marginTop: 8 },
-  error: { textAlign: 'center', marginVertical: 8 },
-  buttons: { flexDirection: 'row', gap: 12, padding: 16 },
-  button: { flex: 1 },
 });
