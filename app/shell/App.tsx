@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import type { CollectorRecord } from '@varnel/protocol';
 import { secureStorage } from '../service/secureStorage';
 import { AppNavigator } from './AppNavigator';
 import { AuthNavigator } from './AuthNavigator';
+import { DismissKeyboardArea } from './DismissKeyboardArea';
 import './processSetup';
 import { controlTheme, navigationTheme } from './themes';
 import { UserContext } from './UserContext';
@@ -37,18 +38,16 @@ export function App() {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
-        <View style={styles.fill}>
-          <UserContext.Provider value={userContext}>
-            <PaperProvider theme={controlTheme}>
-              <NavigationContainer theme={navigationTheme}>
-                {user ? <AppNavigator /> : <AuthNavigator />}
-              </NavigationContainer>
-            </PaperProvider>
-          </UserContext.Provider>
-          <StatusBar style="auto" />
-        </View>
-      </TouchableWithoutFeedback>
+      <DismissKeyboardArea>
+        <UserContext.Provider value={userContext}>
+          <PaperProvider theme={controlTheme}>
+            <NavigationContainer theme={navigationTheme}>
+              {user ? <AppNavigator /> : <AuthNavigator />}
+            </NavigationContainer>
+          </PaperProvider>
+        </UserContext.Provider>
+        <StatusBar style="auto" />
+      </DismissKeyboardArea>
     </GestureHandlerRootView>
   );
 }
