@@ -37,7 +37,11 @@ function freePort() {
 
 function screenshotTaker(page) {
   let shot = 0;
-  return (name) => page.screenshot({ path: join(artifacts, `${String(++shot).padStart(2, '0')}-${name}.png`) });
+  return async (name) => {
+    // Field labels float up in a short JS animation; let it finish so the picture shows the settled screen.
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(artifacts, `${String(++shot).padStart(2, '0')}-${name}.png`) });
+  };
 }
 
 async function main() {

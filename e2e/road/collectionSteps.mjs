@@ -31,8 +31,8 @@ export const collectionSteps = [
       expectEqual(after.cash, plus(before.cash, CASH_AMOUNT), 'cash holding after the donation');
       expectEqual(after.cheque, before.cheque, 'cheque holding after a cash donation');
       const receipt = await outbox.nextMessageTo(donor.mobile, smsBefore);
-      if (!receipt.body.includes(CASH_AMOUNT.toFixed(2)))
-        throw new Error(`receipt SMS does not name ${CASH_AMOUNT.toFixed(2)}: "${receipt.body}"`);
+      if (!receipt.body.includes(donor.name) || !/\b1,?500\.00\b/.test(receipt.body))
+        throw new Error(`the receipt SMS lacks the donor or the amount: "${receipt.body}"`);
     },
   },
   {
