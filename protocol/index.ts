@@ -1,11 +1,11 @@
 /**
  * @varnel/protocol — the wire types shared by the VARNEL Collectors app and the
- * collector service (spec Parts 2.2, 3.1, 4.1, 5.1, 6.1).
+ * collector service.
  *
  * Plain TypeScript, no runtime dependencies. The only runtime values are the
  * path constants (`paths`, `messagePaths`) and the request header names.
  *
- * Typing rule: as loose as the Parts allow. Where a Part says "number or text"
+ * Typing rule: as loose as the app allows. Where a field may be a number or a text
  * the union stays; records that travel whole keep their unknown fields.
  */
 
@@ -15,20 +15,20 @@
 
 /** Path of every message, appended to the base URL (which ends in `/api/v1`). */
 export const paths = {
-  // Part 3.1 (authApi)
+  // sign-in (authApi)
   login: '/login',
   verifyOtp: '/verifyotp',
   logout: '/logout',
-  // Part 4.1
+  // collection
   collectorDashboard: '/collectordashboard',
   donarList: '/donarlist',
   donarDetails: '/donardetails',
   donationTypeList: '/donationtypelist',
   donarPayment: '/donarpayment',
-  // Part 5.1
+  // deposits
   bankDepositDetails: '/bankdepositdetails',
   collectionDeposit: '/collectiondeposit',
-  // Part 6.1
+  // reports
   collectedDonationReport: '/collecteddonationlistreport',
   bankDepositReport: '/bankdepositlistreport',
   bankDepositDetailsReport: '/bankdepositlistdetailsreport',
@@ -40,13 +40,13 @@ export type MessageName = keyof typeof paths;
 /** One of the fourteen message paths. */
 export type MessagePath = (typeof paths)[MessageName];
 
-/** All fourteen paths, in the order of the Parts. */
+/** All fourteen paths. */
 export const messagePaths: readonly MessagePath[] = Object.values(paths);
 
 /** The path prefix under which the service answers the messages. */
 export const API_PREFIX = '/api/v1' as const;
 
-/** Paths of the two deposit slip logos on the asset host (Part 5.3). */
+/** Paths of the two deposit slip logos on the asset host. */
 export const assetPaths = {
   varnelLogo: '/public/backend/logo/varnel.jpg',
   hdfcLogo: '/public/backend/logo/hdfc.jpg',
@@ -56,7 +56,7 @@ export const assetPaths = {
 /* Envelope                                                                  */
 /* ------------------------------------------------------------------------ */
 
-/** Request header names (Part 2.2). */
+/** Request header names. */
 export const headers = {
   uuid: 'uuid',
   token: 'token',
@@ -76,7 +76,7 @@ export interface RequestHeaders {
   appversion: typeof APP_VERSION | string;
 }
 
-/** The reply body frame, the same for every message (Part 2.2). */
+/** The reply body frame, the same for every message. */
 export interface ApiReply<T = unknown> {
   /** 1 means success; any other value failure. */
   status: number;
@@ -105,7 +105,7 @@ export interface SignedInBody {
 }
 
 /* ------------------------------------------------------------------------ */
-/* Part 3.1: sign-in                                                         */
+/* Sign-in                                                                  */
 /* ------------------------------------------------------------------------ */
 
 /** Body of "/login". */
@@ -150,7 +150,7 @@ export interface LogoutRequest {
 }
 
 /* ------------------------------------------------------------------------ */
-/* Part 4.1: collection                                                      */
+/* Collection                                                                */
 /* ------------------------------------------------------------------------ */
 
 /** Body of "/collectordashboard". */
@@ -240,7 +240,7 @@ export type DonationTypeRecord = {
   eighty_g: boolean | number | string | null;
 } & Record<string, unknown>;
 
-/** Donor fields of a new donor's pending donation (Part 4.5). */
+/** Donor fields of a new donor's pending donation. */
 export interface NewDonorFields {
   donor_type: 'new';
   donor_phone: string;
@@ -258,7 +258,7 @@ export interface NewDonorFields {
   donor_panno: string;
 }
 
-/** Fields that `SelectDonation` adds (Part 4.6). */
+/** Fields that `SelectDonation` adds. */
 export interface SelectedDonationFields {
   /** "V": the text typed; "F": the type's `fixed_amount` as received */
   donation_amount: NumberOrText;
@@ -268,14 +268,14 @@ export interface SelectedDonationFields {
 }
 
 /**
- * Pending donation (Part 4.1), handed between the flow's screens.
+ * Pending donation, handed between the flow's screens.
  * Stored donor: the donor record plus `donor_type` "old".
  * New donor: the fourteen fields of `NewDonorFields`.
  */
 export type PendingDonation = ((DonorRecord & { donor_type: 'old' }) | (NewDonorFields & Record<string, unknown>)) &
   Partial<SelectedDonationFields>;
 
-/** Body of "/donarpayment" (Part 4.1, built by Part 4.7). */
+/** Body of "/donarpayment", built by `CollectionMode`. */
 export type PaymentRequest = {
   user_id: Id;
   payment_mode: PaymentModeLower;
@@ -309,7 +309,7 @@ export type PaymentReplyData = {
 } & Record<string, unknown>;
 
 /* ------------------------------------------------------------------------ */
-/* Part 5.1: deposits                                                        */
+/* Deposits                                                                   */
 /* ------------------------------------------------------------------------ */
 
 /** One cheque, held or inside a deposit. */
@@ -382,7 +382,7 @@ export type DepositSlipRecord = {
 } & Record<string, unknown>;
 
 /* ------------------------------------------------------------------------ */
-/* Part 6.1: reports                                                         */
+/* Reports                                                                    */
 /* ------------------------------------------------------------------------ */
 
 /** The period a report screen shows (app-side; only the calendar dates travel). */

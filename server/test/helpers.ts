@@ -181,7 +181,7 @@ export class TestEnv {
     return t.id;
   }
 
-  /** A new donor's payment request in the app's shape (Part 4.1). */
+  /** A new donor's payment request in the app's shape. */
   async payment(mode: 'cash' | 'cheque' | 'upi', amount: string | number, extra: Record<string, unknown> = {}) {
     const base: Record<string, unknown> = {
       payment_mode: mode,
