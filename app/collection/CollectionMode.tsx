@@ -1,11 +1,417 @@
-import { Text } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, RadioButton } from 'react-native-paper';
 
+import { collectorApi } from '../service/collectorApi';
+import { newIdempotencyKey } from '../service/idempotencyKey';
+import { useApi } from '../service/useApi';
+import { colors } from '../shell/colors';
+import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { amountText } from '../shell/twoDecimals';
+import { useSignedInUser } from '../shell/UserContext';
+import { BackAndProceed } from './BackAndProceed';
+import { heldText } from './dashboardReply';
+import { DateField } from './DateField';
+import type { FlowNavigation, FlowRoute } from './flowNavigation';
+import { FieldErrors, FormField } from './FormField';
+import { holdingLimit, limitSent, type LimitedMode } from './holdingLimit';
+import { isValidDate } from './isValidDate';
+import { isValidPan } from './isValidPan';
+import { paymentRequest, type EightyG, type PaymentDetails } from './paymentRequest';
+import { useHoldings } from './useHoldings';
+import { useSingleFlight } from './useSingleFlight';
+
+type Mode = 'cash' | 'cheque' | 'upi';
+
+const MODES: { mode: Mode; label: string }[] = [
+  { mode: 'cash', label: 'Cash' },
+  { mode: 'cheque', label: 'Cheque' },
+  { mode: 'upi', label: 'UPI' },
+];
+
+// The position of this screen when the flow was begun from the dashboard inside the Dashboard section.
+const POSITION_IN_DASHBOARD_FLOW = 5;
+
+const blank = (text: string) => text.trim() === '';
+
+type Flag =
+  | 'cashLimit'
+  | 'chequeLimit'
+  | 'chequeNumber'
+  | 'chequeDate'
+  | 'bank'
+  | 'branch'
+  | 'reference'
+  | 'panRequired'
+  | 'panInvalid';
 
 export function CollectionMode() {
+  const navigation = useNavigation<FlowNavigation<'CollectionMode'>>();
+  const route = useRoute<FlowRoute<'CollectionMode'>>();
+  const pending = route.params;
+  const donationType = pending.selectedDonationType;
+  const eightyGOffered = Boolean(donationType?.eighty_g);
+  const user = useSignedInUser();
+  const { holdings, qrImage, failure, loading: holdingsLoading } = useHoldings();
+  const payment = useApi(collectorApi.donarPayment);
+  const guardSubmit = useSingleFlight();
+
+  const [mode, setMode] = useState<Mode>('cash');
+  const [createdOn] = useState(() => new Date());
+  const [chequeNo, setChequeNo] = useState('');
+  const [chequeDate, setChequeDate] = useState<Date | undefined>(createdOn);
+  const [bankName, setBankName] = useState('');
+  const [bankBranch, setBankBranch] = useState('');
+  const [referenceNo, setReferenceNo] = useState('');
+  const [eightyG, setEightyG] = useState<EightyG['choice']>('no');
+  const [pan, setPan] = useState('');
+  const [message, setMessage] = useState('');
+  const [success, setSuccess] = useState(false);
+  const [dialogClosed, setDialogClosed] = useState(false);
+  const [flags, setFlags] = useState<ReadonlySet<Flag>>(new Set());
+  // Kept across a lost reply so the service can tell a retry from a second donation.
+  const [idempotencyKey, setIdempotencyKey] = useState(newIdempotencyKey);
+
+  const raise = (flag: Flag) => setFlags((current) => new Set(current).add(flag));
+  const clear = (...cleared: Flag[]) =>
+    setFlags((current) => new Set([...current].filter((flag) => !cleared.includes(flag))));
+  const shown = (flag: Flag) => flags.has(flag);
+
+  useEffect(() => {
+    if (failure) setMessage(failure.message);
+  }, [failure]);
+
+  useEffect(() => {
+    if (!('status' in payment.data)) return;
+    if (payment.data.status === 1) {
+      setSuccess(true);
+    } else {
+      setMessage(payment.data.message);
+      setIdempotencyKey(newIdempotencyKey());
+    }
+  }, [payment.data]);
+
+  // Only a type with 80G offers the choice; without it the answer is "no" and no PAN is asked.
+  const eightyGAnswer: EightyG = eightyGOffered ? { choice: eightyG, pan } : { choice: 'no', pan: '' };
+
+  /** The first check of the current mode that fails, in the order the collector reads the form. */
+  const failedCheck = (): Flag | null => {
+    if (mode !== 'upi') {
+      const limitFlag = mode === 'cash' ? 'cashLimit' : 'chequeLimit';
+      if (!holdingLimit(holdings, mode, pending.donation_amount).allowed) return limitFlag;
+      clear(limitFlag);
+    }
+    if (mode === 'cheque') {
+      if (blank(chequeNo) || chequeNo.length !== 6) return 'chequeNumber';
+      if (!isValidDate(chequeDate)) return 'chequeDate';
+      if (blank(bankName)) return 'bank';
+      if (blank(bankBranch)) return 'branch';
+    }
+    if (mode === 'upi' && blank(referenceNo)) return 'reference';
+    if (mode !== 'cash') {
+      if (eightyGAnswer.choice === 'yes' && blank(eightyGAnswer.pan)) return 'panRequired';
+      if (eightyGAnswer.pan !== '' && !isValidPan(eightyGAnswer.pan)) return 'panInvalid';
+    }
+    return null;
+  };
+
+  const paymentDetails = (): PaymentDetails => {
+    switch (mode) {
+      case 'cash':
+        return { mode };
+      case 'cheque':
+        return { mode, chequeNo, chequeDate: chequeDate ?? createdOn, bankName, bankBranch, eightyG: eightyGAnswer };
+      case 'upi':
+        return { mode, referenceNo, eightyG: eightyGAnswer };
+    }
+  };
+
+  const submit = () =>
+    guardSubmit(() => {
+      setMessage('');
+      const failed = failedCheck();
+      if (failed) {
+        raise(failed);
+        return;
+      }
+      return payment.request({
+        apiPayload: paymentRequest(user.user_id, pending, paymentDetails()),
+        token: user.token,
+        idempotencyKey,
+      });
+    });
+
+  const goToDashboard = () => {
+    const position = navigation.getState().routes.findIndex((r) => r.key === route.key);
+    if (position === POSITION_IN_DASHBOARD_FLOW) navigation.popToTop();
+    else navigation.navigate(routes.DASHBOARD, undefined, { pop: true });
+  };
+
+  const holdingPanel = (limited: LimitedMode) => {
+    const held = limited === 'cash' ? holdings.cash : holdings.cheque;
+    const flag = limited === 'cash' ? 'cashLimit' : 'chequeLimit';
+    return (
+      <>
+        <View style={styles.panel}>
+          <Text style={styles.panelCaption}>
+            {limited === 'cash' ? 'Cash Holding Amount' : 'Cheque Holding Amount'}
+          </Text>
+          {holdingsLoading ? (
+            <ActivityIndicator testID={`${limited}-holding-busy`} color={colors.primary} />
+          ) : (
+            <Text testID={`${limited}-holding-amount`} style={styles.bold}>
+              INR {heldText(held?.collectionamount)}
+            </Text>
+          )}
+        </View>
+        {shown(flag) && (
+          <Text testID={`${limited}-limit-error`} style={styles.danger}>
+            You can not add this donation by {limited}. because your {limited} collection limit is{' '}
+            {String(limitSent(holdings, limited))}
+          </Text>
+        )}
+      </>
+    );
+  };
+
+  const eightyGBlock = eightyGOffered && (
+    <>
+      <View style={styles.eightyG}>
+        <Text style={styles.eightyGCaption}>80G Required </Text>
+        {(['yes', 'no'] as const).map((choice) => (
+          <Pressable
+            key={choice}
+            testID={`eighty-g-${choice}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: eightyG === choice }}
+            style={styles.choice}
+            onPress={() => {
+              setEightyG(choice);
+              clear('panRequired', 'panInvalid');
+            }}
+          >
+            <Text style={styles.choiceWord}>{choice === 'yes' ? 'Yes' : 'No'}</Text>
+            <RadioButton.Android
+              value={choice}
+              color={colors.secondary}
+              status={eightyG === choice ? 'checked' : 'unchecked'}
+              onPress={() => {
+                setEightyG(choice);
+                clear('panRequired', 'panInvalid');
+              }}
+            />
+          </Pressable>
+        ))}
+      </View>
+      <FormField
+        testID="pan-input"
+        label="PAN"
+        placeholder="Enter PAN"
+        maxLength={10}
+        autoCapitalize="characters"
+        value={pan}
+        onChangeText={(text) => {
+          setPan(text);
+          clear('panRequired', 'panInvalid');
+        }}
+        errors={[
+          { testID: 'pan-required-error', text: 'Pan is mandatory if 80G is required', shown: shown('panRequired') },
+          { testID: 'pan-invalid-error', text: 'Please enter valid PAN number', shown: shown('panInvalid') },
+        ]}
+      />
+    </>
+  );
+
   return (
     <Screen>
-      <Text>CollectionMode</Text>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.modes}>
+          {MODES.map(({ mode: option, label }) => (
+            <Button
+              key={option}
+              testID={`mode-${option}`}
+              mode="contained"
+              uppercase
+              style={styles.mode}
+              buttonColor={mode === option ? colors.primary : colors.white}
+              textColor={mode === option ? colors.white : colors.black}
+              accessibilityState={{ selected: mode === option }}
+              onPress={() => setMode(option)}
+            >
+              {label}
+            </Button>
+          ))}
+        </View>
+        <View style={styles.summary}>
+          <Text testID="donation-summary-name" style={styles.summaryText}>
+            {donationType?.donation_name ?? ''}
+          </Text>
+          <Text testID="donation-summary-amount" style={[styles.summaryText, styles.bold]}>
+            INR {amountText(pending.donation_amount)}
+          </Text>
+        </View>
+        {mode === 'cash' && holdingPanel('cash')}
+        {mode === 'cheque' && (
+          <>
+            {holdingPanel('cheque')}
+            <FormField
+              testID="cheque-no-input"
+              label="Cheque No. *"
+              placeholder="Enter Cheque number"
+              maxLength={6}
+              keyboardType="number-pad"
+              value={chequeNo}
+              onChangeText={(text) => {
+                setChequeNo(text);
+                clear('chequeNumber');
+              }}
+              errors={[
+                { testID: 'cheque-no-error', text: 'Please enter 6 digit number', shown: shown('chequeNumber') },
+              ]}
+            />
+            <DateField
+              testID="cheque-date-input"
+              label="Cheque Date *"
+              initial={createdOn}
+              onChange={(date) => {
+                setChequeDate(date);
+                clear('chequeDate');
+              }}
+            />
+            <FieldErrors
+              errors={[
+                {
+                  testID: 'cheque-date-error',
+                  text: 'Please enter date in DD/MM/YYYY format',
+                  shown: shown('chequeDate'),
+                },
+              ]}
+            />
+            <FormField
+              testID="bank-name-input"
+              label="Bank Name *"
+              placeholder="Enter Bank Name"
+              value={bankName}
+              onChangeText={(text) => {
+                setBankName(text);
+                clear('bank');
+              }}
+              errors={[{ testID: 'bank-name-error', text: 'Please enter Bank Name', shown: shown('bank') }]}
+            />
+            <FormField
+              testID="bank-branch-input"
+              label="Branch Name *"
+              placeholder="Enter Branch number"
+              value={bankBranch}
+              onChangeText={(text) => {
+                setBankBranch(text);
+                clear('branch');
+              }}
+              errors={[{ testID: 'bank-branch-error', text: 'Please enter Branch Name', shown: shown('branch') }]}
+            />
+            {eightyGBlock}
+          </>
+        )}
+        {mode === 'upi' && (
+          <>
+            <FormField
+              testID="upi-reference-input"
+              label="Reference No. *"
+              placeholder="Enter Reference number"
+              value={referenceNo}
+              onChangeText={(text) => {
+                setReferenceNo(text);
+                clear('reference');
+              }}
+              errors={[
+                { testID: 'upi-reference-error', text: 'Please enter reference number', shown: shown('reference') },
+              ]}
+            />
+            {eightyGBlock}
+            <View style={styles.qr}>
+              {holdingsLoading ? (
+                <ActivityIndicator testID="upi-qr-busy" size="large" color={colors.primary} />
+              ) : (
+                qrImage !== '' && (
+                  <Image testID="upi-qr-image" source={{ uri: qrImage }} style={styles.qrImage} resizeMode="contain" />
+                )
+              )}
+            </View>
+          </>
+        )}
+      </ScrollView>
+      {message !== '' && (
+        <Text testID="collection-error" style={[styles.danger, styles.message]}>
+          {message}
+        </Text>
+      )}
+      <BackAndProceed
+        testIDPrefix="collection"
+        onBack={() => navigation.goBack()}
+        actionLabel="Submit"
+        actionTestID="collection-submit"
+        onAction={submit}
+        busy={payment.loading}
+        backDisabled={success}
+        actionDisabled={success}
+      />
+      <Portal>
+        <Dialog testID="success-dialog" visible={success && !dialogClosed} onDismiss={() => setDialogClosed(true)}>
+          <Dialog.Content style={styles.dialog}>
+            <Image source={require('../assets/check.png')} style={styles.check} resizeMode="contain" />
+            <Text style={styles.dialogText}>That&apos;s awesome </Text>
+            <Text style={styles.dialogText}>Donation successful</Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.dialogActions}>
+            <Button
+              testID="go-to-dashboard"
+              mode="contained"
+              uppercase
+              buttonColor={colors.secondary}
+              textColor={colors.white}
+              onPress={goToDashboard}
+            >
+              Go to dashboard
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 12 },
+  modes: { flexDirection: 'row', gap: 8 },
+  mode: { flex: 1, borderWidth: 1, borderColor: colors.primary },
+  summary: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  summaryText: { color: colors.secondary, fontSize: 16, flexShrink: 1 },
+  bold: { fontWeight: 'bold' },
+  panel: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: colors.greyShade,
+    borderRadius: 4,
+    padding: 14,
+  },
+  panelCaption: { color: colors.black, fontSize: 15 },
+  danger: { color: colors.danger },
+  message: { textAlign: 'center', paddingHorizontal: 16 },
+  eightyG: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  eightyGCaption: { color: colors.black, fontSize: 15 },
+  choice: { flexDirection: 'row', alignItems: 'center', marginLeft: 12 },
+  choiceWord: { color: colors.secondary, fontSize: 15 },
+  qr: { alignItems: 'center', paddingVertical: 12 },
+  qrImage: { width: 300, height: 300, backgroundColor: colors.white, borderWidth: 2, borderColor: colors.primary },
+  dialog: { alignItems: 'center', gap: 4 },
+  check: { width: 72, height: 72, marginBottom: 8 },
+  dialogText: { fontSize: 17, color: colors.black, textAlign: 'center' },
+  dialogActions: { justifyContent: 'center' },
+});

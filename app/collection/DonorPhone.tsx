@@ -71,20 +71,20 @@ export function DonorPhone() {
   }, [details.data, navigation]);
 
   const lookUp = () =>
-    guardLookup(async () => {
+    guardLookup(() => {
       setLookedUp(false);
       if (!isValidMobile(mobile)) {
         setInvalidNumber(true);
         return;
       }
-      await list.request({
+      return list.request({
         apiPayload: { user_id: user.user_id, donor_phone: withMobilePrefix(mobile) },
         token: user.token,
       });
     });
 
   const proceed = () =>
-    guardProceed(async () => {
+    guardProceed(() => {
       setMessage('');
       if (!isValidMobile(mobile)) {
         setInvalidNumber(true);
@@ -94,7 +94,7 @@ export function DonorPhone() {
         navigation.navigate(routes.DONOR_DETAILS, { donor_phone: mobile });
         return;
       }
-      await details.request({
+      return details.request({
         apiPayload: { user_id: user.user_id, donor_phone: withMobilePrefix(mobile), ...chosen },
         token: user.token,
       });

@@ -1,15 +1,22 @@
 import { useCallback, useRef } from 'react';
 
-/** Runs a task unless the previous one is still running, so a second press on a busy button sends nothing. */
+/**
+ * Runs a task unless the previous one is still running, so a second press on a busy button sends nothing. A task that
+ * ends without starting a request (a failed check) frees the guard at once.
+ */
 export function useSingleFlight() {
   const running = useRef(false);
-  return useCallback(async (task: () => Promise<void>) => {
+  return useCallback((task: () => Promise<void> | void) => {
     if (running.current) return;
     running.current = true;
+    let pending: Promise<void> | void = undefined;
     try {
-      await task();
+      pending = task();
     } finally {
-      running.current = false;
+      if (!pending) running.current = false;
     }
+    pending?.finally(() => {
+      running.current = false;
+    });
   }, []);
 }

@@ -1,0 +1,345 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { DonationTypeRecord, PendingDonation } from '@varnel/protocol';
+
+import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
+import { CollectionMode } from './CollectionMode';
+import { heldReply, renderApp, renderScreen, sectionShown } from './testHarness';
+
+jest.spyOn(console, 'log').mockImplementation(() => {});
+
+const with80G: DonationTypeRecord = {
+  donation_id: 3,
+  donation_name: 'Annadanam',
+  donation_type: 'V',
+  minimum_amount: 1,
+  maximum_amount: 100000,
+  eighty_g: 1,
+};
+const without80G: DonationTypeRecord = { ...with80G, donation_id: 4, donation_name: 'Lamp', eighty_g: 0 };
+
+const storedDonor = {
+  donor_type: 'old' as const,
+  donor_id: 12,
+  donor_phone: '+919876543210',
+  donor_name: 'Ravi Iyer',
+  certificate_require: 'yes',
+  donor_panno: 'PQRSX6789K',
+};
+const donation = (amount: string | number, type = with80G): PendingDonation => ({
+  ...storedDonor,
+  donation_amount: amount,
+  donation_id: type.donation_id,
+  selectedDonationType: type,
+});
+
+const qrimage = { qrimage: 'https://example.test/qr/7.png' };
+const holding = (cash: number | null, cheque: number | null, collectionlimit?: object): FakeReply => ({
+  status: 1,
+  data: {
+    collectiondetails: [
+      ...(cash === null ? [] : [{ payment_mode: 'CASH', collectionamount: cash }]),
+      ...(cheque === null ? [] : [{ payment_mode: 'CHEQUE', collectionamount: cheque }]),
+    ],
+    ...(collectionlimit ? { collectionlimit } : {}),
+    qrimage,
+  },
+});
+const roomy = holding(0, 0, { cashlimt: 100000, chequelimit: 100000 });
+
+let service: ReturnType<typeof fakeService>;
+afterEach(() => service.restore());
+
+type Payment = FakeReply | ((request: SentRequest) => FakeReply);
+async function open(pending: PendingDonation, dashboard: FakeReply = roomy, payment: Payment = { status: 1 }) {
+  service = fakeService({ '/collectordashboard': dashboard, '/donarpayment': payment });
+  renderScreen('CollectionMode', CollectionMode, pending);
+  await waitFor(() => expect(screen.queryByTestId('cash-holding-busy')).toBeNull());
+}
+
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+const payments = () => service.sent.filter((r) => r.path === '/donarpayment');
+
+function fillCheque(fields: Partial<Record<'cheque-no-input' | 'bank-name-input' | 'bank-branch-input', string>> = {}) {
+  press('mode-cheque');
+  const entries = { 'cheque-no-input': '004512', 'bank-name-input': 'State Bank', 'bank-branch-input': 'MG Road' };
+  Object.entries({ ...entries, ...fields }).forEach(([id, text]) => type(id, text));
+}
+
+describe('the holding limit', () => {
+  test.each<[string, FakeReply, string | number, string | null]>([
+    ['90 held + 10 reaches the limit of 100', holding(90, null, { cashlimt: '100' }), '10', null],
+    ['90 held + 10.01 passes it', holding(90, null, { cashlimt: '100' }), '10.01', '100'],
+    ['no limits refuse any amount', holding(90, null), 1, '0'],
+  ])('cash: %s', async (_case, dashboard, amount, refusedAt) => {
+    await open(donation(amount), dashboard);
+    press('collection-submit');
+    if (refusedAt === null) {
+      await waitFor(() => expect(payments()).toHaveLength(1));
+      return;
+    }
+    expect(screen.getByTestId('cash-limit-error')).toHaveTextContent(
+      `You can not add this donation by cash. because your cash collection limit is ${refusedAt}`,
+    );
+    expect(payments()).toHaveLength(0);
+  });
+
+  test('a submit before the first dashboard reply counts the limit as 0', async () => {
+    const held = heldReply<FakeReply>();
+    service = fakeService({ '/collectordashboard': () => held.reply, '/donarpayment': { status: 1 } });
+    renderScreen('CollectionMode', CollectionMode, donation('1'));
+    expect(screen.getByTestId('cash-holding-busy')).toBeTruthy();
+    press('collection-submit');
+    expect(screen.getByTestId('cash-limit-error')).toHaveTextContent(
+      'You can not add this donation by cash. because your cash collection limit is 0',
+    );
+
+    await act(async () => held.release(holding(0, 0, { cashlimt: 500 })));
+    expect(await screen.findByTestId('cash-holding-amount')).toHaveTextContent('INR 0');
+    press('collection-submit');
+    expect(screen.queryByTestId('cash-limit-error')).toBeNull();
+    await waitFor(() => expect(payments()).toHaveLength(1));
+  });
+
+  test('cheque: no CHEQUE entry counts 0 held; the refusal names the cheque limit', async () => {
+    await open(donation('500'), holding(99999, null, { cashlimt: 1, chequelimit: '500' }));
+    fillCheque();
+    expect(screen.getByTestId('cheque-holding-amount')).toHaveTextContent('INR 00.00');
+    press('collection-submit');
+    await waitFor(() => expect(payments()).toHaveLength(1));
+  });
+
+  test('cheque: over the limit is refused before any field check', async () => {
+    await open(donation('501'), holding(0, 0, { chequelimit: 500 }));
+    press('mode-cheque');
+    press('collection-submit');
+    expect(screen.getByTestId('cheque-limit-error')).toHaveTextContent(
+      'You can not add this donation by cheque. because your cheque collection limit is 500',
+    );
+    expect(screen.queryByTestId('cheque-no-error')).toBeNull();
+  });
+
+  test('UPI is never refused for the limit', async () => {
+    await open(donation('250'), holding(null, null));
+    press('mode-upi');
+    type('upi-reference-input', 'UTR991');
+    press('collection-submit');
+    await waitFor(() => expect(payments()).toHaveLength(1));
+  });
+});
+
+test('cash sends the donor’s stored 80G answer and PAN, with the collector’s token and a key', async () => {
+  await open(donation('250.50'));
+  expect(screen.getByTestId('donation-summary-name')).toHaveTextContent('Annadanam');
+  expect(screen.getByTestId('donation-summary-amount')).toHaveTextContent('INR 250.50');
+  press('collection-submit');
+  await waitFor(() => expect(payments()).toHaveLength(1));
+  const [request] = payments();
+  expect(request.body).toEqual({
+    user_id: 7,
+    payment_mode: 'cash',
+    ...storedDonor,
+    donation_amount: '250.50',
+    donation_id: 3,
+  });
+  expect(request.headers).toMatchObject({ token: 'tok-7', 'idempotency-key': expect.any(String) });
+});
+
+describe('cheque checks, in order', () => {
+  test.each<[string, () => void, string, string]>([
+    [
+      'five characters',
+      () => fillCheque({ 'cheque-no-input': '12345' }),
+      'cheque-no-error',
+      'Please enter 6 digit number',
+    ],
+    ['six spaces', () => fillCheque({ 'cheque-no-input': '      ' }), 'cheque-no-error', 'Please enter 6 digit number'],
+    ['no bank', () => fillCheque({ 'bank-name-input': '  ' }), 'bank-name-error', 'Please enter Bank Name'],
+    ['no branch', () => fillCheque({ 'bank-branch-input': '' }), 'bank-branch-error', 'Please enter Branch Name'],
+    [
+      '80G "yes" without a PAN',
+      () => {
+        fillCheque();
+        press('eighty-g-yes');
+      },
+      'pan-required-error',
+      'Pan is mandatory if 80G is required',
+    ],
+    [
+      '80G "no" with a PAN of four letters first',
+      () => {
+        fillCheque();
+        type('pan-input', 'ABCD12345F');
+      },
+      'pan-invalid-error',
+      'Please enter valid PAN number',
+    ],
+  ])('%s', async (_case, fill, error, text) => {
+    await open(donation('100'));
+    fill();
+    press('collection-submit');
+    expect(screen.getByTestId(error)).toHaveTextContent(text);
+    expect(payments()).toHaveLength(0);
+  });
+
+  test('six characters of any kind pass, a small-letter PAN is sent as typed, and the date as a calendar date', async () => {
+    await open(donation('100'));
+    fillCheque({ 'cheque-no-input': '12 4a6' });
+    press('eighty-g-yes');
+    type('pan-input', 'abcde1234f');
+    press('collection-submit');
+    await waitFor(() => expect(payments()).toHaveLength(1));
+    const today = new Date();
+    const isoToday = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+      .map((part) => String(part).padStart(2, '0'))
+      .join('-');
+    expect(payments()[0].body).toMatchObject({
+      payment_mode: 'cheque',
+      cheque_no: '12 4a6',
+      cheque_date: isoToday,
+      bank_name: 'State Bank',
+      bank_branch: 'MG Road',
+      certificate_require: 'yes',
+      donor_panno: 'abcde1234f',
+    });
+  });
+
+  test('a cheque date without a valid day is refused, and correcting it hides the message at once', async () => {
+    await open(donation('100'));
+    fillCheque();
+    const date = screen.getByTestId('cheque-date-input');
+    fireEvent(date, 'change', { nativeEvent: { text: '12/03' } });
+    fireEvent.changeText(date, '12/03');
+    press('collection-submit');
+    expect(screen.getByTestId('cheque-date-error')).toHaveTextContent('Please enter date in DD/MM/YYYY format');
+    fireEvent(date, 'change', { nativeEvent: { text: '12/03/2024' } });
+    fireEvent.changeText(date, '12/03/2024');
+    expect(screen.queryByTestId('cheque-date-error')).toBeNull();
+    press('collection-submit');
+    await waitFor(() => expect(payments()).toHaveLength(1));
+    expect(payments()[0].body.cheque_date).toBe('2024-03-12');
+  });
+});
+
+test('UPI: a reference is required; the QR picture shows; 80G "no" with an empty PAN sends "NA"', async () => {
+  await open(donation('100'));
+  press('mode-upi');
+  expect(screen.getByTestId('upi-qr-image').props.source).toEqual({ uri: qrimage.qrimage });
+  press('collection-submit');
+  expect(screen.getByTestId('upi-reference-error')).toHaveTextContent('Please enter reference number');
+  type('upi-reference-input', 'UTR 77');
+  expect(screen.queryByTestId('upi-reference-error')).toBeNull();
+  press('collection-submit');
+  await waitFor(() => expect(payments()).toHaveLength(1));
+  expect(payments()[0].body).toMatchObject({
+    payment_mode: 'upi',
+    payment_reference_no: 'UTR 77',
+    certificate_require: 'no',
+    donor_panno: 'NA',
+  });
+  expect(payments()[0].body).not.toHaveProperty('selectedDonationType');
+});
+
+test('a type without 80G offers no choice and sends "no" and "NA" for cheque and UPI', async () => {
+  await open(donation('100', without80G));
+  fillCheque();
+  expect(screen.queryByTestId('eighty-g-yes')).toBeNull();
+  expect(screen.queryByTestId('pan-input')).toBeNull();
+  press('collection-submit');
+  await waitFor(() => expect(payments()).toHaveLength(1));
+  expect(payments()[0].body).toMatchObject({ certificate_require: 'no', donor_panno: 'NA' });
+});
+
+test('switching from cheque to UPI keeps the 80G answer and PAN, and the cheque fields while hidden', async () => {
+  await open(donation('100'));
+  fillCheque();
+  press('eighty-g-yes');
+  type('pan-input', 'ABCDE1234F');
+  press('mode-upi');
+  expect(screen.getByTestId('eighty-g-yes')).toBeChecked();
+  expect(screen.getByTestId('pan-input').props.value).toBe('ABCDE1234F');
+  press('mode-cheque');
+  expect(screen.getByTestId('cheque-no-input').props.value).toBe('004512');
+  expect(screen.getByTestId('bank-branch-input').props.value).toBe('MG Road');
+});
+
+describe('submitting', () => {
+  test('a failure reply shows its message, keeps the entries and renews the key', async () => {
+    const replies: FakeReply[] = [{ status: 0, message: 'Donation type closed' }, { status: 1 }];
+    await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
+    press('mode-upi');
+    type('upi-reference-input', 'UTR 5');
+    press('collection-submit');
+    expect(await screen.findByTestId('collection-error')).toHaveTextContent('Donation type closed');
+    expect(screen.getByTestId('upi-reference-input').props.value).toBe('UTR 5');
+    press('collection-submit');
+    expect(await screen.findByTestId('success-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('collection-error')).toBeNull();
+    const [first, second] = payments().map((r) => r.headers['idempotency-key']);
+    expect(first).toEqual(expect.any(String));
+    expect(second).not.toBe(first);
+  });
+
+  test('a lost reply shows nothing and the retry carries the same key', async () => {
+    const replies: FakeReply[] = ['transport-failure', { status: 1 }];
+    await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
+    press('collection-submit');
+    await waitFor(() => expect(payments()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId('collection-submit')).toBeEnabled());
+    expect(screen.queryByTestId('collection-error')).toBeNull();
+    press('collection-submit');
+    expect(await screen.findByTestId('success-dialog')).toBeTruthy();
+    const [first, retry] = payments().map((r) => r.headers['idempotency-key']);
+    expect(retry).toBe(first);
+  });
+
+  test('a second "Submit" while busy sends nothing; success disables "Back" and "Submit"', async () => {
+    const held = heldReply<FakeReply>();
+    await open(donation('100'), roomy, () => held.reply);
+    press('collection-submit');
+    press('collection-submit');
+    await act(async () => held.release({ status: 1 }));
+    expect(await screen.findByTestId('success-dialog')).toHaveTextContent("That's awesome Donation successful", {
+      exact: false,
+    });
+    expect(payments()).toHaveLength(1);
+    expect(screen.getByTestId('collection-submit')).toBeDisabled();
+    expect(screen.getByTestId('collection-back')).toBeDisabled();
+  });
+
+  test('a dashboard failure reply shows its message in the message line', async () => {
+    await open(donation('100'), { status: 0, message: 'Token expired' });
+    expect(await screen.findByTestId('collection-error')).toHaveTextContent('Token expired');
+  });
+});
+
+describe('"Go to dashboard"', () => {
+  const flow = ['DonorNationality', 'DonorPhone', 'DonorDetails', 'SelectDonation'];
+  const deepIn = (section: 'Dashboard' | 'CollectDonation') => {
+    const routes = [...(section === 'Dashboard' ? ['Dashboard'] : []), ...flow].map((name) => ({ name }));
+    const stack = { index: routes.length, routes: [...routes, { name: 'CollectionMode', params: donation('100') }] };
+    return section === 'Dashboard'
+      ? { index: 0, routes: [{ name: 'Dashboard', state: stack }] }
+      : { index: 1, routes: [{ name: 'Dashboard' }, { name: 'CollectDonation', state: stack }] };
+  };
+
+  test.each(['Dashboard', 'CollectDonation'] as const)(
+    'from the %s section returns to the dashboard, which fetches the new holding',
+    async (section) => {
+      const dashboards: FakeReply[] = [roomy, holding(100, 0, { cashlimt: 100000, chequelimit: 100000 })];
+      service = fakeService({
+        '/collectordashboard': () => dashboards.shift() ?? 'transport-failure',
+        '/donarpayment': { status: 1 },
+        '/donationtypelist': { status: 1, data: [] },
+      });
+      const { navigation } = renderApp(deepIn(section));
+      await waitFor(() => expect(service.sent.filter((r) => r.path === '/collectordashboard')).toHaveLength(1));
+      press('collection-submit');
+      fireEvent.press(await screen.findByTestId('go-to-dashboard'));
+      await waitFor(() => expect(sectionShown(navigation)).toEqual({ section: 'Dashboard', stack: ['Dashboard'] }));
+      expect(await screen.findByTestId('cash-holding-amount')).toHaveTextContent('INR 100');
+      expect(sectionShown(navigation).section).toBe('Dashboard');
+    },
+  );
+});
