@@ -8,30 +8,41 @@ import { openSection } from './drawer.mjs';
 import { chequeSlipLabels, frameTexts } from './slipTexts.mjs';
 
 const NO_MATCH = 'no-such-donor';
+const NO_DATA = ' No data found ';
+
+const COLLECTED = { path: '/collecteddonationlistreport', card: 'collection-card', id: 'transaction_id' };
+const DEPOSITS = { path: '/bankdepositlistreport', card: 'deposit-card', id: 'deposit_id' };
+const DEPOSIT_DETAILS = '/bankdepositlistdetailsreport';
 
 function expectListAsked(sent, mode, searchdata, start, end) {
   const wanted = { payment_mode: mode, searchdata, start_date: start, end_date: end };
   for (const [field, value] of Object.entries(wanted)) expectEqual(sent[field], value, `report request's ${field}`);
 }
 
-/** The only entry of a report reply, with its card once shown. */
-async function onlyCard(page, exchange, prefix, idField) {
+/** Does `act` and expects the report reply it causes to hold one entry; answers it with its card. */
+async function onlyCardAfter(page, report, act) {
+  const exchange = nextExchange(page, report.path);
+  await act();
   const { sent, data } = await exchange;
   expectEqual(data.length, 1, `entries in the ${sent.payment_mode} report`);
-  const card = page.getByTestId(`${prefix}-${data[0][idField]}`);
+  const card = page.getByTestId(`${report.card}-${data[0][report.id]}`);
   await expectVisible(card);
   return { sent, entry: data[0], card };
 }
 
-async function searchFor(page, path, text) {
-  await page.getByTestId('report-search-input').fill(text);
-  const exchange = nextExchange(page, path);
-  await page.getByTestId('report-search-button').click();
-  return exchange;
-}
+const pressing = (page, testId) => () => page.getByTestId(testId).click();
 
-const COLLECTED = '/collecteddonationlistreport';
-const DEPOSITS = '/bankdepositlistreport';
+const searching = (page, text) => async () => {
+  await page.getByTestId('report-search-input').fill(text);
+  await page.getByTestId('report-search-button').click();
+};
+
+async function expectNoMatch(page, report) {
+  const exchange = nextExchange(page, report.path);
+  await searching(page, NO_MATCH)();
+  expectEqual((await exchange).sent.searchdata, NO_MATCH, 'search text sent');
+  await expectExactText(page.getByTestId('report-no-data'), NO_DATA);
+}
 
 export const reportSteps = [
   {
@@ -41,9 +52,7 @@ export const reportSteps = [
       await page.getByTestId('tile-reports').click();
       await expectVisible(page.getByTestId('report-bank-deposits'));
       await snap('report-home');
-      const cashReport = nextExchange(page, COLLECTED);
-      await page.getByTestId('report-collected-donations').click();
-      const cash = await onlyCard(page, cashReport, 'collection-card', 'transaction_id');
+      const cash = await onlyCardAfter(page, COLLECTED, pressing(page, 'report-collected-donations'));
       expectListAsked(cash.sent, 'cash', '', sentDay(1), sentDay(0));
       await expectExactText(page.getByTestId('report-period'), `${shownDay(1)}  -  ${shownDay(0)}`);
       for (const part of [donor.name, `+91${donor.mobile}`, 'INR 1500.00', 'General Donation'])
@@ -54,28 +63,18 @@ export const reportSteps = [
       await page.getByTestId(`resend-sms-${cash.entry.transaction_id}`).click();
       await outbox.nextMessageTo(donor.mobile, smsBefore);
 
-      const chequeReport = nextExchange(page, COLLECTED);
-      await page.getByTestId('collection-tab-cheque').click();
-      const cheque = await onlyCard(page, chequeReport, 'collection-card', 'transaction_id');
+      const cheque = await onlyCardAfter(page, COLLECTED, pressing(page, 'collection-tab-cheque'));
       await expectTextContaining(cheque.card, 'INR 2500.00');
       await snap('report-collected-cheque');
 
-      const upiReport = nextExchange(page, COLLECTED);
-      await page.getByTestId('collection-tab-upi').click();
-      const upi = await onlyCard(page, upiReport, 'collection-card', 'transaction_id');
+      const upi = await onlyCardAfter(page, COLLECTED, pressing(page, 'collection-tab-upi'));
       await expectTextContaining(upi.card, '412345678901');
       await expectTextContaining(upi.card, `INR ${upi.entry.donation_amount}`);
       await snap('report-collected-upi');
 
-      const found = await onlyCard(
-        page,
-        searchFor(page, COLLECTED, '412345678901'),
-        'collection-card',
-        'transaction_id',
-      );
+      const found = await onlyCardAfter(page, COLLECTED, searching(page, '412345678901'));
       expectEqual(found.entry.transaction_id, upi.entry.transaction_id, 'donation found by its reference number');
-      await searchFor(page, COLLECTED, NO_MATCH);
-      await expectExactText(page.getByTestId('report-no-data'), ' No data found ');
+      await expectNoMatch(page, COLLECTED);
       await snap('report-collected-no-match');
 
       await page.getByTestId('report-search-input').fill('');
@@ -84,9 +83,7 @@ export const reportSteps = [
       await page.getByTestId(pickerDayTestId(0)).click();
       await page.getByTestId(pickerDayTestId(0)).click();
       await snap('report-date-range-picker');
-      const today = nextExchange(page, COLLECTED);
-      await page.getByTestId('react-native-paper-dates-save').click();
-      const picked = await onlyCard(page, today, 'collection-card', 'transaction_id');
+      const picked = await onlyCardAfter(page, COLLECTED, pressing(page, 'react-native-paper-dates-save'));
       expectListAsked(picked.sent, 'upi', '', sentDay(0), sentDay(0));
       await expectExactText(page.getByTestId('report-period'), `${shownDay(0)}  -  ${shownDay(0)}`);
     },
@@ -96,15 +93,13 @@ export const reportSteps = [
     async run({ page, context, artifacts, snap }) {
       await openDashboard(page);
       await openSection(page, 'Report');
-      const cashReport = nextExchange(page, DEPOSITS);
-      await page.getByTestId('report-bank-deposits').click();
-      const cash = await onlyCard(page, cashReport, 'deposit-card', 'deposit_id');
+      const cash = await onlyCardAfter(page, DEPOSITS, pressing(page, 'report-bank-deposits'));
       expectListAsked(cash.sent, 'cash', '', sentDay(1), sentDay(0));
       for (const part of [String(cash.entry.deposit_id), 'INR 1500.00', cash.entry.branch_name])
         await expectTextContaining(cash.card, part);
       await snap('report-deposits-cash');
 
-      const details = nextExchange(page, '/bankdepositlistdetailsreport');
+      const details = nextExchange(page, DEPOSIT_DETAILS);
       await page.getByTestId(`deposit-view-details-${cash.entry.deposit_id}`).click();
       const { data: donations } = await details;
       expectEqual(donations.length, 1, 'donations in the cash deposit');
@@ -112,34 +107,22 @@ export const reportSteps = [
         page.getByTestId('deposit-details-heading'),
         new RegExp(`^Cash Deposited ID: ${cash.entry.deposit_id}\\s*INR 1500\\.00$`),
       );
+      const [donation] = donations;
       const list = page.getByTestId('deposit-details-list');
-      for (const part of [
-        donations[0].created_at,
-        donor.name,
-        `INR ${donations[0].donation_amount}`,
-        'General Donation',
-      ])
+      for (const part of [donation.created_at, donor.name, `INR ${donation.donation_amount}`, 'General Donation'])
         await expectTextContaining(list, part);
       await snap('report-cash-deposit-details');
-      const again = nextExchange(page, DEPOSITS);
-      await page.getByTestId('deposit-details-back').click();
-      await again;
+      await onlyCardAfter(page, DEPOSITS, pressing(page, 'deposit-details-back'));
 
-      const chequeReport = nextExchange(page, DEPOSITS);
-      await page.getByTestId('deposit-report-tab-cheque').click();
-      const cheque = await onlyCard(page, chequeReport, 'deposit-card', 'deposit_id');
+      const cheque = await onlyCardAfter(page, DEPOSITS, pressing(page, 'deposit-report-tab-cheque'));
       await expectTextContaining(cheque.card, 'INR 2500.00');
-      await searchFor(page, DEPOSITS, NO_MATCH);
-      await expectExactText(page.getByTestId('report-no-data'), ' No data found ');
-      await onlyCard(page, searchFor(page, DEPOSITS, String(cheque.entry.deposit_id)), 'deposit-card', 'deposit_id');
+      await expectNoMatch(page, DEPOSITS);
+      await onlyCardAfter(page, DEPOSITS, searching(page, String(cheque.entry.deposit_id)));
       await snap('report-deposits-cheque');
 
-      const slipDetails = nextExchange(page, '/bankdepositlistdetailsreport');
-      const slip = await openSlip(
-        context,
-        page.getByTestId(`deposit-download-${cheque.entry.deposit_id}`),
-        'Cheque Deposit',
-      );
+      const slipDetails = nextExchange(page, DEPOSIT_DETAILS);
+      const download = page.getByTestId(`deposit-download-${cheque.entry.deposit_id}`);
+      const slip = await openSlip(context, download, 'Cheque Deposit');
       const { data: cheques } = await slipDetails;
       const html = await slip.locator('body').innerText();
       expectAllIn(html, [...chequeSlipLabels, ...frameTexts(cheque.entry.report)], 'the cheque deposit slip again');
