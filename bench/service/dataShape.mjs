@@ -1,0 +1,38 @@
+// The shape of the generated history, shared by the generator and the measurements that read it.
+
+export const DATA_SHAPE = {
+  donationsPerCollector: 2_000,
+  donorsPerCollector: 100,
+  cashDepositsPerCollector: 21,
+  chequeDepositsPerCollector: 19,
+  cashShare: 0.4,
+  chequeShare: 0.35,
+  /** the history covers this many days up to and including lastDay (organisation's calendar) */
+  days: 365,
+  lastDay: '2025-06-30',
+  /** holding limits (paise) high enough that no benchmark payment is refused */
+  limitPaise: 1_000_000_000_00,
+};
+
+/** Donation types, in paise, as the service stores them. */
+export const TYPES = [
+  { name: 'General Donation', kind: 'V', fixed_amount: null, minimum_amount: 1_00, maximum_amount: 100_000_00, eighty_g: 1 },
+  { name: 'Annadanam', kind: 'F', fixed_amount: 1_100_00, minimum_amount: null, maximum_amount: null, eighty_g: 0 },
+  { name: 'Education Fund', kind: 'V', fixed_amount: null, minimum_amount: 500_00, maximum_amount: 500_000_00, eighty_g: 1 },
+];
+
+export const ORG = {
+  org_name: 'VARNEL',
+  upi_id: 'varnel.bench@okbank',
+  upi_name: 'VARNEL Charitable Trust',
+  account_no: '50100012345678',
+  account_name: 'VARNEL Charitable Trust',
+  bank_name: 'HDFC Bank',
+};
+
+/** "YYYY-MM-DD" `days` calendar days before `date`. */
+export function daysBefore(date, days) {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - days);
+  return d.toISOString().slice(0, 10);
+}
