@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
+import { FormButton } from './FormButton';
 
 type Props = {
   testIDPrefix: string;
@@ -31,19 +32,14 @@ export function BackAndProceed(props: Props) {
       >
         Back
       </Button>
-      <Button
+      <FormButton
         testID={actionTestID}
-        mode="contained"
-        uppercase
-        buttonColor={colors.secondary}
-        textColor={colors.white}
+        label={actionLabel}
         style={styles.button}
-        loading={busy}
+        busy={busy}
         disabled={actionDisabled}
         onPress={onAction}
-      >
-        {actionLabel}
-      </Button>
+      />
     </View>
   );
 }

@@ -1,39 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { BackAndProceed } from './BackAndProceed';
+import { ChoiceTile } from './ChoiceTile';
 import type { FlowNavigation } from './flowNavigation';
 
 type Nationality = 'Indian' | 'Foreigner';
-
-type TileProps = {
-  testID: string;
-  picture: ImageSourcePropType;
-  caption: string;
-  chosen: boolean;
-  onPress: () => void;
-};
-
-function NationalityTile({ testID, picture, caption, chosen, onPress }: TileProps) {
-  const color = chosen ? colors.secondary : colors.grey;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ selected: chosen }}
-      style={[styles.tile, { borderColor: color }]}
-      onPress={onPress}
-    >
-      <Image source={picture} style={styles.picture} resizeMode="contain" />
-      <Text style={[styles.caption, { color }]}>{caption}</Text>
-    </Pressable>
-  );
-}
 
 export function DonorNationality() {
   const navigation = useNavigation<FlowNavigation<'DonorNationality'>>();
@@ -48,18 +25,20 @@ export function DonorNationality() {
   return (
     <Screen>
       <View style={styles.tiles}>
-        <NationalityTile
+        <ChoiceTile
           testID="nationality-indian"
           picture={require('../assets/india.png')}
-          caption="INDIAN"
+          label="INDIAN"
           chosen={nationality === 'Indian'}
+          chosenColor={colors.secondary}
           onPress={() => setNationality('Indian')}
         />
-        <NationalityTile
+        <ChoiceTile
           testID="nationality-foreigner"
           picture={require('../assets/sorry.png')}
-          caption="FOREIGNER"
+          label="FOREIGNER"
           chosen={nationality === 'Foreigner'}
+          chosenColor={colors.secondary}
           onPress={() => setNationality('Foreigner')}
         />
       </View>
@@ -86,17 +65,7 @@ export function DonorNationality() {
 
 const styles = StyleSheet.create({
   tiles: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16, padding: 16 },
-  tile: {
-    flex: 1,
-    maxWidth: 180,
-    alignItems: 'center',
-    borderWidth: 2,
-    borderRadius: 8,
-    paddingVertical: 24,
-    backgroundColor: colors.white,
-  },
   picture: { width: 80, height: 80 },
-  caption: { marginTop: 12, fontWeight: 'bold', fontSize: 16 },
   dialog: { alignItems: 'center', gap: 4 },
   dialogText: { fontSize: 16, color: colors.black, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { DonorListEntry, DonorRecord } from '@varnel/protocol';
@@ -13,27 +13,11 @@ import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { useSignedInUser } from '../shell/UserContext';
 import { BackAndProceed } from './BackAndProceed';
+import { ChoiceTile } from './ChoiceTile';
 import { FormButton } from './FormButton';
 import { FormField } from './FormField';
 import type { FlowNavigation } from './flowNavigation';
 import { useSingleFlight } from './useSingleFlight';
-
-type TileProps = { testID: string; label: string; chosen: boolean; onPress: () => void };
-
-function DonorTile({ testID, label, chosen, onPress }: TileProps) {
-  const color = chosen ? colors.primary : colors.grey;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ selected: chosen }}
-      style={[styles.tile, { borderColor: color }]}
-      onPress={onPress}
-    >
-      <Text style={[styles.tileText, { color }]}>{label}</Text>
-    </Pressable>
-  );
-}
 
 export function DonorPhone() {
   const navigation = useNavigation<FlowNavigation<'DonorPhone'>>();
@@ -126,18 +110,20 @@ export function DonorPhone() {
         {lookedUp && donors.length > 0 && (
           <>
             {donors.map((donor, index) => (
-              <DonorTile
+              <ChoiceTile
                 key={`${String(donor.donor_id)}-${index}`}
                 testID={`donor-list-item-${index}`}
                 label={donor.donor_name}
                 chosen={chosen !== null && chosen.donor_id === donor.donor_id}
+                chosenColor={colors.primary}
                 onPress={() => setChosen(donor)}
               />
             ))}
-            <DonorTile
+            <ChoiceTile
               testID="donor-add-new"
               label="Add new"
               chosen={chosen === null}
+              chosenColor={colors.primary}
               onPress={() => setChosen(null)}
             />
           </>
@@ -168,8 +154,6 @@ export function DonorPhone() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
-  tile: { borderWidth: 2, borderRadius: 8, padding: 14, backgroundColor: colors.white },
-  tileText: { fontWeight: 'bold', fontSize: 16 },
   noDonor: { color: colors.black, textAlign: 'center' },
   message: { color: colors.danger, textAlign: 'center', paddingHorizontal: 16 },
 });

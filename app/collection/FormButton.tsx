@@ -1,12 +1,19 @@
-import { StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
 
-type Props = { testID: string; label: string; busy?: boolean; onPress: () => void };
+type Props = {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
 
-/** A main action inside a form, in the secondary colour. */
-export function FormButton({ testID, label, busy, onPress }: Props) {
+/** A main action of the donation flow, in the secondary colour. */
+export function FormButton({ testID, label, onPress, busy, disabled, style }: Props) {
   return (
     <Button
       testID={testID}
@@ -14,13 +21,12 @@ export function FormButton({ testID, label, busy, onPress }: Props) {
       uppercase
       buttonColor={colors.secondary}
       textColor={colors.white}
-      style={styles.button}
+      style={style}
       loading={busy}
+      disabled={disabled}
       onPress={onPress}
     >
       {label}
     </Button>
   );
 }
-
-const styles = StyleSheet.create({ button: { alignSelf: 'stretch' } });

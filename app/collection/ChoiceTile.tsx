@@ -1,0 +1,36 @@
+import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
+
+import { colors } from '../shell/colors';
+
+type Props = {
+  testID: string;
+  label: string;
+  chosen: boolean;
+  chosenColor: string;
+  onPress: () => void;
+  picture?: ImageSourcePropType;
+};
+
+/** A bordered tile for one of several choices: border and caption in `chosenColor` while chosen, grey otherwise. */
+export function ChoiceTile({ testID, label, chosen, chosenColor, onPress, picture }: Props) {
+  const color = chosen ? chosenColor : colors.grey;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="radio"
+      accessibilityState={{ selected: chosen }}
+      style={[styles.tile, picture ? styles.pictureTile : null, { borderColor: color }]}
+      onPress={onPress}
+    >
+      {picture && <Image source={picture} style={styles.picture} resizeMode="contain" />}
+      <Text style={[styles.caption, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { borderWidth: 2, borderRadius: 8, padding: 14, backgroundColor: colors.white },
+  pictureTile: { flex: 1, maxWidth: 180, alignItems: 'center', paddingVertical: 24 },
+  picture: { width: 80, height: 80, marginBottom: 12 },
+  caption: { fontWeight: 'bold', fontSize: 16 },
+});
