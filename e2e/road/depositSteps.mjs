@@ -1,4 +1,5 @@
 import { expectEqual, expectText, expectVisible } from '../harness/expect.mjs';
+import { expectHeader } from '../harness/screen.mjs';
 import { nextReplyData } from '../harness/service.mjs';
 import { brokenPictures, expectAllIn, openSlip, printedText } from '../harness/slip.mjs';
 import { holdingsAfter, openDashboard } from './dashboard.mjs';
@@ -12,6 +13,7 @@ async function openBankDeposit(page) {
   const dashboard = nextReplyData(page, '/collectordashboard');
   await page.getByTestId('tile-bank-deposit').click();
   await expectVisible(page.getByTestId('deposit-tab-cash'));
+  await expectHeader(page, 'BANK DEPOSIT');
   return dashboard;
 }
 

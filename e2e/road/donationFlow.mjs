@@ -1,7 +1,7 @@
 // Walking the donation flow from the dashboard to the mode of collection.
 import { expectText, expectValue, expectVisible } from '../harness/expect.mjs';
 import { nextReplyData } from '../harness/service.mjs';
-import { shownTestId } from '../harness/screen.mjs';
+import { expectHeader, shownTestId } from '../harness/screen.mjs';
 
 export const donor = {
   mobile: '9876543210',
@@ -18,8 +18,10 @@ export const donor = {
 export async function lookUpDonor(page, snap, mobile = donor.mobile) {
   await page.getByTestId('tile-collect-donations').click();
   await expectVisible(page.getByTestId('nationality-indian'));
+  await expectHeader(page, 'NATIONALITY OF DONOR');
   await snap?.('donor-nationality');
   await page.getByTestId('nationality-proceed').click();
+  await expectHeader(page, 'DONOR MOBILE');
   const number = shownTestId(page, 'donor-mobile-input');
   await number.fill(mobile);
   await page.getByTestId('get-details-button').click();
@@ -30,6 +32,7 @@ export async function proceedToDonationTypes(page, proceedButton) {
   const types = nextReplyData(page, '/donationtypelist');
   await page.getByTestId(proceedButton).click();
   await expectVisible(page.getByTestId('donation-type-dropdown'));
+  await expectHeader(page, 'CHOOSE DONATION TYPE');
   return types;
 }
 
@@ -40,6 +43,7 @@ export async function enterNewDonor(page, snap) {
   );
   await snap('donor-mobile-none-found');
   await page.getByTestId('donor-proceed-button').click();
+  await expectHeader(page, 'DONOR DETAILS');
   await page.getByTestId('donor-name-input').fill(donor.name);
   await page.getByTestId('donor-gender-input').click();
   await page.getByTestId('donor-gender-option-Male').click();
@@ -84,6 +88,7 @@ export async function chooseDonation(page, types, name, amount, snap) {
   await snap?.('select-donation');
   await page.getByTestId('select-donation-proceed').click();
   await expectVisible(page.getByTestId('collection-submit'));
+  await expectHeader(page, 'MODE OF COLLECTION');
   return type;
 }
 

@@ -1,15 +1,16 @@
 import { expectEqual, expectHidden, expectVisible } from '../harness/expect.mjs';
+import { expectHeader } from '../harness/screen.mjs';
 import { openDashboard } from './dashboard.mjs';
 import { openSection } from './drawer.mjs';
 
 const SESSION_EXPIRED = 'Your session has expired. Please sign out and sign in again.';
 
-// Each section's first screen, by a control only it has.
+// Each section's first screen, by its header and a control only it has.
 const SECTIONS = [
-  ['CollectDonation', 'nationality-indian'],
-  ['BankDeposit', 'deposit-tab-cash'],
-  ['Report', 'report-collected-donations'],
-  ['Dashboard', 'tile-collect-donations'],
+  ['CollectDonation', 'NATIONALITY OF DONOR', 'nationality-indian'],
+  ['BankDeposit', 'BANK DEPOSIT', 'deposit-tab-cash'],
+  ['Report', 'REPORT', 'report-collected-donations'],
+  ['Dashboard', 'COLLECTOR DASHBOARD', 'tile-collect-donations'],
 ];
 
 export const drawerSteps = [
@@ -17,8 +18,9 @@ export const drawerSteps = [
     name: 'drawer: every section opens from the drawer, and "Logout" ends the session and returns to Welcome',
     async run({ page, snap }) {
       await openDashboard(page);
-      for (const [section, firstControl] of SECTIONS) {
+      for (const [section, header, firstControl] of SECTIONS) {
         await openSection(page, section);
+        await expectHeader(page, header);
         await expectVisible(page.getByTestId(firstControl).filter({ visible: true }).first());
         await snap(`section-${section}`);
       }

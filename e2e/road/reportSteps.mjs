@@ -1,4 +1,5 @@
 import { expectEqual, expectExactText, expectText, expectTextContaining, expectVisible } from '../harness/expect.mjs';
+import { expectHeader } from '../harness/screen.mjs';
 import { nextExchange } from '../harness/service.mjs';
 import { brokenPictures, expectAllIn, openSlip, printedText } from '../harness/slip.mjs';
 import { pickerDayTestId, sentDay, shownDay } from './calendar.mjs';
@@ -51,9 +52,11 @@ export const reportSteps = [
       await openDashboard(page);
       await page.getByTestId('tile-reports').click();
       await expectVisible(page.getByTestId('report-bank-deposits'));
+      await expectHeader(page, 'REPORT');
       await snap('report-home');
       const cash = await onlyCardAfter(page, COLLECTED, pressing(page, 'report-collected-donations'));
       expectListAsked(cash.sent, 'cash', '', sentDay(1), sentDay(0));
+      await expectHeader(page, 'COLLECTED DONATIONS');
       await expectExactText(page.getByTestId('report-period'), `${shownDay(1)}  -  ${shownDay(0)}`);
       for (const part of [donor.name, `+91${donor.mobile}`, 'INR 1500.00', 'General Donation'])
         await expectTextContaining(cash.card, part);
@@ -95,6 +98,7 @@ export const reportSteps = [
       await openSection(page, 'Report');
       const cash = await onlyCardAfter(page, DEPOSITS, pressing(page, 'report-bank-deposits'));
       expectListAsked(cash.sent, 'cash', '', sentDay(1), sentDay(0));
+      await expectHeader(page, 'BANK DEPOSITS');
       for (const part of [String(cash.entry.deposit_id), 'INR 1500.00', cash.entry.branch_name])
         await expectTextContaining(cash.card, part);
       await snap('report-deposits-cash');
@@ -103,6 +107,7 @@ export const reportSteps = [
       await page.getByTestId(`deposit-view-details-${cash.entry.deposit_id}`).click();
       const { data: donations } = await details;
       expectEqual(donations.length, 1, 'donations in the cash deposit');
+      await expectHeader(page, 'CASH DEPOSIT DETAILS');
       await expectText(
         page.getByTestId('deposit-details-heading'),
         new RegExp(`^Cash Deposited ID: ${cash.entry.deposit_id}\\s*INR 1500\\.00$`),

@@ -1,5 +1,5 @@
 import { expectHidden, expectText, expectVisible } from '../harness/expect.mjs';
-import { shownText } from '../harness/screen.mjs';
+import { expectHeader } from '../harness/screen.mjs';
 import { collector } from './demo.mjs';
 
 const UNREGISTERED_MOBILE = '9000000009';
@@ -37,7 +37,7 @@ export const signInSteps = [
       await otpInput.fill(otp);
       await page.getByTestId('otp-submit').click();
       await expectVisible(page.getByTestId('tile-collect-donations'));
-      await expectVisible(shownText(page, 'COLLECTOR DASHBOARD'));
+      await expectHeader(page, 'COLLECTOR DASHBOARD');
     },
   },
   {
