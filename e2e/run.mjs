@@ -5,7 +5,8 @@
 // Each run builds the web app into dist/ when a source is newer than the build, starts the service
 // with --demo on a new SQLite file in a temporary folder and a free port, and reads the OTPs from the
 // service's SMS outbox. Chromium comes from CHROMIUM_PATH or PATH (installed from Debian when absent).
-// A screenshot of every screen, the service's log and the browser's console go to e2e/artifacts/.
+// A screenshot of every screen, each deposit slip as PDF (read back with pdftotext from poppler-utils),
+// the service's log and the browser's console go to e2e/artifacts/.
 // Exits non-zero when a step fails; with RESULT_FILE set, writes {"passed":N,"failed":N} to it.
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, appendFileSync } from 'node:fs';
 import { createServer } from 'node:net';
