@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
-import { FormButton } from './FormButton';
+import { FormButton } from '../shell/FormButton';
 
 type Props = {
   testIDPrefix: string;

@@ -7,6 +7,7 @@ import { collectorApi } from '../service/collectorApi';
 import { newIdempotencyKey } from '../service/idempotencyKey';
 import { useApi } from '../service/useApi';
 import { colors } from '../shell/colors';
+import { FormButton } from '../shell/FormButton';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { amountText } from '../shell/twoDecimals';
@@ -369,16 +370,7 @@ export function CollectionMode() {
             <Text style={styles.dialogText}>Donation successful</Text>
           </Dialog.Content>
           <Dialog.Actions style={styles.dialogActions}>
-            <Button
-              testID="go-to-dashboard"
-              mode="contained"
-              uppercase
-              buttonColor={colors.secondary}
-              textColor={colors.white}
-              onPress={goToDashboard}
-            >
-              Go to dashboard
-            </Button>
+            <FormButton testID="go-to-dashboard" label="Go to dashboard" onPress={goToDashboard} />
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -14,7 +14,7 @@ import { Screen } from '../shell/Screen';
 import { useSignedInUser } from '../shell/UserContext';
 import { BackAndProceed } from './BackAndProceed';
 import { ChoiceTile } from './ChoiceTile';
-import { FormButton } from './FormButton';
+import { FormButton } from '../shell/FormButton';
 import { FormField } from './FormField';
 import type { FlowNavigation } from './flowNavigation';
 import { useSingleFlight } from './useSingleFlight';

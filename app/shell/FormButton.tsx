@@ -1,7 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors } from '../shell/colors';
+import { colors } from './colors';
 
 type Props = {
   testID: string;
@@ -12,7 +12,7 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** A main action of the donation flow, in the secondary colour. */
+/** A main action of a screen: filled, white capitals on the secondary colour. */
 export function FormButton({ testID, label, onPress, busy, disabled, style }: Props) {
   return (
     <Button
