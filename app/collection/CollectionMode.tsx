@@ -7,6 +7,7 @@ import { collectorApi } from '../service/collectorApi';
 import { newIdempotencyKey } from '../service/idempotencyKey';
 import { useApi } from '../service/useApi';
 import { colors } from '../shell/colors';
+import { ErrorLine } from '../shell/ErrorLine';
 import { FormButton } from '../shell/FormButton';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
@@ -347,11 +348,7 @@ export function CollectionMode() {
           </>
         )}
       </ScrollView>
-      {message !== '' && (
-        <Text testID="collection-error" style={[styles.danger, styles.message]}>
-          {message}
-        </Text>
-      )}
+      <ErrorLine testID="collection-error" text={message} style={styles.message} />
       <BackAndProceed
         testIDPrefix="collection"
         onBack={() => navigation.goBack()}

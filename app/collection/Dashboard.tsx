@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourceP
 import { ActivityIndicator } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
+import { ErrorLine } from '../shell/ErrorLine';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { heldText } from './dashboardReply';
@@ -107,11 +108,7 @@ export function Dashboard() {
           amount={holdings.cheque?.collectionamount}
           limit={holdings.limits?.chequelimit}
         />
-        {failure && failure.message !== '' && (
-          <Text testID="dashboard-error" style={styles.error}>
-            {failure.message}
-          </Text>
-        )}
+        <ErrorLine testID="dashboard-error" text={failure?.message ?? ''} style={styles.error} />
       </ScrollView>
     </Screen>
   );
@@ -138,5 +135,5 @@ const styles = StyleSheet.create({
   amount: { fontSize: 20, fontWeight: 'bold', color: colors.black },
   limit: { fontSize: 12, color: colors.grey },
   heavy: { fontWeight: '900' },
-  error: { color: colors.danger, textAlign: 'center' },
+  error: { textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import type { DonationTypeRecord, NumberOrText } from '@varnel/protocol';
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
 import { colors } from '../shell/colors';
+import { ErrorLine } from '../shell/ErrorLine';
 import { leadingDecimal } from '../shell/leadingDecimal';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
@@ -136,11 +137,7 @@ export function SelectDonation() {
             )}
           </View>
         )}
-        {message !== '' && (
-          <Text testID="select-donation-error" style={styles.danger}>
-            {message}
-          </Text>
-        )}
+        <ErrorLine testID="select-donation-error" text={message} />
         {chosen?.donation_type === 'V' && (
           <Text testID="donation-range" style={styles.range}>
             Please enter any amount between {String(chosen.minimum_amount ?? '')} -{' '}
@@ -195,7 +192,6 @@ export function SelectDonation() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
-  danger: { color: colors.danger },
   typeRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   typeName: { flexShrink: 1, fontSize: 15 },
   typeAmount: { fontWeight: 'bold', fontSize: 15 },

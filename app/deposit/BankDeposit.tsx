@@ -15,10 +15,10 @@ import { collectorApi } from '../service/collectorApi';
 import { newIdempotencyKey } from '../service/idempotencyKey';
 import { useApi } from '../service/useApi';
 import { colors } from '../shell/colors';
+import { ErrorLine } from '../shell/ErrorLine';
 import type { AppDrawerParamList, BankDepositStackParamList } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
-import { ErrorLine } from '../signin/ErrorLine';
 import { useSignedInUser } from '../shell/UserContext';
 import { modeTexts, type DepositMode } from './depositMode';
 import { heldChequesOf, isNonEmptyRecord, noticeOf } from './depositReplies';
@@ -196,7 +196,7 @@ export function BankDeposit() {
           style={styles.field}
         />
         {mode === 'CHEQUE' && <HeldChequeList cheques={heldCheques} />}
-        {errorText !== '' && <ErrorLine testID="deposit-error" text={errorText} />}
+        <ErrorLine testID="deposit-error" text={errorText} style={styles.error} />
       </ScrollView>
       <BackAndProceed
         testIDPrefix="deposit"
@@ -225,6 +225,7 @@ const styles = StyleSheet.create({
   holdingLabel: { flex: 1, fontSize: 15, color: colors.black },
   bold: { fontWeight: 'bold', fontSize: 15 },
   danger: { color: colors.danger },
+  error: { textAlign: 'center', marginVertical: 8 },
   notice: { fontWeight: 'bold', color: colors.primary, marginVertical: 8 },
   field: { marginTop: 8 },
 });

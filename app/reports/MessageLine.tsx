@@ -1,17 +1,12 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors } from '../shell/colors';
+import { ErrorLine } from '../shell/ErrorLine';
 
 type Props = { message: string; testID: string };
 
 /** A failure the service explained, shown above the list. */
 export function MessageLine({ message, testID }: Props) {
-  if (!message) return null;
-  return (
-    <Text testID={testID} style={styles.message}>
-      {message}
-    </Text>
-  );
+  return <ErrorLine testID={testID} text={message} style={styles.message} />;
 }
 
-const styles = StyleSheet.create({ message: { color: colors.danger, marginBottom: 8 } });
+const styles = StyleSheet.create({ message: { marginBottom: 8 } });

@@ -11,7 +11,7 @@ import type { AuthScreenProps } from '../shell/navigationTypes';
 import { useUser } from '../shell/UserContext';
 import { BusyButton } from './BusyButton';
 import { deviceDetails } from './deviceDetails';
-import { ErrorLine } from './ErrorLine';
+import { ErrorLine } from '../shell/ErrorLine';
 import { SignInLayout } from './SignInLayout';
 import { SubmitButton } from './SubmitButton';
 import { UnderlinedField } from './UnderlinedField';
@@ -81,7 +81,7 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
         textContentType="oneTimeCode"
         autoComplete="sms-otp"
       />
-      {error.shown && <ErrorLine testID="otp-error" text={error.text} />}
+      {error.shown && <ErrorLine testID="otp-error" text={error.text} style={styles.error} />}
       <SubmitButton testID="otp-submit" label="Submit" busy={verify.loading} onPress={onSubmit} />
       <View style={styles.resendRow}>
         <Text testID="otp-countdown" style={styles.countdown}>
@@ -107,4 +107,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', color: colors.primary },
   resendRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
   countdown: { color: colors.grey },
+  error: { textAlign: 'center', marginVertical: 8 },
 });

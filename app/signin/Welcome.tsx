@@ -7,7 +7,7 @@ import { colors } from '../shell/colors';
 import { isValidMobile, withMobilePrefix } from '../shell/mobileNumber';
 import type { AuthScreenProps } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
-import { ErrorLine } from './ErrorLine';
+import { ErrorLine } from '../shell/ErrorLine';
 import { SignInLayout } from './SignInLayout';
 import { SubmitButton } from './SubmitButton';
 import { UnderlinedField } from './UnderlinedField';
@@ -56,10 +56,13 @@ export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
         value={number}
         onChangeText={onChangeNumber}
       />
-      {error.shown && <ErrorLine testID="welcome-error" text={error.text} />}
+      {error.shown && <ErrorLine testID="welcome-error" text={error.text} style={styles.error} />}
       <SubmitButton testID="login-button" label="Login" busy={login.loading} onPress={onLogin} />
     </SignInLayout>
   );
 }
 
-const styles = StyleSheet.create({ title: { fontSize: 32, fontWeight: 'bold', textAlign: 'center' } });
+const styles = StyleSheet.create({
+  title: { fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
+  error: { textAlign: 'center', marginVertical: 8 },
+});
