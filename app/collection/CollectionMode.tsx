@@ -6,24 +6,24 @@ import { ActivityIndicator, Button, Dialog, Portal, RadioButton } from 'react-na
 import { collectorApi } from '../service/collectorApi';
 import { newIdempotencyKey } from '../service/idempotencyKey';
 import { useApi } from '../service/useApi';
+import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
+import { heldText } from '../shell/dashboardReply';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FormButton } from '../shell/FormButton';
+import { FieldErrors, FormField } from '../shell/FormField';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { amountText } from '../shell/twoDecimals';
 import { useSignedInUser } from '../shell/UserContext';
-import { BackAndProceed } from './BackAndProceed';
-import { heldText } from './dashboardReply';
+import { useSingleFlight } from '../shell/useSingleFlight';
 import { DateField } from './DateField';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
-import { FieldErrors, FormField } from './FormField';
 import { holdingLimit, limitSent, type LimitedMode } from './holdingLimit';
 import { isValidDate } from './isValidDate';
 import { isValidPan } from './isValidPan';
 import { paymentRequest, type EightyG, type PaymentDetails } from './paymentRequest';
 import { useHoldings } from './useHoldings';
-import { useSingleFlight } from './useSingleFlight';
 
 type Mode = 'cash' | 'cheque' | 'upi';
 

@@ -3,10 +3,10 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourceP
 import { ActivityIndicator } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
+import { heldText } from '../shell/dashboardReply';
 import { ErrorLine } from '../shell/ErrorLine';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
-import { heldText } from './dashboardReply';
 import type { DashboardNavigation } from './flowNavigation';
 import { useHoldings } from './useHoldings';
 

@@ -5,17 +5,17 @@ import { TextInput } from 'react-native-paper';
 
 import type { DonorRecord } from '@varnel/protocol';
 
+import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { displayDate } from '../shell/dates';
+import { FieldErrors, FormField } from '../shell/FormField';
 import { isValidMobile, MOBILE_PREFIX_LABEL } from '../shell/mobileNumber';
 import type { DonorDetailsParams } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
-import { BackAndProceed } from './BackAndProceed';
 import { ChoiceList } from './ChoiceList';
 import { DateField } from './DateField';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
-import { FieldErrors, FormField } from './FormField';
 import { isValidDate } from './isValidDate';
 import { isValidEmail } from './isValidEmail';
 import { newDonorDonation, storedDonorDonation } from './pendingDonation';

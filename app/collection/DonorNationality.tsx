@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
-import { BackAndProceed } from './BackAndProceed';
 import { ChoiceTile } from './ChoiceTile';
 import type { FlowNavigation } from './flowNavigation';
 

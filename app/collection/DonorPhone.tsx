@@ -7,17 +7,17 @@ import type { DonorListEntry, DonorRecord } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
+import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
+import { FormButton } from '../shell/FormButton';
+import { FormField } from '../shell/FormField';
 import { isValidMobile, MOBILE_PREFIX_LABEL, withMobilePrefix } from '../shell/mobileNumber';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { useSignedInUser } from '../shell/UserContext';
-import { BackAndProceed } from './BackAndProceed';
+import { useSingleFlight } from '../shell/useSingleFlight';
 import { ChoiceTile } from './ChoiceTile';
-import { FormButton } from '../shell/FormButton';
-import { FormField } from './FormField';
 import type { FlowNavigation } from './flowNavigation';
-import { useSingleFlight } from './useSingleFlight';
 
 export function DonorPhone() {
   const navigation = useNavigation<FlowNavigation<'DonorPhone'>>();

@@ -7,17 +7,17 @@ import type { DonationTypeRecord, NumberOrText } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
+import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { ErrorLine } from '../shell/ErrorLine';
+import { FieldErrors } from '../shell/FormField';
 import { leadingDecimal } from '../shell/leadingDecimal';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { amountText } from '../shell/twoDecimals';
 import { useSignedInUser } from '../shell/UserContext';
-import { BackAndProceed } from './BackAndProceed';
 import { ChoiceList } from './ChoiceList';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
-import { FieldErrors } from './FormField';
 
 /** Inclusive range test of a typed amount, every side read by the leading-decimal rule. */
 function withinRange(amount: unknown, type: DonationTypeRecord): boolean {

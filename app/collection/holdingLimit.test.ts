@@ -1,5 +1,5 @@
-import type { Holdings } from './dashboardReply';
-import { noHoldings } from './dashboardReply';
+import type { Holdings } from '../shell/dashboardReply';
+import { noHoldings } from '../shell/dashboardReply';
 import { holdingLimit } from './holdingLimit';
 
 const held = (cash: unknown, cheque: unknown, limits: Holdings['limits']): Holdings => ({

@@ -1,5 +1,5 @@
+import type { Holdings } from '../shell/dashboardReply';
 import { leadingDecimal } from '../shell/leadingDecimal';
-import type { Holdings } from './dashboardReply';
 
 export type LimitedMode = 'cash' | 'cheque';
 

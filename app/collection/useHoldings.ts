@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
+import { noHoldings, readHoldings, type Holdings } from '../shell/dashboardReply';
 import { useSignedInUser } from '../shell/UserContext';
-import { noHoldings, readHoldings, type Holdings } from './dashboardReply';
 
 export type DashboardFailure = { message: string };
 

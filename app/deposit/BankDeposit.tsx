@@ -7,19 +7,19 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { ChequeRecord, CollectionDetailsEntry, DepositSlipRecord } from '@varnel/protocol';
 
-import { BackAndProceed } from '../collection/BackAndProceed';
-import { heldText, readHoldings } from '../collection/dashboardReply';
-import { FormField } from '../collection/FormField';
-import { useSingleFlight } from '../collection/useSingleFlight';
 import { collectorApi } from '../service/collectorApi';
 import { newIdempotencyKey } from '../service/idempotencyKey';
 import { useApi } from '../service/useApi';
+import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
+import { heldText, readHoldings } from '../shell/dashboardReply';
 import { ErrorLine } from '../shell/ErrorLine';
+import { FormField } from '../shell/FormField';
 import type { AppDrawerParamList, BankDepositStackParamList } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { useSignedInUser } from '../shell/UserContext';
+import { useSingleFlight } from '../shell/useSingleFlight';
 import { modeTexts, type DepositMode } from './depositMode';
 import { heldChequesOf, isNonEmptyRecord, noticeOf } from './depositReplies';
 import { generateCashPdfFromDeposit, generateChequePdfFromDeposit } from './depositSlips';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors } from '../shell/colors';
-import { FormButton } from '../shell/FormButton';
+import { colors } from './colors';
+import { FormButton } from './FormButton';
 
 type Props = {
   testIDPrefix: string;
@@ -15,7 +15,7 @@ type Props = {
   actionDisabled?: boolean;
 };
 
-/** The grey "Back" and the main action side by side at the foot of each step of the donation flow. */
+/** The grey "Back" and the main action side by side at the foot of a form screen. */
 export function BackAndProceed(props: Props) {
   const { testIDPrefix, onBack, actionLabel, actionTestID, onAction, busy, backDisabled, actionDisabled } = props;
   return (
