@@ -1,3 +1,6 @@
+// A zone far from UTC, so that a date sent or shown as a UTC day instead of the local one fails a test.
+process.env.TZ = 'America/Los_Angeles';
+
 module.exports = {
   preset: 'jest-expo',
   resolver: 'react-native-worklets/jest/resolver',
