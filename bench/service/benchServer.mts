@@ -5,6 +5,7 @@
 //
 // Prints one line `listening <address>` on standard error once it serves.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { buildApp } from '../../server/src/buildApp';
 import { loadSettings } from '../../server/src/settings';
@@ -15,6 +16,15 @@ import { insertSession } from '../../server/src/repositories/sessions';
 const settings = loadSettings();
 const app = await buildApp(settings);
 const db = app.ctx.db;
+
+// A what-if of the benchmark only: SQLite flushing at checkpoints instead of at every commit.
+const synchronous = process.env.BENCH_SQLITE_SYNCHRONOUS;
+if (synchronous !== undefined) {
+  if (app.ctx.dialect !== 'sqlite' || !['NORMAL', 'FULL'].includes(synchronous)) {
+    throw new Error('BENCH_SQLITE_SYNCHRONOUS is NORMAL or FULL, on SQLite only');
+  }
+  await sql.raw(`PRAGMA synchronous = ${synchronous}`).execute(db);
+}
 
 // Replies captured from the real routes, per collector: the bare route answers the same object
 // (so the same JSON work and the same bytes) without touching the database.
@@ -46,9 +56,17 @@ app.post('/bench/fixtures', async () => {
     .groupBy('collector_id')
     .execute();
   const names = new Map(
-    (await db.selectFrom('donors').select(['id', 'name']).where('id', 'in', donors.map((d) => Number(d.donor_id))).execute()).map(
-      (d) => [d.id, d.name],
-    ),
+    (
+      await db
+        .selectFrom('donors')
+        .select(['id', 'name'])
+        .where(
+          'id',
+          'in',
+          donors.map((d) => Number(d.donor_id)),
+        )
+        .execute()
+    ).map((d) => [d.id, d.name]),
   );
   const byCollector: Record<number, { deposit_id?: number; donor_id?: number; donor_first_name?: string }> = {};
   for (const d of deposits) byCollector[d.collector_id] = { deposit_id: Number(d.deposit_id) };
@@ -63,10 +81,17 @@ app.post('/bench/fixtures', async () => {
   return byCollector;
 });
 
-app.post('/bench/bare-replies/:name', { bodyLimit: 256 * 1024 * 1024 }, async (req: FastifyRequest<{ Params: { name: string }; Body: Record<string, unknown> }>) => {
-  bareReplies.set(req.params.name, new Map(Object.entries(req.body).map(([userId, reply]) => [Number(userId), reply])));
-  return { stored: Object.keys(req.body).length };
-});
+app.post(
+  '/bench/bare-replies/:name',
+  { bodyLimit: 256 * 1024 * 1024 },
+  async (req: FastifyRequest<{ Params: { name: string }; Body: Record<string, unknown> }>) => {
+    bareReplies.set(
+      req.params.name,
+      new Map(Object.entries(req.body).map(([userId, reply]) => [Number(userId), reply])),
+    );
+    return { stored: Object.keys(req.body).length };
+  },
+);
 
 app.post(
   '/bench/bare/:name',

@@ -7,11 +7,11 @@ import { repoRoot, workPath } from '../lib/paths.mjs';
 
 export const API = '/api/v1';
 
-export async function startBenchService(databaseUrl, logName) {
+export async function startBenchService(databaseUrl, logName, env = {}) {
   const log = openSync(workPath('logs', `${logName}.log`), 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/benchServer.mts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', log, 'pipe'],
   });
   const origin = await new Promise((resolve, reject) => {

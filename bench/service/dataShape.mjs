@@ -16,9 +16,23 @@ export const DATA_SHAPE = {
 
 /** Donation types, in paise, as the service stores them. */
 export const TYPES = [
-  { name: 'General Donation', kind: 'V', fixed_amount: null, minimum_amount: 1_00, maximum_amount: 100_000_00, eighty_g: 1 },
+  {
+    name: 'General Donation',
+    kind: 'V',
+    fixed_amount: null,
+    minimum_amount: 1_00,
+    maximum_amount: 100_000_00,
+    eighty_g: 1,
+  },
   { name: 'Annadanam', kind: 'F', fixed_amount: 1_100_00, minimum_amount: null, maximum_amount: null, eighty_g: 0 },
-  { name: 'Education Fund', kind: 'V', fixed_amount: null, minimum_amount: 500_00, maximum_amount: 500_000_00, eighty_g: 1 },
+  {
+    name: 'Education Fund',
+    kind: 'V',
+    fixed_amount: null,
+    minimum_amount: 500_00,
+    maximum_amount: 500_000_00,
+    eighty_g: 1,
+  },
 ];
 
 export const ORG = {

@@ -23,9 +23,67 @@ import { DATA_SHAPE, ORG, TYPES } from './dataShape.mjs';
 const TIME_ZONE = 'Asia/Kolkata';
 const DAY_MS = 86_400_000;
 
-const FIRST_NAMES = ['Aarav', 'Priya', 'Ravi', 'Lakshmi', 'Suresh', 'Anita', 'Vikram', 'Meena', 'Arjun', 'Kavya', 'Rahul', 'Deepa', 'Sanjay', 'Pooja', 'Manoj', 'Divya', 'Karthik', 'Sunita', 'Ganesh', 'Revathi', 'Imran', 'Farah', 'Joseph', 'Mary', 'Harpreet', 'Gurleen', 'Naveen', 'Swati', 'Ashok', 'Geeta'];
-const LAST_NAMES = ['Sharma', 'Iyer', 'Reddy', 'Nair', 'Patel', 'Khan', 'Singh', 'Das', 'Menon', 'Pillai', 'Gupta', 'Rao', 'Joshi', 'Verma', 'Mukherjee', 'Fernandes', 'Kulkarni', 'Chauhan', 'Bose', 'Naidu'];
-const CITIES = [['Tamil Nadu', 'Chennai', 'Chennai'], ['Karnataka', 'Bengaluru Urban', 'Bengaluru'], ['Kerala', 'Ernakulam', 'Kochi'], ['Maharashtra', 'Pune', 'Pune'], ['Telangana', 'Hyderabad', 'Hyderabad']];
+const FIRST_NAMES = [
+  'Aarav',
+  'Priya',
+  'Ravi',
+  'Lakshmi',
+  'Suresh',
+  'Anita',
+  'Vikram',
+  'Meena',
+  'Arjun',
+  'Kavya',
+  'Rahul',
+  'Deepa',
+  'Sanjay',
+  'Pooja',
+  'Manoj',
+  'Divya',
+  'Karthik',
+  'Sunita',
+  'Ganesh',
+  'Revathi',
+  'Imran',
+  'Farah',
+  'Joseph',
+  'Mary',
+  'Harpreet',
+  'Gurleen',
+  'Naveen',
+  'Swati',
+  'Ashok',
+  'Geeta',
+];
+const LAST_NAMES = [
+  'Sharma',
+  'Iyer',
+  'Reddy',
+  'Nair',
+  'Patel',
+  'Khan',
+  'Singh',
+  'Das',
+  'Menon',
+  'Pillai',
+  'Gupta',
+  'Rao',
+  'Joshi',
+  'Verma',
+  'Mukherjee',
+  'Fernandes',
+  'Kulkarni',
+  'Chauhan',
+  'Bose',
+  'Naidu',
+];
+const CITIES = [
+  ['Tamil Nadu', 'Chennai', 'Chennai'],
+  ['Karnataka', 'Bengaluru Urban', 'Bengaluru'],
+  ['Kerala', 'Ernakulam', 'Kochi'],
+  ['Maharashtra', 'Pune', 'Pune'],
+  ['Telangana', 'Hyderabad', 'Hyderabad'],
+];
 const BANKS = ['State Bank of India', 'Canara Bank', 'Indian Bank', 'Bank of Baroda', 'ICICI Bank', 'Axis Bank'];
 
 /** mulberry32: small, fast and the same on every machine. */
@@ -108,7 +166,8 @@ function plan(collectorIds: number[], typeIds: number[], seed: number): Plan {
     for (let i = 0; i < DATA_SHAPE.donationsPerCollector; i++) {
       const at = start + Math.floor(random() * (end - start));
       const r = random();
-      const mode = r < DATA_SHAPE.cashShare ? 'cash' : r < DATA_SHAPE.cashShare + DATA_SHAPE.chequeShare ? 'cheque' : 'upi';
+      const mode =
+        r < DATA_SHAPE.cashShare ? 'cash' : r < DATA_SHAPE.cashShare + DATA_SHAPE.chequeShare ? 'cheque' : 'upi';
       const typeIndex = Math.floor(random() * TYPES.length);
       const type = TYPES[typeIndex];
       const amount =
@@ -140,8 +199,14 @@ function plan(collectorIds: number[], typeIds: number[], seed: number): Plan {
   type DepositDraft = Omit<DepositRow, 'id' | 'deposit_no'> & { at: number; members: Draft[] };
   const depositDrafts: DepositDraft[] = [];
   for (const collectorId of collectorIds) {
-    for (const [mode, count] of [['cash', DATA_SHAPE.cashDepositsPerCollector], ['cheque', DATA_SHAPE.chequeDepositsPerCollector]] as const) {
-      const series = draftsOf.get(collectorId)!.filter((d) => d.payment_mode === mode).sort((a, b) => a.at - b.at);
+    for (const [mode, count] of [
+      ['cash', DATA_SHAPE.cashDepositsPerCollector],
+      ['cheque', DATA_SHAPE.chequeDepositsPerCollector],
+    ] as const) {
+      const series = draftsOf
+        .get(collectorId)!
+        .filter((d) => d.payment_mode === mode)
+        .sort((a, b) => a.at - b.at);
       const size = Math.floor(series.length / (count + 1));
       for (let k = 0; k < count; k++) {
         const members = series.slice(k * size, (k + 1) * size);
@@ -171,14 +236,74 @@ function plan(collectorIds: number[], typeIds: number[], seed: number): Plan {
   });
 
   drafts.sort((a, b) => a.at - b.at);
-  const donations: DonationRow[] = drafts.map(({ at, ...row }, index) => ({ ...row, id: index + 1, created_at: isoAt(at) }));
+  const donations: DonationRow[] = drafts.map(({ at, ...row }, index) => ({
+    ...row,
+    id: index + 1,
+    created_at: isoAt(at),
+  }));
   return { donors, deposits, donations };
 }
 
-const DONOR_COLUMNS = ['id', 'collector_id', 'phone', 'name', 'gender', 'dob', 'address_one', 'state', 'district', 'city', 'pincode', 'country', 'email', 'certificate_require', 'panno', 'created_at', 'updated_at'] as const;
-const DEPOSIT_COLUMNS = ['id', 'collector_id', 'deposit_no', 'payment_mode', 'amount', 'item_count', 'branch_name', 'ifsc_code', 'bank_name', 'account_no', 'account_name', 'created_at'] as const;
-const DONATION_COLUMNS = ['id', 'collector_id', 'donor_id', 'donation_type_id', 'donation_name', 'payment_mode', 'amount', 'cheque_no', 'cheque_date', 'bank_name', 'bank_branch', 'payment_reference_no', 'certificate_require', 'panno', 'deposit_id', 'created_at'] as const;
-const INTEGER_COLUMNS = new Set(['id', 'collector_id', 'donor_id', 'donation_type_id', 'amount', 'item_count', 'deposit_id']);
+const DONOR_COLUMNS = [
+  'id',
+  'collector_id',
+  'phone',
+  'name',
+  'gender',
+  'dob',
+  'address_one',
+  'state',
+  'district',
+  'city',
+  'pincode',
+  'country',
+  'email',
+  'certificate_require',
+  'panno',
+  'created_at',
+  'updated_at',
+] as const;
+const DEPOSIT_COLUMNS = [
+  'id',
+  'collector_id',
+  'deposit_no',
+  'payment_mode',
+  'amount',
+  'item_count',
+  'branch_name',
+  'ifsc_code',
+  'bank_name',
+  'account_no',
+  'account_name',
+  'created_at',
+] as const;
+const DONATION_COLUMNS = [
+  'id',
+  'collector_id',
+  'donor_id',
+  'donation_type_id',
+  'donation_name',
+  'payment_mode',
+  'amount',
+  'cheque_no',
+  'cheque_date',
+  'bank_name',
+  'bank_branch',
+  'payment_reference_no',
+  'certificate_require',
+  'panno',
+  'deposit_id',
+  'created_at',
+] as const;
+const INTEGER_COLUMNS = new Set([
+  'id',
+  'collector_id',
+  'donor_id',
+  'donation_type_id',
+  'amount',
+  'item_count',
+  'deposit_id',
+]);
 
 type Table = { name: string; columns: readonly string[]; rows: Record<string, unknown>[] };
 
@@ -196,7 +321,9 @@ function loadSqlite(file: string, tables: Table[]): void {
   db.pragma('synchronous = OFF');
   db.transaction(() => {
     for (const t of tables) {
-      const insert = db.prepare(`INSERT INTO ${t.name} (${t.columns.join(', ')}) VALUES (${t.columns.map(() => '?').join(', ')})`);
+      const insert = db.prepare(
+        `INSERT INTO ${t.name} (${t.columns.join(', ')}) VALUES (${t.columns.map(() => '?').join(', ')})`,
+      );
       for (const row of t.rows) insert.run(t.columns.map((c) => row[c] ?? null));
     }
   })();
@@ -215,14 +342,18 @@ async function loadPostgres(url: string, tables: Table[]): Promise<void> {
       const text = `INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT * FROM unnest(${casts.join(', ')})`;
       for (let from = 0; from < t.rows.length; from += BATCH) {
         const batch = t.rows.slice(from, from + BATCH);
-        await client.query(text, t.columns.map((c) => batch.map((row) => row[c] ?? null)));
+        await client.query(
+          text,
+          t.columns.map((c) => batch.map((row) => row[c] ?? null)),
+        );
       }
       // Rows came with their ids: move the identity on past them for the service's own inserts.
       await client.query(`SELECT setval(pg_get_serial_sequence('${t.name}', 'id'), (SELECT max(id) FROM ${t.name}))`);
     }
     await client.query('COMMIT');
-    // What autovacuum would do soon after a load of this size.
-    await client.query('ANALYZE');
+    // What autovacuum would do soon after a load of this size; done now so it does not run
+    // in the middle of a measurement.
+    await client.query('VACUUM (ANALYZE)');
   } finally {
     await client.end();
   }

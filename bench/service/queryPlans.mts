@@ -29,7 +29,10 @@ function period(start: string, end: string) {
 
 function dialectOf(url: string): { dialect: Dialect; postgres: boolean } {
   if (url.startsWith('sqlite:')) {
-    return { dialect: new SqliteDialect({ database: new SQLite(url.slice('sqlite:'.length), { readonly: true }) }), postgres: false };
+    return {
+      dialect: new SqliteDialect({ database: new SQLite(url.slice('sqlite:'.length), { readonly: true }) }),
+      postgres: false,
+    };
   }
   return { dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }), postgres: true };
 }
@@ -49,15 +52,33 @@ export async function queryPlans(url: string, target: Target) {
     ['Dashboard: cash holding (the cheque one is the same)', () => holdingPaise(db, target.collectorId, 'cash')],
     [
       'Collected donations, two days, cash',
-      () => donationReport(db, { collectorId: target.collectorId, mode: 'cash', search: '', ...period(daysBefore(last, 1), last) }),
+      () =>
+        donationReport(db, {
+          collectorId: target.collectorId,
+          mode: 'cash',
+          search: '',
+          ...period(daysBefore(last, 1), last),
+        }),
     ],
     [
       `Collected donations, thirty days, cash, search "${target.search}"`,
-      () => donationReport(db, { collectorId: target.collectorId, mode: 'cash', search: target.search, ...period(daysBefore(last, 29), last) }),
+      () =>
+        donationReport(db, {
+          collectorId: target.collectorId,
+          mode: 'cash',
+          search: target.search,
+          ...period(daysBefore(last, 29), last),
+        }),
     ],
     [
       'Bank deposits, thirty days, cheque',
-      () => depositReport(db, { collectorId: target.collectorId, mode: 'CHEQUE', search: '', ...period(daysBefore(last, 29), last) }),
+      () =>
+        depositReport(db, {
+          collectorId: target.collectorId,
+          mode: 'CHEQUE',
+          search: '',
+          ...period(daysBefore(last, 29), last),
+        }),
     ],
     ["Deposit's details: the deposit", () => findDepositOfCollector(db, target.collectorId, target.depositId)],
     ["Deposit's details: its donations", () => donationsOfDeposits(db, target.collectorId, [target.depositId])],
@@ -70,8 +91,14 @@ export async function queryPlans(url: string, target: Target) {
       const query = captured as CompiledQuery | null;
       if (!query) throw new Error(`no SQL seen for ${name}`);
       const explain = postgres ? 'EXPLAIN (ANALYZE, BUFFERS, COSTS OFF) ' : 'EXPLAIN QUERY PLAN ';
-      const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
-      plans.push({ name, sql: query.sql, plan: postgres ? result.rows.map((r) => String(r['QUERY PLAN'])) : sqliteTree(result.rows) });
+      const result = await db.executeQuery<Record<string, unknown>>(
+        CompiledQuery.raw(explain + query.sql, [...query.parameters]),
+      );
+      plans.push({
+        name,
+        sql: query.sql,
+        plan: postgres ? result.rows.map((r) => String(r['QUERY PLAN'])) : sqliteTree(result.rows),
+      });
     }
   } finally {
     await db.destroy();

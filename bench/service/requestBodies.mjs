@@ -21,7 +21,13 @@ export const MEASURED = {
   },
   twoDayReport: {
     path: '/collecteddonationlistreport',
-    body: (s) => ({ user_id: s.user_id, payment_mode: 'cash', searchdata: '', start_date: daysBefore(LAST, 1), end_date: LAST }),
+    body: (s) => ({
+      user_id: s.user_id,
+      payment_mode: 'cash',
+      searchdata: '',
+      start_date: daysBefore(LAST, 1),
+      end_date: LAST,
+    }),
   },
   thirtyDaySearch: {
     path: '/collecteddonationlistreport',
@@ -35,7 +41,13 @@ export const MEASURED = {
   },
   depositReport: {
     path: '/bankdepositlistreport',
-    body: (s) => ({ user_id: s.user_id, payment_mode: 'cheque', searchdata: '', start_date: daysBefore(LAST, 29), end_date: LAST }),
+    body: (s) => ({
+      user_id: s.user_id,
+      payment_mode: 'cheque',
+      searchdata: '',
+      start_date: daysBefore(LAST, 29),
+      end_date: LAST,
+    }),
   },
   depositDetails: {
     path: '/bankdepositlistdetailsreport',

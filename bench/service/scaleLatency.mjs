@@ -4,17 +4,17 @@ import { API } from './benchService.mjs';
 import { headersOf, MEASURED } from './requestBodies.mjs';
 
 export const SCALE_QUERIES = ['dashboard', 'twoDayReport', 'thirtyDaySearch', 'depositDetails'];
-const WARM_UP = 50;
-const SAMPLES = 500;
+const WARM_UP = 200;
+const SAMPLES = 1000;
 
-export async function scaleLatency(service, sessions, fixtures) {
+export async function scaleLatency(service, sessions, fixtures, names = SCALE_QUERIES) {
   let seed = 7;
   const nextIndex = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return seed % sessions.length;
   };
   const out = {};
-  for (const name of SCALE_QUERIES) {
+  for (const name of names) {
     const { path, body } = MEASURED[name];
     const times = [];
     let rows = 0;
@@ -28,7 +28,12 @@ export async function scaleLatency(service, sessions, fixtures) {
       times.push(reply.ms);
       rows += Array.isArray(reply.body.result?.data) ? reply.body.result.data.length : 1;
     }
-    out[name] = { p50: quantile(times, 0.5), p99: quantile(times, 0.99), samples: SAMPLES, rowsPerReply: rows / SAMPLES };
+    out[name] = {
+      p50: quantile(times, 0.5),
+      p99: quantile(times, 0.99),
+      samples: SAMPLES,
+      rowsPerReply: rows / SAMPLES,
+    };
   }
   return out;
 }

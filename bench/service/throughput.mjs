@@ -50,9 +50,9 @@ function figures({ result, refused }) {
 }
 
 /** { [message]: { real: figures, bare: figures } } for the service behind `service`. */
-export async function throughput(service, sessions, fixtures, log) {
+export async function throughput(service, sessions, fixtures, log, names = THROUGHPUT_MESSAGES) {
   const out = {};
-  for (const name of THROUGHPUT_MESSAGES) {
+  for (const name of names) {
     const { path, body } = MEASURED[name];
     const prepared = sessions.map((s) => ({
       user_id: s.user_id,
@@ -85,7 +85,11 @@ export async function memoryAfter(service, sessions, fixtures, count) {
   for (const s of sessions) {
     for (const name of THROUGHPUT_MESSAGES) {
       const { path, body } = MEASURED[name];
-      prepared.push({ path: `${API}${path}`, body: JSON.stringify(body(s, fixtures[s.user_id])), headers: { 'content-type': 'application/json', ...headersOf(s) } });
+      prepared.push({
+        path: `${API}${path}`,
+        body: JSON.stringify(body(s, fixtures[s.user_id])),
+        headers: { 'content-type': 'application/json', ...headersOf(s) },
+      });
     }
   }
   let next = 0;

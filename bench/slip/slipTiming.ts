@@ -43,7 +43,12 @@ function depositOfCheques(count: number): DepositSlipRecord {
 // The same steps as the slip of a fresh cheque deposit, short of the printer and the share sheet.
 function drawSlip(record: DepositSlipRecord): string {
   const parts = depositSlipParts(record)!;
-  const frame = slipFrame({ ...parts, date: parts.deposit.date, branch: parts.deposit.branch_name, total: parts.deposit.amount })!;
+  const frame = slipFrame({
+    ...parts,
+    date: parts.deposit.date,
+    branch: parts.deposit.branch_name,
+    total: parts.deposit.amount,
+  })!;
   return chequeDepositSlipHtml(frame, rowsFromTransactions(parts.deposit.transactions as unknown[]));
 }
 
