@@ -8,10 +8,10 @@ import { newIdempotencyKey } from '../service/idempotencyKey';
 import { useApi } from '../service/useApi';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
-import { heldText } from '../shell/dashboardReply';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FormButton } from '../shell/FormButton';
 import { FieldErrors, FormField } from '../shell/FormField';
+import { HeldAmount } from '../shell/HeldAmount';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { amountText } from '../shell/twoDecimals';
@@ -154,26 +154,17 @@ export function CollectionMode() {
   const holdingPanel = (limited: LimitedMode) => {
     const held = limited === 'cash' ? holdings.cash : holdings.cheque;
     const flag = limited === 'cash' ? 'cashLimit' : 'chequeLimit';
+    const limit = String(limitSent(holdings, limited));
+    const refusal = `You can not add this donation by ${limited}. because your ${limited} collection limit is ${limit}`;
     return (
       <>
         <View style={styles.panel}>
           <Text style={styles.panelCaption}>
             {limited === 'cash' ? 'Cash Holding Amount' : 'Cheque Holding Amount'}
           </Text>
-          {holdingsLoading ? (
-            <ActivityIndicator testID={`${limited}-holding-busy`} color={colors.primary} />
-          ) : (
-            <Text testID={`${limited}-holding-amount`} style={styles.bold}>
-              INR {heldText(held?.collectionamount)}
-            </Text>
-          )}
+          <HeldAmount testIDPrefix={`${limited}-holding`} loading={holdingsLoading} amount={held?.collectionamount} />
         </View>
-        {shown(flag) && (
-          <Text testID={`${limited}-limit-error`} style={styles.danger}>
-            You can not add this donation by {limited}. because your {limited} collection limit is{' '}
-            {String(limitSent(holdings, limited))}
-          </Text>
-        )}
+        <ErrorLine testID={`${limited}-limit-error`} text={shown(flag) ? refusal : ''} />
       </>
     );
   };
@@ -391,7 +382,6 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   panelCaption: { color: colors.black, fontSize: 15 },
-  danger: { color: colors.danger },
   message: { textAlign: 'center', paddingHorizontal: 16 },
   eightyG: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   eightyGCaption: { color: colors.black, fontSize: 15 },

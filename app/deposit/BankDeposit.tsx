@@ -3,7 +3,6 @@ import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@re
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import type { ChequeRecord, CollectionDetailsEntry, DepositSlipRecord } from '@varnel/protocol';
 
@@ -12,9 +11,10 @@ import { newIdempotencyKey } from '../service/idempotencyKey';
 import { useApi } from '../service/useApi';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
-import { heldText, readHoldings } from '../shell/dashboardReply';
+import { readHoldings } from '../shell/dashboardReply';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FormField } from '../shell/FormField';
+import { HeldAmount } from '../shell/HeldAmount';
 import type { AppDrawerParamList, BankDepositStackParamList } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
@@ -156,19 +156,14 @@ export function BankDeposit() {
       >
         <View style={styles.holdingLine}>
           <Text style={styles.holdingLabel}>{texts.holding}</Text>
-          {dashboard.loading ? (
-            <ActivityIndicator testID="deposit-holding-busy" color={colors.primary} />
-          ) : (
-            <Text testID="deposit-holding-amount" style={styles.bold}>
-              {`INR ${heldText(holdings[mode]?.collectionamount)}`}
-            </Text>
-          )}
+          <HeldAmount
+            testIDPrefix="deposit-holding"
+            loading={dashboard.loading}
+            amount={holdings[mode]?.collectionamount}
+            style={styles.amount}
+          />
         </View>
-        {noHolding === mode && (
-          <Text testID="deposit-no-holding" style={styles.danger}>
-            {texts.noHolding}
-          </Text>
-        )}
+        <ErrorLine testID="deposit-no-holding" text={noHolding === mode ? texts.noHolding : ''} />
         <Text testID="deposit-notice" style={styles.notice}>
           {notice}
         </Text>
@@ -223,8 +218,7 @@ const styles = StyleSheet.create({
   block: { padding: 16, gap: 4 },
   holdingLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 36 },
   holdingLabel: { flex: 1, fontSize: 15, color: colors.black },
-  bold: { fontWeight: 'bold', fontSize: 15 },
-  danger: { color: colors.danger },
+  amount: { fontSize: 15 },
   error: { textAlign: 'center', marginVertical: 8 },
   notice: { fontWeight: 'bold', color: colors.primary, marginVertical: 8 },
   field: { marginTop: 8 },
