@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { DonationTypeRecord, PendingDonation } from '@varnel/protocol';
 
 import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
+import { heldReply } from '../testing/heldReply';
 import { CollectionMode } from './CollectionMode';
-import { heldReply, renderApp, renderScreen, sectionShown } from './testHarness';
+import { renderApp, renderScreen, sectionShown } from './testHarness';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 

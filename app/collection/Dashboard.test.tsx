@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeService, type FakeReply } from '../testing/fakeService';
-import { heldReply, renderApp, sectionShown } from './testHarness';
+import { heldReply } from '../testing/heldReply';
+import { renderApp, sectionShown } from './testHarness';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 

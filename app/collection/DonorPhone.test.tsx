@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeService, type FakeReply } from '../testing/fakeService';
+import { heldReply } from '../testing/heldReply';
 import { DonorPhone } from './DonorPhone';
-import { heldReply, paramsOf, renderScreen } from './testHarness';
+import { paramsOf, renderScreen } from './testHarness';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { DonationTypeRecord, PendingDonation } from '@varnel/protocol';
 
 import { fakeService, type FakeReply } from '../testing/fakeService';
+import { heldReply } from '../testing/heldReply';
 import { SelectDonation } from './SelectDonation';
-import { heldReply, paramsOf, renderScreen } from './testHarness';
+import { paramsOf, renderScreen } from './testHarness';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 

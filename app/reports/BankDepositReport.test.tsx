@@ -3,7 +3,8 @@ import { printToFileAsync } from 'expo-print';
 import { shareAsync } from 'expo-sharing';
 
 import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
-import { heldReply, pickRange, renderReports, todayIs } from './reportTestHarness';
+import { heldReply } from '../testing/heldReply';
+import { pickRange, renderReports, todayIs } from './reportTestHarness';
 
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));
@@ -145,7 +146,7 @@ test('Download on a cheque deposit asks for its donations, shows busy on that ca
   expect(within(screen.getByTestId('deposit-download-6')).queryByRole('progressbar')).toBeNull();
   expect(printToFileAsync).not.toHaveBeenCalled();
 
-  await act(async () => slow.settle({ status: 1, data: [detail(1, '500'), detail(2, '700')] }));
+  await act(async () => slow.release({ status: 1, data: [detail(1, '500'), detail(2, '700')] }));
 
   await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1));
   expect(printedHtml()[0]).toContain('DEP-5');
@@ -177,8 +178,8 @@ test('two cheque downloads answered in reverse order each make the slip of their
   expect(within(screen.getByTestId('deposit-download-5')).getByRole('progressbar')).toBeTruthy();
   expect(within(screen.getByTestId('deposit-download-6')).getByRole('progressbar')).toBeTruthy();
 
-  await act(async () => held[6].settle({ status: 1, data: [detail(1, '6006')] }));
-  await act(async () => held[5].settle({ status: 1, data: [detail(1, '5005')] }));
+  await act(async () => held[6].release({ status: 1, data: [detail(1, '6006')] }));
+  await act(async () => held[5].release({ status: 1, data: [detail(1, '5005')] }));
 
   await waitFor(() => expect(printedHtml()).toHaveLength(2));
   const [first, second] = printedHtml();

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
-import { collector, dayCell, heldReply, openRangePicker, pickRange, renderReports, todayIs } from './reportTestHarness';
+import { heldReply } from '../testing/heldReply';
+import { collector, dayCell, openRangePicker, pickRange, renderReports, todayIs } from './reportTestHarness';
 
 const LIST = '/collecteddonationlistreport';
 const SMS = '/sendfacsimilesms';
@@ -145,7 +146,7 @@ test('a reply to a superseded request is dropped', async () => {
 
   fireEvent.press(screen.getByTestId('collection-tab-cheque'));
   await screen.findByTestId('collection-card-202');
-  await act(async () => slowCash.settle({ status: 1, data: [donation(101)] }));
+  await act(async () => slowCash.release({ status: 1, data: [donation(101)] }));
 
   expect(screen.getByTestId('collection-card-202')).toBeTruthy();
   expect(screen.queryByTestId('collection-card-101')).toBeNull();
@@ -159,11 +160,11 @@ test('the busy indicator stays until the latest request is answered, not an earl
   fireEvent.press(screen.getByTestId('collection-tab-cheque'));
   await waitFor(() => expect(listBodies()).toHaveLength(2));
 
-  await act(async () => slowCash.settle({ status: 1, data: [] }));
+  await act(async () => slowCash.release({ status: 1, data: [] }));
   expect(screen.getByTestId('report-busy')).toBeTruthy();
   expect(screen.queryByTestId('report-no-data')).toBeNull();
 
-  await act(async () => slowCheque.settle({ status: 1, data: [donation(202)] }));
+  await act(async () => slowCheque.release({ status: 1, data: [donation(202)] }));
   expect(screen.queryByTestId('report-busy')).toBeNull();
   expect(screen.getByTestId('collection-card-202')).toBeTruthy();
 });

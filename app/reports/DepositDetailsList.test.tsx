@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { BankDepositEntry } from '@varnel/protocol';
 
 import { fakeService, type FakeReply } from '../testing/fakeService';
-import { collector, heldReply, renderReports } from './reportTestHarness';
+import { heldReply } from '../testing/heldReply';
+import { collector, renderReports } from './reportTestHarness';
 
 const DETAILS = '/bankdepositlistdetailsreport';
 
@@ -57,7 +58,7 @@ test.each(screens)('%s heads the list with %j and the two-decimal total before a
     expect(service.sent.map((request) => request.body)).toStrictEqual([{ user_id: 41, deposit_id: 'D-77' }]),
   );
   expect(service.sent[0].headers.token).toBe(collector.token);
-  await act(async () => held.settle({ status: 1, data: [donation] }));
+  await act(async () => held.release({ status: 1, data: [donation] }));
   expect(screen.getByTestId('deposit-detail-card-1')).toBeTruthy();
 });
 

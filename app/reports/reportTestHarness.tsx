@@ -1,17 +1,12 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import type { CollectorRecord } from '@varnel/protocol';
 
-import type { FakeAnswer, FakeReply } from '../testing/fakeService';
 import type { ReportStackParamList } from '../shell/navigationTypes';
-import '../shell/processSetup';
-import { controlTheme } from '../shell/themes';
-import { UserContext } from '../shell/UserContext';
+import { renderNavigator } from '../testing/renderNavigator';
 import { BankDepositReport } from './BankDepositReport';
 import { CashDepositDetails } from './CashDepositDetails';
 import { ChequeDepositDetails } from './ChequeDepositDetails';
@@ -46,35 +41,20 @@ export function renderReports<R extends keyof ReportStackParamList>(
   params?: ReportStackParamList[R],
   below: (keyof ReportStackParamList)[] = [],
 ) {
-  const navigation = createNavigationContainerRef<HarnessParamList>();
   const stack = [...below, first];
   const initialState = {
     index: stack.length - 1,
     routes: stack.map((name) => ({ name, params: name === first ? params : undefined })),
   };
-  render(
-    <UserContext.Provider value={{ user: collector, setUser: () => {} }}>
-      <PaperProvider theme={controlTheme}>
-        <NavigationContainer ref={navigation} initialState={initialState}>
-          <Stack.Navigator>
-            {(Object.keys(screens) as (keyof HarnessParamList)[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={screens[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </UserContext.Provider>,
+  const { navigation } = renderNavigator<HarnessParamList>(
+    <Stack.Navigator>
+      {(Object.keys(screens) as (keyof HarnessParamList)[]).map((name) => (
+        <Stack.Screen key={name} name={name} component={screens[name]} />
+      ))}
+    </Stack.Navigator>,
+    { user: collector, initialState },
   );
   return navigation;
-}
-
-/** A reply held back until the test settles it, to order replies as a slow network would. */
-export function heldReply() {
-  let settle: (answer: FakeAnswer) => void = () => {};
-  const reply: FakeReply = new Promise<FakeAnswer>((resolve) => {
-    settle = resolve;
-  });
-  return { reply, settle };
 }
 
 /** Freezes the clock's date (timers keep running) so the default period is known. */

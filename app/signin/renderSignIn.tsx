@@ -1,26 +1,14 @@
-import { createNavigationContainerRef, NavigationContainer, type InitialState } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import type { InitialState } from '@react-navigation/native';
 
 import { AuthNavigator } from '../shell/AuthNavigator';
 import type { AuthStackParamList } from '../shell/navigationTypes';
-import { controlTheme } from '../shell/themes';
-import { UserContext } from '../shell/UserContext';
+import { renderNavigator } from '../testing/renderNavigator';
 
 /** The signed-out stack as the root draws it, with `setUser` recorded instead of switching trees. */
 export function renderSignIn(initialState?: InitialState) {
   const setUser = jest.fn();
-  const navigation = createNavigationContainerRef<AuthStackParamList>();
-  const view = render(
-    <UserContext.Provider value={{ user: null, setUser }}>
-      <PaperProvider theme={controlTheme}>
-        <NavigationContainer ref={navigation} initialState={initialState}>
-          <AuthNavigator />
-        </NavigationContainer>
-      </PaperProvider>
-    </UserContext.Provider>,
-  );
-  return { ...view, setUser, navigation };
+  const view = renderNavigator<AuthStackParamList>(<AuthNavigator />, { user: null, setUser, initialState });
+  return { ...view, setUser };
 }
 
 /** The signed-out stack with `OTP` shown above `Welcome`, as after a successful "/login". */
