@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import type { DonorRecord } from '@varnel/protocol';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { displayDate } from '../shell/dates';
+import { ErrorLine } from '../shell/ErrorLine';
 import { FieldErrors, FormField } from '../shell/FormField';
 import { isValidMobile, MOBILE_PREFIX_LABEL } from '../shell/mobileNumber';
 import type { DonorDetailsParams } from '../shell/navigationTypes';
@@ -35,6 +36,12 @@ const FIELD_MESSAGES = {
 
 type RequiredField = keyof typeof FIELD_MESSAGES;
 type TextEntries = { mobile: string; email: string } & Record<RequiredField, string>;
+// Gender is chosen from a list, the others are typed.
+type TypedField = Exclude<RequiredField, 'gender'>;
+type FieldLook = Pick<
+  ComponentProps<typeof FormField>,
+  'label' | 'placeholder' | 'maxLength' | 'keyboardType' | 'style'
+>;
 
 const blank = (text: string) => text.trim() === '';
 
@@ -151,6 +158,16 @@ export function DonorDetails() {
     shown: blankFields.includes(field),
   });
 
+  const requiredField = (field: TypedField, look: FieldLook) => (
+    <FormField
+      testID={`donor-${field}-input`}
+      {...look}
+      value={entries[field]}
+      onChangeText={type(field)}
+      errors={[fieldError(field)]}
+    />
+  );
+
   return (
     <Screen>
       <ScrollView
@@ -164,9 +181,11 @@ export function DonorDetails() {
         ) : (
           <>
             {requiredMissing && (
-              <Text testID="donor-details-error" style={styles.message}>
-                Please enter/select all the required fields
-              </Text>
+              <ErrorLine
+                testID="donor-details-error"
+                text="Please enter/select all the required fields"
+                style={styles.message}
+              />
             )}
             <FormField
               testID="donor-mobile-input"
@@ -180,15 +199,7 @@ export function DonorDetails() {
                 { testID: 'donor-mobile-error', text: 'Please enter a valid phone number', shown: invalidNumber },
               ]}
             />
-            <FormField
-              testID="donor-name-input"
-              label="Full Name *"
-              placeholder="Enter full name"
-              maxLength={40}
-              value={entries.name}
-              onChangeText={type('name')}
-              errors={[fieldError('name')]}
-            />
+            {requiredField('name', { label: 'Full Name *', placeholder: 'Enter full name', maxLength: 40 })}
             <FormField
               testID="donor-email-input"
               label="Email"
@@ -242,56 +253,24 @@ export function DonorDetails() {
                 { testID: 'donor-dob-error', text: 'Please enter date in DD/MM/YYYY format', shown: invalidDate },
               ]}
             />
-            <FormField
-              testID="donor-address-input"
-              label="Address *"
-              placeholder="Enter Address"
-              maxLength={40}
-              value={entries.address}
-              onChangeText={type('address')}
-              errors={[fieldError('address')]}
-            />
+            {requiredField('address', { label: 'Address *', placeholder: 'Enter Address', maxLength: 40 })}
             <View style={styles.pair}>
-              <FormField
-                testID="donor-pincode-input"
-                style={styles.half}
-                label="PIN *"
-                placeholder="Enter pin code"
-                maxLength={6}
-                keyboardType="number-pad"
-                value={entries.pincode}
-                onChangeText={type('pincode')}
-                errors={[fieldError('pincode')]}
-              />
-              <FormField
-                testID="donor-city-input"
-                style={styles.half}
-                label="City/Village *"
-                placeholder="Enter city/village"
-                value={entries.city}
-                onChangeText={type('city')}
-                errors={[fieldError('city')]}
-              />
+              {requiredField('pincode', {
+                style: styles.half,
+                label: 'PIN *',
+                placeholder: 'Enter pin code',
+                maxLength: 6,
+                keyboardType: 'number-pad',
+              })}
+              {requiredField('city', {
+                style: styles.half,
+                label: 'City/Village *',
+                placeholder: 'Enter city/village',
+              })}
             </View>
             <View style={styles.pair}>
-              <FormField
-                testID="donor-district-input"
-                style={styles.half}
-                label="District *"
-                placeholder="Enter district"
-                value={entries.district}
-                onChangeText={type('district')}
-                errors={[fieldError('district')]}
-              />
-              <FormField
-                testID="donor-state-input"
-                style={styles.half}
-                label="State *"
-                placeholder="Enter state"
-                value={entries.state}
-                onChangeText={type('state')}
-                errors={[fieldError('state')]}
-              />
+              {requiredField('district', { style: styles.half, label: 'District *', placeholder: 'Enter district' })}
+              {requiredField('state', { style: styles.half, label: 'State *', placeholder: 'Enter state' })}
             </View>
           </>
         )}
@@ -309,7 +288,7 @@ export function DonorDetails() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
-  message: { color: colors.danger, textAlign: 'center' },
+  message: { textAlign: 'center' },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   option: { color: colors.black, fontSize: 16 },
