@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, RadioButton } from 'react-native-paper';
 
 import { collectorApi } from '../service/collectorApi';
@@ -11,6 +11,7 @@ import { colors } from '../shell/colors';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FormButton } from '../shell/FormButton';
 import { FieldErrors, FormField } from '../shell/FormField';
+import { FormScroll } from '../shell/FormScroll';
 import { HeldAmount } from '../shell/HeldAmount';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
@@ -219,11 +220,7 @@ export function CollectionMode() {
 
   return (
     <Screen>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-      >
+      <FormScroll contentContainerStyle={styles.content}>
         <View style={styles.modes}>
           {MODES.map(({ mode: option, label }) => (
             <Button
@@ -338,7 +335,7 @@ export function CollectionMode() {
             </View>
           </>
         )}
-      </ScrollView>
+      </FormScroll>
       <ErrorLine testID="collection-error" text={message} style={styles.message} />
       <BackAndProceed
         testIDPrefix="collection"

@@ -10,6 +10,7 @@ import { colors } from '../shell/colors';
 import { displayDate } from '../shell/dates';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FieldErrors, FormField } from '../shell/FormField';
+import { FormScroll } from '../shell/FormScroll';
 import { isValidMobile, MOBILE_PREFIX_LABEL } from '../shell/mobileNumber';
 import type { DonorDetailsParams } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
@@ -170,12 +171,7 @@ export function DonorDetails() {
 
   return (
     <Screen>
-      <ScrollView
-        ref={scroll}
-        contentContainerStyle={styles.content}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-      >
+      <FormScroll ref={scroll} contentContainerStyle={styles.content}>
         {stored ? (
           <StoredDonor donor={stored} />
         ) : (
@@ -274,7 +270,7 @@ export function DonorDetails() {
             </View>
           </>
         )}
-      </ScrollView>
+      </FormScroll>
       <BackAndProceed
         testIDPrefix="donor-details"
         onBack={() => navigation.goBack()}

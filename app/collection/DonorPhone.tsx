@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { DonorListEntry, DonorRecord } from '@varnel/protocol';
@@ -11,6 +11,7 @@ import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { FormButton } from '../shell/FormButton';
 import { FormField } from '../shell/FormField';
+import { FormScroll } from '../shell/FormScroll';
 import { isValidMobile, MOBILE_PREFIX_LABEL, withMobilePrefix } from '../shell/mobileNumber';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
@@ -88,11 +89,7 @@ export function DonorPhone() {
 
   return (
     <Screen>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-      >
+      <FormScroll contentContainerStyle={styles.content}>
         <FormField
           testID="donor-mobile-input"
           label="Donor's Mobile No."
@@ -133,7 +130,7 @@ export function DonorPhone() {
             No previous details found, Please press on &quot;ADD NEW&quot; to enter new details
           </Text>
         )}
-      </ScrollView>
+      </FormScroll>
       {message !== '' && (
         <Text testID="donor-phone-error" style={styles.message}>
           {message}

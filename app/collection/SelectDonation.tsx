@@ -1,6 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, TextInput as PaperInput } from 'react-native-paper';
 
 import type { DonationTypeRecord, NumberOrText } from '@varnel/protocol';
@@ -11,6 +11,7 @@ import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FieldErrors } from '../shell/FormField';
+import { FormScroll } from '../shell/FormScroll';
 import { leadingDecimal } from '../shell/leadingDecimal';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
@@ -100,11 +101,7 @@ export function SelectDonation() {
 
   return (
     <Screen>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-      >
+      <FormScroll contentContainerStyle={styles.content}>
         {typeList.loading && <ActivityIndicator testID="donation-types-busy" size="large" color={colors.primary} />}
         {listShown && (
           <View>
@@ -178,7 +175,7 @@ export function SelectDonation() {
             },
           ]}
         />
-      </ScrollView>
+      </FormScroll>
       <BackAndProceed
         testIDPrefix="select-donation"
         onBack={() => navigation.goBack()}

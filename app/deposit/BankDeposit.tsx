@@ -2,7 +2,7 @@ import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChequeRecord, CollectionDetailsEntry, DepositSlipRecord } from '@varnel/protocol';
 
@@ -14,6 +14,7 @@ import { colors } from '../shell/colors';
 import { readHoldings } from '../shell/dashboardReply';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FormField } from '../shell/FormField';
+import { FormScroll } from '../shell/FormScroll';
 import { HeldAmount } from '../shell/HeldAmount';
 import type { AppDrawerParamList, BankDepositStackParamList } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
@@ -149,11 +150,7 @@ export function BankDeposit() {
   return (
     <Screen style={styles.screen}>
       <ModeTabs mode={mode} onPress={chooseMode} />
-      <ScrollView
-        contentContainerStyle={styles.block}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-      >
+      <FormScroll contentContainerStyle={styles.block}>
         <View style={styles.holdingLine}>
           <Text style={styles.holdingLabel}>{texts.holding}</Text>
           <HeldAmount
@@ -192,7 +189,7 @@ export function BankDeposit() {
         />
         {mode === 'CHEQUE' && <HeldChequeList cheques={heldCheques} />}
         <ErrorLine testID="deposit-error" text={errorText} style={styles.error} />
-      </ScrollView>
+      </FormScroll>
       <BackAndProceed
         testIDPrefix="deposit"
         onBack={() => navigation.navigate(routes.DASHBOARD)}

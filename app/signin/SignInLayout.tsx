@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { FormScroll } from '../shell/FormScroll';
 
 type Props = { children: ReactNode };
 
@@ -7,12 +9,7 @@ type Props = { children: ReactNode };
 export function SignInLayout({ children }: Props) {
   const { width, height } = useWindowDimensions();
   return (
-    <ScrollView
-      contentContainerStyle={styles.column}
-      keyboardDismissMode="on-drag"
-      // A tap on a control acts at once; a tap anywhere else only hides the keyboard.
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormScroll contentContainerStyle={styles.column}>
       <Image source={require('../assets/logo.png')} style={styles.logo} resizeMode="contain" />
       <View style={styles.controls}>{children}</View>
       <Image
@@ -21,7 +18,7 @@ export function SignInLayout({ children }: Props) {
         resizeMode="cover"
         testID="signin-splash"
       />
-    </ScrollView>
+    </FormScroll>
   );
 }
 
