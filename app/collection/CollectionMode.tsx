@@ -10,7 +10,7 @@ import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FormButton } from '../shell/FormButton';
-import { FieldErrors, FormField } from '../shell/FormField';
+import { FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
 import { HeldAmount } from '../shell/HeldAmount';
 import { routes } from '../shell/routes';
@@ -273,8 +273,6 @@ export function CollectionMode() {
                 setChequeDate(date);
                 clear('chequeDate');
               }}
-            />
-            <FieldErrors
               errors={[
                 {
                   testID: 'cheque-date-error',

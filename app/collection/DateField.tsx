@@ -2,19 +2,22 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { DatePickerInput } from 'react-native-paper-dates';
 
+import { FieldErrors, type FieldError } from '../shell/FormField';
+
 type Props = {
   label: string;
   testID: string;
   initial: Date;
   /** A complete day that may be chosen, or undefined while the input holds none. */
   onChange: (date: Date | undefined) => void;
+  errors?: FieldError[];
 };
 
 /**
  * A day-month-year date input that refuses days after today. The picker keeps its own last good date, so that a
  * half-typed text is not wiped while the owner already treats it as no date.
  */
-export function DateField({ label, testID, initial, onChange }: Props) {
+export function DateField({ label, testID, initial, onChange, errors = [] }: Props) {
   const [shown, setShown] = useState<Date | undefined>(initial);
   const [today] = useState(() => new Date());
   return (
@@ -36,6 +39,7 @@ export function DateField({ label, testID, initial, onChange }: Props) {
           onChange(date);
         }}
       />
+      <FieldErrors errors={errors} />
     </View>
   );
 }

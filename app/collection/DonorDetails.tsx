@@ -243,8 +243,6 @@ export function DonorDetails() {
                 setRequiredMissing(false);
                 setInvalidDate(false);
               }}
-            />
-            <FieldErrors
               errors={[
                 { testID: 'donor-dob-error', text: 'Please enter date in DD/MM/YYYY format', shown: invalidDate },
               ]}
