@@ -170,6 +170,11 @@ export function CollectionMode() {
     );
   };
 
+  const chooseEightyG = (choice: EightyG['choice']) => {
+    setEightyG(choice);
+    clear('panRequired', 'panInvalid');
+  };
+
   const eightyGBlock = eightyGOffered && (
     <>
       <View style={styles.eightyG}>
@@ -181,20 +186,14 @@ export function CollectionMode() {
             accessibilityRole="radio"
             accessibilityState={{ checked: eightyG === choice }}
             style={styles.choice}
-            onPress={() => {
-              setEightyG(choice);
-              clear('panRequired', 'panInvalid');
-            }}
+            onPress={() => chooseEightyG(choice)}
           >
             <Text style={styles.choiceWord}>{choice === 'yes' ? 'Yes' : 'No'}</Text>
             <RadioButton.Android
               value={choice}
               color={colors.secondary}
               status={eightyG === choice ? 'checked' : 'unchecked'}
-              onPress={() => {
-                setEightyG(choice);
-                clear('panRequired', 'panInvalid');
-              }}
+              onPress={() => chooseEightyG(choice)}
             />
           </Pressable>
         ))}
