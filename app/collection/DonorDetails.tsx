@@ -11,12 +11,13 @@ import { displayDate } from '../shell/dates';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FieldErrors, FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
-import { isValidMobile, MOBILE_PREFIX_LABEL } from '../shell/mobileNumber';
+import { isValidMobile } from '../shell/mobileNumber';
 import type { DonorDetailsParams } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { ChoiceList } from './ChoiceList';
 import { DateField } from './DateField';
+import { DonorMobileField } from './DonorMobileField';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
 import { isValidDate } from './isValidDate';
 import { isValidEmail } from './isValidEmail';
@@ -183,17 +184,11 @@ export function DonorDetails() {
                 style={styles.message}
               />
             )}
-            <FormField
-              testID="donor-mobile-input"
+            <DonorMobileField
               label="Donor Mobile No.  *"
-              placeholder="Enter mobile number"
-              keyboardType="number-pad"
-              left={<TextInput.Affix text={MOBILE_PREFIX_LABEL} />}
               value={entries.mobile}
               onChangeText={type('mobile')}
-              errors={[
-                { testID: 'donor-mobile-error', text: 'Please enter a valid phone number', shown: invalidNumber },
-              ]}
+              invalid={invalidNumber}
             />
             {requiredField('name', { label: 'Full Name *', placeholder: 'Enter full name', maxLength: 40 })}
             <FormField

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import type { DonorListEntry, DonorRecord } from '@varnel/protocol';
 
@@ -10,14 +9,14 @@ import { useApi } from '../service/useApi';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { FormButton } from '../shell/FormButton';
-import { FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
-import { isValidMobile, MOBILE_PREFIX_LABEL, withMobilePrefix } from '../shell/mobileNumber';
+import { isValidMobile, withMobilePrefix } from '../shell/mobileNumber';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { useSignedInUser } from '../shell/UserContext';
 import { useSingleFlight } from '../shell/useSingleFlight';
 import { ChoiceTile } from './ChoiceTile';
+import { DonorMobileField } from './DonorMobileField';
 import type { FlowNavigation } from './flowNavigation';
 
 export function DonorPhone() {
@@ -90,18 +89,14 @@ export function DonorPhone() {
   return (
     <Screen>
       <FormScroll contentContainerStyle={styles.content}>
-        <FormField
-          testID="donor-mobile-input"
+        <DonorMobileField
           label="Donor's Mobile No."
-          placeholder="Enter mobile number"
-          keyboardType="number-pad"
-          left={<TextInput.Affix text={MOBILE_PREFIX_LABEL} />}
           value={mobile}
           onChangeText={(text) => {
             setMobile(text);
             setInvalidNumber(false);
           }}
-          errors={[{ testID: 'donor-mobile-error', text: 'Please enter a valid phone number', shown: invalidNumber }]}
+          invalid={invalidNumber}
         />
         <FormButton testID="get-details-button" label="Get details" busy={list.loading} onPress={lookUp} />
         {lookedUp && donors.length > 0 && (
