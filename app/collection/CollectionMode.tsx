@@ -16,6 +16,7 @@ import { HeldAmount } from '../shell/HeldAmount';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { amountText } from '../shell/twoDecimals';
+import { useHoldings } from '../shell/useHoldings';
 import { useSignedInUser } from '../shell/UserContext';
 import { useSingleFlight } from '../shell/useSingleFlight';
 import { DateField } from './DateField';
@@ -24,7 +25,6 @@ import { holdingLimit, limitSent, type LimitedMode } from './holdingLimit';
 import { isValidDate } from './isValidDate';
 import { isValidPan } from './isValidPan';
 import { paymentRequest, type EightyG, type PaymentDetails } from './paymentRequest';
-import { useHoldings } from './useHoldings';
 
 type Mode = 'cash' | 'cheque' | 'upi';
 

@@ -7,8 +7,8 @@ import { heldText } from '../shell/dashboardReply';
 import { ErrorLine } from '../shell/ErrorLine';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { useHoldings } from '../shell/useHoldings';
 import type { DashboardNavigation } from './flowNavigation';
-import { useHoldings } from './useHoldings';
 
 type TileProps = { testID: string; picture: ImageSourcePropType; caption: string; color: string; onPress: () => void };
 

@@ -4,14 +4,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ChequeRecord, CollectionDetailsEntry, DepositSlipRecord } from '@varnel/protocol';
+import type { ChequeRecord, DepositSlipRecord } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
 import { newIdempotencyKey } from '../service/idempotencyKey';
 import { useApi } from '../service/useApi';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
-import { readHoldings } from '../shell/dashboardReply';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
@@ -19,10 +18,11 @@ import { HeldAmount } from '../shell/HeldAmount';
 import type { AppDrawerParamList, BankDepositStackParamList } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { useHoldings } from '../shell/useHoldings';
 import { useSignedInUser } from '../shell/UserContext';
 import { useSingleFlight } from '../shell/useSingleFlight';
 import { modeTexts, type DepositMode } from './depositMode';
-import { heldChequesOf, isNonEmptyRecord, noticeOf } from './depositReplies';
+import { heldChequesOf, isNonEmptyRecord } from './depositReplies';
 import { generateCashPdfFromDeposit, generateChequePdfFromDeposit } from './depositSlips';
 import { DepositSuccessDialog } from './DepositSuccessDialog';
 import { HeldChequeList } from './HeldChequeList';
@@ -34,20 +34,15 @@ type DepositNavigation = CompositeNavigationProp<
   DrawerNavigationProp<AppDrawerParamList>
 >;
 
-type Holdings = Record<DepositMode, CollectionDetailsEntry | null>;
-
 export function BankDeposit() {
   const navigation = useNavigation<DepositNavigation>();
   const user = useSignedInUser();
-  const dashboard = useApi(collectorApi.collectorDashboard);
+  const { holdings, notice, failure, loading: holdingsLoading, reload: reloadHoldings } = useHoldings();
   const chequeList = useApi(collectorApi.bankDepositDetails);
   const deposit = useApi(collectorApi.collectionDeposit);
-  const { request: requestDashboard } = dashboard;
   const { request: requestCheques } = chequeList;
 
   const [mode, setMode] = useState<DepositMode>('CASH');
-  const [holdings, setHoldings] = useState<Holdings>({ CASH: null, CHEQUE: null });
-  const [notice, setNotice] = useState('');
   const [heldCheques, setHeldCheques] = useState<ChequeRecord[]>([]);
   const [branchName, setBranchName] = useState('');
   const [ifscCode, setIfscCode] = useState('');
@@ -62,25 +57,17 @@ export function BankDeposit() {
   const depositKey = useRef(newIdempotencyKey());
   const singleFlight = useSingleFlight();
 
-  const load = useCallback(() => {
-    const args = { apiPayload: { user_id: user.user_id }, token: user.token };
-    requestDashboard(args);
-    requestCheques(args);
-  }, [requestDashboard, requestCheques, user]);
+  const heldOf = (held: DepositMode) => (held === 'CASH' ? holdings.cash : holdings.cheque);
 
-  useFocusEffect(load);
+  const loadCheques = useCallback(() => {
+    requestCheques({ apiPayload: { user_id: user.user_id }, token: user.token });
+  }, [requestCheques, user]);
+
+  useFocusEffect(loadCheques);
 
   useEffect(() => {
-    const reply = dashboard.data;
-    if (!('status' in reply)) return;
-    if (reply.status === 1) {
-      const { cash, cheque } = readHoldings(reply.result?.data ?? {});
-      setHoldings({ CASH: cash, CHEQUE: cheque });
-      setNotice(noticeOf(reply.result?.data));
-    } else {
-      setErrorText(reply.message);
-    }
-  }, [dashboard.data]);
+    if (failure) setErrorText(failure.message);
+  }, [failure]);
 
   useEffect(() => {
     const reply = chequeList.data;
@@ -106,7 +93,8 @@ export function BankDeposit() {
   const reset = () => {
     setBranchName('');
     setIfscCode('');
-    load();
+    reloadHoldings();
+    loadCheques();
     setErrorText('');
     setNoHolding(null);
     setDialogShown(false);
@@ -128,7 +116,7 @@ export function BankDeposit() {
     void singleFlight(async () => {
       setErrorText('');
       setNoHolding(null);
-      const holding = holdings[mode];
+      const holding = heldOf(mode);
       if (!holding) return setNoHolding(mode);
       if (branchName.trim() === '') return setBranchMissing(true);
       if (ifscCode.trim() === '') return setIfscMissing(true);
@@ -155,8 +143,8 @@ export function BankDeposit() {
           <Text style={styles.holdingLabel}>{texts.holding}</Text>
           <HeldAmount
             testIDPrefix="deposit-holding"
-            loading={dashboard.loading}
-            amount={holdings[mode]?.collectionamount}
+            loading={holdingsLoading}
+            amount={heldOf(mode)?.collectionamount}
             style={styles.amount}
           />
         </View>

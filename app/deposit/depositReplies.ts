@@ -1,10 +1,4 @@
-import type { BankDepositDetailsReply, ChequeRecord, CollectorDashboardReply } from '@varnel/protocol';
-
-/** The notice the service puts under `text.text` of the dashboard reply; empty when it sent none. */
-export function noticeOf(reply: Partial<CollectorDashboardReply> | undefined): string {
-  const text = reply?.text?.text;
-  return typeof text === 'string' ? text : '';
-}
+import type { BankDepositDetailsReply, ChequeRecord } from '@varnel/protocol';
 
 /** The cheques held; a missing or empty list means none. */
 export function heldChequesOf(reply: BankDepositDetailsReply | undefined): ChequeRecord[] {

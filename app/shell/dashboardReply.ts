@@ -25,6 +25,12 @@ export function readHoldings(reply: Partial<CollectorDashboardReply>): Holdings 
   };
 }
 
+/** The notice the service puts under `text.text` of the dashboard reply; empty when it sent none. */
+export function noticeOf(reply: Partial<CollectorDashboardReply> | undefined): string {
+  const text = reply?.text?.text;
+  return typeof text === 'string' ? text : '';
+}
+
 /** A holding amount or limit exactly as sent, or "00.00" where none is held. */
 export function heldText(value: unknown): string {
   return value === undefined || value === null ? '00.00' : String(value);

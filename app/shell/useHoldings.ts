@@ -3,14 +3,14 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
-import { noHoldings, readHoldings, type Holdings } from '../shell/dashboardReply';
-import { useSignedInUser } from '../shell/UserContext';
+import { noHoldings, noticeOf, readHoldings, type Holdings } from './dashboardReply';
+import { useSignedInUser } from './UserContext';
 
 export type DashboardFailure = { message: string };
 
 /**
- * The collector's holdings and limits, asked afresh each time the screen gains focus. `failure` is a new record for
- * each failure reply and null after a success; a failure leaves the earlier holdings in place.
+ * The collector's holdings and limits, asked afresh each time the screen gains focus or `reload` is called. `failure`
+ * is a new record for each failure reply and null after a success; a failure leaves the earlier holdings in place.
  */
 export function useHoldings() {
   const user = useSignedInUser();
@@ -18,13 +18,14 @@ export function useHoldings() {
   const { request, data } = dashboard;
   const [holdings, setHoldings] = useState<Holdings>(noHoldings);
   const [qrImage, setQrImage] = useState('');
+  const [notice, setNotice] = useState('');
   const [failure, setFailure] = useState<DashboardFailure | null>(null);
 
-  useFocusEffect(
-    useCallback(() => {
-      request({ apiPayload: { user_id: user.user_id }, token: user.token });
-    }, [request, user]),
-  );
+  const reload = useCallback(() => {
+    request({ apiPayload: { user_id: user.user_id }, token: user.token });
+  }, [request, user]);
+
+  useFocusEffect(reload);
 
   useEffect(() => {
     if (!('status' in data)) return;
@@ -32,11 +33,12 @@ export function useHoldings() {
       const payload = data.result?.data;
       setHoldings(readHoldings(payload ?? {}));
       setQrImage(typeof payload?.qrimage?.qrimage === 'string' ? payload.qrimage.qrimage : '');
+      setNotice(noticeOf(payload));
       setFailure(null);
     } else {
       setFailure({ message: data.message });
     }
   }, [data]);
 
-  return { holdings, qrImage, failure, loading: dashboard.loading };
+  return { holdings, qrImage, notice, failure, loading: dashboard.loading, reload };
 }
