@@ -2,18 +2,14 @@ import type { InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
 
 import { AppNavigator } from '../shell/AppNavigator';
 import type { AppDrawerParamList, DashboardStackParamList } from '../shell/navigationTypes';
 import { collector } from '../testing/collector';
 import { renderNavigator } from '../testing/renderNavigator';
+import { StubScreen } from '../testing/StubScreen';
 
 type StackRoute = keyof DashboardStackParamList;
-
-function StubScreen({ route }: { route: { name: string; params?: object } }) {
-  return <Text testID={`stub-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
-}
 
 const Stack = createNativeStackNavigator<DashboardStackParamList>();
 const stackRoutes: StackRoute[] = [

@@ -1,12 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
 
 import type { CollectorRecord } from '@varnel/protocol';
 
 import type { ReportStackParamList } from '../shell/navigationTypes';
 import { renderNavigator } from '../testing/renderNavigator';
+import { StubScreen } from '../testing/StubScreen';
 import { BankDepositReport } from './BankDepositReport';
 import { CashDepositDetails } from './CashDepositDetails';
 import { ChequeDepositDetails } from './ChequeDepositDetails';
@@ -18,10 +18,6 @@ export const collector: CollectorRecord = { user_id: 41, token: 'token-41', name
 type HarnessParamList = ReportStackParamList & { Dashboard: undefined };
 const Stack = createNativeStackNavigator<HarnessParamList>();
 
-function DashboardStub() {
-  return <Text>dashboard stub</Text>;
-}
-
 // The report screens take their section's composite props; the harness stack gives them the same routes.
 const screens: Record<keyof HarnessParamList, ComponentType<object>> = {
   Report: Report as ComponentType<object>,
@@ -29,7 +25,7 @@ const screens: Record<keyof HarnessParamList, ComponentType<object>> = {
   BankDepositReport: BankDepositReport as ComponentType<object>,
   CashDepositDetails: CashDepositDetails as ComponentType<object>,
   ChequeDepositDetails: ChequeDepositDetails as ComponentType<object>,
-  Dashboard: DashboardStub,
+  Dashboard: StubScreen as ComponentType<object>,
 };
 
 /**
