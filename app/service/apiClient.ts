@@ -18,7 +18,10 @@ export function createApiClient(baseURL: string) {
           signal: controller.signal,
         });
         if (!response.ok) return { ok: false };
-        return { ok: true, data: (await response.json()) as T };
+        const reply: unknown = await response.json();
+        // Screens read members of the body; a 2xx answer that is not a JSON object is no usable reply.
+        if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return { ok: false };
+        return { ok: true, data: reply as T };
       } catch {
         return { ok: false };
       } finally {

@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
-import { Platform } from 'react-native';
 
+import { onPlatform } from '../testing/onPlatform';
 import { secureStoreMock } from '../testing/secureStoreMock';
 import { getUUIDWhenNotFoundFromStorage, secureStorage } from './secureStorage';
 
@@ -10,12 +10,6 @@ beforeEach(() => {
   secureStoreMock.clear();
   log.mockClear();
 });
-
-function onPlatform(os: typeof Platform.OS) {
-  const original = Platform.OS;
-  Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
-  return () => Object.defineProperty(Platform, 'OS', { value: original, configurable: true });
-}
 
 describe('collector record', () => {
   test('round-trips every field, also those the app never reads', async () => {
@@ -55,25 +49,34 @@ describe('collector record', () => {
 
 describe('device identifier', () => {
   test('on Android the fallback yields what storeUUID stores', async () => {
-    const restore = onPlatform('android');
     jest.spyOn(Application, 'getAndroidId').mockReturnValue('a1b2c3');
-    await secureStorage.storeUUID();
-    expect(await secureStorage.getUUID()).toBe('a1b2c3');
-    expect(await getUUIDWhenNotFoundFromStorage()).toBe('a1b2c3');
-    restore();
+    await onPlatform('android', async () => {
+      await secureStorage.storeUUID();
+      expect(await secureStorage.getUUID()).toBe('a1b2c3');
+      expect(await getUUIDWhenNotFoundFromStorage()).toBe('a1b2c3');
+    });
   });
 
-  test('on iOS without an identifier for vendor nothing is stored and the fallback yields none', async () => {
-    jest.spyOn(Application, 'getIosIdForVendorAsync').mockResolvedValue(null);
-    await secureStorage.storeUUID();
-    expect(secureStoreMock.has('secure_deviceId')).toBe(false);
-    expect(await getUUIDWhenNotFoundFromStorage()).toBeUndefined();
+  test('on iOS the identifier for vendor is stored', async () => {
+    jest.spyOn(Application, 'getIosIdForVendorAsync').mockResolvedValue('ios-vendor-1');
+    await onPlatform('ios', () => secureStorage.storeUUID());
+    expect(secureStoreMock.get('secure_deviceId')).toBe('ios-vendor-1');
   });
+
+  test.each([null, undefined])(
+    'on iOS without an identifier for vendor (%p) nothing is stored and the fallback yields none',
+    async (none) => {
+      jest.spyOn(Application, 'getIosIdForVendorAsync').mockResolvedValue(none as unknown as string | null);
+      await onPlatform('ios', async () => {
+        await secureStorage.storeUUID();
+        expect(await getUUIDWhenNotFoundFromStorage()).toBeUndefined();
+      });
+      expect(secureStoreMock.has('secure_deviceId')).toBe(false);
+    },
+  );
 
   test('elsewhere the identifier is the empty text', async () => {
-    const restore = onPlatform('web');
-    await secureStorage.storeUUID();
+    await onPlatform('web', () => secureStorage.storeUUID());
     expect(secureStoreMock.get('secure_deviceId')).toBe('');
-    restore();
   });
 });

@@ -11,7 +11,7 @@ async function storeUUID(): Promise<void> {
     const id = await platformDeviceId();
     console.log(id);
     // iOS may withhold its identifier for vendor; storing nothing lets the next start try again.
-    if (id === null) return;
+    if (id == null) return;
     await keyValueStore.setItem(DEVICE_ID_KEY, id);
   } catch (error) {
     console.log('Error storing the UUID', error);

@@ -1,6 +1,7 @@
 import * as Application from 'expo-application';
 
 import { fakeService } from '../testing/fakeService';
+import { onPlatform } from '../testing/onPlatform';
 import { secureStoreMock } from '../testing/secureStoreMock';
 import { authApi } from './authApi';
 import { collectorApi } from './collectorApi';
@@ -27,14 +28,34 @@ test('every message carries the device identifier, the token and the app version
 
 test('without a stored identifier the fallback is sent and nothing is written', async () => {
   jest.spyOn(Application, 'getAndroidId').mockReturnValue('android-7');
-  const Platform = jest.requireActual('react-native').Platform;
-  Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
   const service = fakeService({ '/donationtypelist': { status: 1, data: [] } });
-  await collectorApi.donationTypeList(stored);
+  await onPlatform('android', async () => {
+    await collectorApi.donationTypeList(stored);
+  });
   expect(service.sent[0].headers.uuid).toBe('android-7');
   expect(service.sent[0].body).toEqual({ user_id: 42 });
   expect(secureStoreMock.has('secure_deviceId')).toBe(false);
-  Object.defineProperty(Platform, 'OS', { value: 'ios', configurable: true });
+  service.restore();
+});
+
+test.each<[keyof typeof collectorApi, string]>([
+  ['collectorDashboard', '/collectordashboard'],
+  ['donarList', '/donarlist'],
+  ['donarDetails', '/donardetails'],
+  ['donarPayment', '/donarpayment'],
+  ['bankDepositDetails', '/bankdepositdetails'],
+  ['collectionDeposit', '/collectiondeposit'],
+  ['collectedDonationReport', '/collecteddonationlistreport'],
+  ['bankDepositReport', '/bankdepositlistreport'],
+  ['bankDepositDetailsReport', '/bankdepositlistdetailsreport'],
+  ['sendFacsimileSms', '/sendfacsimilesms'],
+])('%s posts a copy of its payload to %s', async (name, path) => {
+  const service = fakeService({ [path]: { status: 1 } });
+  const apiPayload = { user_id: 42, extra: { kept: true } };
+  const send = collectorApi[name] as (args: { apiPayload: object; token: string }) => Promise<unknown>;
+  await send({ apiPayload, token: 'tok' });
+  expect(service.sent).toEqual([expect.objectContaining({ path, body: apiPayload })]);
+  expect(service.sent[0].headers.token).toBe('tok');
   service.restore();
 });
 
@@ -76,6 +97,8 @@ test.each<[string, () => unknown]>([
   ['a status other than 2xx', async () => ({ ok: false, status: 502, json: async () => ({}) })],
   ['no connection', () => Promise.reject(new TypeError('Network request failed'))],
   ['a body that is not JSON', async () => ({ ok: true, status: 200, json: async () => JSON.parse('<html>') })],
+  ['a JSON body that is not an object', async () => ({ ok: true, status: 200, json: async () => null })],
+  ['a JSON list for a body', async () => ({ ok: true, status: 200, json: async () => [1] })],
 ])('%s comes back as ok false, never thrown', async (_name, answer) => {
   const original = globalThis.fetch;
   globalThis.fetch = jest.fn(answer) as unknown as typeof fetch;

@@ -33,10 +33,13 @@ test('a transport failure after a success keeps the earlier data and raises erro
   const { result } = renderHook(useHandledReplies);
   await act(() => result.current.request('+911111111111'));
   const first = result.current.data;
+  const firstFull = result.current.fullResponse;
+  expect(firstFull).toEqual({ ok: true, data: first });
   fail = true;
   await act(() => result.current.request('+911111111111'));
   expect(result.current).toMatchObject({ error: true, loading: false, handled: 1 });
   expect(result.current.data).toBe(first);
+  expect(result.current.fullResponse).toBe(firstFull);
   service.restore();
 });
 

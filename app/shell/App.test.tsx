@@ -1,4 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
+import * as Application from 'expo-application';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { fakeService } from '../testing/fakeService';
@@ -26,6 +27,7 @@ test('without a stored record the signed-out stack starts at Welcome', async () 
   render(<App />);
   expect(await screen.findByTestId('login-button')).toBeTruthy();
   expect(headerTitles()).toEqual([]);
+  expect(service.sent).toEqual([]);
 });
 
 test('a stored record opens the drawer on the dashboard without any sign-in message', async () => {
@@ -33,7 +35,9 @@ test('a stored record opens the drawer on the dashboard without any sign-in mess
   secureStoreMock.set('userData', JSON.stringify(record));
   render(<App />);
   await waitFor(() => expect(headerTitles()).toContain('COLLECTOR DASHBOARD'));
-  expect(service.sent.map((r) => r.path)).not.toEqual(expect.arrayContaining(['/login', '/verifyotp']));
+  const paths = service.sent.map((r) => r.path);
+  expect(paths).not.toContain('/login');
+  expect(paths).not.toContain('/verifyotp');
   expect(secureStoreMock.get('secure_deviceId')).toBe('device-1');
 });
 
@@ -47,13 +51,14 @@ test('start-up holds the splash screen, logs, settles the identifier, then relea
     order.push('release');
   });
   log.mockImplementation((...args) => void order.push(args.join(' ')));
+  jest.spyOn(Application, 'getIosIdForVendorAsync').mockResolvedValue('ios-vendor-1');
   secureStoreMock.set('secure_deviceId', '');
   const { toJSON } = render(<App />);
   expect(toJSON()).toBeNull();
   await screen.findByTestId('login-button');
-  // iOS under test: the identifier for vendor is what gets stored in place of the empty text.
-  expect(order).toEqual(['hold', 'appOnLoad ios', expect.any(String), 'release']);
-  expect(secureStoreMock.has('secure_deviceId')).toBe(true);
+  // An empty stored identifier counts as none: the identifier for vendor replaces it.
+  expect(order).toEqual(['hold', 'appOnLoad ios', 'ios-vendor-1', 'release']);
+  expect(secureStoreMock.get('secure_deviceId')).toBe('ios-vendor-1');
 });
 
 test('a stored record that is not JSON is logged and shows the signed-out stack', async () => {

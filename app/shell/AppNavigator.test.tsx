@@ -52,7 +52,7 @@ test('a section left deep in its stack shows its first screen when it comes back
   act(() => navigation.navigate('Dashboard'));
   await waitFor(() => expect(currentTitle()).toBe('COLLECTOR DASHBOARD'));
   const dashboard = navigation.getRootState()?.routes.find((route) => route.name === 'Dashboard');
-  expect(dashboard?.state?.routes?.map((route) => route.name) ?? ['Dashboard']).toEqual(['Dashboard']);
+  expect(dashboard?.state?.routes?.map((route) => route.name)).toEqual(['Dashboard']);
 });
 
 test.each([
