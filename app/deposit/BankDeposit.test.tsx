@@ -3,6 +3,7 @@ import { printToFileAsync } from 'expo-print';
 import { shareAsync } from 'expo-sharing';
 
 import { fakeService, type FakeAnswer, type FakeReply, type SentRequest } from '../testing/fakeService';
+import { heldReply } from '../testing/heldReply';
 import { renderBankDeposit } from './renderBankDeposit';
 
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
@@ -299,6 +300,25 @@ describe('after a deposit', () => {
     await waitFor(() => expect(shareAsync).toHaveBeenCalledWith('file:///slip.pdf'));
     expect(jest.mocked(printToFileAsync).mock.calls[0][0]?.html).toContain(`<title>${title}</title>`);
   });
+
+  it.each([
+    ['deposit-tab-cheque', 'deposit-tab-cash', 'Cheque Deposit'],
+    ['deposit-tab-cash', 'deposit-tab-cheque', 'Cash Deposit'],
+  ])(
+    'a deposit from %s draws its own slip although %s was pressed while it was in flight',
+    async (depositTab, laterTab, title) => {
+      const slow = heldReply();
+      await showScreen({ '/collectiondeposit': slow.reply });
+      fireEvent.press(screen.getByTestId(depositTab));
+      fillFields('Anna Nagar', 'HDFC0001234');
+      await submit();
+      await act(async () => fireEvent.press(screen.getByTestId(laterTab)));
+      await act(async () => slow.release({ status: 1, data: SLIP }));
+      await act(async () => fireEvent.press(await screen.findByTestId('deposit-download')));
+      await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1));
+      expect(jest.mocked(printToFileAsync).mock.calls[0][0]?.html).toContain(`<title>${title}</title>`);
+    },
+  );
 });
 
 describe('tabs and the error line', () => {

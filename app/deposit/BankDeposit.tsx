@@ -28,6 +28,9 @@ import { DepositSuccessDialog } from './DepositSuccessDialog';
 import { HeldChequeList } from './HeldChequeList';
 import { ModeTabs } from './ModeTabs';
 
+/** A deposit record with the mode it was made in, which picks its slip whatever tab is shown later. */
+type LastDeposit = { mode: DepositMode; record: DepositSlipRecord };
+
 // "Back" names the Dashboard section, which the drawer above this stack handles.
 type DepositNavigation = CompositeNavigationProp<
   NativeStackNavigationProp<BankDepositStackParamList, 'BankDeposit'>,
@@ -52,7 +55,9 @@ export function BankDeposit() {
   const [noHolding, setNoHolding] = useState<DepositMode | null>(null);
   const [errorText, setErrorText] = useState('');
   const [dialogShown, setDialogShown] = useState(false);
-  const [lastDeposit, setLastDeposit] = useState<DepositSlipRecord | null>(null);
+  const [lastDeposit, setLastDeposit] = useState<LastDeposit | null>(null);
+  // A tab may be pressed while the deposit is in flight; its reply belongs to the mode submitted.
+  const submittedMode = useRef<DepositMode>('CASH');
   // Kept while a deposit's reply is lost, so that a second "Submit" cannot record the holding twice.
   const depositKey = useRef(newIdempotencyKey());
   const singleFlight = useSingleFlight();
@@ -82,7 +87,7 @@ export function BankDeposit() {
     depositKey.current = newIdempotencyKey();
     if (reply.status === 1) {
       const payload = reply.result?.data;
-      setLastDeposit(isNonEmptyRecord(payload) ? payload : null);
+      setLastDeposit(isNonEmptyRecord(payload) ? { mode: submittedMode.current, record: payload } : null);
       setDialogShown(true);
     } else {
       setLastDeposit(null);
@@ -107,7 +112,8 @@ export function BankDeposit() {
 
   const download = () => {
     if (lastDeposit) {
-      void (mode === 'CASH' ? generateCashPdfFromDeposit(lastDeposit) : generateChequePdfFromDeposit(lastDeposit));
+      const generate = lastDeposit.mode === 'CASH' ? generateCashPdfFromDeposit : generateChequePdfFromDeposit;
+      void generate(lastDeposit.record);
     }
     reset();
   };
@@ -120,6 +126,7 @@ export function BankDeposit() {
       if (!holding) return setNoHolding(mode);
       if (branchName.trim() === '') return setBranchMissing(true);
       if (ifscCode.trim() === '') return setIfscMissing(true);
+      submittedMode.current = mode;
       await deposit.request({
         apiPayload: {
           user_id: user.user_id,
