@@ -4,6 +4,9 @@
 //
 //   npm run bench                          # everything (about fifteen minutes)
 //   npm run bench -- --only app,slip       # some parts: app, slip, sqlite, postgres
+//   npm run bench -- --render              # only write RESULTS.md again from the saved figures
+//
+// Each part's figures are saved in bench/.work/results; RESULTS.md shows the last of every part.
 //
 // Only loopback servers that this run starts are loaded; every load is bounded in time or count.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -71,18 +74,39 @@ function servicePart(kind) {
   return { rows: serviceRows(detail), detail };
 }
 
-async function main() {
-  const parts = chosenParts(process.argv.slice(2));
-  const results = {};
-  for (const part of parts) {
-    if (part === 'app') results.app = await appPart(log);
-    if (part === 'slip') results.slip = slipPart();
-    if (part === 'sqlite' || part === 'postgres') results[part] = servicePart(part);
+const savedPath = (part) => workPath('results', `part-${part}.json`);
+
+function save(part, outcome, host) {
+  writeFileSync(savedPath(part), JSON.stringify({ measuredAt: new Date().toISOString(), machine: host, ...outcome }));
+}
+
+/** The last saved figures of every part; service rows are made afresh from their figures. */
+function loadSaved() {
+  const saved = {};
+  for (const part of PARTS) {
+    if (!existsSync(savedPath(part))) continue;
+    const outcome = JSON.parse(readFileSync(savedPath(part), 'utf8'));
+    if (part === 'sqlite' || part === 'postgres') outcome.rows = serviceRows(outcome.detail);
+    saved[part] = outcome;
   }
+  return saved;
+}
+
+async function main() {
+  const argv = process.argv.slice(2);
+  const host = machine();
+  if (!argv.includes('--render')) {
+    for (const part of chosenParts(argv)) {
+      if (part === 'app') save(part, await appPart(log), host);
+      if (part === 'slip') save(part, slipPart(), host);
+      if (part === 'sqlite' || part === 'postgres') save(part, servicePart(part), host);
+    }
+  }
+  const results = loadSaved();
   const rows = PARTS.flatMap((part) => results[part]?.rows ?? []);
   console.log(`\n${renderTable(rows)}`);
   const target = join(benchDir, 'RESULTS.md');
-  writeFileSync(target, renderResults({ machine: machine(), parts, rows, results }));
+  writeFileSync(target, renderResults({ rows, results }));
   console.log(`\nWritten to ${target}`);
 }
 

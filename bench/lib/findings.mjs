@@ -15,7 +15,7 @@ const rps = (v) => `${Math.round(v).toLocaleString('en')} req/s`;
 
 const largestOf = (detail) => detail.scales[Math.max(...Object.keys(detail.scales).map(Number))];
 const smallestOf = (detail) => detail.scales[Math.min(...Object.keys(detail.scales).map(Number))];
-const holdingPlan = (detail) => detail.plans?.plans.find((p) => p.name.startsWith('Dashboard'));
+const holdingPlan = (detail) => largestOf(detail).plans.plans.find((p) => p.name.startsWith('Dashboard'));
 
 /** "Rows Removed by Filter" of the PostgreSQL plan of the held sum, or null. */
 function rowsThrownAway(detail) {
@@ -26,6 +26,50 @@ function rowsThrownAway(detail) {
 function heldIndexHelps(detail) {
   const without = largestOf(detail).latency.dashboard.p50;
   return detail.withHeldIndex.latency.dashboard.p50 * 1.5 < without;
+}
+
+const FULL_SCAN = /Seq Scan on (donations|donors|deposits)\b|^\s*SCAN (donations|donors|deposits)\b/;
+
+/** Every plan line, at any size, that reads a whole history table. */
+function fullScans(services) {
+  const found = [];
+  for (const d of services) {
+    for (const [size, { plans }] of Object.entries(d.scales)) {
+      for (const p of plans) {
+        const line = p.plan.find((l) => FULL_SCAN.test(l));
+        if (!line) continue;
+        const time = p.plan.find((l) => l.startsWith('Execution Time'));
+        found.push({ kind: d.kind, size: Number(size), name: p.name, line: line.trim(), time });
+      }
+    }
+  }
+  return found;
+}
+
+function scanSection(services) {
+  const scans = fullScans(services);
+  if (scans.length === 0) {
+    return [
+      '## Searches',
+      '',
+      "Every report query at every size is a range on an index led by the collector (plans below): no search reads other collectors' donations or donors.",
+      '',
+    ].join('\n');
+  }
+  const donorSearch = scans.some((x) => x.name.includes('search') && /donors/.test(x.line));
+  return [
+    '## Service fault found: a query that reads a whole table',
+    '',
+    ...scans.map(
+      (x) =>
+        `- ${kindName(x.kind)} at ${x.size.toLocaleString('en')} donations, ${x.name}: \`${x.line}\`${x.time ? ` (${x.time.toLowerCase()})` : ''}.`,
+    ),
+    '',
+    donorSearch
+      ? "`donationReport` in server/src/repositories/donations.ts bounds the donations by collector, mode and period, but its search condition `lower(donors.name) like ? or lower(donors.phone) like ?` stands on `donors` with nothing that bounds the donors to the collector, so the planner may (and here does) read every donor of every collector and hash-join them, a cost that grows with the whole organisation instead of the collector. Adding `.where('donors.collector_id', '=', q.collectorId)` to that query (a donation's donor is always the collector's own) lets the existing index `donors_collector_phone (collector_id, phone)` bound that side to the collector's donors, whichever join the planner picks."
+      : 'Each of these plans reads a whole table where an index led by the collector would bound it.',
+    '',
+  ].join('\n');
 }
 
 function faultSection(services) {
@@ -60,7 +104,7 @@ function faultSection(services) {
     '',
     ...evidence,
     '',
-    'The same filter on `deposit_id is null` is in `undepositedDonations` and `linkToDeposit` ("/bankdepositdetails", "/collectiondeposit"), which the index also serves. The reports are sound: every one of them is a range on an index led by the collector (plans below), so a search never reads other collectors\' donations.',
+    'The same filter on `deposit_id is null` is in `undepositedDonations` and `linkToDeposit` ("/bankdepositdetails", "/collectiondeposit"), which the index also serves.',
     '',
   ].join('\n');
 }
@@ -89,12 +133,11 @@ function paymentReasons(d) {
   return [
     `Payments on SQLite: ${rps(t.rps)} with p99 ${ms(t.p99)} (goal ${rps(PAYMENT_RPS_GOAL)}, p99 under ${PAYMENT_P99_GOAL_MS} ms); ${rps(fixed.rps)}, p99 ${ms(fixed.p99)} with the held-donations index` +
       (relaxed ? `; ${rps(relaxed.rps)}, p99 ${ms(relaxed.p99)} with the index and \`synchronous = NORMAL\`.` : '.'),
-    `Why: every payment is a write transaction that sums the collector's held cash inside it (the fault above), and with \`synchronous = FULL\` each commit waits for the disk` +
+    `Why: SQLite takes one writer at a time and better-sqlite3 runs every statement on the event loop, so payments go one after another, ${(1000 / fixed.rps).toFixed(1)} ms of the one thread each even with the index. A payment makes about a dozen statements, each prepared afresh by Kysely's SQLite driver: begin, the collector's row lock, the donation type, the donor, the held sum (which without the index reads the collector's whole cash history, the fault below), the insert, the organisation settings, the outbox insert, commit; then the outbox delivery reads the pending messages and claims and marks each one in a commit of its own.` +
       (cost
-        ? ` (on this machine ${cost.FULL.toFixed(2)} ms per commit at FULL, ${cost.NORMAL.toFixed(3)} ms at NORMAL)`
-        : '') +
-      '. better-sqlite3 waits on the event loop, so a flush stalls every other request too, and SQLite writes one transaction at a time. The receipt SMS adds two more commits per payment after it: the outbox delivery claims and marks each message in its own statement.',
-    'What would reach it: the index; the outbox claimed and marked in batches (one commit for the whole pending batch); and either `synchronous = NORMAL`, which in WAL mode still survives a crash of the process and loses only the last commits on a power cut, or, keeping FULL, payments queued and committed together (group commit), so that one flush covers many payments.',
+        ? ` With \`synchronous = FULL\` every commit also waits for the disk (${cost.FULL.toFixed(2)} ms per commit here, ${cost.NORMAL.toFixed(3)} ms at NORMAL)${relaxed ? ', but the NORMAL what-if shows that the flush is the smaller part' : ''}.`
+        : ''),
+    `What would reach it: a payment costing well under ${(1000 / PAYMENT_RPS_GOAL).toFixed(2)} ms of the thread — the held-donations index, a cache of prepared statements, the organisation settings and the active donation types held in memory (only the admin CLI changes them), the outbox claimed and marked in batches — and, for the flush, either \`synchronous = NORMAL\` (in WAL mode it survives a crash of the process and loses only the last commits on a power cut) or payments committed together in groups, so that one flush covers many.`,
   ].join(' ');
 }
 
@@ -142,5 +185,6 @@ export function findings(results) {
     parts.push('## Goals', '', 'Every goal measured in this run is met.', '');
   }
   parts.push(faultSection(services));
+  if (services.length > 0) parts.push(scanSection(services));
   return parts.join('\n');
 }

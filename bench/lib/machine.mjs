@@ -1,4 +1,4 @@
-import { cpus, totalmem, release, platform } from 'node:os';
+import { cpus, loadavg, platform, release, totalmem } from 'node:os';
 
 export function machine() {
   const list = cpus();
@@ -8,5 +8,7 @@ export function machine() {
     memoryGiB: totalmem() / 1024 ** 3,
     node: process.version,
     os: `${platform()} ${release()}`,
+    /** taken before the run loads the machine: other work on it shows here */
+    loadAverage: loadavg()[0],
   };
 }

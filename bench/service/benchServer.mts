@@ -17,13 +17,15 @@ const settings = loadSettings();
 const app = await buildApp(settings);
 const db = app.ctx.db;
 
-// A what-if of the benchmark only: SQLite flushing at checkpoints instead of at every commit.
-const synchronous = process.env.BENCH_SQLITE_SYNCHRONOUS;
-if (synchronous !== undefined) {
-  if (app.ctx.dialect !== 'sqlite' || !['NORMAL', 'FULL'].includes(synchronous)) {
-    throw new Error('BENCH_SQLITE_SYNCHRONOUS is NORMAL or FULL, on SQLite only');
+// What-ifs of the benchmark only, e.g. "synchronous=NORMAL;cache_size=-65536": SQLite settings
+// that the service does not make.
+const WHAT_IF_PRAGMA = /^(synchronous=(NORMAL|FULL)|cache_size=-?\d+|mmap_size=\d+)$/;
+const pragmas = (process.env.BENCH_SQLITE_PRAGMAS ?? '').split(';').filter(Boolean);
+for (const pragma of pragmas) {
+  if (app.ctx.dialect !== 'sqlite' || !WHAT_IF_PRAGMA.test(pragma)) {
+    throw new Error(`BENCH_SQLITE_PRAGMAS: "${pragma}" is not a what-if this benchmark makes`);
   }
-  await sql.raw(`PRAGMA synchronous = ${synchronous}`).execute(db);
+  await sql.raw(`PRAGMA ${pragma}`).execute(db);
 }
 
 // Replies captured from the real routes, per collector: the bare route answers the same object

@@ -1,6 +1,6 @@
-// The service's figures on one database kind: scale latency at three sizes, the query plans at the
-// largest, throughput beside the bare routes, memory after 100,000 requests, and the dashboard and
-// payment again on a copy that has the held-donations index the service lacks.
+// The service's figures on one database kind: scale latency and query plans at three sizes,
+// throughput beside the bare routes, memory after 100,000 requests, and the dashboard and payment
+// again on a copy that has the held-donations index the service lacks.
 //
 //   node bench/service/servicePart.mjs sqlite
 //   bash server/scripts/with-postgres.sh node bench/service/servicePart.mjs postgres
@@ -142,7 +142,6 @@ async function main() {
     kind,
     version: await dbs.version(),
     scales: {},
-    plans: null,
     throughput: null,
     memory: null,
     withHeldIndex: null,
@@ -163,15 +162,10 @@ async function main() {
     log(`${kind}: ${count.toLocaleString('en')} donations in ${facts.seconds.toFixed(1)} s; measuring`);
     out.scales[count] = await withService(dbs.urlOf(name), `${kind}-${name}`, async (service, sessions, fixtures) => {
       const latency = await scaleLatency(service, sessions, fixtures);
-      if (count === SCALES[SCALES.length - 1]) {
-        const f = fixtures[sessions[0].user_id];
-        const target = { collectorId: sessions[0].user_id, depositId: f.deposit_id, search: f.donor_first_name };
-        out.plans = {
-          target,
-          plans: JSON.parse(tsx('bench/service/queryPlans.mts', [dbs.urlOf(name), JSON.stringify(target)])),
-        };
-      }
-      return { facts, latency };
+      const f = fixtures[sessions[0].user_id];
+      const target = { collectorId: sessions[0].user_id, depositId: f.deposit_id, search: f.donor_first_name };
+      const plans = JSON.parse(tsx('bench/service/queryPlans.mts', [dbs.urlOf(name), JSON.stringify(target)]));
+      return { facts, latency, plans: { target, plans } };
     });
   }
 
@@ -206,7 +200,7 @@ async function main() {
       dbs.urlOf(indexed),
       `${kind}-held-index-normal`,
       (service, sessions, fixtures) => throughput(service, sessions, fixtures, log, ['payment']),
-      { BENCH_SQLITE_SYNCHRONOUS: 'NORMAL' },
+      { BENCH_SQLITE_PRAGMAS: 'synchronous=NORMAL' },
     );
   }
 
