@@ -244,14 +244,20 @@ describe('submission', () => {
     expect(keys[2]).not.toBe(keys[1]);
   });
 
-  it('shows a failed deposit in the error line and keeps the typed texts', async () => {
-    await showScreen({ '/collectiondeposit': { status: 0, message: 'Deposit limit reached' } });
+  it.each<[string, FakeAnswer]>([
+    ['another status', { status: 0, message: 'Deposit limit reached' }],
+    ['no status at all', { message: 'Deposit limit reached' }],
+  ])('shows a deposit reply with %s as a failure, keeps the typed texts and renews the key', async (_case, answer) => {
+    await showScreen({ '/collectiondeposit': answer });
     fillFields('Anna Nagar', 'HDFC0001234');
     await submit();
     expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Deposit limit reached');
     expect(screen.getByTestId('branch-name-input').props.value).toBe('Anna Nagar');
     expect(screen.getByTestId('ifsc-code-input').props.value).toBe('HDFC0001234');
     expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
+    await submit();
+    const [first, second] = sentTo('/collectiondeposit').map((request) => request.headers['idempotency-key']);
+    expect(second).not.toBe(first);
   });
 });
 
@@ -343,11 +349,13 @@ describe('tabs and the error line', () => {
   });
 
   it.each([
-    ['/collectordashboard', 'Session expired'],
-    ['/bankdepositdetails', 'Cheques unavailable'],
-  ])('a failed %s reply puts its message in the error line', async (path, message) => {
-    serve({ [path]: { status: 0, message } });
+    ['/collectordashboard', 'another status', { status: 0, message: 'Session expired' }],
+    ['/bankdepositdetails', 'another status', { status: 0, message: 'Cheques unavailable' }],
+    ['/collectordashboard', 'no status', { message: 'Session expired' }],
+    ['/bankdepositdetails', 'no status', { message: 'Cheques unavailable' }],
+  ])('a %s reply with %s puts its message in the error line', async (path, _case, answer) => {
+    serve({ [path]: answer });
     renderBankDeposit();
-    expect(await screen.findByTestId('deposit-error')).toHaveTextContent(message);
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent(answer.message);
   });
 });

@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ChequeRecord, DepositSlipRecord } from '@varnel/protocol';
+import type { BankDepositDetailsReply, ChequeRecord, DepositSlipRecord } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
 import { newIdempotencyKey } from '../service/idempotencyKey';
@@ -15,6 +15,7 @@ import { ErrorLine } from '../shell/ErrorLine';
 import { FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
 import { HeldAmount } from '../shell/HeldAmount';
+import { isReplyBody, replyMessage } from '../shell/replyBody';
 import type { AppDrawerParamList, BankDepositStackParamList } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
@@ -76,14 +77,14 @@ export function BankDeposit() {
 
   useEffect(() => {
     const reply = chequeList.data;
-    if (!('status' in reply)) return;
+    if (!isReplyBody<BankDepositDetailsReply>(reply)) return;
     if (reply.status === 1) setHeldCheques(heldChequesOf(reply.result?.data));
-    else setErrorText(reply.message);
+    else setErrorText(replyMessage(reply));
   }, [chequeList.data]);
 
   useEffect(() => {
     const reply = deposit.data;
-    if (!('status' in reply)) return;
+    if (!isReplyBody<DepositSlipRecord>(reply)) return;
     depositKey.current = newIdempotencyKey();
     if (reply.status === 1) {
       const payload = reply.result?.data;
@@ -91,7 +92,7 @@ export function BankDeposit() {
       setDialogShown(true);
     } else {
       setLastDeposit(null);
-      setErrorText(reply.message);
+      setErrorText(replyMessage(reply));
     }
   }, [deposit.data]);
 

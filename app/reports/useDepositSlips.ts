@@ -5,7 +5,7 @@ import type { BankDepositEntry, DepositDetailEntry, DepositKindLower, Id } from 
 import { generateCashPdf, generateChequePdf } from '../deposit/depositSlips';
 import { collectorApi } from '../service/collectorApi';
 import { useSignedInUser } from '../shell/UserContext';
-import { isReplyBody, payloadList, replyMessage } from './replyBody';
+import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { depositDetailsBody } from './reportBodies';
 
 export const EMPTY_DEPOSIT_MESSAGE = 'something went wrong! please try again';

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { ServiceReply } from '../service/sendMessage';
 import { useApi } from '../service/useApi';
-import { isReplyBody, payloadList, replyMessage } from './replyBody';
+import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 
 /**
  * Follows a list message of which only the latest request counts: a reply to an earlier request that

@@ -1,9 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
+import type { CollectorDashboardReply } from '@varnel/protocol';
+
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
 import { noHoldings, noticeOf, readHoldings, type Holdings } from './dashboardReply';
+import { isReplyBody, replyMessage } from './replyBody';
 import { useSignedInUser } from './UserContext';
 
 export type DashboardFailure = { message: string };
@@ -28,7 +31,7 @@ export function useHoldings() {
   useFocusEffect(reload);
 
   useEffect(() => {
-    if (!('status' in data)) return;
+    if (!isReplyBody<CollectorDashboardReply>(data)) return;
     if (data.status === 1) {
       const payload = data.result?.data;
       setHoldings(readHoldings(payload ?? {}));
@@ -36,7 +39,7 @@ export function useHoldings() {
       setNotice(noticeOf(payload));
       setFailure(null);
     } else {
-      setFailure({ message: data.message });
+      setFailure({ message: replyMessage(data) });
     }
   }, [data]);
 

@@ -1,4 +1,5 @@
-export type FakeAnswer = { status: number; message?: string; data?: unknown };
+/** An answer without `status` gives a body that lacks the member, as a gateway's own reply would. */
+export type FakeAnswer = { status?: number; message?: string; data?: unknown };
 /** An answer, a transport failure, or a promise of an answer to hold the reply back. */
 export type FakeReply = FakeAnswer | 'transport-failure' | Promise<FakeAnswer>;
 
