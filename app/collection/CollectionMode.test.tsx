@@ -61,6 +61,12 @@ async function open(pending: PendingDonation, dashboard: FakeReply = roomy, paym
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const payments = () => service.sent.filter((r) => r.path === '/donarpayment');
+/** Types into the cheque date as a keyboard does: the raw text first, then the text the input reads. */
+function typeDate(text: string) {
+  const input = screen.getByTestId('cheque-date-input');
+  fireEvent(input, 'change', { nativeEvent: { text } });
+  fireEvent.changeText(input, text);
+}
 
 function fillCheque(fields: Partial<Record<'cheque-no-input' | 'bank-name-input' | 'bank-branch-input', string>> = {}) {
   press('mode-cheque');
@@ -209,13 +215,10 @@ describe('cheque checks, in order', () => {
   test('a cheque date without a valid day is refused, and correcting it hides the message at once', async () => {
     await open(donation('100'));
     fillCheque();
-    const date = screen.getByTestId('cheque-date-input');
-    fireEvent(date, 'change', { nativeEvent: { text: '12/03' } });
-    fireEvent.changeText(date, '12/03');
+    typeDate('12/03');
     press('collection-submit');
     expect(screen.getByTestId('cheque-date-error')).toHaveTextContent('Please enter date in DD/MM/YYYY format');
-    fireEvent(date, 'change', { nativeEvent: { text: '12/03/2024' } });
-    fireEvent.changeText(date, '12/03/2024');
+    typeDate('12/03/2024');
     expect(screen.queryByTestId('cheque-date-error')).toBeNull();
     press('collection-submit');
     await waitFor(() => expect(payments()).toHaveLength(1));
@@ -255,6 +258,7 @@ test('a type without 80G offers no choice and sends "no" and "NA" for cheque and
 test('switching from cheque to UPI keeps the 80G answer and PAN, and the cheque fields while hidden', async () => {
   await open(donation('100'));
   fillCheque();
+  typeDate('12/03/2024');
   press('eighty-g-yes');
   type('pan-input', 'ABCDE1234F');
   press('mode-upi');
@@ -263,6 +267,10 @@ test('switching from cheque to UPI keeps the 80G answer and PAN, and the cheque 
   press('mode-cheque');
   expect(screen.getByTestId('cheque-no-input').props.value).toBe('004512');
   expect(screen.getByTestId('bank-branch-input').props.value).toBe('MG Road');
+  expect(screen.getByTestId('cheque-date-input').props.value).toBe('12/03/2024');
+  press('collection-submit');
+  await waitFor(() => expect(payments()).toHaveLength(1));
+  expect(payments()[0].body).toMatchObject({ cheque_date: '2024-03-12', donor_panno: 'ABCDE1234F' });
 });
 
 describe('submitting', () => {

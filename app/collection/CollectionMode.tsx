@@ -267,7 +267,8 @@ export function CollectionMode() {
             <DateField
               testID="cheque-date-input"
               label="Cheque Date *"
-              initial={createdOn}
+              // The field is drawn afresh each time cheque is chosen again, so it starts from the date to be sent.
+              initial={chequeDate}
               onChange={(date) => {
                 setChequeDate(date);
                 clear('chequeDate');

@@ -7,7 +7,8 @@ import { FieldErrors, type FieldError } from '../shell/FormField';
 type Props = {
   label: string;
   testID: string;
-  initial: Date;
+  /** The date shown when the field is drawn; none leaves it empty. */
+  initial: Date | undefined;
   /** A complete day that may be chosen, or undefined while the input holds none. */
   onChange: (date: Date | undefined) => void;
   errors?: FieldError[];
