@@ -10,6 +10,7 @@ import { useApi } from '../service/useApi';
 import { colors } from './colors';
 import { drawerSections, type DrawerSection } from './drawerSections';
 import { useSignedInUser, useUser } from './UserContext';
+import { isReplyBody, replyMessage } from './replyBody';
 
 export function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
   const user = useSignedInUser();
@@ -32,9 +33,9 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
 
   const { data } = logout;
   useEffect(() => {
-    if (!('status' in data)) return;
+    if (!isReplyBody(data)) return;
     if (data.status !== 1) {
-      setFailure(data.message);
+      setFailure(replyMessage(data));
       return;
     }
     (async () => {

@@ -12,6 +12,7 @@ import { useUser } from '../shell/UserContext';
 import { BusyButton } from './BusyButton';
 import { deviceDetails } from './deviceDetails';
 import { ErrorLine } from '../shell/ErrorLine';
+import { isReplyBody } from '../shell/replyBody';
 import { SignInLayout } from './SignInLayout';
 import { SubmitButton } from './SubmitButton';
 import { UnderlinedField } from './UnderlinedField';
@@ -50,7 +51,7 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
   const { show } = error;
   const verified = verify.data;
   useEffect(() => {
-    if (!('status' in verified)) return;
+    if (!isReplyBody(verified)) return;
     if (verified.status !== 1) {
       show(verified.message);
       return;
@@ -65,7 +66,7 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
   const { restart } = countdown;
   const resent = resend.data;
   useEffect(() => {
-    if (!('status' in resent)) return;
+    if (!isReplyBody(resent)) return;
     if (resent.status === 1) restart();
     else show(resent.message);
   }, [resent, restart, show]);

@@ -111,3 +111,18 @@ test('back from OTP shows this screen with the number still in the field', async
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Welcome'));
   expect(screen.getByTestId('mobile-input')).toHaveProp('value', '9876543210');
 });
+
+test('a reply body without a status takes the failure path', async () => {
+  service = fakeService({});
+  const original = globalThis.fetch;
+  globalThis.fetch = jest.fn(async () => ({
+    ok: true,
+    status: 200,
+    json: async () => ({ message: 'Service is being updated' }),
+  })) as unknown as typeof fetch;
+  renderSignIn();
+  await typeAndLogin('9876543210');
+  expect(screen.getByTestId('welcome-error')).toHaveTextContent('Service is being updated');
+  expect(screen.queryByTestId('otp-input')).toBeNull();
+  globalThis.fetch = original;
+});

@@ -8,6 +8,7 @@ import { isValidMobile, withMobilePrefix } from '../shell/mobileNumber';
 import type { AuthScreenProps } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { ErrorLine } from '../shell/ErrorLine';
+import { isReplyBody } from '../shell/replyBody';
 import { SignInLayout } from './SignInLayout';
 import { SubmitButton } from './SubmitButton';
 import { UnderlinedField } from './UnderlinedField';
@@ -37,7 +38,7 @@ export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
   const { data } = login;
   const { show } = error;
   useEffect(() => {
-    if (!('status' in data)) return;
+    if (!isReplyBody(data)) return;
     if (data.status === 1) {
       // `navigate` to the current route only updates it, so a second reply never stacks a second OTP screen.
       navigation.navigate(routes.OTP, { ...data.result?.data, phoneNumber: sentNumber.current });
