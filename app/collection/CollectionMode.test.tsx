@@ -212,6 +212,27 @@ describe('cheque checks, in order', () => {
     });
   });
 
+  test.each<[string, string, string | null]>([
+    ['31/02/2024', 'is refused, not carried over to March', null],
+    ['29/02/2023', 'is refused outside a leap year', null],
+    ['31022024', 'is refused when pasted without separators', null],
+    ['29/02/2024', 'is sent in a leap year', '2024-02-29'],
+  ])('a cheque date of %s typed into the emptied field %s', async (typedDate, _case, sent) => {
+    await open(donation('100'));
+    fillCheque();
+    typeDate('');
+    typeDate(typedDate);
+    press('collection-submit');
+    if (sent === null) {
+      expect(screen.getByTestId('cheque-date-error')).toHaveTextContent('Please enter date in DD/MM/YYYY format');
+      expect(payments()).toHaveLength(0);
+      return;
+    }
+    expect(screen.queryByTestId('cheque-date-error')).toBeNull();
+    await waitFor(() => expect(payments()).toHaveLength(1));
+    expect(payments()[0].body.cheque_date).toBe(sent);
+  });
+
   test('a cheque date without a valid day is refused, and correcting it hides the message at once', async () => {
     await open(donation('100'));
     fillCheque();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { DatePickerInput } from 'react-native-paper-dates';
 
@@ -14,13 +14,31 @@ type Props = {
   errors?: FieldError[];
 };
 
+// Day, month and year as typed: three groups of digits, or eight digits in a row.
+const TYPED_DAY = /^\D*(\d\d?)\D+(\d\d?)\D+(\d{4})\D*$|^\D*(\d\d)(\d\d)(\d{4})\D*$/;
+
 /**
- * A day-month-year date input that refuses days after today. The picker keeps its own last good date, so that a
- * half-typed text is not wiped while the owner already treats it as no date.
+ * Whether the picker read this date from the typed text by carrying over a day or month that does not exist, as
+ * 31/02/2024 becomes 02/03/2024. A date that the text does not name came from the calendar and is taken as it is.
+ */
+function carriedOver(date: Date, text: string | undefined): boolean {
+  const parts = text === undefined ? null : TYPED_DAY.exec(text);
+  if (!parts) return false;
+  const [day, month, year] = (parts[1] ? parts.slice(1, 4) : parts.slice(4, 7)).map(Number);
+  const named = new Date(year, month - 1, day);
+  const exists = named.getDate() === day && named.getMonth() === month - 1 && named.getFullYear() === year;
+  return !exists && named.getTime() === date.getTime();
+}
+
+/**
+ * A day-month-year date input that refuses days after today and days that do not exist. The picker keeps its own
+ * last good date, so that a half-typed text is not wiped while the owner already treats it as no date.
  */
 export function DateField({ label, testID, initial, onChange, errors = [] }: Props) {
   const [shown, setShown] = useState<Date | undefined>(initial);
   const [today] = useState(() => new Date());
+  // The text of the keystroke whose date, if any, the picker reports next.
+  const typed = useRef<string | undefined>(undefined);
   return (
     <View>
       <DatePickerInput
@@ -34,10 +52,16 @@ export function DateField({ label, testID, initial, onChange, errors = [] }: Pro
         hideValidationErrors
         mode="flat"
         // Fires on every keystroke, before a complete valid day (if any) arrives through onChange.
-        onChangeText={() => onChange(undefined)}
+        onChangeText={(text) => {
+          typed.current = text;
+          onChange(undefined);
+        }}
         onChange={(date) => {
-          if (date) setShown(date);
-          onChange(date);
+          const text = typed.current;
+          typed.current = undefined;
+          const day = date && !carriedOver(date, text) ? date : undefined;
+          if (day) setShown(day);
+          onChange(day);
         }}
       />
       <FieldErrors errors={errors} />
