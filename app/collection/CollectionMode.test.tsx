@@ -1,8 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { DonationTypeRecord, PendingDonation } from '@varnel/protocol';
 
-import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
+import { fakeService, type FakeAnswer, type FakeReply, type SentRequest } from '../testing/fakeService';
 import { heldReply } from '../testing/heldReply';
 import { CollectionMode } from './CollectionMode';
 import { renderApp, renderScreen, sectionShown } from './testHarness';
@@ -61,6 +61,17 @@ async function open(pending: PendingDonation, dashboard: FakeReply = roomy, paym
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const payments = () => service.sent.filter((r) => r.path === '/donarpayment');
+const keysSent = () => payments().map((r) => r.headers['idempotency-key']);
+const submitBusy = () => within(screen.getByTestId('collection-submit')).queryByRole('progressbar');
+
+/** A payment reply held back until `lose` lets it go, then lost in transport. */
+function heldLoss() {
+  const held = heldReply<FakeAnswer>();
+  const reply = (held.reply as Promise<FakeAnswer>).then((): FakeAnswer => {
+    throw new TypeError('Network request failed');
+  });
+  return { reply, lose: () => act(async () => held.release({ status: 1 })) };
+}
 /** Types into the cheque date as a keyboard does: the raw text first, then the text the input reads. */
 function typeDate(text: string) {
   const input = screen.getByTestId('cheque-date-input');
@@ -322,6 +333,31 @@ describe('submitting', () => {
     expect(await screen.findByTestId('success-dialog')).toBeTruthy();
     const [first, retry] = payments().map((r) => r.headers['idempotency-key']);
     expect(retry).toBe(first);
+  });
+
+  const upiReference = (text: string) => () => {
+    press('mode-upi');
+    type('upi-reference-input', text);
+  };
+  test.each<[string, () => void, () => void]>([
+    ['another mode', () => {}, upiReference('UTR 5')],
+    ['a changed field', upiReference('UTR 5'), upiReference('UTR 6')],
+  ])('after a lost reply, %s makes another donation with a fresh key', async (_case, fill, change) => {
+    const lost = heldLoss();
+    const replies: FakeReply[] = [lost.reply, { status: 1 }];
+    await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
+    fill();
+    press('collection-submit');
+    expect(submitBusy()).toBeTruthy();
+    await lost.lose();
+    expect(submitBusy()).toBeNull();
+    change();
+    press('collection-submit');
+    expect(await screen.findByTestId('success-dialog')).toBeTruthy();
+    const [first, second] = payments();
+    expect(second.body).not.toEqual(first.body);
+    const [firstKey, secondKey] = keysSent();
+    expect(secondKey).not.toBe(firstKey);
   });
 
   test('a second "Submit" while busy sends nothing; success disables "Back" and "Submit"', async () => {

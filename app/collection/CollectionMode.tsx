@@ -4,7 +4,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, RadioButton } from 'react-native-paper';
 
 import { collectorApi } from '../service/collectorApi';
-import { newIdempotencyKey } from '../service/idempotencyKey';
 import { useApi } from '../service/useApi';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
@@ -25,6 +24,7 @@ import { holdingLimit, limitSent, type LimitedMode } from './holdingLimit';
 import { isValidDate } from './isValidDate';
 import { isValidPan } from './isValidPan';
 import { paymentRequest, type EightyG, type PaymentDetails } from './paymentRequest';
+import { useIdempotencyKey } from './useIdempotencyKey';
 
 type Mode = 'cash' | 'cheque' | 'upi';
 
@@ -74,8 +74,7 @@ export function CollectionMode() {
   const [success, setSuccess] = useState(false);
   const [dialogClosed, setDialogClosed] = useState(false);
   const [flags, setFlags] = useState<ReadonlySet<Flag>>(new Set());
-  // Kept across a lost reply so the service can tell a retry from a second donation.
-  const [idempotencyKey, setIdempotencyKey] = useState(newIdempotencyKey);
+  const idempotency = useIdempotencyKey();
 
   const raise = (flag: Flag) => setFlags((current) => new Set(current).add(flag));
   const clear = (...cleared: Flag[]) =>
@@ -92,9 +91,9 @@ export function CollectionMode() {
       setSuccess(true);
     } else {
       setMessage(payment.data.message);
-      setIdempotencyKey(newIdempotencyKey());
+      idempotency.renew();
     }
-  }, [payment.data]);
+  }, [payment.data, idempotency]);
 
   // Only a type with 80G offers the choice; without it the answer is "no" and no PAN is asked.
   const eightyGAnswer: EightyG = eightyGOffered ? { choice: eightyG, pan } : { choice: 'no', pan: '' };
@@ -139,11 +138,8 @@ export function CollectionMode() {
         raise(failed);
         return;
       }
-      return payment.request({
-        apiPayload: paymentRequest(user.user_id, pending, paymentDetails()),
-        token: user.token,
-        idempotencyKey,
-      });
+      const apiPayload = paymentRequest(user.user_id, pending, paymentDetails());
+      return payment.request({ apiPayload, token: user.token, idempotencyKey: idempotency.keyFor(apiPayload) });
     });
 
   const goToDashboard = () => {
