@@ -159,6 +159,27 @@ describe('slips of a reported deposit', () => {
   });
 });
 
+describe('the view a slip is shown in', () => {
+  const view = () => ({ show: jest.fn(async (_html: string) => {}), close: jest.fn() });
+  const details = [{ key: 1, created_at: '2024-04-01 10:00:00', donation_amount: 500 }] as DepositDetailEntry[];
+
+  it('shows a reported cheque slip in the view reserved before its details came', async () => {
+    const reserved = view();
+    await generateChequePdf({ depositData: reportEntry(), depositDetails: details }, reserved);
+    expect(reserved.show).toHaveBeenCalledTimes(1);
+    expect(reserved.show.mock.calls[0][0]).toContain('<title>Cheque Deposit</title>');
+    expect(reserved.close).not.toHaveBeenCalled();
+    expect(print).not.toHaveBeenCalled();
+  });
+
+  it('gives the reserved view up when no slip can be made', async () => {
+    const reserved = view();
+    await generateChequePdf({ depositData: reportEntry(null), depositDetails: details }, reserved);
+    expect(reserved.show).not.toHaveBeenCalled();
+    expect(reserved.close).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('dates on a slip', () => {
   it('reads a date with a zone as the local day, not the day written in the text', async () => {
     // 11:30 UTC on the 6th: the 6th in every zone from UTC-11 to UTC+12.

@@ -3,7 +3,7 @@ import type { BankDepositEntry, DepositDetailEntry, DepositSlipRecord } from '@v
 import { cashDepositSlipHtml } from './cashDepositSlipHtml';
 import { chequeDepositSlipHtml } from './chequeDepositSlipHtml';
 import { rowsFromDepositDetails, rowsFromTransactions } from './chequeSlipRows';
-import { shareDocument } from './shareDocument';
+import { reserveDocumentView, type DocumentView } from './documentView';
 import { asRecord, depositSlipParts, slipFrame } from './slipFrame';
 
 export { isNumber } from '../shell/isNumber';
@@ -12,15 +12,19 @@ export { isNumber } from '../shell/isNumber';
 export type ChequeReportSlipInput = { depositData: BankDepositEntry; depositDetails: DepositDetailEntry[] };
 
 /**
- * Builds the document and hands it on. Nobody waits for a slip and the collector is told nothing of a failure:
- * a record that cannot make a slip, a failed printer or share sheet all end quietly here.
+ * Builds the document and shows it in `view`, which is given up when no document comes. Nobody waits for a slip
+ * and the collector is told nothing of a failure: a record that cannot make a slip, a failed printer or share
+ * sheet all end quietly here.
  */
-async function makeSlip(build: () => string | undefined): Promise<void> {
+async function makeSlip(build: () => string | undefined, view: DocumentView = reserveDocumentView()): Promise<void> {
+  let html: string | undefined;
   try {
-    const html = build();
-    if (html !== undefined) await shareDocument(html);
+    html = build();
+    if (html !== undefined) await view.show(html);
   } catch (error) {
     console.debug('Error making the deposit slip', error);
+  } finally {
+    if (html === undefined) view.close();
   }
 }
 
@@ -62,8 +66,11 @@ export function generateCashPdf(entry: BankDepositEntry): Promise<void> {
   });
 }
 
-/** Cheque slip of a reported deposit: dated by the entry, one row per deposit detail. */
-export function generateChequePdf(input: ChequeReportSlipInput): Promise<void> {
+/**
+ * Cheque slip of a reported deposit: dated by the entry, one row per deposit detail. Its details are asked for
+ * first, so the caller may pass the view it reserved when the collector pressed "Download".
+ */
+export function generateChequePdf(input: ChequeReportSlipInput, view?: DocumentView): Promise<void> {
   return makeSlip(() => {
     const own = asRecord(input?.depositData);
     const parts = depositSlipParts(own?.report);
@@ -76,5 +83,5 @@ export function generateChequePdf(input: ChequeReportSlipInput): Promise<void> {
       total: parts.deposit.amount,
     });
     return frame && chequeDepositSlipHtml(frame, rowsFromDepositDetails(depositDetails));
-  });
+  }, view);
 }

@@ -4,6 +4,7 @@ import { shareAsync } from 'expo-sharing';
 
 import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
 import { heldReply } from '../testing/heldReply';
+import { deposit, detail } from './depositFixtures';
 import { pickRange, renderReports, todayIs } from './reportTestHarness';
 
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
@@ -11,38 +12,6 @@ jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));
 
 const LIST = '/bankdepositlistreport';
 const DETAILS = '/bankdepositlistdetailsreport';
-
-const deposit = (id: number, fields: object = {}) => ({
-  deposit_id: id,
-  date: '2024-02-29 16:45:00',
-  count: 3,
-  amount: 250,
-  bank_name: 'HDFC Bank',
-  branch_name: 'Anna Nagar',
-  report: {
-    deposit: {
-      deposit_no: `DEP-${id}`,
-      date: '2024-02-29',
-      branch_name: 'Anna Nagar',
-      ifsc_code: 'HDFC0001234',
-      accno: '50100012345678',
-      favour: 'VARNEL Trust',
-      amount: 250,
-      inward: 'Two Hundred Fifty Only',
-    },
-    collector: { name: 'Asha Rao', unique_id: 'VC0041', phone: '+919999900001' },
-  },
-  ...fields,
-});
-
-const detail = (key: number, amount: string) => ({
-  key,
-  created_at: '2024-02-28 11:00:00',
-  donor_name: `Donor ${key}`,
-  donor_phone: '+919876543210',
-  donation_amount: amount,
-  donation_name: 'Annadanam',
-});
 
 const defaultDates = { start_date: '2024-02-29', end_date: '2024-03-01' };
 let service: ReturnType<typeof fakeService>;

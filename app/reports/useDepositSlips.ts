@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BankDepositEntry, DepositDetailEntry, DepositKindLower, Id } from '@varnel/protocol';
 
 import { generateCashPdf, generateChequePdf } from '../deposit/depositSlips';
+import { reserveDocumentView } from '../deposit/documentView';
 import { collectorApi } from '../service/collectorApi';
 import { useSignedInUser } from '../shell/UserContext';
 import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
@@ -27,8 +28,9 @@ export function useDepositSlips() {
     };
   }, []);
 
-  const downloadCheque = useCallback(
-    async (entry: BankDepositEntry) => {
+  /** The deposit's donations, or nothing when they make no slip; the reason, if any, goes to `message`. */
+  const chequeDetails = useCallback(
+    async (entry: BankDepositEntry): Promise<DepositDetailEntry[] | undefined> => {
       const id = String(entry.deposit_id);
       setMessage('');
       setInFlight((ids) => [...ids, id]);
@@ -36,21 +38,30 @@ export function useDepositSlips() {
         apiPayload: depositDetailsBody(user, entry.deposit_id),
         token: user.token,
       });
-      if (!mounted.current) return;
+      if (!mounted.current) return undefined;
       setInFlight((ids) => ids.filter((each, index) => each !== id || index !== ids.indexOf(id)));
-      if (!reply.ok || !isReplyBody<DepositDetailEntry[]>(reply.data)) return;
+      if (!reply.ok || !isReplyBody<DepositDetailEntry[]>(reply.data)) return undefined;
       if (reply.data.status !== 1) {
         setMessage(replyMessage(reply.data));
-        return;
+        return undefined;
       }
       const depositDetails = payloadList(reply.data);
-      if (depositDetails.length === 0) {
-        setMessage(EMPTY_DEPOSIT_MESSAGE);
-        return;
-      }
-      void generateChequePdf({ depositData: entry, depositDetails });
+      if (depositDetails.length > 0) return depositDetails;
+      setMessage(EMPTY_DEPOSIT_MESSAGE);
+      return undefined;
     },
     [user],
+  );
+
+  const downloadCheque = useCallback(
+    async (entry: BankDepositEntry) => {
+      // Taken in the press itself: a browser opens the slip's window then, but not once the details have come.
+      const view = reserveDocumentView();
+      const depositDetails = await chequeDetails(entry);
+      if (depositDetails) void generateChequePdf({ depositData: entry, depositDetails }, view);
+      else view.close();
+    },
+    [chequeDetails],
   );
 
   const download = useCallback(
