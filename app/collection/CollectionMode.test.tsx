@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { DonationTypeRecord, PendingDonation } from '@varnel/protocol';
 
-import { fakeService, type FakeAnswer, type FakeReply, type SentRequest } from '../testing/fakeService';
+import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
 import { heldReply } from '../testing/heldReply';
 import { CollectionMode } from './CollectionMode';
-import { renderApp, renderScreen, sectionShown } from './testHarness';
+import { delayedReply, isBusy, renderApp, renderScreen, sectionShown } from './testHarness';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -62,16 +62,6 @@ const type = (id: string, text: string) => fireEvent.changeText(screen.getByTest
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const payments = () => service.sent.filter((r) => r.path === '/donarpayment');
 const keysSent = () => payments().map((r) => r.headers['idempotency-key']);
-const submitBusy = () => within(screen.getByTestId('collection-submit')).queryByRole('progressbar');
-
-/** A payment reply held back until `lose` lets it go, then lost in transport. */
-function heldLoss() {
-  const held = heldReply<FakeAnswer>();
-  const reply = (held.reply as Promise<FakeAnswer>).then((): FakeAnswer => {
-    throw new TypeError('Network request failed');
-  });
-  return { reply, lose: () => act(async () => held.release({ status: 1 })) };
-}
 /** Types into the cheque date as a keyboard does: the raw text first, then the text the input reads. */
 function typeDate(text: string) {
   const input = screen.getByTestId('cheque-date-input');
@@ -120,12 +110,14 @@ describe('the holding limit', () => {
     await waitFor(() => expect(payments()).toHaveLength(1));
   });
 
-  test('cheque: no CHEQUE entry counts 0 held; the refusal names the cheque limit', async () => {
+  test('cheque: no CHEQUE entry counts 0 held, and the cash holding and limit do not count', async () => {
     await open(donation('500'), holding(99999, null, { cashlimt: 1, chequelimit: '500' }));
     fillCheque();
     expect(screen.getByTestId('cheque-holding-amount')).toHaveTextContent('INR 00.00');
     press('collection-submit');
+    expect(screen.queryByTestId('cheque-limit-error')).toBeNull();
     await waitFor(() => expect(payments()).toHaveLength(1));
+    expect(payments()[0].body).toMatchObject({ payment_mode: 'cheque', donation_amount: '500' });
   });
 
   test('cheque: over the limit is refused before any field check', async () => {
@@ -322,16 +314,18 @@ describe('submitting', () => {
     expect(second).not.toBe(first);
   });
 
-  test('a lost reply shows nothing and the retry carries the same key', async () => {
-    const replies: FakeReply[] = ['transport-failure', { status: 1 }];
+  test('a lost reply shows nothing, ends the busy state, and the retry carries the same key', async () => {
+    const lost = delayedReply('transport-failure');
+    const replies: FakeReply[] = [lost.reply, { status: 1 }];
     await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
     press('collection-submit');
-    await waitFor(() => expect(payments()).toHaveLength(1));
-    await waitFor(() => expect(screen.getByTestId('collection-submit')).toBeEnabled());
+    expect(isBusy('collection-submit')).toBe(true);
+    await lost.arrive();
+    expect(isBusy('collection-submit')).toBe(false);
     expect(screen.queryByTestId('collection-error')).toBeNull();
     press('collection-submit');
     expect(await screen.findByTestId('success-dialog')).toBeTruthy();
-    const [first, retry] = payments().map((r) => r.headers['idempotency-key']);
+    const [first, retry] = keysSent();
     expect(retry).toBe(first);
   });
 
@@ -343,14 +337,14 @@ describe('submitting', () => {
     ['another mode', () => {}, upiReference('UTR 5')],
     ['a changed field', upiReference('UTR 5'), upiReference('UTR 6')],
   ])('after a lost reply, %s makes another donation with a fresh key', async (_case, fill, change) => {
-    const lost = heldLoss();
+    const lost = delayedReply('transport-failure');
     const replies: FakeReply[] = [lost.reply, { status: 1 }];
     await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
     fill();
     press('collection-submit');
-    expect(submitBusy()).toBeTruthy();
-    await lost.lose();
-    expect(submitBusy()).toBeNull();
+    expect(isBusy('collection-submit')).toBe(true);
+    await lost.arrive();
+    expect(isBusy('collection-submit')).toBe(false);
     change();
     press('collection-submit');
     expect(await screen.findByTestId('success-dialog')).toBeTruthy();
@@ -390,9 +384,13 @@ describe('"Go to dashboard"', () => {
       : { index: 1, routes: [{ name: 'Dashboard' }, { name: 'CollectDonation', state: stack }] };
   };
 
-  test.each(['Dashboard', 'CollectDonation'] as const)(
-    'from the %s section returns to the dashboard, which fetches the new holding',
-    async (section) => {
+  // Both ways end on the dashboard inside the Dashboard section, so the action taken tells them apart.
+  test.each([
+    ['Dashboard', 'POP_TO_TOP'],
+    ['CollectDonation', 'NAVIGATE'],
+  ] as const)(
+    'from the %s section returns to the dashboard by %s, and the dashboard fetches the new holding',
+    async (section, actionTaken) => {
       const dashboards: FakeReply[] = [roomy, holding(100, 0, { cashlimt: 100000, chequelimit: 100000 })];
       service = fakeService({
         '/collectordashboard': () => dashboards.shift() ?? 'transport-failure',
@@ -402,8 +400,12 @@ describe('"Go to dashboard"', () => {
       const { navigation } = renderApp(deepIn(section));
       await waitFor(() => expect(service.sent.filter((r) => r.path === '/collectordashboard')).toHaveLength(1));
       press('collection-submit');
-      fireEvent.press(await screen.findByTestId('go-to-dashboard'));
+      const goToDashboard = await screen.findByTestId('go-to-dashboard');
+      const actions: string[] = [];
+      navigation.addListener('__unsafe_action__', (event) => actions.push(event.data.action.type));
+      fireEvent.press(goToDashboard);
       await waitFor(() => expect(sectionShown(navigation)).toEqual({ section: 'Dashboard', stack: ['Dashboard'] }));
+      expect(actions[0]).toBe(actionTaken);
       expect(await screen.findByTestId('cash-holding-amount')).toHaveTextContent('INR 100');
       expect(sectionShown(navigation).section).toBe('Dashboard');
     },

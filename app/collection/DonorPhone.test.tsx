@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeService, type FakeReply } from '../testing/fakeService';
+import { fakeService, type FakeAnswer, type FakeReply } from '../testing/fakeService';
 import { heldReply } from '../testing/heldReply';
 import { DonorPhone } from './DonorPhone';
-import { paramsOf, renderScreen } from './testHarness';
+import { delayedReply, isBusy, paramsOf, renderScreen } from './testHarness';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -130,17 +130,20 @@ test.each([
     });
 });
 
-test.each<[string, FakeReply, string | null]>([
+test.each<[string, FakeAnswer | 'transport-failure', string | null]>([
   ['a failure reply shows its message', { status: 0, message: 'Number is blocked' }, 'Number is blocked'],
   ['a transport failure shows nothing', 'transport-failure', null],
 ])('%s and keeps the second button disabled', async (_case, reply, shown) => {
-  answer(reply);
+  const delayed = delayedReply(reply);
+  answer(() => delayed.reply);
   renderScreen('DonorPhone', DonorPhone);
   type('9876543210');
   press('get-details-button');
-  await waitFor(() => expect(sentTo('/donarlist')).toHaveLength(1));
-  await waitFor(() => expect(screen.getByTestId('get-details-button')).toBeEnabled());
-  if (shown) expect(await screen.findByTestId('donor-phone-error')).toHaveTextContent(shown);
+  expect(isBusy('get-details-button')).toBe(true);
+  await delayed.arrive();
+  expect(isBusy('get-details-button')).toBe(false);
+  expect(sentTo('/donarlist')).toHaveLength(1);
+  if (shown) expect(screen.getByTestId('donor-phone-error')).toHaveTextContent(shown);
   else expect(screen.queryByTestId('donor-phone-error')).toBeNull();
   expect(screen.getByTestId('donor-proceed-button')).toBeDisabled();
   expect(screen.queryByTestId('donor-none-found')).toBeNull();

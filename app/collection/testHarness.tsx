@@ -1,11 +1,13 @@
 import type { InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { AppNavigator } from '../shell/AppNavigator';
 import type { AppDrawerParamList, DashboardStackParamList } from '../shell/navigationTypes';
 import { collector } from '../testing/collector';
+import type { FakeAnswer } from '../testing/fakeService';
+import { heldReply } from '../testing/heldReply';
 import { renderNavigator } from '../testing/renderNavigator';
 import { StubScreen } from '../testing/StubScreen';
 
@@ -66,4 +68,23 @@ export function sectionShown(navigation: ReturnType<typeof renderApp>['navigatio
   const drawer = navigation.getRootState();
   const current = drawer?.routes[drawer.index];
   return { section: current?.name, stack: current?.state?.routes.map((route) => route.name) ?? [] };
+}
+
+/** Whether a button shows its busy indicator. */
+export function isBusy(testID: string): boolean {
+  return within(screen.getByTestId(testID)).queryByRole('progressbar') !== null;
+}
+
+/** A reply held back until `arrive` lets it go, as `answer` or lost in transport. */
+export function delayedReply(answer: FakeAnswer | 'transport-failure') {
+  const held = heldReply<FakeAnswer>();
+  const given = held.reply as Promise<FakeAnswer>;
+  const reply =
+    answer === 'transport-failure'
+      ? given.then((): FakeAnswer => {
+          throw new TypeError('Network request failed');
+        })
+      : given;
+  const arrive = () => act(async () => held.release(answer === 'transport-failure' ? { status: 0 } : answer));
+  return { reply, arrive };
 }
