@@ -168,11 +168,15 @@ describe('loading', () => {
 });
 
 describe('submission', () => {
-  it('refuses a mode without a holding, whatever the fields hold, and sends nothing', async () => {
-    await showScreen({ '/collectordashboard': dashboardReply([{ payment_mode: 'CHEQUE', collectionamount: 0 }]) });
+  it.each([
+    ['deposit-tab-cash', 'CHEQUE', "You don't have any cash holding to deposit"],
+    ['deposit-tab-cheque', 'CASH', "You don't have any cheque holding to deposit"],
+  ])('%s refuses a mode without a holding, whatever the fields hold, and sends nothing', async (tab, held, message) => {
+    await showScreen({ '/collectordashboard': dashboardReply([{ payment_mode: held, collectionamount: 0 }]) });
+    await act(async () => fireEvent.press(screen.getByTestId(tab)));
     fillFields('Anna Nagar', 'HDFC0001234');
     await submit();
-    expect(screen.getByTestId('deposit-no-holding')).toHaveTextContent("You don't have any cash holding to deposit");
+    expect(screen.getByTestId('deposit-no-holding')).toHaveTextContent(message);
     expect(sentTo('/collectiondeposit')).toHaveLength(0);
   });
 
@@ -273,6 +277,7 @@ describe('after a deposit', () => {
   it('shows the dialog with Download and Ok, and holds Back and Submit while it is open', async () => {
     const dialog = await deposit();
     expect(dialog).toHaveTextContent("That's awesome Deposit successful", { exact: false });
+    expect(within(dialog).getByText("That's awesome ", { normalizer: (text) => text })).toBeTruthy();
     expect(screen.getByTestId('deposit-download')).toBeTruthy();
     expect(screen.getByTestId('deposit-submit')).toBeDisabled();
     expect(screen.getByTestId('deposit-back')).toBeDisabled();
@@ -299,10 +304,16 @@ describe('after a deposit', () => {
     ['deposit-tab-cash', 'Cash Deposit'],
     ['deposit-tab-cheque', 'Cheque Deposit'],
   ])('Download from %s closes the dialog at once and shares the %s slip', async (tab, title) => {
+    // The printer holds its file back: the dialog must not wait for the slip.
+    const printed = heldReply<Awaited<ReturnType<typeof printToFileAsync>>>();
+    jest.mocked(printToFileAsync).mockReturnValue(printed.reply as ReturnType<typeof printToFileAsync>);
     await deposit(undefined, tab);
     await act(async () => fireEvent.press(screen.getByTestId('deposit-download')));
+    expect(printToFileAsync).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
     expect(screen.getByTestId('branch-name-input').props.value).toBe('');
+    expect(shareAsync).not.toHaveBeenCalled();
+    await act(async () => printed.release({ uri: 'file:///slip.pdf', numberOfPages: 1 }));
     await waitFor(() => expect(shareAsync).toHaveBeenCalledWith('file:///slip.pdf'));
     expect(jest.mocked(printToFileAsync).mock.calls[0][0]?.html).toContain(`<title>${title}</title>`);
   });

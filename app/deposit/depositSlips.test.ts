@@ -244,5 +244,6 @@ describe('inputs that make no slip', () => {
   it('stays silent when the share sheet fails', async () => {
     share.mockRejectedValue(new Error('no share targets'));
     await expect(generateChequePdfFromDeposit(depositRecord())).resolves.toBeUndefined();
+    expect(share).toHaveBeenCalledWith(PDF_URI);
   });
 });

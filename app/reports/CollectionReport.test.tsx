@@ -48,7 +48,10 @@ test('the first showing lists the cash donations of yesterday and today with an 
   await showReport();
   expect(listBodies()).toStrictEqual([{ user_id: 41, payment_mode: 'cash', searchdata: '', ...defaultDates }]);
   expect(service.sent[0].headers.token).toBe(collector.token);
-  expect(screen.getByTestId('report-period')).toHaveTextContent('29-02-2024  -  01-03-2024');
+  // Two blanks each side of the hyphen, which the matcher's default normalising would hide.
+  expect(screen.getByTestId('report-period')).toHaveTextContent('29-02-2024  -  01-03-2024', {
+    normalizer: (text) => text,
+  });
   expect(screen.getByTestId('report-search-input').props.placeholder).toBe('Search by Donor Name & Mobile');
 });
 
@@ -173,7 +176,9 @@ test('a failed reply empties the list and shows the service message', async () =
   await showReport();
   listReply = () => ({ status: 0, message: 'Session expired' });
   fireEvent.press(screen.getByTestId('report-search-button'));
-  expect(await screen.findByTestId('report-no-data')).toHaveTextContent('No data found');
+  expect(await screen.findByTestId('report-no-data')).toHaveTextContent(' No data found ', {
+    normalizer: (text) => text,
+  });
   expect(screen.getByTestId('report-error')).toHaveTextContent('Session expired');
   expect(screen.queryByTestId('collection-card-101')).toBeNull();
 });
