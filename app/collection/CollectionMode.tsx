@@ -18,6 +18,7 @@ import { amountText } from '../shell/twoDecimals';
 import { useHoldings } from '../shell/useHoldings';
 import { useSignedInUser } from '../shell/UserContext';
 import { useSingleFlight } from '../shell/useSingleFlight';
+import { isReplyBody, replyMessage } from '../shell/replyBody';
 import { DateField } from './DateField';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
 import { holdingLimit, limitSent, type LimitedMode } from './holdingLimit';
@@ -86,11 +87,11 @@ export function CollectionMode() {
   }, [failure]);
 
   useEffect(() => {
-    if (!('status' in payment.data)) return;
+    if (!isReplyBody(payment.data)) return;
     if (payment.data.status === 1) {
       setSuccess(true);
     } else {
-      setMessage(payment.data.message);
+      setMessage(replyMessage(payment.data));
       idempotency.renew();
     }
   }, [payment.data, idempotency]);

@@ -15,6 +15,7 @@ import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { useSignedInUser } from '../shell/UserContext';
 import { useSingleFlight } from '../shell/useSingleFlight';
+import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { ChoiceTile } from './ChoiceTile';
 import { DonorMobileField } from './DonorMobileField';
 import type { FlowNavigation } from './flowNavigation';
@@ -35,22 +36,21 @@ export function DonorPhone() {
   const [lookedUp, setLookedUp] = useState(false);
 
   useEffect(() => {
-    if (!('status' in list.data)) return;
+    if (!isReplyBody<DonorListEntry[]>(list.data)) return;
     if (list.data.status === 1) {
-      const payload = list.data.result?.data;
-      setDonors(Array.isArray(payload) ? payload : []);
+      setDonors(payloadList(list.data));
       setLookedUp(true);
     } else {
-      setMessage(list.data.message);
+      setMessage(replyMessage(list.data));
     }
   }, [list.data]);
 
   useEffect(() => {
-    if (!('status' in details.data)) return;
+    if (!isReplyBody<DonorRecord>(details.data)) return;
     if (details.data.status === 1) {
       navigation.navigate(routes.DONOR_DETAILS, { ...details.data.result?.data } as DonorRecord);
     } else {
-      setMessage(details.data.message);
+      setMessage(replyMessage(details.data));
     }
   }, [details.data, navigation]);
 

@@ -17,6 +17,7 @@ import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { amountText } from '../shell/twoDecimals';
 import { useSignedInUser } from '../shell/UserContext';
+import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { ChoiceList } from './ChoiceList';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
 
@@ -62,12 +63,11 @@ export function SelectDonation() {
   }, [request, user]);
 
   useEffect(() => {
-    if (!('status' in data)) return;
+    if (!isReplyBody<DonationTypeRecord[]>(data)) return;
     if (data.status === 1) {
-      const payload = data.result?.data;
-      setTypes(Array.isArray(payload) ? payload : []);
+      setTypes(payloadList(data));
     } else {
-      setMessage(data.message);
+      setMessage(replyMessage(data));
     }
   }, [data]);
 
