@@ -25,7 +25,7 @@ import { holdingLimit, limitSent, type LimitedMode } from './holdingLimit';
 import { isValidDate } from './isValidDate';
 import { isValidPan } from './isValidPan';
 import { paymentRequest, type EightyG, type PaymentDetails } from './paymentRequest';
-import { useIdempotencyKey } from './useIdempotencyKey';
+import { useIdempotencyKey } from '../service/useIdempotencyKey';
 
 type Mode = 'cash' | 'cheque' | 'upi';
 

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { BankDepositDetailsReply, ChequeRecord, DepositSlipRecord } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
-import { newIdempotencyKey } from '../service/idempotencyKey';
+import { useIdempotencyKey } from '../service/useIdempotencyKey';
 import { useApi } from '../service/useApi';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
@@ -60,7 +60,7 @@ export function BankDeposit() {
   // A tab may be pressed while the deposit is in flight; its reply belongs to the mode submitted.
   const submittedMode = useRef<DepositMode>('CASH');
   // Kept while a deposit's reply is lost, so that a second "Submit" cannot record the holding twice.
-  const depositKey = useRef(newIdempotencyKey());
+  const depositKey = useIdempotencyKey();
   const singleFlight = useSingleFlight();
 
   const heldOf = (held: DepositMode) => (held === 'CASH' ? holdings.cash : holdings.cheque);
@@ -85,7 +85,7 @@ export function BankDeposit() {
   useEffect(() => {
     const reply = deposit.data;
     if (!isReplyBody<DepositSlipRecord>(reply)) return;
-    depositKey.current = newIdempotencyKey();
+    depositKey.renew();
     if (reply.status === 1) {
       const payload = reply.result?.data;
       setLastDeposit(isNonEmptyRecord(payload) ? { mode: submittedMode.current, record: payload } : null);
@@ -94,7 +94,7 @@ export function BankDeposit() {
       setLastDeposit(null);
       setErrorText(replyMessage(reply));
     }
-  }, [deposit.data]);
+  }, [deposit.data, depositKey]);
 
   const reset = () => {
     setBranchName('');
@@ -128,17 +128,14 @@ export function BankDeposit() {
       if (branchName.trim() === '') return setBranchMissing(true);
       if (ifscCode.trim() === '') return setIfscMissing(true);
       submittedMode.current = mode;
-      await deposit.request({
-        apiPayload: {
-          user_id: user.user_id,
-          payment_mode: mode,
-          amount: holding.collectionamount,
-          branch_name: branchName,
-          ifsc_code: ifscCode,
-        },
-        token: user.token,
-        idempotencyKey: depositKey.current,
-      });
+      const apiPayload = {
+        user_id: user.user_id,
+        payment_mode: mode,
+        amount: holding.collectionamount,
+        branch_name: branchName,
+        ifsc_code: ifscCode,
+      };
+      await deposit.request({ apiPayload, token: user.token, idempotencyKey: depositKey.keyFor(apiPayload) });
     });
   };
 

@@ -1,6 +1,6 @@
 import { useMemo, useRef } from 'react';
 
-import { newIdempotencyKey } from '../service/idempotencyKey';
+import { newIdempotencyKey } from './idempotencyKey';
 
 /**
  * The idempotency key for a request that may be sent again after its reply was lost. The same body keeps its key, so
