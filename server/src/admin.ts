@@ -11,7 +11,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema';
 import { openDatabase, safeDescribe } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, loadSettingsOrExit } from './settings';
 import {
   findCollectorByPhone,
   findCollectorByUniqueId,
@@ -332,16 +332,7 @@ export async function runAdmin(
 }
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`Settings error: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
-  }
+  const settings = loadSettingsOrExit();
   const database = openDatabase(settings.databaseUrl, { pgPoolSize: 2 });
   try {
     await migrateToLatest(database.db, database.dialect);

@@ -7,7 +7,7 @@
  * Settings come from environment variables only (see settings.ts and README).
  */
 import { buildApp, createLogger } from './buildApp';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { loadSettingsOrExit } from './settings';
 import { seedDemo, DEMO } from './demo';
 import { safeDescribe } from './db/database';
 
@@ -20,16 +20,7 @@ async function main(): Promise<void> {
     console.error(`Unknown argument: ${unknown.join(' ')}\nUsage: npm run server [-- --demo]`);
     process.exit(2);
   }
-  let settings: Settings;
-  try {
-    settings = loadSettings();
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`Settings error: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
-  }
+  const settings = loadSettingsOrExit();
   const tls = Boolean(settings.tlsCertFile);
   if (!tls && !LOOPBACK.has(settings.host) && !settings.trustProxy && process.env.ALLOW_INSECURE_HTTP !== '1') {
     console.error(

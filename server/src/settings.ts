@@ -166,3 +166,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 200),
   };
 }
+
+/** For the command-line entries: a bad setting ends the process with its message instead of a stack trace. */
+export function loadSettingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(`Settings error: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+}
