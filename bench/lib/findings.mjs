@@ -8,6 +8,7 @@ import {
   QUERY_GROWTH_GOAL,
   QUERY_NAMES,
   QUERY_P99_GOAL_MS,
+  queryGoalMet,
 } from '../service/serviceRows.mjs';
 
 const ms = (v) => `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms`;
@@ -34,7 +35,15 @@ const FULL_SCAN = /Seq Scan on (donations|donors|deposits)\b|^\s*SCAN (donations
 function fullScans(services) {
   const found = [];
   for (const d of services) {
-    for (const [size, { plans }] of Object.entries(d.scales)) {
+    const sizes = Object.keys(d.scales).map(Number);
+    for (const [
+      size,
+      {
+        plans: { plans },
+      },
+    ] of Object.entries(d.scales)) {
+      // At the smallest size a table holds a few hundred rows, and reading it whole is the right plan.
+      if (Number(size) === Math.min(...sizes)) continue;
       for (const p of plans) {
         const line = p.plan.find((l) => FULL_SCAN.test(l));
         if (!line) continue;
@@ -116,7 +125,7 @@ function dashboardReasons(d) {
   const common = `The dashboard reached ${share(t)}x its bare route on ${kindName(d.kind)} (${rps(t.real.rps)} beside ${rps(t.bare.rps)}), and ${share(fixed)}x with the held-donations index. Each request makes four statements one after another: the session check, the two held sums and the organisation settings.`;
   const specific =
     d.kind === 'sqlite'
-      ? " better-sqlite3 runs them on the event loop, and Kysely's SQLite driver prepares each statement afresh on every execution: a CPU profile of the dashboard under load (with the index) spends about a sixth of its time in `prepare` and as much again running the statements, against a tenth in writing the sockets and the log."
+      ? " better-sqlite3 runs them on the event loop, and Kysely's SQLite driver prepares each statement afresh on every execution: a CPU profile of the dashboard under load (with the index; `node --cpu-prof`, taken while this benchmark was written) spends about a sixth of its time in `prepare` and as much again running the statements, against a tenth in writing the sockets and the log."
       : ' On PostgreSQL each is a round trip through the pool of 10 connections, and the pg driver parses every reply on the event loop.';
   const reach =
     d.kind === 'sqlite'
@@ -145,16 +154,15 @@ function scaleReasons(d, query) {
   const big = largestOf(d).latency[query];
   const small = smallestOf(d).latency[query];
   const label = QUERY_NAMES[query];
-  const growth = big.p99 / small.p99;
   let why = '';
   if (query === 'dashboard') {
     why = heldIndexHelps(d)
-      ? " The held sums read the collector's whole history in the mode (the fault above); the index keeps the dashboard flat (the what-if row)."
+      ? " The held sums read the collector's whole history in the mode (the fault below); the index keeps the dashboard flat (the what-if row)."
       : '';
   } else if (big.p50 * 3 < big.p99) {
     why = ` Its median is ${ms(big.p50)}: the tail is the noise of one process serving one request at a time (garbage collection, the log), not the query, whose plan below is an index range.`;
   }
-  return `${label} on ${kindName(d.kind)}: p99 ${ms(big.p99)} at the largest size, ${growth.toFixed(2)}x the smallest (goal under ${QUERY_P99_GOAL_MS} ms and at most ${QUERY_GROWTH_GOAL}x).${why}`;
+  return `${label} on ${kindName(d.kind)}: p50 ${ms(big.p50)} and p99 ${ms(big.p99)} at the largest size, ${(big.p50 / small.p50).toFixed(2)}x and ${(big.p99 / small.p99).toFixed(2)}x the smallest (goal: p99 under ${QUERY_P99_GOAL_MS} ms, neither more than ${QUERY_GROWTH_GOAL}x).${why}`;
 }
 
 export function findings(results) {
@@ -169,7 +177,7 @@ export function findings(results) {
     for (const query of Object.keys(QUERY_NAMES)) {
       const big = largestOf(d).latency[query];
       const small = smallestOf(d).latency[query];
-      if (big.p99 >= QUERY_P99_GOAL_MS || big.p99 / small.p99 > QUERY_GROWTH_GOAL) missed.push(scaleReasons(d, query));
+      if (!queryGoalMet(big, small)) missed.push(scaleReasons(d, query));
     }
   }
   const appRows = results.app?.rows.filter((r) => r.met === false) ?? [];

@@ -19,6 +19,18 @@ export const QUERY_NAMES = {
   depositDetails: "A deposit's details",
 };
 
+/** Under the p99 limit, and neither the median nor the p99 more than the allowed growth. */
+export function queryGoalMet(big, small) {
+  return (
+    big.p99 < QUERY_P99_GOAL_MS && big.p50 / small.p50 <= QUERY_GROWTH_GOAL && big.p99 / small.p99 <= QUERY_GROWTH_GOAL
+  );
+}
+
+const QUERY_GOAL = `p99 < ${QUERY_P99_GOAL_MS} ms; p50 and p99 <= ${QUERY_GROWTH_GOAL}x`;
+
+const growthText = (big, small, size) =>
+  `p50 ${(big.p50 / small.p50).toFixed(2)}x, p99 ${(big.p99 / small.p99).toFixed(2)}x the ${count(size)} one`;
+
 export const kindName = (kind) => (kind === 'sqlite' ? 'SQLite' : 'PostgreSQL');
 
 function loadRow(section, kind, name, { path, real, bare }, suffix = '') {
@@ -71,7 +83,7 @@ export function serviceRows(detail) {
   });
   for (const [query, label] of Object.entries(QUERY_NAMES)) {
     const big = largest.latency[query];
-    const growth = big.p99 / smallest.latency[query].p99;
+    const small = smallest.latency[query];
     rows.push({
       section: `Scale, ${name}`,
       measure: `${label} at ${count(largestCount)} donations, one request at a time (${big.rowsPerReply.toFixed(1)} rows a reply)`,
@@ -83,9 +95,9 @@ export function serviceRows(detail) {
             `${count(n)}: p50 ${ms(detail.scales[n].latency[query].p50)}, p99 ${ms(detail.scales[n].latency[query].p99)}`,
         )
         .join('; '),
-      figure: `p99 ${growth.toFixed(2)}x the ${count(scales[0])} one`,
-      goal: `p99 < ${QUERY_P99_GOAL_MS} ms, <= ${QUERY_GROWTH_GOAL}x`,
-      met: big.p99 < QUERY_P99_GOAL_MS && growth <= QUERY_GROWTH_GOAL,
+      figure: growthText(big, small, scales[0]),
+      goal: QUERY_GOAL,
+      met: queryGoalMet(big, small),
     });
   }
 
@@ -107,9 +119,9 @@ export function serviceRows(detail) {
     measure: `Dashboard at ${count(largestCount)} donations with the held-donations index, one at a time`,
     value: `p50 ${ms(dash.p50)}, p99 ${ms(dash.p99)}`,
     reference: `without: p50 ${ms(largest.latency.dashboard.p50)}, p99 ${ms(largest.latency.dashboard.p99)}`,
-    figure: `p99 ${(dash.p99 / smallest.latency.dashboard.p99).toFixed(2)}x the ${count(scales[0])} one`,
-    goal: `p99 < ${QUERY_P99_GOAL_MS} ms, <= ${QUERY_GROWTH_GOAL}x`,
-    met: dash.p99 < QUERY_P99_GOAL_MS && dash.p99 / smallest.latency.dashboard.p99 <= QUERY_GROWTH_GOAL,
+    figure: growthText(dash, smallest.latency.dashboard, scales[0]),
+    goal: QUERY_GOAL,
+    met: queryGoalMet(dash, smallest.latency.dashboard),
   });
   for (const [message, figures] of Object.entries(held.throughput)) {
     rows.push(loadRow(`What-if, ${name}`, kind, message, figures, ', with the index'));
