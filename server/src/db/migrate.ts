@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 import type { Dialect } from './database';
 import * as m001 from './migrations/001_initial';
+import * as m002 from './migrations/002_held_donations';
 
 type AnyDb = Kysely<any>;
 
@@ -8,6 +9,7 @@ type AnyDb = Kysely<any>;
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': { up: (db: AnyDb) => m001.up(db, dialect), down: (db: AnyDb) => m001.down(db) },
+    '002_held_donations': { up: m002.up, down: m002.down },
   };
 }
 

@@ -84,6 +84,8 @@ export async function donationReport(
     .selectAll('donations')
     .select(['donors.name as donor_name', 'donors.phone as donor_phone', 'deposits.deposit_no'])
     .where('donations.collector_id', '=', q.collectorId)
+    // Donors belong to their collector: saying so lets a name search use the collector's donors alone.
+    .where('donors.collector_id', '=', q.collectorId)
     .where('donations.payment_mode', '=', q.mode)
     .where('donations.created_at', '>=', q.fromIso)
     .where('donations.created_at', '<', q.toIso);
