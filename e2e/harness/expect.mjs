@@ -48,6 +48,10 @@ export const expectTextContaining = (locator, part, timeoutMs) =>
 export const expectValue = (locator, expected, timeoutMs) =>
   until(() => locator.inputValue(shortRead), expected, `value of ${locator}`, timeoutMs);
 
+/** The element's attribute `name` equals or matches `expected` (null: the element has no such attribute). */
+export const expectAttribute = (locator, name, expected, timeoutMs) =>
+  until(() => locator.getAttribute(name, shortRead), expected, `${name} of ${locator}`, timeoutMs);
+
 export async function expectVisible(locator, timeoutMs = WAIT_MS) {
   await locator.waitFor({ state: 'visible', timeout: timeoutMs });
 }

@@ -1,7 +1,8 @@
-// Walking the donation flow from the dashboard to the mode of collection.
+// Walking the donation flow from its start to the mode of collection.
 import { expectText, expectValue, expectVisible } from '../harness/expect.mjs';
 import { nextReplyData } from '../harness/service.mjs';
 import { expectHeader, shownTestId } from '../harness/screen.mjs';
+import { openSection } from './drawer.mjs';
 
 export const donor = {
   mobile: '9876543210',
@@ -14,16 +15,27 @@ export const donor = {
   email: 'asha.raman@example.in',
 };
 
-/** Dashboard → nationality → donor mobile, with the donor's number looked up. */
-export async function lookUpDonor(page, snap, mobile = donor.mobile) {
-  await page.getByTestId('tile-collect-donations').click();
+// Where the flow starts: the dashboard's tile runs it inside the Dashboard section, the drawer's item in a
+// section of its own, whose donor screens carry their titles in mixed case.
+export const fromDashboard = {
+  open: (page) => page.getByTestId('tile-collect-donations').click(),
+  titles: { mobile: 'DONOR MOBILE', details: 'DONOR DETAILS' },
+};
+export const fromDrawer = {
+  open: (page) => openSection(page, 'CollectDonation'),
+  titles: { mobile: 'Donor Mobile', details: 'Donor Details' },
+};
+
+/** Start → nationality → donor mobile, with the donor's number looked up. */
+export async function lookUpDonor(page, snap, start = fromDashboard) {
+  await start.open(page);
   await expectVisible(page.getByTestId('nationality-indian'));
   await expectHeader(page, 'NATIONALITY OF DONOR');
   await snap?.('donor-nationality');
   await page.getByTestId('nationality-proceed').click();
-  await expectHeader(page, 'DONOR MOBILE');
+  await expectHeader(page, start.titles.mobile);
   const number = shownTestId(page, 'donor-mobile-input');
-  await number.fill(mobile);
+  await number.fill(donor.mobile);
   await page.getByTestId('get-details-button').click();
 }
 
@@ -43,7 +55,7 @@ export async function enterNewDonor(page, snap) {
   );
   await snap('donor-mobile-none-found');
   await page.getByTestId('donor-proceed-button').click();
-  await expectHeader(page, 'DONOR DETAILS');
+  await expectHeader(page, fromDashboard.titles.details);
   await page.getByTestId('donor-name-input').fill(donor.name);
   await page.getByTestId('donor-gender-input').click();
   await page.getByTestId('donor-gender-option-Male').click();
@@ -57,7 +69,7 @@ export async function enterNewDonor(page, snap) {
 }
 
 /** Picks the stored donor from the lookup's list and confirms the read-only details. */
-export async function chooseStoredDonor(page, snap) {
+export async function chooseStoredDonor(page, snap, start = fromDashboard) {
   const tile = page.getByTestId('donor-list-item-0');
   await expectText(tile, donor.name);
   await tile.click();
@@ -65,6 +77,7 @@ export async function chooseStoredDonor(page, snap) {
   const details = nextReplyData(page, '/donardetails');
   await page.getByTestId('donor-proceed-button').click();
   expectStoredDonor(await details);
+  await expectHeader(page, start.titles.details);
   await expectVisible(page.getByText(donor.name, { exact: true }).filter({ visible: true }).first());
   await snap?.('donor-details-stored');
 }
