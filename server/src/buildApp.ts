@@ -25,6 +25,7 @@ import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
 import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/sender';
 import { SmsDispatcher } from './sms/outbox';
+import { OrgConfigCache } from './lib/OrgConfigCache';
 import './plugins/context';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -108,7 +109,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     options.smsSender ??
     (settings.sms.gateway ? new HttpGatewaySmsSender(settings.sms.gateway) : new ConsoleSmsSender());
   const sms = new SmsDispatcher(database.db, sender, clock, app.log);
-  const ctx: AppContext = { db: database.db, dialect: database.dialect, settings, clock, sms };
+  const org = new OrgConfigCache(database.db, settings.org);
+  const ctx: AppContext = { db: database.db, dialect: database.dialect, settings, clock, sms, org };
   app.decorate('ctx', ctx);
 
   registerErrorHandling(app);

@@ -4,6 +4,7 @@ import type { Dialect } from '../db/database';
 import type { Settings } from '../settings';
 import type { Clock } from '../lib/time';
 import type { SmsDispatcher } from '../sms/outbox';
+import type { OrgConfigCache } from '../lib/OrgConfigCache';
 
 /** What every route needs, built once by buildApp. */
 export interface AppContext {
@@ -12,6 +13,7 @@ export interface AppContext {
   settings: Settings;
   clock: Clock;
   sms: SmsDispatcher;
+  org: OrgConfigCache;
 }
 
 declare module 'fastify' {

@@ -17,6 +17,21 @@ export async function holdingPaise(db: Executor, collectorId: number, mode: 'cas
   return num(r?.total);
 }
 
+/** Both held totals in one read: cash and cheque, in paise. */
+export async function holdingsPaise(db: Executor, collectorId: number): Promise<Record<'cash' | 'cheque', number>> {
+  const rows = await db
+    .selectFrom('donations')
+    .select((eb) => ['payment_mode', eb.fn.sum<number>('amount').as('total')])
+    .where('collector_id', '=', collectorId)
+    .where('payment_mode', 'in', ['cash', 'cheque'])
+    .where('deposit_id', 'is', null)
+    .groupBy('payment_mode')
+    .execute();
+  const out = { cash: 0, cheque: 0 };
+  for (const r of rows) if (r.payment_mode === 'cash' || r.payment_mode === 'cheque') out[r.payment_mode] = num(r.total);
+  return out;
+}
+
 export async function insertDonation(db: Executor, d: NewDonation): Promise<number> {
   const r = await db.insertInto('donations').values(d).returning('id').executeTakeFirstOrThrow();
   return r.id;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from '@varnel/protocol';
 import type { AppContext } from '../plugins/context';
-import { loadOrgConfig, upiUri } from '../lib/org';
+import { upiUri } from '../lib/org';
 import { QR_PATH, qrPng } from '../lib/qr';
 import { SERVER_DIR } from '../settings';
 
@@ -22,7 +22,7 @@ export async function registerAssetRoutes(app: FastifyInstance, ctx: AppContext)
   });
 
   app.get(QR_PATH, async (_req, reply) => {
-    const org = await loadOrgConfig(ctx.db, ctx.settings.org);
+    const org = await ctx.org.get();
     const uri = upiUri(org);
     if (!uri) return reply.code(404).send({ status: 0, message: 'The UPI ID is not set up' });
     const png = await qrPng(uri);

@@ -14,10 +14,10 @@ import { idempotencyKeyOf, remember, replayed } from '../plugins/idempotency';
 import { lockCollector } from '../repositories/collectors';
 import { findActiveDonationType, listActiveDonationTypes, type DonationType } from '../repositories/donationTypes';
 import { findDonor, insertDonor, listDonorsByPhone, updateDonorPan, type Donor } from '../repositories/donors';
-import { holdingPaise, insertDonation } from '../repositories/donations';
+import { holdingPaise, holdingsPaise, insertDonation } from '../repositories/donations';
 import { enqueueSms } from '../repositories/smsOutbox';
 import { formatInr, formatPaise, paiseToRupees, parseAmountPaise } from '../lib/money';
-import { depositNotice, loadOrgConfig, upiUri, type OrgConfig } from '../lib/org';
+import { depositNotice, upiUri, type OrgConfig } from '../lib/org';
 import { QR_PATH, qrVersion } from '../lib/qr';
 import { ok, Refusal, SESSION_EXPIRED } from '../lib/reply';
 import { formatLocalDateTime, isCalendarDate, isoAt, localDate } from '../lib/time';
@@ -158,16 +158,12 @@ const upiSchema = z.object({
 export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(paths.collectorDashboard, async (req) => {
     const me = await requireCollector(ctx, req);
-    const [cash, cheque, org] = await Promise.all([
-      holdingPaise(ctx.db, me.collector_id, 'cash'),
-      holdingPaise(ctx.db, me.collector_id, 'cheque'),
-      loadOrgConfig(ctx.db, ctx.settings.org),
-    ]);
+    const [held, org] = await Promise.all([holdingsPaise(ctx.db, me.collector_id), ctx.org.get()]);
     const uri = upiUri(org);
     const data: CollectorDashboardReply = {
       collectiondetails: [
-        { payment_mode: 'CASH', collectionamount: formatPaise(cash) },
-        { payment_mode: 'CHEQUE', collectionamount: formatPaise(cheque) },
+        { payment_mode: 'CASH', collectionamount: formatPaise(held.cash) },
+        { payment_mode: 'CHEQUE', collectionamount: formatPaise(held.cheque) },
       ],
       collectionlimit: { cashlimt: formatPaise(me.cash_limit), chequelimit: formatPaise(me.cheque_limit) },
       qrimage: { qrimage: uri ? `${baseUrl(ctx, req)}${QR_PATH}?v=${qrVersion(uri)}` : '', upi_id: org.upiId },
@@ -237,6 +233,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
     }
     if (newDonor?.donor_dob && newDonor.donor_dob > today) throw new Refusal('Please enter a valid date of birth');
 
+    const org = await ctx.org.get();
     const outcome = await ctx.db.transaction().execute(async (trx) => {
       if (!(await lockCollector(trx, me.collector_id))) throw new Refusal(SESSION_EXPIRED);
       const again = await replayed(trx, me.collector_id, idem);
@@ -310,7 +307,6 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
         deposit_id: null,
         created_at: at,
       });
-      const org = await loadOrgConfig(trx, ctx.settings.org);
       await enqueueSms(
         trx,
         {

@@ -7,7 +7,6 @@ import { donationReport, donationsOfDeposits, findDonationOfCollector } from '..
 import { depositReport, findDepositOfCollector } from '../repositories/deposits';
 import { enqueueSms } from '../repositories/smsOutbox';
 import { formatPaise, paiseToRupees } from '../lib/money';
-import { loadOrgConfig } from '../lib/org';
 import { ok, Refusal } from '../lib/reply';
 import { formatLocalDateTime, isCalendarDate, isoAt, nextDate, startOfLocalDay } from '../lib/time';
 import { idField, parseOrRefuse } from '../lib/validate';
@@ -158,7 +157,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     const body = parseOrRefuse(facsimileSchema, req.body);
     const d = await findDonationOfCollector(ctx.db, me.collector_id, body.transaction_id);
     if (!d || d.donor_id !== body.donor_id) throw new Refusal('This donation was not found');
-    const org = await loadOrgConfig(ctx.db, ctx.settings.org);
+    const org = await ctx.org.get();
     const at = isoAt(ctx.clock());
     await enqueueSms(
       ctx.db,
