@@ -60,8 +60,8 @@ async function bodies(): Promise<Record<string, Record<string, unknown>>> {
 describe('access', () => {
   it('refuses a token of one collector with the user_id of another, on every signed-in message', async () => {
     const all = await bodies();
-    const before = await t.db.selectFrom('donations').select('id').execute();
-    const smsBefore = await t.db.selectFrom('sms_outbox').select('id').execute();
+    const before = await t.db.selectFrom('donations').select('id').orderBy('id').execute();
+    const smsBefore = await t.db.selectFrom('sms_outbox').select('id').orderBy('id').execute();
     for (const p of signedInPaths) {
       // b's token, a's user_id
       const r = await t.post(p, { user_id: a.user_id, ...all[p] }, { token: b.token });
@@ -70,8 +70,8 @@ describe('access', () => {
       const r2 = await t.post(p, { user_id: b.user_id, ...all[p] }, { token: a.token });
       expect(r2, p).toMatchObject({ http: 200, status: 0, message: SESSION_EXPIRED });
     }
-    expect(await t.db.selectFrom('donations').select('id').execute()).toEqual(before);
-    expect(await t.db.selectFrom('sms_outbox').select('id').execute()).toEqual(smsBefore);
+    expect(await t.db.selectFrom('donations').select('id').orderBy('id').execute()).toEqual(before);
+    expect(await t.db.selectFrom('sms_outbox').select('id').orderBy('id').execute()).toEqual(smsBefore);
     // both still signed in
     expect((await t.call(a, paths.collectorDashboard)).status).toBe(1);
     expect((await t.call(b, paths.collectorDashboard)).status).toBe(1);

@@ -101,6 +101,45 @@ describe('HTTP gateway sender', () => {
   });
 });
 
+describe('outbox batches', () => {
+  it('records each message of a batch, and returns those not tried when stopped', async () => {
+    const env = await startEnv();
+    cleanups.push(() => env.stop());
+    await env.app.ctx.sms.stop();
+    let stopping: Promise<void> | null = null;
+    const tried: string[] = [];
+    const sender = {
+      name: 'picky',
+      keepsSecretsInOutbox: true,
+      deliver: async (m: { body: string }) => {
+        tried.push(m.body);
+        if (m.body === 'b') throw new Error('refused b');
+        if (m.body === 'c') stopping = dispatcher.stop();
+      },
+    };
+    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, 60_000);
+    const ids: number[] = [];
+    for (const body of ['a', 'b', 'c', 'd'])
+      ids.push(await enqueueSms(env.db, { phone: '+919999900001', body, kind: 'receipt' }, isoAt(env.now)));
+    dispatcher.kick();
+    await dispatcher.idle();
+    await stopping;
+    const rows = await env.db
+      .selectFrom('sms_outbox')
+      .select(['body', 'status', 'attempts', 'last_error'])
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .execute();
+    expect(tried).toEqual(['a', 'b', 'c']);
+    expect(rows).toEqual([
+      { body: 'a', status: 'sent', attempts: 1, last_error: null },
+      { body: 'b', status: 'pending', attempts: 1, last_error: 'refused b' },
+      { body: 'c', status: 'sent', attempts: 1, last_error: null },
+      { body: 'd', status: 'pending', attempts: 0, last_error: null },
+    ]);
+  });
+});
+
 describe('HTTPS', () => {
   it('serves HTTPS when a certificate and key are set', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-tls-'));

@@ -19,16 +19,20 @@ export function findCollectorByUniqueId(db: Executor, uniqueId: string): Promise
 /**
  * Takes the collector's row lock for the rest of the transaction (PostgreSQL:
  * row lock; SQLite: the write lock), so that work on one collector's holding
- * runs one at a time. Returns false when the collector is gone or inactive.
+ * runs one at a time. Answers the limits as they stand under the lock, or
+ * undefined when the collector is gone or inactive.
  */
-export async function lockCollector(trx: Executor, id: number): Promise<boolean> {
-  const r = await trx
+export function lockCollector(
+  trx: Executor,
+  id: number,
+): Promise<Pick<Collector, 'cash_limit' | 'cheque_limit'> | undefined> {
+  return trx
     .updateTable('collectors')
     .set((eb) => ({ lock_version: eb('lock_version', '+', 1) }))
     .where('id', '=', id)
     .where('active', '=', 1)
+    .returning(['cash_limit', 'cheque_limit'])
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
 }
 
 export interface NewCollector {

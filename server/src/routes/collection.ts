@@ -235,7 +235,8 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
 
     const org = await ctx.org.get();
     const outcome = await ctx.db.transaction().execute(async (trx) => {
-      if (!(await lockCollector(trx, me.collector_id))) throw new Refusal(SESSION_EXPIRED);
+      const limits = await lockCollector(trx, me.collector_id);
+      if (!limits) throw new Refusal(SESSION_EXPIRED);
       const again = await replayed(trx, me.collector_id, idem);
       if (again) return { reply: again, fresh: false };
 
@@ -281,7 +282,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
 
       if (mode === 'cash' || mode === 'cheque') {
         const holding = await holdingPaise(trx, me.collector_id, mode);
-        const limit = mode === 'cash' ? me.cash_limit : me.cheque_limit;
+        const limit = mode === 'cash' ? limits.cash_limit : limits.cheque_limit;
         if (holding + amount > limit) {
           throw new Refusal(
             `You can not add this donation by ${mode}. Your ${mode} holding is ${formatInr(holding)} and your ${mode} collection limit is ${formatInr(limit)}.`,

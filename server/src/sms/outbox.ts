@@ -1,22 +1,27 @@
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema';
-import { claimSms, markSmsFailed, markSmsSent, pendingSms, requeueStuckSms } from '../repositories/smsOutbox';
+import { claimPendingSms, recordSmsOutcomes, requeueStuckSms, type SmsOutcome } from '../repositories/smsOutbox';
 import { isoAt, type Clock } from '../lib/time';
 import type { SmsSender } from './sender';
 
 const MAX_ATTEMPTS = 5;
+const BATCH = 50;
 
 /**
  * Delivers what the outbox holds. Messages are written to `sms_outbox` in the
  * same transaction as the record they belong to; after commit `kick()` starts a
- * delivery run, and a timer retries what is still pending.
+ * delivery run, and a timer retries what is still pending. A run starts `gatherMs` after the
+ * kick, claims what has gathered by then in one statement and records how each message fared in
+ * one transaction, so a busy service pays two commits per batch instead of two per message. A
+ * process that dies mid-batch leaves the batch "sending", and the next start sends it again.
  */
 export class SmsDispatcher {
   private running: Promise<void> | null = null;
   private again = false;
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
+  private gathering = false;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -24,6 +29,7 @@ export class SmsDispatcher {
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
     private readonly retryMs = 30_000,
+    private readonly gatherMs = 10,
   ) {}
 
   async start(): Promise<void> {
@@ -33,14 +39,19 @@ export class SmsDispatcher {
     this.kick();
   }
 
-  /** Starts a delivery run (or queues one behind the current run). */
+  /** Starts a delivery run shortly (or queues one behind the current run). */
   kick(): void {
-    if (this.stopped) return;
+    if (this.stopped || this.gathering) return;
     if (this.running) {
       this.again = true;
       return;
     }
-    this.running = this.run()
+    this.gathering = true;
+    this.running = new Promise((resolve) => setTimeout(resolve, this.gatherMs))
+      .then(() => {
+        this.gathering = false;
+        return this.stopped ? undefined : this.run();
+      })
       .catch((err) => this.log.error({ err: { message: (err as Error).message } }, 'sms dispatch failed'))
       .finally(() => {
         this.running = null;
@@ -64,26 +75,31 @@ export class SmsDispatcher {
 
   private async run(): Promise<void> {
     for (;;) {
-      const batch = await pendingSms(this.db, 50);
+      const batch = await claimPendingSms(this.db, BATCH);
       if (batch.length === 0) return;
-      let progressed = false;
+      const outcomes: SmsOutcome[] = [];
       for (const m of batch) {
-        if (this.stopped) return;
-        if (!(await claimSms(this.db, m.id))) continue;
+        if (this.stopped) {
+          outcomes.push({ id: m.id, sent: null });
+          continue;
+        }
         try {
           await this.sender.deliver({ id: m.id, phone: m.phone, body: m.body, kind: m.kind });
-          const redacted =
+          const masked =
             m.kind === 'otp' && !this.sender.keepsSecretsInOutbox ? m.body.replace(/\d{6}/, '******') : undefined;
-          await markSmsSent(this.db, m.id, isoAt(this.clock()), redacted);
-          progressed = true;
+          outcomes.push({ id: m.id, sent: true, body: masked });
           this.log.info({ sms: m.id, kind: m.kind, sender: this.sender.name }, 'sms sent');
         } catch (err) {
-          const final = m.attempts + 1 >= MAX_ATTEMPTS;
-          await markSmsFailed(this.db, m.id, (err as Error).message ?? 'error', final);
-          this.log.warn({ sms: m.id, kind: m.kind, final, error: (err as Error).message }, 'sms not sent');
+          const final = m.attempts >= MAX_ATTEMPTS;
+          const error = (err as Error).message ?? 'error';
+          outcomes.push({ id: m.id, sent: false, error, final });
+          this.log.warn({ sms: m.id, kind: m.kind, final, error }, 'sms not sent');
         }
       }
-      if (!progressed) return; // failures wait for the retry timer
+      const at = isoAt(this.clock());
+      await this.db.transaction().execute((trx) => recordSmsOutcomes(trx, outcomes, at));
+      // Failures wait for the retry timer.
+      if (this.stopped || !outcomes.some((o) => o.sent === true)) return;
     }
   }
 }
