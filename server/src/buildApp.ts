@@ -96,7 +96,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
 
   const ownsDatabase = !options.database;
-  const database = options.database ?? openDatabase(settings.databaseUrl, { pgPoolSize: settings.pgPoolSize });
+  const database =
+    options.database ??
+    openDatabase(settings.databaseUrl, {
+      pgPoolSize: settings.pgPoolSize,
+      sqliteSynchronous: settings.sqliteSynchronous,
+    });
   try {
     if (options.migrate !== false) await migrateToLatest(database.db, database.dialect);
   } catch (err) {

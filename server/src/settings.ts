@@ -55,6 +55,18 @@ export interface Settings {
   logLevel: string;
   /** connections of the PostgreSQL pool */
   pgPoolSize: number;
+  /** SQLite's flush on commit: FULL survives a power cut, NORMAL (WAL) a process crash only */
+  sqliteSynchronous: SqliteSynchronous;
+}
+
+export const SQLITE_SYNCHRONOUS = ['FULL', 'NORMAL'] as const;
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number];
+
+function sqliteSynchronous(env: NodeJS.ProcessEnv): SqliteSynchronous {
+  const raw = str(env, 'SQLITE_SYNCHRONOUS', 'FULL').toUpperCase() || 'FULL';
+  const found = SQLITE_SYNCHRONOUS.find((v) => v === raw);
+  if (!found) throw new SettingsError(`SQLITE_SYNCHRONOUS must be FULL or NORMAL (got "${raw}")`);
+  return found;
 }
 
 export class SettingsError extends Error {}
@@ -164,6 +176,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signinRatePerMinute: int(env, 'SIGNIN_RATE_PER_MINUTE', 60, 1, 100000),
     logLevel: str(env, 'LOG_LEVEL', 'info') || 'info',
     pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 200),
+    sqliteSynchronous: sqliteSynchronous(env),
   };
 }
 

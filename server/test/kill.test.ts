@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { paths, type CollectorRecord } from '@varnel/protocol';
-import { freshDatabaseUrl } from './helpers';
+import { DB_KIND, freshDatabaseUrl } from './helpers';
 import { openDatabase } from '../src/db/database';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -18,11 +18,11 @@ interface Running {
   out: string[];
 }
 
-function start(databaseUrl: string, demo: boolean): Promise<Running> {
+function start(databaseUrl: string, demo: boolean, env: NodeJS.ProcessEnv = {}): Promise<Running> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, ['src/main.ts', ...(demo ? ['--demo'] : [])], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+      env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const out: string[] = [];
@@ -66,11 +66,19 @@ afterAll(async () => {
   for (const d of drops) await d().catch(() => {});
 });
 
+// On SQLite also with the flush an operator may choose: a process kill must lose nothing there either.
+const flushes: [string, NodeJS.ProcessEnv][] = [
+  ['the default flush', {}],
+  ...(DB_KIND === 'sqlite'
+    ? [['SQLITE_SYNCHRONOUS=NORMAL', { SQLITE_SYNCHRONOUS: 'NORMAL' }] as [string, NodeJS.ProcessEnv]]
+    : []),
+];
+
 describe('a kill during a burst of payments', () => {
-  it('loses no payment that was answered with status 1', async () => {
+  it.each(flushes)('loses no payment that was answered with status 1, with %s', async (_flush, env) => {
     const db = await freshDatabaseUrl();
     drops.push(db.drop);
-    const first = await start(db.url, true);
+    const first = await start(db.url, true, env);
     children.push(first.child);
     const phone = '+919999900001';
     expect((await post(first.base, paths.login, { phone })).status).toBe(1);
@@ -146,7 +154,7 @@ describe('a kill during a burst of payments', () => {
     }
 
     // and the service starts again on it and still counts them
-    const second = await start(db.url, false);
+    const second = await start(db.url, false, env);
     children.push(second.child);
     const report = await post(
       second.base,

@@ -273,8 +273,25 @@ describe('settings', () => {
       { DATABASE_URL: 'mysql://x' },
       { TLS_CERT_FILE: '/nonexistent' },
       { SMS_GATEWAY_URL: 'ftp://x' },
+      { SQLITE_SYNCHRONOUS: 'OFF' },
     ])
       expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});
+
+describe('SQLite flush on commit', () => {
+  it.each([
+    [{}, 2],
+    [{ SQLITE_SYNCHRONOUS: 'normal' }, 1],
+  ])('%j opens the file with synchronous = %i', async (env, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-sync-'));
+    cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+    const d = openDatabase(`sqlite:${path.join(dir, 'x.sqlite')}`, {
+      sqliteSynchronous: loadSettings(env).sqliteSynchronous,
+    });
+    cleanups.push(() => d.destroy());
+    const r = await sql<{ synchronous: number }>`pragma synchronous`.execute(d.db);
+    expect(r.rows[0].synchronous).toBe(expected);
   });
 });
 

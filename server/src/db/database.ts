@@ -18,6 +18,8 @@ export interface Database {
 
 export interface DatabaseOptions {
   pgPoolSize?: number;
+  /** default FULL */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
 }
 
 /** int8 (20) and numeric (1700) as JS numbers: amounts are paise far below 2^53. */
@@ -47,8 +49,10 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 10000');
-    // FULL: a committed donation survives a power cut too, not only a process kill.
-    sqlite.pragma('synchronous = FULL');
+    // FULL: a committed donation survives a power cut too. NORMAL, which an operator may choose, flushes
+    // the WAL only at checkpoints: a commit still survives a crash or kill of the process (it is in the WAL
+    // file, which the next opening replays), but the last commits before a power cut or an OS crash may be lost.
+    sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     return {
       db,

@@ -28,7 +28,8 @@ export async function holdingsPaise(db: Executor, collectorId: number): Promise<
     .groupBy('payment_mode')
     .execute();
   const out = { cash: 0, cheque: 0 };
-  for (const r of rows) if (r.payment_mode === 'cash' || r.payment_mode === 'cheque') out[r.payment_mode] = num(r.total);
+  for (const r of rows)
+    if (r.payment_mode === 'cash' || r.payment_mode === 'cheque') out[r.payment_mode] = num(r.total);
   return out;
 }
 
