@@ -1,5 +1,5 @@
 // The prose of RESULTS.md that follows from the figures: why a goal is missed, what would reach it,
-// and the service fault that the plans and the what-if copy show.
+// the faults this benchmark found, and any plan that still reads a whole table.
 import {
   DASHBOARD_SHARE_GOAL,
   kindName,
@@ -16,17 +16,16 @@ const rps = (v) => `${Math.round(v).toLocaleString('en')} req/s`;
 
 const largestOf = (detail) => detail.scales[Math.max(...Object.keys(detail.scales).map(Number))];
 const smallestOf = (detail) => detail.scales[Math.min(...Object.keys(detail.scales).map(Number))];
-const holdingPlan = (detail) => largestOf(detail).plans.plans.find((p) => p.name.startsWith('Dashboard'));
 
-/** "Rows Removed by Filter" of the PostgreSQL plan of the held sum, or null. */
-function rowsThrownAway(detail) {
-  const line = holdingPlan(detail)?.plan.find((l) => l.includes('Rows Removed by Filter'));
-  return line ? Number(line.split(':').pop()) : null;
-}
+const HELD_INDEX = 'donations_held';
 
-function heldIndexHelps(detail) {
-  const without = largestOf(detail).latency.dashboard.p50;
-  return detail.withHeldIndex.latency.dashboard.p50 * 1.5 < without;
+/** The largest size's plans of the held sums that do not use the held-donations index. */
+function heldPlansWithoutIndex(services) {
+  return services.flatMap((d) =>
+    largestOf(d)
+      .plans.plans.filter((p) => /held total/.test(p.name) && !p.plan.some((l) => l.includes(HELD_INDEX)))
+      .map((p) => `${kindName(d.kind)}, ${p.name}`),
+  );
 }
 
 const FULL_SCAN = /Seq Scan on (donations|donors|deposits)\b|^\s*SCAN (donations|donors|deposits)\b/;
@@ -65,7 +64,6 @@ function scanSection(services) {
       '',
     ].join('\n');
   }
-  const donorSearch = scans.some((x) => x.name.includes('search') && /donors/.test(x.line));
   return [
     '## Service fault found: a query that reads a whole table',
     '',
@@ -74,79 +72,53 @@ function scanSection(services) {
         `- ${kindName(x.kind)} at ${x.size.toLocaleString('en')} donations, ${x.name}: \`${x.line}\`${x.time ? ` (${x.time.toLowerCase()})` : ''}.`,
     ),
     '',
-    donorSearch
-      ? "`donationReport` in server/src/repositories/donations.ts bounds the donations by collector, mode and period, but its search condition `lower(donors.name) like ? or lower(donors.phone) like ?` stands on `donors` with nothing that bounds the donors to the collector, so the planner may (and here does) read every donor of every collector and hash-join them, a cost that grows with the whole organisation instead of the collector. Adding `.where('donors.collector_id', '=', q.collectorId)` to that query (a donation's donor is always the collector's own) lets the existing index `donors_collector_phone (collector_id, phone)` bound that side to the collector's donors, whichever join the planner picks."
-      : 'Each of these plans reads a whole table where an index led by the collector would bound it.',
+    'Each of these plans reads a whole table where an index led by the collector would bound it.',
     '',
   ].join('\n');
 }
 
-function faultSection(services) {
-  const shown = services.filter(heldIndexHelps);
-  if (shown.length === 0) return '';
-  const evidence = shown.map((d) => {
-    const big = largestOf(d).latency.dashboard;
-    const fixed = d.withHeldIndex.latency.dashboard;
-    const thrown = rowsThrownAway(d);
-    return `- ${kindName(d.kind)}: dashboard p50 ${ms(big.p50)} without, ${ms(fixed.p50)} with the index (p99 ${ms(big.p99)} / ${ms(fixed.p99)})${
-      thrown
-        ? `; the plan reads every donation of the collector's mode and throws ${thrown.toLocaleString('en')} already deposited ones away`
-        : ''
-    }.`;
-  });
+function fixedFaults(services) {
+  const unused = heldPlansWithoutIndex(services);
   return [
-    '## Service fault found: the held sums read the whole history',
+    '## Faults found and fixed',
     '',
-    '`holdingPaise` in server/src/repositories/donations.ts (run twice by "/collectordashboard" and once inside every "/donarpayment" transaction) sends',
-    '',
-    '```sql',
-    'select coalesce(sum("amount"), 0) as "total" from "donations" where "collector_id" = ? and "payment_mode" = ? and "deposit_id" is null',
-    '```',
-    '',
-    "The only index that fits is `donations_collector_mode_created (collector_id, payment_mode, created_at)`, so the plan (below) visits every donation the collector ever took in that mode and filters on `deposit_id` in the table rows: the cost grows with the collector's history, not with what is held, and on SQLite the rows of one collector lie scattered over the file, so the page cache stops holding them once the file outgrows it. A migration adding",
-    '',
-    '```sql',
-    'CREATE INDEX donations_held ON donations (collector_id, payment_mode, amount) WHERE deposit_id IS NULL',
-    '```',
-    '',
-    'makes it a read of the held donations alone, from the index (partial and covering; both databases use it as written). Measured on a copy of the largest database with only that index added:',
-    '',
-    ...evidence,
-    '',
-    'The same filter on `deposit_id is null` is in `undepositedDonations` and `linkToDeposit` ("/bankdepositdetails", "/collectiondeposit"), which the index also serves.',
+    `This benchmark found two faults in the service: the held sums read the collector's whole history in the mode, and the donor-name search read every collector's donors. Both are fixed in the service (the partial index \`${HELD_INDEX}\` of migration 002, and the search joined to the collector's own donors)${
+      unused.length === 0
+        ? '; the plans below show the index in use.'
+        : `, but these plans below do not use the index: ${unused.join('; ')}.`
+    }`,
     '',
   ].join('\n');
 }
+
+const threadMs = (x) => (1000 / x.rps).toFixed(2);
 
 function dashboardReasons(d) {
   const t = d.throughput.dashboard;
-  const fixed = d.withHeldIndex.throughput.dashboard;
-  const share = (x) => (x.real.rps / x.bare.rps).toFixed(2);
-  const common = `The dashboard reached ${share(t)}x its bare route on ${kindName(d.kind)} (${rps(t.real.rps)} beside ${rps(t.bare.rps)}), and ${share(fixed)}x with the held-donations index. Each request makes four statements one after another: the session check, the two held sums and the organisation settings.`;
+  const common = `The dashboard reached ${(t.real.rps / t.bare.rps).toFixed(2)}x its bare route on ${kindName(d.kind)} (${rps(t.real.rps)} beside ${rps(t.bare.rps)}). A request now makes two statements one after the other, the session check and one grouped read of both held totals over \`${HELD_INDEX}\`, with the organisation settings from memory.`;
   const specific =
     d.kind === 'sqlite'
-      ? " better-sqlite3 runs them on the event loop, and Kysely's SQLite driver prepares each statement afresh on every execution: a CPU profile of the dashboard under load (with the index; `node --cpu-prof`, taken while this benchmark was written) spends about a sixth of its time in `prepare` and as much again running the statements, against a tenth in writing the sockets and the log."
+      ? ` better-sqlite3 runs both on the event loop, so a request costs ${threadMs(t.real)} ms of the one thread beside ${threadMs(t.bare)} ms for the bare route, which already pays for the hooks, the request log and the JSON.`
       : ' On PostgreSQL each is a round trip through the pool of 10 connections, and the pg driver parses every reply on the event loop.';
   const reach =
     d.kind === 'sqlite'
-      ? ' What would reach half the bare route: the held-donations index; a cache of prepared statements under the SQLite dialect (a wrapper whose `prepare` remembers statements by their text); the organisation settings held in memory (only the admin CLI changes them) instead of read per request; and both held sums in one `group by payment_mode` statement, leaving the session check and one indexed read per request.'
-      : ' What would reach it: fewer round trips per request — the organisation settings held in memory (only the admin CLI changes them), both held sums in one `group by payment_mode` statement over the held-donations index, and the session check joined into that same statement — so that a dashboard costs one round trip instead of four.';
+      ? ' What would reach half the bare route: less database work per request than the bare route does in total, e.g. the session check answered from memory for a few seconds (as the organisation settings are) or joined into the held-totals read, so that a dashboard costs one indexed read.'
+      : ' What would reach it: one round trip instead of two, the session check joined into the held-totals read (or the session held in memory for a few seconds, as the organisation settings are).';
   return common + specific + reach;
 }
 
 function paymentReasons(d) {
   const t = d.throughput.payment.real;
-  const fixed = d.withHeldIndex.throughput.payment.real;
-  const relaxed = d.withHeldIndex.relaxedSync?.payment?.real;
+  const relaxed = d.relaxedSync?.payment?.real;
   const cost = d.commitCost;
   return [
-    `Payments on SQLite: ${rps(t.rps)} with p99 ${ms(t.p99)} (goal ${rps(PAYMENT_RPS_GOAL)}, p99 under ${PAYMENT_P99_GOAL_MS} ms); ${rps(fixed.rps)}, p99 ${ms(fixed.p99)} with the held-donations index` +
-      (relaxed ? `; ${rps(relaxed.rps)}, p99 ${ms(relaxed.p99)} with the index and \`synchronous = NORMAL\`.` : '.'),
-    `Why: SQLite takes one writer at a time and better-sqlite3 runs every statement on the event loop, so payments go one after another, ${(1000 / fixed.rps).toFixed(1)} ms of the one thread each even with the index. A payment makes about a dozen statements, each prepared afresh by Kysely's SQLite driver: begin, the collector's row lock, the donation type, the donor, the held sum (which without the index reads the collector's whole cash history, the fault below), the insert, the organisation settings, the outbox insert, commit; then the outbox delivery reads the pending messages and claims and marks each one in a commit of its own.` +
+    `Payments on SQLite: ${rps(t.rps)} with p99 ${ms(t.p99)} (goal ${rps(PAYMENT_RPS_GOAL)}, p99 under ${PAYMENT_P99_GOAL_MS} ms)` +
+      (relaxed ? `; ${rps(relaxed.rps)}, p99 ${ms(relaxed.p99)} with \`SQLITE_SYNCHRONOUS=NORMAL\`.` : '.'),
+    `Why: SQLite takes one writer at a time and better-sqlite3 runs every statement on the event loop, so payments go one after another, ${threadMs(t)} ms of the one thread each. A payment still makes about ten statements in its transaction (begin, the collector's row lock and limits, the donation type, the donor, the held sum over \`${HELD_INDEX}\`, the insert, the outbox insert, commit), and the outbox delivery claims and records its batch in further commits.` +
       (cost
-        ? ` With \`synchronous = FULL\` every commit also waits for the disk (${cost.FULL.toFixed(2)} ms per commit here, ${cost.NORMAL.toFixed(3)} ms at NORMAL)${relaxed ? ', but the NORMAL what-if shows that the flush is the smaller part' : ''}.`
+        ? ` With \`synchronous = FULL\` every commit also waits for the disk (${cost.FULL.toFixed(2)} ms per commit here, ${cost.NORMAL.toFixed(3)} ms at NORMAL)${relaxed ? `; the NORMAL what-if shows how much of a payment that flush is` : ''}.`
         : ''),
-    `What would reach it: a payment costing well under ${(1000 / PAYMENT_RPS_GOAL).toFixed(2)} ms of the thread — the held-donations index, a cache of prepared statements, the organisation settings and the active donation types held in memory (only the admin CLI changes them), the outbox claimed and marked in batches — and, for the flush, either \`synchronous = NORMAL\` (in WAL mode it survives a crash of the process and loses only the last commits on a power cut) or payments committed together in groups, so that one flush covers many.`,
+    `What would reach it: a payment costing well under ${(1000 / PAYMENT_RPS_GOAL).toFixed(2)} ms of the thread, e.g. the active donation types held in memory as the organisation settings are, and payments arriving together committed in one transaction, so that one begin, one commit and one flush cover many.`,
   ].join(' ');
 }
 
@@ -155,11 +127,7 @@ function scaleReasons(d, query) {
   const small = smallestOf(d).latency[query];
   const label = QUERY_NAMES[query];
   let why = '';
-  if (query === 'dashboard') {
-    why = heldIndexHelps(d)
-      ? " The held sums read the collector's whole history in the mode (the fault below); the index keeps the dashboard flat (the what-if row)."
-      : '';
-  } else if (big.p50 * 3 < big.p99) {
+  if (big.p50 * 3 < big.p99) {
     why = ` Its median is ${ms(big.p50)}: the tail is the noise of one process serving one request at a time (garbage collection, the log), not the query, whose plan below is an index range.`;
   }
   return `${label} on ${kindName(d.kind)}: p50 ${ms(big.p50)} and p99 ${ms(big.p99)} at the largest size, ${(big.p50 / small.p50).toFixed(2)}x and ${(big.p99 / small.p99).toFixed(2)}x the smallest (goal: p99 under ${QUERY_P99_GOAL_MS} ms, neither more than ${QUERY_GROWTH_GOAL}x).${why}`;
@@ -192,7 +160,6 @@ export function findings(results) {
   } else if (services.length > 0 || results.app) {
     parts.push('## Goals', '', 'Every goal measured in this run is met.', '');
   }
-  parts.push(faultSection(services));
-  if (services.length > 0) parts.push(scanSection(services));
+  if (services.length > 0) parts.push(fixedFaults(services), scanSection(services));
   return parts.join('\n');
 }

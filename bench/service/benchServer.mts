@@ -5,7 +5,6 @@
 //
 // Prints one line `listening <address>` on standard error once it serves.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 
 import { buildApp } from '../../server/src/buildApp';
 import { loadSettings } from '../../server/src/settings';
@@ -16,17 +15,6 @@ import { insertSession } from '../../server/src/repositories/sessions';
 const settings = loadSettings();
 const app = await buildApp(settings);
 const db = app.ctx.db;
-
-// What-ifs of the benchmark only, e.g. "synchronous=NORMAL;cache_size=-65536": SQLite settings
-// that the service does not make.
-const WHAT_IF_PRAGMA = /^(synchronous=(NORMAL|FULL)|cache_size=-?\d+|mmap_size=\d+)$/;
-const pragmas = (process.env.BENCH_SQLITE_PRAGMAS ?? '').split(';').filter(Boolean);
-for (const pragma of pragmas) {
-  if (app.ctx.dialect !== 'sqlite' || !WHAT_IF_PRAGMA.test(pragma)) {
-    throw new Error(`BENCH_SQLITE_PRAGMAS: "${pragma}" is not a what-if this benchmark makes`);
-  }
-  await sql.raw(`PRAGMA ${pragma}`).execute(db);
-}
 
 // Replies captured from the real routes, per collector: the bare route answers the same object
 // (so the same JSON work and the same bytes) without touching the database.

@@ -10,7 +10,12 @@ import pg from 'pg';
 import type { DB } from '../../server/src/db/schema';
 import { isoAt, nextDate, startOfLocalDay } from '../../server/src/lib/time';
 import { findDepositOfCollector, depositReport } from '../../server/src/repositories/deposits';
-import { donationReport, donationsOfDeposits, holdingPaise } from '../../server/src/repositories/donations';
+import {
+  donationReport,
+  donationsOfDeposits,
+  holdingPaise,
+  holdingsPaise,
+} from '../../server/src/repositories/donations';
 import { findSessionByTokenHash } from '../../server/src/repositories/sessions';
 import { DATA_SHAPE, daysBefore } from './dataShape.mjs';
 
@@ -49,7 +54,8 @@ export async function queryPlans(url: string, target: Target) {
   const last = DATA_SHAPE.lastDay;
   const steps: [string, () => Promise<unknown>][] = [
     ['Session check (every signed-in message)', () => findSessionByTokenHash(db, '0'.repeat(64))],
-    ['Dashboard: cash holding (the cheque one is the same)', () => holdingPaise(db, target.collectorId, 'cash')],
+    ['Dashboard: both held totals', () => holdingsPaise(db, target.collectorId)],
+    ['Payment: the held total of its mode (cash)', () => holdingPaise(db, target.collectorId, 'cash')],
     [
       'Collected donations, two days, cash',
       () =>

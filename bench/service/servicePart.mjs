@@ -1,13 +1,13 @@
 // The service's figures on one database kind: scale latency and query plans at three sizes,
-// throughput beside the bare routes, memory after 100,000 requests, and the dashboard and payment
-// again on a copy that has the held-donations index the service lacks.
+// throughput beside the bare routes, memory after 100,000 requests, and on SQLite the payments again
+// with the service's SQLITE_SYNCHRONOUS=NORMAL.
 //
 //   node bench/service/servicePart.mjs sqlite
 //   bash server/scripts/with-postgres.sh node bench/service/servicePart.mjs postgres
 //
 // Writes bench/.work/results/service-<kind>.json.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -20,9 +20,6 @@ import { memoryAfter, throughput } from './throughput.mjs';
 export const SCALES = [10_000, 100_000, 1_000_000];
 const SEED = 20250630;
 const MEMORY_REQUESTS = 100_000;
-// What the service lacks: the dashboard and every payment sum the collector's held donations.
-export const HELD_INDEX =
-  'CREATE INDEX donations_held ON donations (collector_id, payment_mode, amount) WHERE deposit_id IS NULL';
 
 const log = (line) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
 
@@ -43,16 +40,6 @@ function databases(kind) {
       version: () => {
         const db = new SQLite(':memory:');
         return `SQLite ${db.prepare('select sqlite_version() as v').get().v} (better-sqlite3)`;
-      },
-      copyWithIndex: async (from, to) => {
-        const source = new SQLite(fileOf(from));
-        source.pragma('wal_checkpoint(TRUNCATE)');
-        source.close();
-        for (const suffix of ['-wal', '-shm']) rmSync(fileOf(to) + suffix, { force: true });
-        copyFileSync(fileOf(from), fileOf(to));
-        const db = new SQLite(fileOf(to));
-        db.exec(HELD_INDEX);
-        db.close();
       },
     };
   }
@@ -87,19 +74,6 @@ function databases(kind) {
       const db = name.replace(/-/g, '_');
       await adminQuery(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`);
       await adminQuery(`CREATE DATABASE ${db}`);
-    },
-    copyWithIndex: async (from, to) => {
-      const db = to.replace(/-/g, '_');
-      await adminQuery(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`);
-      await adminQuery(`CREATE DATABASE ${db} TEMPLATE ${from.replace(/-/g, '_')}`);
-      const client = new pg.Client({ connectionString: urlOf(to) });
-      await client.connect();
-      try {
-        await client.query(HELD_INDEX);
-        await client.query('ANALYZE donations');
-      } finally {
-        await client.end();
-      }
     },
   };
 }
@@ -144,7 +118,6 @@ async function main() {
     scales: {},
     throughput: null,
     memory: null,
-    withHeldIndex: null,
   };
 
   for (const count of SCALES) {
@@ -179,28 +152,14 @@ async function main() {
     memoryAfter(service, sessions, fixtures, MEMORY_REQUESTS),
   );
 
-  log(`${kind}: a copy with the held-donations index`);
-  const indexed = `${largest}-held-index`;
-  await dbs.copyWithIndex(largest, indexed);
-  out.withHeldIndex = await withService(
-    dbs.urlOf(indexed),
-    `${kind}-held-index`,
-    async (service, sessions, fixtures) => {
-      const latency = await scaleLatency(service, sessions, fixtures, ['dashboard']);
-      // Payments are the SQLite goal; on PostgreSQL the index matters to the dashboard.
-      const messages = kind === 'sqlite' ? ['dashboard', 'payment'] : ['dashboard'];
-      const loaded = await throughput(service, sessions, fixtures, log, messages);
-      return { latency, throughput: loaded };
-    },
-  );
   if (kind === 'sqlite') {
     out.commitCost = commitCost();
-    log(`${kind}: payments on that copy with synchronous = NORMAL`);
-    out.withHeldIndex.relaxedSync = await withService(
-      dbs.urlOf(indexed),
-      `${kind}-held-index-normal`,
+    log(`${kind}: payments with SQLITE_SYNCHRONOUS=NORMAL`);
+    out.relaxedSync = await withService(
+      dbs.urlOf(largest),
+      `${kind}-synchronous-normal`,
       (service, sessions, fixtures) => throughput(service, sessions, fixtures, log, ['payment']),
-      { BENCH_SQLITE_PRAGMAS: 'synchronous=NORMAL' },
+      { SQLITE_SYNCHRONOUS: 'NORMAL' },
     );
   }
 

@@ -112,22 +112,8 @@ export function serviceRows(detail) {
     met: null,
   });
 
-  const held = detail.withHeldIndex;
-  const dash = held.latency.dashboard;
-  rows.push({
-    section: `What-if, ${name}`,
-    measure: `Dashboard at ${count(largestCount)} donations with the held-donations index, one at a time`,
-    value: `p50 ${ms(dash.p50)}, p99 ${ms(dash.p99)}`,
-    reference: `without: p50 ${ms(largest.latency.dashboard.p50)}, p99 ${ms(largest.latency.dashboard.p99)}`,
-    figure: growthText(dash, smallest.latency.dashboard, scales[0]),
-    goal: QUERY_GOAL,
-    met: queryGoalMet(dash, smallest.latency.dashboard),
-  });
-  for (const [message, figures] of Object.entries(held.throughput)) {
-    rows.push(loadRow(`What-if, ${name}`, kind, message, figures, ', with the index'));
-  }
-  for (const [message, figures] of Object.entries(held.relaxedSync ?? {})) {
-    rows.push(loadRow(`What-if, ${name}`, kind, message, figures, ', with the index and synchronous = NORMAL'));
+  for (const [message, figures] of Object.entries(detail.relaxedSync ?? {})) {
+    rows.push(loadRow(`What-if, ${name}`, kind, message, figures, ', SQLITE_SYNCHRONOUS=NORMAL'));
   }
   return rows;
 }
