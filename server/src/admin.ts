@@ -125,9 +125,9 @@ export async function runAdmin(
 ): Promise<void> {
   const [group, action, ...rest] = argv;
   const at = isoAt(now);
-  const opts = (spec: Record<string, { type: 'string' | 'boolean' }>) => {
+  const opts = (options: Record<string, { type: 'string' | 'boolean' }>) => {
     try {
-      return parseArgs({ args: rest, options: spec, allowPositionals: true, strict: true });
+      return parseArgs({ args: rest, options, allowPositionals: true, strict: true });
     } catch (err) {
       throw new UsageError((err as Error).message);
     }
