@@ -1,4 +1,4 @@
-// The prose of RESULTS.md that follows from the figures: why a goal is missed, what would reach it,
+// The prose of RESULTS.md that follows from the figures: why a goal is missed, what would come closer,
 // the faults this benchmark found, and any plan that still reads a whole table.
 import {
   DASHBOARD_SHARE_GOAL,
@@ -102,8 +102,8 @@ function dashboardReasons(d) {
       : ' On PostgreSQL each is a round trip through the pool of 10 connections, and the pg driver parses every reply on the event loop.';
   const reach =
     d.kind === 'sqlite'
-      ? ' What would reach half the bare route: less database work per request than the bare route does in total, e.g. the session check answered from memory for a few seconds (as the organisation settings are) or joined into the held-totals read, so that a dashboard costs one indexed read.'
-      : ' What would reach it: one round trip instead of two, the session check joined into the held-totals read (or the session held in memory for a few seconds, as the organisation settings are).';
+      ? ' What would come closer to half the bare route: less database work per request than the bare route costs in all, e.g. the session check joined into the held-totals read, so that a dashboard costs one indexed statement.'
+      : ' What would come closer to it: one round trip instead of two, the session check joined into the held-totals read.';
   return common + specific + reach;
 }
 
@@ -118,7 +118,7 @@ function paymentReasons(d) {
       (cost
         ? ` With \`synchronous = FULL\` every commit also waits for the disk (${cost.FULL.toFixed(2)} ms per commit here, ${cost.NORMAL.toFixed(3)} ms at NORMAL)${relaxed ? `; the NORMAL what-if shows how much of a payment that flush is` : ''}.`
         : ''),
-    `What would reach it: a payment costing well under ${(1000 / PAYMENT_RPS_GOAL).toFixed(2)} ms of the thread, e.g. the active donation types held in memory as the organisation settings are, and payments arriving together committed in one transaction, so that one begin, one commit and one flush cover many.`,
+    `What would come closer to it: a payment costing well under ${(1000 / PAYMENT_RPS_GOAL).toFixed(2)} ms of the thread, e.g. the active donation types held in memory as the organisation settings are, and payments arriving together committed in one transaction, so that one begin, one commit and one flush cover many.`,
   ].join(' ');
 }
 
@@ -156,7 +156,7 @@ export function findings(results) {
   }
   const parts = [];
   if (missed.length > 0) {
-    parts.push('## Where a goal is missed: why, and what would reach it', '', ...missed.map((m) => `- ${m}`), '');
+    parts.push('## Where a goal is missed: why, and what would come closer', '', ...missed.map((m) => `- ${m}`), '');
   } else if (services.length > 0 || results.app) {
     parts.push('## Goals', '', 'Every goal measured in this run is met.', '');
   }
