@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { BankDepositEntry, DepositDetailEntry, DepositKindLower, Id } from '@varnel/protocol';
 
 import { generateCashPdf, generateChequePdf } from '../deposit/depositSlips';
 import { reserveDocumentView } from '../deposit/documentView';
 import { collectorApi } from '../service/collectorApi';
+import { useMountedRef } from '../service/useMountedRef';
 import { useSignedInUser } from '../shell/UserContext';
 import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { depositDetailsBody } from './reportBodies';
@@ -20,13 +21,7 @@ export function useDepositSlips() {
   // One element per details request in flight; a deposit pressed twice is in it twice.
   const [inFlight, setInFlight] = useState<string[]>([]);
   const [message, setMessage] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   /** The deposit's donations, or nothing when they make no slip; the reason, if any, goes to `message`. */
   const chequeDetails = useCallback(
@@ -50,7 +45,7 @@ export function useDepositSlips() {
       setMessage(EMPTY_DEPOSIT_MESSAGE);
       return undefined;
     },
-    [user],
+    [user, mounted],
   );
 
   const downloadCheque = useCallback(

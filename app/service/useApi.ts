@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { ServiceReply } from './sendMessage';
+import { useMountedRef } from './useMountedRef';
 
 type EmptyRecord = Record<string, never>;
 
@@ -17,13 +18,7 @@ export type ApiState<Body> = {
  */
 export function useApi<Args extends unknown[], Body>(fn: (...args: Args) => Promise<{ ok: boolean; data?: Body }>) {
   const [state, setState] = useState<ApiState<Body>>({ data: {}, error: false, loading: false, fullResponse: {} });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const request = useCallback(
     async (...args: Args): Promise<void> => {
@@ -41,7 +36,7 @@ export function useApi<Args extends unknown[], Body>(fn: (...args: Args) => Prom
         data: reply.data as Body,
       });
     },
-    [fn],
+    [fn, mounted],
   );
 
   return { ...state, request };
