@@ -64,6 +64,8 @@ describe('concurrency', () => {
     const depositLoop = async () => {
       for (let tries = 0; tries < 10; tries++) {
         const held = await totalOf(user, 'cash', true);
+        // a zero amount is refused as invalid before any holding is read
+        if (held.sum === 0) continue;
         const amount = (held.sum / 100).toFixed(2);
         const r = await t.call<DepositSlipRecord>(user, paths.collectionDeposit, {
           payment_mode: 'CASH',
