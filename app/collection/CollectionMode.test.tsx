@@ -329,6 +329,26 @@ describe('submitting', () => {
     expect(retry).toBe(first);
   });
 
+  test('after a lost reply the screen left and the same donation entered again retries with the first key', async () => {
+    const sent: (string | undefined)[] = [];
+    const openAndSubmit = async (reply: FakeReply) => {
+      await open(donation('100'), roomy, reply);
+      press('collection-submit');
+      await waitFor(() => expect(payments()).toHaveLength(1));
+      await waitFor(() => expect(isBusy('collection-submit')).toBe(false));
+      sent.push(...keysSent());
+      screen.unmount();
+      service.restore();
+    };
+    await openAndSubmit('transport-failure');
+    await openAndSubmit({ status: 1 });
+    // answered, so an identical donation after it is another donation
+    await openAndSubmit({ status: 1 });
+    expect(sent[0]).toEqual(expect.any(String));
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[2]).not.toBe(sent[0]);
+  });
+
   const upiReference = (text: string) => () => {
     press('mode-upi');
     type('upi-reference-input', text);

@@ -2,6 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, RadioButton } from 'react-native-paper';
+import { paths } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
@@ -75,7 +76,7 @@ export function CollectionMode() {
   const [success, setSuccess] = useState(false);
   const [dialogClosed, setDialogClosed] = useState(false);
   const [flags, setFlags] = useState<ReadonlySet<Flag>>(new Set());
-  const idempotency = useIdempotencyKey();
+  const idempotency = useIdempotencyKey(paths.donarPayment);
 
   const raise = (flag: Flag) => setFlags((current) => new Set(current).add(flag));
   const clear = (...cleared: Flag[]) =>
@@ -88,11 +89,11 @@ export function CollectionMode() {
 
   useEffect(() => {
     if (!isReplyBody(payment.data)) return;
+    idempotency.renew();
     if (payment.data.status === 1) {
       setSuccess(true);
     } else {
       setMessage(replyMessage(payment.data));
-      idempotency.renew();
     }
   }, [payment.data, idempotency]);
 

@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { BankDepositDetailsReply, ChequeRecord, DepositSlipRecord } from '@varnel/protocol';
+import { paths, type BankDepositDetailsReply, type ChequeRecord, type DepositSlipRecord } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
 import { useIdempotencyKey } from '../service/useIdempotencyKey';
@@ -60,7 +60,7 @@ export function BankDeposit() {
   // A tab may be pressed while the deposit is in flight; its reply belongs to the mode submitted.
   const submittedMode = useRef<DepositMode>('CASH');
   // Kept while a deposit's reply is lost, so that a second "Submit" cannot record the holding twice.
-  const depositKey = useIdempotencyKey();
+  const depositKey = useIdempotencyKey(paths.collectionDeposit);
   const singleFlight = useSingleFlight();
 
   const heldOf = (held: DepositMode) => (held === 'CASH' ? holdings.cash : holdings.cheque);

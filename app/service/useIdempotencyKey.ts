@@ -1,25 +1,33 @@
-import { useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 
 import { newIdempotencyKey } from './idempotencyKey';
 
+type Unanswered = { key: string; body: string };
+
+// Outlives the screen: a collector whose reply was lost may leave the flow and enter the same donation again, and
+// that retry must still carry the first key or the service would record it twice.
+const unansweredByPath = new Map<string, Unanswered>();
+
 /**
- * The idempotency key for a request that may be sent again after its reply was lost. The same body keeps its key, so
- * the service can tell a retry from a second request; a different body is another request and gets a fresh key, and
- * so does any body once `renew` says the service has answered.
+ * The idempotency key for a request to `path` that may be sent again after its reply was lost. The same body keeps
+ * its key, so the service can tell a retry from a second request; a different body is another request and gets a
+ * fresh key, and so does any body once `renew` says the service has answered.
  */
-export function useIdempotencyKey() {
-  const last = useRef<{ key: string; body: string } | null>(null);
+export function useIdempotencyKey(path: string) {
   return useMemo(
     () => ({
       keyFor(body: object): string {
         const text = JSON.stringify(body);
-        if (last.current?.body !== text) last.current = { key: newIdempotencyKey(), body: text };
-        return last.current.key;
+        const last = unansweredByPath.get(path);
+        if (last?.body === text) return last.key;
+        const key = newIdempotencyKey();
+        unansweredByPath.set(path, { key, body: text });
+        return key;
       },
       renew() {
-        last.current = null;
+        unansweredByPath.delete(path);
       },
     }),
-    [],
+    [path],
   );
 }
