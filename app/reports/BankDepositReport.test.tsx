@@ -186,3 +186,30 @@ test('coming back from a deposit shows the default period again with the search 
   expect(screen.getByTestId('report-period')).toHaveTextContent('29-02-2024  -  01-03-2024');
   expect(screen.getByTestId('report-search-input').props.value).toBe('HDFC');
 });
+
+test('a failed cheque download is no longer told once the tab changes or another slip is downloaded', async () => {
+  const slow = heldReply();
+  detailsReply = () => slow.reply;
+  await showReport('cheque');
+  fireEvent.press(screen.getByTestId('deposit-download-5'));
+  await waitFor(() => expect(sentTo(DETAILS)).toHaveLength(1));
+
+  // The collector moves on before the answer comes, which then explains the failure over the cash list.
+  fireEvent.press(screen.getByTestId('deposit-report-tab-cash'));
+  await screen.findByTestId('deposit-card-6');
+  await act(async () => slow.release({ status: 1, data: [] }));
+  expect(screen.getByTestId('deposit-download-error')).toHaveTextContent('something went wrong! please try again');
+
+  fireEvent.press(screen.getByTestId('deposit-download-6'));
+  await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1));
+  expect(screen.queryByTestId('deposit-download-error')).toBeNull();
+
+  detailsReply = () => ({ status: 0, message: 'Deposit not found' });
+  fireEvent.press(screen.getByTestId('deposit-report-tab-cheque'));
+  await screen.findByTestId('deposit-card-5');
+  fireEvent.press(screen.getByTestId('deposit-download-5'));
+  expect(await screen.findByTestId('deposit-download-error')).toHaveTextContent('Deposit not found');
+  fireEvent.press(screen.getByTestId('deposit-report-tab-cash'));
+  await screen.findByTestId('deposit-card-6');
+  expect(screen.queryByTestId('deposit-download-error')).toBeNull();
+});

@@ -17,7 +17,7 @@ const TABS: readonly ReportTab<DepositKindLower>[] = [
 
 export function BankDepositReport({ navigation }: ReportScreenProps<'BankDepositReport'>) {
   const report = useReportList<DepositKindLower, BankDepositEntry>(collectorApi.bankDepositReport, 'cash');
-  const slips = useDepositSlips();
+  const slips = useDepositSlips(report.mode);
 
   const viewDetails = (entry: BankDepositEntry) =>
     navigation.navigate(report.mode === 'cash' ? routes.CASH_DEPOSIT_DETAILS : routes.CHEQUE_DEPOSIT_DETAILS, entry);

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
 import type { BankDepositEntry, DepositDetailEntry, DepositKindLower, Id } from '@varnel/protocol';
@@ -16,18 +17,25 @@ export const EMPTY_DEPOSIT_MESSAGE = 'something went wrong! please try again';
  * "Download" on the deposits report. A cheque slip needs the deposit's donations first; each details reply is
  * awaited beside the entry that asked for it, so two downloads in flight each make the slip of their own deposit.
  */
-export function useDepositSlips() {
+export function useDepositSlips(shownKind: DepositKindLower) {
   const user = useSignedInUser();
   // One element per details request in flight; a deposit pressed twice is in it twice.
   const [inFlight, setInFlight] = useState<string[]>([]);
   const [message, setMessage] = useState('');
   const mounted = useMountedRef();
 
+  // A failure belongs to the list it was told over: another tab or a fresh showing starts without it.
+  const [kindTold, setKindTold] = useState(shownKind);
+  if (kindTold !== shownKind) {
+    setKindTold(shownKind);
+    setMessage('');
+  }
+  useFocusEffect(useCallback(() => setMessage(''), []));
+
   /** The deposit's donations, or nothing when they make no slip; the reason, if any, goes to `message`. */
   const chequeDetails = useCallback(
     async (entry: BankDepositEntry): Promise<DepositDetailEntry[] | undefined> => {
       const id = String(entry.deposit_id);
-      setMessage('');
       setInFlight((ids) => [...ids, id]);
       const reply = await collectorApi.bankDepositDetailsReport({
         apiPayload: depositDetailsBody(user, entry.deposit_id),
@@ -61,6 +69,7 @@ export function useDepositSlips() {
 
   const download = useCallback(
     (kind: DepositKindLower, entry: BankDepositEntry) => {
+      setMessage('');
       if (kind === 'cash') void generateCashPdf(entry);
       else void downloadCheque(entry);
     },
