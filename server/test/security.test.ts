@@ -144,6 +144,24 @@ describe('malformed requests', () => {
     }
   });
 
+  it.each([
+    [paths.donarDetails, { donor_phone: '+919876543210', donor_id: 2 ** 31 }, 'Please choose a donor from the list'],
+    [paths.donarPayment, { donation_id: 2 ** 31 }, 'Please choose a donation type'],
+    [
+      paths.donarPayment,
+      { donor_type: 'old', donor_id: '9999999999' },
+      'This donor was not found. Please look the number up again.',
+    ],
+    [paths.bankDepositDetailsReport, { deposit_id: 9_999_999_999 }, 'This deposit was not found'],
+    [paths.sendFacsimileSms, { donor_id: 1, transaction_id: 2 ** 31 }, 'This donation was not found'],
+  ])(
+    'refuses an identifier beyond any stored one on %s as not found, on either database',
+    async (p, fields, message) => {
+      const body = p === paths.donarPayment ? { ...(await t.payment('cash', '10')), ...fields } : fields;
+      expect(await t.call(a, p, body)).toMatchObject({ status: 0, message });
+    },
+  );
+
   it('answers unknown paths with 404 and a frame', async () => {
     const res = await t.raw('/nosuchmessage', {});
     expect(res.statusCode).toBe(404);

@@ -23,13 +23,15 @@ export const filled = (msg: string, max = 200) =>
     .max(max, { error: msg })
     .refine((s) => s.trim().length > 0, { error: msg });
 
+/** Identifiers are 32-bit integer columns on PostgreSQL; a larger one names nothing on either database. */
+const MAX_ID = 2_147_483_647;
+
 /** An identifier the service handed out: a positive integer, as number or digit text. */
 export const idField = (msg: string) =>
   z
-    .union([z.number().int().positive().max(Number.MAX_SAFE_INTEGER), z.string().regex(/^[1-9]\d{0,14}$/)], {
-      error: msg,
-    })
-    .transform((v) => Number(v));
+    .union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,9}$/)], { error: msg })
+    .transform((v) => Number(v))
+    .refine((n) => n <= MAX_ID, { error: msg });
 
 /** A mobile number as the app sends it: "+91" followed by ten digits. */
 export const PHONE_RE = /^\+91\d{10}$/;
