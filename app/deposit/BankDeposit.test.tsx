@@ -217,6 +217,15 @@ describe('submission', () => {
     expect(sent.headers).toEqual(expect.objectContaining({ token: 'tok-7', 'idempotency-key': expect.any(String) }));
   });
 
+  it('sends a holding of zero, and an IFSC code that is anything but blank', async () => {
+    await showScreen({ '/collectordashboard': dashboardReply([{ payment_mode: 'CASH', collectionamount: 0 }]) });
+    fillFields('Anna Nagar', 'x');
+    await submit();
+    expect(sentTo('/collectiondeposit').map((request) => request.body)).toEqual([
+      { user_id: 7, payment_mode: 'CASH', amount: 0, branch_name: 'Anna Nagar', ifsc_code: 'x' },
+    ]);
+  });
+
   it('ignores a second press while the deposit is in flight', async () => {
     let release: (reply: FakeAnswer) => void = () => {};
     const held = new Promise<FakeAnswer>((resolve) => (release = resolve));
@@ -357,6 +366,22 @@ describe('tabs and the error line', () => {
     await act(async () => fireEvent.press(screen.getByTestId('deposit-tab-cash')));
     expect(screen.getByTestId('branch-name-missing')).toBeTruthy();
     expect(screen.getByTestId('ifsc-code-input').props.value).toBe('');
+  });
+
+  it('keeps a message through a later successful reply, until Submit clears it before its checks', async () => {
+    const dashboard = heldReply();
+    serve({
+      '/collectordashboard': dashboard.reply,
+      '/bankdepositdetails': { status: 0, message: 'Cheques unavailable' },
+    });
+    renderBankDeposit();
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Cheques unavailable');
+    await act(async () => dashboard.release(dashboardReply(HOLDINGS)));
+    expect(screen.getByTestId('deposit-holding-amount')).toHaveTextContent('INR 1250.50');
+    expect(screen.getByTestId('deposit-error')).toHaveTextContent('Cheques unavailable');
+    await submit();
+    expect(screen.queryByTestId('deposit-error')).toBeNull();
+    expect(screen.getByTestId('branch-name-missing')).toBeTruthy();
   });
 
   it.each([
