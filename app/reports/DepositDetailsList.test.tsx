@@ -73,6 +73,7 @@ test('a card shows every value exactly as the service sent it', async () => {
 test.each([
   ['no donations', { status: 1, data: [] }, null],
   ['a failed reply', { status: 0, message: 'Deposit not found' }, 'Deposit not found'],
+  ['a transport failure', 'transport-failure', null],
 ] as const)('%s shows " No data found " under the total', async (_, answer, message) => {
   reply = answer;
   renderReports('CashDepositDetails', entry);
