@@ -396,6 +396,8 @@ describe('/donarpayment', () => {
       [{ donor_city: '' }, "Please enter the donor's city or village"],
       [{ donor_pincode: ' ' }, 'Please enter the PIN code'],
       [{ donor_email: 'not an email' }, 'Please enter valid email'],
+      [{ donor_email: 'ravi@example' }, 'Please enter valid email'],
+      [{ donor_email: 'ravi@example.c' }, 'Please enter valid email'],
       [{ donor_type: 'other' }, "Please enter the donor's details again"],
     ];
     for (const [extra, message] of cases) {
@@ -409,6 +411,24 @@ describe('/donarpayment', () => {
       .execute();
     expect(n).toHaveLength(0);
   });
+
+  it.each(['ravi@example.in', 'r@b.co', '"ravi kumar"@example.in', 'ravi@[192.168.1.10]', ''])(
+    'stores the e-mail address %j that the donor form lets through',
+    async (email) => {
+      const user = await t.newCollector();
+      const pay = await t.call<PaymentReplyData>(
+        user,
+        paths.donarPayment,
+        await t.payment('cash', '10', { donor_email: email }),
+      );
+      expect(pay.status).toBe(1);
+      const det = await t.call<DonorRecord>(user, paths.donarDetails, {
+        donor_phone: '+919876543210',
+        donor_id: pay.result!.data.donor_id,
+      });
+      expect(det.result!.data.donor_email).toBe(email === '' ? 'NA' : email);
+    },
+  );
 
   it('replays an idempotent payment and refuses the key with another body', async () => {
     const user = await t.newCollector();

@@ -26,7 +26,8 @@ import { filled, idField, parseOrRefuse, PHONE_RE, requireObject, text } from '.
 export const BAD_AMOUNT = 'Please enter a valid amount';
 const BAD_PHONE = 'Please enter a valid mobile number';
 const PAN_RE = /^[A-Za-z]{5}[0-9]{4}[A-Za-z]$/;
-const EMAIL_RE = /^[^\s@"]+@[^\s@.]+(\.[^\s@.]+)*\.[A-Za-z]{2,}$/;
+// Also a quoted local part and an address literal, both of which the app's donor form accepts.
+const EMAIL_RE = /^(?:[^\s@"]+|".+")@(?:[^\s@.]+(\.[^\s@.]+)*\.[A-Za-z]{2,}|\[\d{1,3}(\.\d{1,3}){3}\])$/;
 
 /** Absolute address of this service, for picture addresses in replies. */
 export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
