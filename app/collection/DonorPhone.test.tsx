@@ -130,6 +130,28 @@ test.each([
     });
 });
 
+test.each<[string, FakeReply, object]>([
+  ['an empty list leaves "Add new" as the choice', { status: 1, data: [] }, { donor_phone: '9123456780' }],
+  [
+    'a list without the chosen donor leaves "Add new" as the choice',
+    { status: 1, data: [{ donor_id: 31, donor_name: 'Kiran Rao' }] },
+    { donor_phone: '9123456780' },
+  ],
+  ['a list that still holds the chosen donor keeps it chosen', { status: 1, data: donors }, storedDonor],
+])('after a new lookup, %s', async (_case, secondList, reached) => {
+  const lists: FakeReply[] = [{ status: 1, data: donors }, secondList];
+  answer(() => lists.shift() ?? 'transport-failure');
+  renderScreen('DonorPhone', DonorPhone);
+  await lookUp('9876543210');
+  press('donor-list-item-1');
+  type('9123456780');
+  press('get-details-button');
+  await waitFor(() => expect(sentTo('/donarlist')).toHaveLength(2));
+  await waitFor(() => expect(screen.getByTestId('donor-proceed-button')).toBeEnabled());
+  press('donor-proceed-button');
+  expect(await paramsOf('DonorDetails')).toEqual(reached);
+});
+
 test.each<[string, FakeAnswer | 'transport-failure', string | null]>([
   ['a failure reply shows its message', { status: 0, message: 'Number is blocked' }, 'Number is blocked'],
   ['a transport failure shows nothing', 'transport-failure', null],

@@ -38,7 +38,10 @@ export function DonorPhone() {
   useEffect(() => {
     if (!isReplyBody<DonorListEntry[]>(list.data)) return;
     if (list.data.status === 1) {
-      setDonors(payloadList(list.data));
+      const found = payloadList(list.data);
+      setDonors(found);
+      // A choice the new list does not show would be fetched unseen, even under an "Add new" button.
+      setChosen((current) => (current && found.some((d) => d.donor_id === current.donor_id) ? current : null));
       setLookedUp(true);
     } else {
       setMessage(replyMessage(list.data));
