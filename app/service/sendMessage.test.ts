@@ -105,3 +105,20 @@ test.each<[string, () => unknown]>([
   await expect(authApi.phoneLogin('+911234567890')).resolves.toEqual({ ok: false });
   globalThis.fetch = original;
 });
+
+test('a request the service never answers ends after 30 seconds as a transport failure', async () => {
+  jest.useFakeTimers();
+  const original = globalThis.fetch;
+  globalThis.fetch = jest.fn(
+    (_url: unknown, init?: RequestInit) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+  ) as unknown as typeof fetch;
+  let settled: unknown = 'pending';
+  authApi.phoneLogin('+911234567890').then((reply) => (settled = reply));
+  await jest.advanceTimersByTimeAsync(29_999);
+  expect(settled).toBe('pending');
+  await jest.advanceTimersByTimeAsync(1);
+  expect(settled).toEqual({ ok: false });
+  globalThis.fetch = original;
+  jest.useRealTimers();
+});

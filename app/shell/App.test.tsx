@@ -68,3 +68,14 @@ test('a stored record that is not JSON is logged and shows the signed-out stack'
   expect(log).toHaveBeenCalledWith('Error getting the auth UserData', expect.any(SyntaxError));
   expect(secureStoreMock.get('userData')).toBe('not json');
 });
+
+test('a failed read of the identifier counts as none: a new one is stored', async () => {
+  const SecureStore = jest.requireMock('expo-secure-store');
+  SecureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+  jest.spyOn(Application, 'getIosIdForVendorAsync').mockResolvedValue('ios-vendor-2');
+  secureStoreMock.set('secure_deviceId', 'unreadable');
+  render(<App />);
+  await screen.findByTestId('login-button');
+  expect(log).toHaveBeenCalledWith('Error getting the UUID', expect.any(Error));
+  expect(secureStoreMock.get('secure_deviceId')).toBe('ios-vendor-2');
+});
