@@ -64,6 +64,10 @@ describe('dates', () => {
     expect(displayDate('2026-03-05 23:59:59')).toBe('05-03-2026');
     expect(displayDate(new Date(2026, 0, 31, 23, 30))).toBe('31-01-2026');
   });
+  test.each(['2024-02-30', '2024-13-45', '2024-02-30 10:00:00', 'not a date'])(
+    'keeps the impossible or unreadable %j as it is',
+    (text) => expect(displayDate(text)).toBe(text),
+  );
   test('sends the local calendar date, not the UTC one', () => {
     expect(wireDate(new Date(2026, 11, 1, 0, 15))).toBe('2026-12-01');
   });
