@@ -21,6 +21,7 @@ import { registerCollectionRoutes } from './routes/collection';
 import { registerDepositRoutes } from './routes/deposit';
 import { registerReportRoutes } from './routes/reports';
 import { registerAssetRoutes } from './routes/assets';
+import { refuseNulText } from './plugins/refuseNulText';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
 import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/sender';
@@ -133,6 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(
     async (api) => {
+      api.addHook('preValidation', refuseNulText);
       registerAuthRoutes(api, ctx);
       registerCollectionRoutes(api, ctx);
       registerDepositRoutes(api, ctx);

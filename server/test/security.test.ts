@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagePaths, paths, type CollectorRecord, type PaymentReplyData } from '@varnel/protocol';
 import { startEnv, type TestEnv } from './helpers';
-import { SESSION_EXPIRED } from '../src/lib/reply';
+import { INVALID_REQUEST, SESSION_EXPIRED } from '../src/lib/reply';
 
 let t: TestEnv;
 let a: CollectorRecord;
@@ -161,6 +161,32 @@ describe('malformed requests', () => {
       expect(await t.call(a, p, body)).toMatchObject({ status: 0, message });
     },
   );
+
+  it('refuses a text holding a NUL character, which PostgreSQL could not store, the same on either database', async () => {
+    const all = await bodies();
+    all[paths.login] = { phone: a.phone };
+    all[paths.verifyOtp] = { otp: '123456', phone: a.phone, os: 'android', model: 'x', brand: 'y' };
+    const before = await t.db.selectFrom('donations').select('id').orderBy('id').execute();
+    const nul = 'A\u0000B';
+    const cases: [string, Record<string, unknown>][] = [
+      [paths.verifyOtp, { ...all[paths.verifyOtp], model: nul }],
+      [paths.donarPayment, { ...all[paths.donarPayment], donor_name: nul }],
+      [paths.donarPayment, { ...(await t.payment('cheque', '10')), bank_branch: nul }],
+      [paths.donarPayment, { ...(await t.payment('upi', '10')), extra: { deep: [nul] } }],
+      [paths.collectedDonationReport, { ...all[paths.collectedDonationReport], searchdata: nul }],
+      [paths.bankDepositReport, { ...all[paths.bankDepositReport], searchdata: nul }],
+      [paths.collectionDeposit, { ...all[paths.collectionDeposit], branch_name: nul }],
+    ];
+    for (const [p, body] of cases) {
+      const user_id = p === paths.verifyOtp ? undefined : b.user_id;
+      expect(await t.post(p, { user_id, ...body }, { token: b.token }), `${p} ${JSON.stringify(body)}`).toMatchObject({
+        http: 200,
+        status: 0,
+        message: INVALID_REQUEST,
+      });
+    }
+    expect(await t.db.selectFrom('donations').select('id').orderBy('id').execute()).toEqual(before);
+  });
 
   it('answers unknown paths with 404 and a frame', async () => {
     const res = await t.raw('/nosuchmessage', {});
