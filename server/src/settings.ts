@@ -111,6 +111,8 @@ export function resolveDatabaseUrl(raw: string | undefined): string {
   throw new SettingsError('DATABASE_URL must start with sqlite: or postgres://');
 }
 
+const hasCredentials = (u: URL) => u.username !== '' || u.password !== '';
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeZone = str(env, 'ORG_TIMEZONE', 'Asia/Kolkata') || 'Asia/Kolkata';
   if (!isValidTimeZone(timeZone)) throw new SettingsError(`ORG_TIMEZONE "${timeZone}" is not a known time zone`);
@@ -127,6 +129,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const gatewayUrl = str(env, 'SMS_GATEWAY_URL');
   if (gatewayUrl && !/^https?:\/\//i.test(gatewayUrl))
     throw new SettingsError('SMS_GATEWAY_URL must be an http(s) URL');
+  // The HTTP client refuses such an address with an error that repeats it, password and all, into the log.
+  if (gatewayUrl && URL.canParse(gatewayUrl) && hasCredentials(new URL(gatewayUrl)))
+    throw new SettingsError(
+      'SMS_GATEWAY_URL must not hold a user name or password; give the token in SMS_GATEWAY_TOKEN',
+    );
 
   const trustRaw = str(env, 'TRUST_PROXY');
   const trustProxy: boolean | string =

@@ -277,6 +277,25 @@ describe('settings', () => {
     ])
       expect(() => loadSettings(env)).toThrow(SettingsError);
   });
+
+  it.each([
+    'https://user:secret@sms.example/send',
+    'https://user@sms.example/send',
+    'https://:secret@sms.example/send',
+  ])('refuses the SMS gateway address %s, whose credentials a failed send would write to the log', (url) => {
+    let error: unknown;
+    try {
+      loadSettings({ SMS_GATEWAY_URL: url });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toMatch(/SMS_GATEWAY_TOKEN/);
+    expect((error as Error).message).not.toContain('secret');
+    expect(loadSettings({ SMS_GATEWAY_URL: 'https://sms.example/send' }).sms.gateway?.url).toBe(
+      'https://sms.example/send',
+    );
+  });
 });
 
 describe('SQLite flush on commit', () => {
