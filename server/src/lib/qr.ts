@@ -5,8 +5,13 @@ export const QR_PATH = '/public/backend/qr/upi.png';
 
 const cache = new Map<string, Buffer>();
 
+// Every dashboard asks for the version of the one payment address, so the last one is kept.
+let lastVersion: { uri: string; version: string } | null = null;
+
 export function qrVersion(uri: string): string {
-  return createHash('sha256').update(uri).digest('hex').slice(0, 12);
+  if (lastVersion?.uri !== uri)
+    lastVersion = { uri, version: createHash('sha256').update(uri).digest('hex').slice(0, 12) };
+  return lastVersion.version;
 }
 
 /** The UPI QR picture (PNG) for the payment address; rendered once per address. */

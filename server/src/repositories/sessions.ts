@@ -1,3 +1,4 @@
+import { preparedQuery } from '../db/preparedQuery';
 import type { Executor } from './types';
 
 export interface LiveSession {
@@ -11,8 +12,8 @@ export interface LiveSession {
   cheque_limit: number;
 }
 
-export function findSessionByTokenHash(db: Executor, tokenHash: string): Promise<LiveSession | undefined> {
-  return db
+const sessionByTokenHash = preparedQuery((db, p: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('collectors', 'collectors.id', 'sessions.collector_id')
     .select([
@@ -25,10 +26,13 @@ export function findSessionByTokenHash(db: Executor, tokenHash: string): Promise
       'collectors.cash_limit',
       'collectors.cheque_limit',
     ])
-    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.token_hash', '=', p.tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('collectors.active', '=', 1)
-    .executeTakeFirst();
+    .where('collectors.active', '=', 1),
+);
+
+export async function findSessionByTokenHash(db: Executor, tokenHash: string): Promise<LiveSession | undefined> {
+  return (await sessionByTokenHash(db, { tokenHash })).rows[0];
 }
 
 export async function insertSession(

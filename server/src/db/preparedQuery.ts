@@ -1,0 +1,46 @@
+import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+
+import type { Executor } from '../repositories/types';
+
+type Slot = { name: string } | { value: unknown };
+
+interface Prepared<Row> {
+  compiled: CompiledQuery<Row>;
+  slots: Slot[];
+}
+
+/**
+ * A query that every request runs, built and compiled once per database handle and then run with
+ * each call's values: building a query through Kysely's builder costs several times what SQLite
+ * takes to answer an indexed read. `build` receives stand-ins for the named values; each stand-in
+ * must be used as a value (never as a column or table name), which is all Kysely lets a value be.
+ */
+export function preparedQuery<Params extends Record<string, unknown>, Row>(
+  build: (db: Executor, params: Params) => Compilable<Row>,
+): (db: Executor, params: Params) => Promise<QueryResult<Row>> {
+  const byHandle = new WeakMap<Executor, Prepared<Row>>();
+
+  const prepare = (db: Executor, params: Params): Prepared<Row> => {
+    const standIns = new Map<unknown, string>();
+    const proxy = Object.fromEntries(
+      Object.keys(params).map((name) => {
+        const standIn = Object.freeze({ standInFor: name });
+        standIns.set(standIn, name);
+        return [name, standIn];
+      }),
+    ) as Params;
+    const compiled = build(db, proxy).compile();
+    const slots = compiled.parameters.map((p): Slot => (standIns.has(p) ? { name: standIns.get(p)! } : { value: p }));
+    return { compiled, slots };
+  };
+
+  return (db, params) => {
+    let prepared = byHandle.get(db);
+    if (!prepared) {
+      prepared = prepare(db, params);
+      byHandle.set(db, prepared);
+    }
+    const parameters = prepared.slots.map((slot) => ('name' in slot ? params[slot.name] : slot.value));
+    return db.executeQuery<Row>({ ...prepared.compiled, parameters });
+  };
+}
