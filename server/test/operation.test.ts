@@ -385,4 +385,27 @@ describe('money and time', () => {
     expect(isCalendarDate('2024-02-29')).toBe(true);
     expect(isCalendarDate('2025-02-29')).toBe(false);
   });
+
+  it.each(['Asia/Kolkata', 'America/New_York', 'Europe/Berlin', 'Australia/Lord_Howe', 'Asia/Kathmandu'])(
+    'formats every instant around the offset changes of %s as the zone rules say',
+    (timeZone) => {
+      const rules = new Intl.DateTimeFormat('sv-SE', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      });
+      // Both 2025 changes of the northern and southern zones, walked in steps that cross each minute edge.
+      const starts = ['2025-03-09T06:58:00Z', '2025-03-30T00:58:00Z', '2025-04-05T14:58:00Z', '2025-10-05T15:28:00Z'];
+      for (const start of starts) {
+        for (let ms = Date.parse(start); ms < Date.parse(start) + 4 * 3_600_000; ms += 59_999) {
+          expect(formatLocalDateTime(ms, timeZone)).toBe(rules.format(new Date(ms)));
+        }
+      }
+    },
+  );
 });

@@ -8,7 +8,7 @@ export function isoAt(ms: number): string {
 }
 
 const fmtCache = new Map<string, Intl.DateTimeFormat>();
-function parts(ms: number, timeZone: string): Record<string, string> {
+function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = fmtCache.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-GB', {
@@ -23,9 +23,49 @@ function parts(ms: number, timeZone: string): Record<string, string> {
     });
     fmtCache.set(timeZone, f);
   }
-  const out: Record<string, string> = {};
-  for (const p of f.formatToParts(new Date(ms))) out[p.type] = p.value;
-  return out;
+  return f;
+}
+
+/** Offset of the time zone from UTC at the instant, in ms, read from the zone's rules. */
+function zoneOffsetAt(ms: number, timeZone: string): number {
+  const p: Record<string, string> = {};
+  for (const part of formatter(timeZone).formatToParts(new Date(ms))) p[part.type] = part.value;
+  const asUtc = Date.UTC(
+    Number(p.year),
+    Number(p.month) - 1,
+    Number(p.day),
+    Number(p.hour),
+    Number(p.minute),
+    Number(p.second),
+  );
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+// Reading a zone's rules costs more than the rest of a payment's formatting, and a zone changes its
+// offset only on a whole minute, so each zone keeps the offset of the minute it last read.
+const offsetCache = new Map<string, { minute: number; offset: number }>();
+function offsetAt(ms: number, timeZone: string): number {
+  const minute = Math.floor(ms / 60_000);
+  let cached = offsetCache.get(timeZone);
+  if (cached?.minute !== minute) {
+    cached = { minute, offset: zoneOffsetAt(ms, timeZone) };
+    offsetCache.set(timeZone, cached);
+  }
+  return cached.offset;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function parts(ms: number, timeZone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
+  const local = new Date(ms + offsetAt(ms, timeZone));
+  return {
+    year: pad(local.getUTCFullYear(), 4),
+    month: pad(local.getUTCMonth() + 1),
+    day: pad(local.getUTCDate()),
+    hour: pad(local.getUTCHours()),
+    minute: pad(local.getUTCMinutes()),
+    second: pad(local.getUTCSeconds()),
+  };
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the given time zone. */
@@ -53,20 +93,6 @@ export function isCalendarDate(text: string): boolean {
   if (y < 1900 || y > 2999 || mo < 1 || mo > 12 || d < 1) return false;
   const dim = new Date(Date.UTC(y, mo, 0)).getUTCDate();
   return d <= dim;
-}
-
-/** Offset of the time zone from UTC at the instant, in ms. */
-function offsetAt(ms: number, timeZone: string): number {
-  const p = parts(ms, timeZone);
-  const asUtc = Date.UTC(
-    Number(p.year),
-    Number(p.month) - 1,
-    Number(p.day),
-    Number(p.hour),
-    Number(p.minute),
-    Number(p.second),
-  );
-  return asUtc - Math.floor(ms / 1000) * 1000;
 }
 
 /** The UTC instant (ms) at which the calendar date starts in the time zone. */

@@ -123,6 +123,9 @@ const newDonorSchema = z.object({
     .optional(),
 });
 
+const DONOR_NOT_FOUND = 'This donor was not found. Please look the number up again.';
+const storedDonorId = idField(DONOR_NOT_FOUND);
+
 const paymentBase = z.object({
   payment_mode: z
     .string({ error: 'Please choose a valid payment mode' })
@@ -185,8 +188,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
     const me = await requireCollector(ctx, req);
     const body = parseOrRefuse(donarDetailsSchema, req.body);
     const donor = await findDonor(ctx.db, me.collector_id, body.donor_id);
-    if (!donor || donor.phone !== body.donor_phone)
-      throw new Refusal('This donor was not found. Please look the number up again.');
+    if (!donor || donor.phone !== body.donor_phone) throw new Refusal(DONOR_NOT_FOUND);
     return ok(donorRecord(donor));
   });
 
@@ -228,9 +230,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
     const newDonor = base.donor_type === 'new' ? parseOrRefuse(newDonorSchema, raw) : null;
     let oldDonorId: number | null = null;
     if (base.donor_type === 'old') {
-      const r = idField('x').safeParse(base.donor_id);
-      if (!r.success) throw new Refusal('This donor was not found. Please look the number up again.');
-      oldDonorId = r.data;
+      oldDonorId = parseOrRefuse(storedDonorId, base.donor_id);
     }
     if (newDonor?.donor_dob && newDonor.donor_dob > today) throw new Refusal('Please enter a valid date of birth');
 
@@ -276,7 +276,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
         donor = { ...fields, id, created_at: isoAt(now), updated_at: isoAt(now) };
       } else {
         donor = await findDonor(trx, me.collector_id, oldDonorId!);
-        if (!donor) throw new Refusal('This donor was not found. Please look the number up again.');
+        if (!donor) throw new Refusal(DONOR_NOT_FOUND);
         if (pan && donor.panno.toUpperCase() !== pan.toUpperCase() && mode !== 'cash')
           await updateDonorPan(trx, donor.id, pan.toUpperCase(), isoAt(now));
       }
