@@ -27,6 +27,7 @@ import { purgeOtpsBefore } from './repositories/otps';
 import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/sender';
 import { SmsDispatcher } from './sms/outbox';
 import { OrgConfigCache } from './lib/OrgConfigCache';
+import { writeTransactions } from './db/writeTransactions';
 import './plugins/context';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -116,7 +117,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (settings.sms.gateway ? new HttpGatewaySmsSender(settings.sms.gateway) : new ConsoleSmsSender());
   const sms = new SmsDispatcher(database.db, sender, clock, app.log);
   const org = new OrgConfigCache(database.db, settings.org);
-  const ctx: AppContext = { db: database.db, dialect: database.dialect, settings, clock, sms, org };
+  const ctx: AppContext = {
+    db: database.db,
+    dialect: database.dialect,
+    write: writeTransactions(database.db, database.dialect),
+    settings,
+    clock,
+    sms,
+    org,
+  };
   app.decorate('ctx', ctx);
 
   registerErrorHandling(app);

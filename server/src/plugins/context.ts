@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { Dialect } from '../db/database';
+import type { WriteTransaction } from '../db/writeTransactions';
 import type { Settings } from '../settings';
 import type { Clock } from '../lib/time';
 import type { SmsDispatcher } from '../sms/outbox';
@@ -10,6 +11,8 @@ import type { OrgConfigCache } from '../lib/OrgConfigCache';
 export interface AppContext {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** every write a request makes goes through here, as one transaction */
+  write: WriteTransaction;
   settings: Settings;
   clock: Clock;
   sms: SmsDispatcher;

@@ -76,7 +76,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!collector || collector.active !== 1) throw new Refusal(NOT_REGISTERED);
 
     const now = ctx.clock();
-    const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const outcome = await ctx.write(async (trx) => {
       if (!(await lockCollector(trx, collector.id))) return { refusal: NOT_REGISTERED };
       const recent = await otpsSince(trx, body.phone, isoAt(now - 3_600_000));
       const wait = resendWait(recent, now);
@@ -117,7 +117,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const uuid = typeof uuidHeader === 'string' && uuidHeader.trim() !== '' ? uuidHeader.trim().slice(0, 200) : null;
 
     const now = ctx.clock();
-    const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const outcome = await ctx.write(async (trx) => {
       if (!(await lockCollector(trx, collector.id))) return { refusal: NOT_REGISTERED } as const;
       const otp = await latestOtp(trx, body.phone);
       const askNew = async (prefix: string) => {

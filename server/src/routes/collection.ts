@@ -235,7 +235,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
     if (newDonor?.donor_dob && newDonor.donor_dob > today) throw new Refusal('Please enter a valid date of birth');
 
     const org = await ctx.org.get();
-    const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const outcome = await ctx.write(async (trx) => {
       const limits = await lockCollector(trx, me.collector_id);
       if (!limits) throw new Refusal(SESSION_EXPIRED);
       const again = await replayed(trx, me.collector_id, idem);

@@ -87,7 +87,7 @@ export function registerDepositRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (amount === null) throw new Refusal(BAD_AMOUNT);
 
     const now = ctx.clock();
-    const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const outcome = await ctx.write(async (trx) => {
       if (!(await lockCollector(trx, me.collector_id))) throw new Refusal(SESSION_EXPIRED);
       const again = await replayed(trx, me.collector_id, idem);
       if (again) return again;

@@ -1,0 +1,71 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeTransactions } from '../src/db/writeTransactions';
+import { insertCollector } from '../src/repositories/collectors';
+import { DB_KIND, startEnv, type TestEnv } from './helpers';
+
+let t: TestEnv;
+beforeAll(async () => {
+  t = await startEnv();
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+let phone = 9_100_000_000;
+const collector = (name: string) => ({
+  phone: `+91${phone++}`,
+  name,
+  unique_id: `WT-${phone}`,
+  cash_limit: 1,
+  cheque_limit: 1,
+});
+const stored = async (...names: string[]) =>
+  (await t.db.selectFrom('collectors').select('name').where('name', 'in', names).orderBy('name').execute()).map(
+    (r) => r.name,
+  );
+
+describe('write transactions', () => {
+  it('writes sent together: a failed one leaves nothing, the others are stored and see what came before', async () => {
+    const write = writeTransactions(t.db, DB_KIND);
+    const now = new Date().toISOString();
+    const [first, failed, third] = await Promise.allSettled([
+      write((trx) => insertCollector(trx, collector('wt first'), now)),
+      write(async (trx) => {
+        await insertCollector(trx, collector('wt refused'), now);
+        throw new Error('refused after writing');
+      }),
+      write(async (trx) => {
+        await insertCollector(trx, collector('wt third'), now);
+        return trx.selectFrom('collectors').select('name').where('name', 'like', 'wt %').orderBy('name').execute();
+      }),
+    ]);
+    expect(first.status).toBe('fulfilled');
+    expect(failed).toMatchObject({ status: 'rejected', reason: { message: 'refused after writing' } });
+    // Grouped on SQLite, the third runs after the first in the same transaction; on PostgreSQL they race.
+    const seen =
+      DB_KIND === 'sqlite'
+        ? [{ name: 'wt first' }, { name: 'wt third' }]
+        : expect.arrayContaining([{ name: 'wt third' }]);
+    expect(third).toMatchObject({ status: 'fulfilled', value: seen });
+    expect(await stored('wt first', 'wt refused', 'wt third')).toEqual(['wt first', 'wt third']);
+  });
+
+  it.runIf(DB_KIND === 'sqlite')(
+    'a group whose transaction SQLite ended answers every write with failure and stores none',
+    async () => {
+      const write = writeTransactions(t.db, DB_KIND);
+      const now = new Date().toISOString();
+      const outcomes = await Promise.allSettled([
+        write((trx) => insertCollector(trx, collector('wt lost one'), now)),
+        write(async (trx) => {
+          await sql`rollback`.execute(trx);
+          throw new Error('the transaction is gone');
+        }),
+        write((trx) => insertCollector(trx, collector('wt lost two'), now)),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(await stored('wt lost one', 'wt lost two')).toEqual([]);
+    },
+  );
+});
