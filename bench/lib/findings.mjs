@@ -10,6 +10,7 @@ import {
   QUERY_P99_GOAL_MS,
   queryGoalMet,
 } from '../service/serviceRows.mjs';
+import { CONNECTIONS } from '../service/throughput.mjs';
 
 const ms = (v) => `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms`;
 const rps = (v) => `${Math.round(v).toLocaleString('en')} req/s`;
@@ -95,14 +96,14 @@ const threadMs = (x) => (1000 / x.rps).toFixed(2);
 
 function dashboardReasons(d) {
   const t = d.throughput.dashboard;
-  const common = `The dashboard reached ${(t.real.rps / t.bare.rps).toFixed(2)}x its bare route on ${kindName(d.kind)} (${rps(t.real.rps)} beside ${rps(t.bare.rps)}). A request now makes two statements one after the other, the session check and one grouped read of both held totals over \`${HELD_INDEX}\`, with the organisation settings from memory.`;
+  const common = `The dashboard reached ${(t.real.rps / t.bare.rps).toFixed(2)}x its bare route on ${kindName(d.kind)} (${rps(t.real.rps)} beside ${rps(t.bare.rps)}). A request makes two statements one after the other, the session check and one grouped read of both held totals over \`${HELD_INDEX}\`, each compiled once and run with the request's values, with the organisation settings from memory.`;
   const specific =
     d.kind === 'sqlite'
-      ? ` better-sqlite3 runs both on the event loop, so a request costs ${threadMs(t.real)} ms of the one thread beside ${threadMs(t.bare)} ms for the bare route, which already pays for the hooks, the request log and the JSON.`
+      ? ` better-sqlite3 runs both on the event loop, so a request costs ${threadMs(t.real)} ms of the one thread beside ${threadMs(t.bare)} ms for the bare route, which already pays for the hooks, the request log and the JSON. The held read adds up every held donation of the collector, so its cost grows with what the collector holds, not with the history.`
       : ' On PostgreSQL each is a round trip through the pool of 10 connections, and the pg driver parses every reply on the event loop.';
   const reach =
     d.kind === 'sqlite'
-      ? ' What would come closer to half the bare route: less database work per request than the bare route costs in all, e.g. the session check joined into the held-totals read, so that a dashboard costs one indexed statement.'
+      ? ' What would reach half the bare route: a running held total per collector and mode, kept by every payment and deposit in its own transaction, so that a dashboard reads one row. The service keeps none on purpose: the limit test and the deposit rely on the holding being exactly the sum of the held donations, and a second copy could drift from them.'
       : ' What would come closer to it: one round trip instead of two, the session check joined into the held-totals read.';
   return common + specific + reach;
 }
@@ -111,14 +112,19 @@ function paymentReasons(d) {
   const t = d.throughput.payment.real;
   const relaxed = d.relaxedSync?.payment?.real;
   const cost = d.commitCost;
+  const rpsMet = t.rps >= PAYMENT_RPS_GOAL;
+  const needed = CONNECTIONS / (PAYMENT_P99_GOAL_MS / 1000);
   return [
-    `Payments on SQLite: ${rps(t.rps)} with p99 ${ms(t.p99)} (goal ${rps(PAYMENT_RPS_GOAL)}, p99 under ${PAYMENT_P99_GOAL_MS} ms)` +
+    `Payments on SQLite: ${rps(t.rps)} (goal ${rps(PAYMENT_RPS_GOAL)}: ${rpsMet ? 'met' : 'missed'}) with p99 ${ms(t.p99)} (goal under ${PAYMENT_P99_GOAL_MS} ms: missed)` +
       (relaxed ? `; ${rps(relaxed.rps)}, p99 ${ms(relaxed.p99)} with \`SQLITE_SYNCHRONOUS=NORMAL\`.` : '.'),
-    `Why: SQLite takes one writer at a time and better-sqlite3 runs every statement on the event loop, so payments go one after another, ${threadMs(t)} ms of the one thread each. A payment still makes about ten statements in its transaction (begin, the collector's row lock and limits, the donation type, the donor, the held sum over \`${HELD_INDEX}\`, the insert, the outbox insert, commit), and the outbox delivery claims and records its batch in further commits.` +
+    `Payments that arrive together share one transaction and one flush to disk, each in a savepoint of its own, and none is answered before that commit` +
       (cost
-        ? ` With \`synchronous = FULL\` every commit also waits for the disk (${cost.FULL.toFixed(2)} ms per commit here, ${cost.NORMAL.toFixed(3)} ms at NORMAL)${relaxed ? `; the NORMAL what-if shows how much of a payment that flush is` : ''}.`
-        : ''),
-    `What would come closer to it: a payment costing well under ${(1000 / PAYMENT_RPS_GOAL).toFixed(2)} ms of the thread, e.g. the active donation types held in memory as the organisation settings are, and payments arriving together committed in one transaction, so that one begin, one commit and one flush cover many.`,
+        ? ` (a flush costs ${cost.FULL.toFixed(2)} ms here at \`synchronous = FULL\`, ${cost.NORMAL.toFixed(3)} ms at NORMAL).`
+        : '.'),
+    `Why the p99 goal is out of reach at ${CONNECTIONS} connections: each connection sends its next payment only when the last is answered, so the mean wait is ${CONNECTIONS} divided by the throughput (Little's law). A p99 under ${PAYMENT_P99_GOAL_MS} ms needs a mean below it, so at least ${rps(needed)}, which is ${(needed / d.throughput.payment.bare.rps).toFixed(2)}x what the bare route answers without touching the database.`,
+    rpsMet
+      ? `What would come closer: fewer connections at the same rate, as the wait falls with them, or a payment costing under ${(1000 / needed).toFixed(2)} ms of the thread.`
+      : `What would come closer to it: a payment costing well under ${(1000 / PAYMENT_RPS_GOAL).toFixed(2)} ms of the thread, e.g. the active donation types held in memory as the organisation settings are.`,
   ].join(' ');
 }
 
