@@ -96,15 +96,13 @@ const threadMs = (x) => (1000 / x.rps).toFixed(2);
 
 function dashboardReasons(d) {
   const t = d.throughput.dashboard;
-  const common = `The dashboard reached ${(t.real.rps / t.bare.rps).toFixed(2)}x its bare route on ${kindName(d.kind)} (${rps(t.real.rps)} beside ${rps(t.bare.rps)}). A request makes two statements one after the other, the session check and one grouped read of both held totals over \`${HELD_INDEX}\`, each compiled once and run with the request's values, with the organisation settings from memory.`;
+  const common = `The dashboard reached ${(t.real.rps / t.bare.rps).toFixed(2)}x its bare route on ${kindName(d.kind)} (${rps(t.real.rps)} beside ${rps(t.bare.rps)}). A request makes one statement, the session check with both held totals read over \`${HELD_INDEX}\` in the same statement, compiled once and run with the request's values, and the organisation settings come from memory.`;
   const specific =
     d.kind === 'sqlite'
-      ? ` better-sqlite3 runs both on the event loop, so a request costs ${threadMs(t.real)} ms of the one thread beside ${threadMs(t.bare)} ms for the bare route, which already pays for the hooks, the request log and the JSON. The held read adds up every held donation of the collector, so its cost grows with what the collector holds, not with the history.`
-      : ' On PostgreSQL each is a round trip through the pool of 10 connections, and the pg driver parses every reply on the event loop.';
+      ? ` better-sqlite3 runs it on the event loop, so a request costs ${threadMs(t.real)} ms of the one thread beside ${threadMs(t.bare)} ms for the bare route, which already pays for the hooks, the request log and the JSON. The held totals add up every held donation of the collector, so their cost grows with what the collector holds, not with the history.`
+      : ' On PostgreSQL that is one round trip through the pool of 10 connections, and the pg driver parses every reply on the event loop, beside a bare route that does neither.';
   const reach =
-    d.kind === 'sqlite'
-      ? ' What would reach half the bare route: a running held total per collector and mode, kept by every payment and deposit in its own transaction, so that a dashboard reads one row. The service keeps none on purpose: the limit test and the deposit rely on the holding being exactly the sum of the held donations, and a second copy could drift from them.'
-      : ' What would come closer to it: one round trip instead of two, the session check joined into the held-totals read.';
+    ' What would reach half the bare route: a running held total per collector and mode, kept by every payment and deposit in its own transaction, so that a dashboard reads one row. The service keeps none on purpose: the limit test and the deposit rely on the holding being exactly the sum of the held donations, and a second copy could drift from them.';
   return common + specific + reach;
 }
 

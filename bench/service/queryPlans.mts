@@ -10,13 +10,8 @@ import pg from 'pg';
 import type { DB } from '../../server/src/db/schema';
 import { isoAt, nextDate, startOfLocalDay } from '../../server/src/lib/time';
 import { findDepositOfCollector, depositReport } from '../../server/src/repositories/deposits';
-import {
-  donationReport,
-  donationsOfDeposits,
-  holdingPaise,
-  holdingsPaise,
-} from '../../server/src/repositories/donations';
-import { findSessionByTokenHash } from '../../server/src/repositories/sessions';
+import { donationReport, donationsOfDeposits, holdingPaise } from '../../server/src/repositories/donations';
+import { findSessionByTokenHash, findSessionWithHoldingsByTokenHash } from '../../server/src/repositories/sessions';
 import { DATA_SHAPE, daysBefore } from './dataShape.mjs';
 
 const TIME_ZONE = 'Asia/Kolkata';
@@ -54,7 +49,10 @@ export async function queryPlans(url: string, target: Target) {
   const last = DATA_SHAPE.lastDay;
   const steps: [string, () => Promise<unknown>][] = [
     ['Session check (every signed-in message)', () => findSessionByTokenHash(db, '0'.repeat(64))],
-    ['Dashboard: both held totals', () => holdingsPaise(db, target.collectorId)],
+    [
+      'Dashboard: the session check with both held totals',
+      () => findSessionWithHoldingsByTokenHash(db, '0'.repeat(64)),
+    ],
     ['Payment: the held total of its mode (cash)', () => holdingPaise(db, target.collectorId, 'cash')],
     [
       'Collected donations, two days, cash',

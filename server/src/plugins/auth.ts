@@ -1,5 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { findSessionByTokenHash, touchSession, type LiveSession } from '../repositories/sessions';
+import {
+  findSessionByTokenHash,
+  findSessionWithHoldingsByTokenHash,
+  touchSession,
+  type LiveSession,
+  type LiveSessionWithHoldings,
+} from '../repositories/sessions';
 import { hashToken } from '../lib/secrets';
 import { Refusal, SESSION_EXPIRED, INVALID_REQUEST } from '../lib/reply';
 import { isoAt } from '../lib/time';
@@ -19,13 +25,26 @@ export function tokenOf(req: FastifyRequest): string | null {
  * The signed-in collector: `token` must be a live session of the collector
  * that `user_id` names. Anything else is "Your session has expired...".
  */
-export async function requireCollector(ctx: AppContext, req: FastifyRequest): Promise<LiveSession> {
+export function requireCollector(ctx: AppContext, req: FastifyRequest): Promise<LiveSession> {
+  return signedIn(ctx, req, findSessionByTokenHash);
+}
+
+/** The signed-in collector as `requireCollector` checks it, read together with what it holds. */
+export function requireCollectorWithHoldings(ctx: AppContext, req: FastifyRequest): Promise<LiveSessionWithHoldings> {
+  return signedIn(ctx, req, findSessionWithHoldingsByTokenHash);
+}
+
+async function signedIn<Session extends LiveSession>(
+  ctx: AppContext,
+  req: FastifyRequest,
+  find: (db: AppContext['db'], tokenHash: string) => Promise<Session | undefined>,
+): Promise<Session> {
   const body = req.body;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal(INVALID_REQUEST);
   const uid = userIdSchema.safeParse((body as Record<string, unknown>).user_id);
   const token = tokenOf(req);
   if (!uid.success || token === null) throw new Refusal(SESSION_EXPIRED);
-  const session = await findSessionByTokenHash(ctx.db, hashToken(token));
+  const session = await find(ctx.db, hashToken(token));
   if (!session || session.collector_id !== uid.data) throw new Refusal(SESSION_EXPIRED);
   const now = ctx.clock();
   const idleLimitMs = ctx.settings.sessionDays * 86_400_000;

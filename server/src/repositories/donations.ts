@@ -1,6 +1,5 @@
 import { sql, type Selectable } from 'kysely';
 import type { DonationsTable } from '../db/schema';
-import { preparedQuery } from '../db/preparedQuery';
 import { num, type Executor } from './types';
 
 export type Donation = Selectable<DonationsTable>;
@@ -16,25 +15,6 @@ export async function holdingPaise(db: Executor, collectorId: number, mode: 'cas
     .where('deposit_id', 'is', null)
     .executeTakeFirst();
   return num(r?.total);
-}
-
-const heldTotals = preparedQuery((db, p: { collectorId: number }) =>
-  db
-    .selectFrom('donations')
-    .select((eb) => ['payment_mode', eb.fn.sum<number>('amount').as('total')])
-    .where('collector_id', '=', p.collectorId)
-    .where('payment_mode', 'in', ['cash', 'cheque'])
-    .where('deposit_id', 'is', null)
-    .groupBy('payment_mode'),
-);
-
-/** Both held totals in one read: cash and cheque, in paise. */
-export async function holdingsPaise(db: Executor, collectorId: number): Promise<Record<'cash' | 'cheque', number>> {
-  const { rows } = await heldTotals(db, { collectorId });
-  const out = { cash: 0, cheque: 0 };
-  for (const r of rows)
-    if (r.payment_mode === 'cash' || r.payment_mode === 'cheque') out[r.payment_mode] = num(r.total);
-  return out;
 }
 
 export async function insertDonation(db: Executor, d: NewDonation): Promise<number> {

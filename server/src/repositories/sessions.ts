@@ -1,5 +1,6 @@
 import { preparedQuery } from '../db/preparedQuery';
-import type { Executor } from './types';
+import { sql } from 'kysely';
+import { num, type Executor } from './types';
 
 export interface LiveSession {
   session_id: number;
@@ -12,7 +13,13 @@ export interface LiveSession {
   cheque_limit: number;
 }
 
-const sessionByTokenHash = preparedQuery((db, p: { tokenHash: string }) =>
+/** A live session with what the collector holds, for the dashboard: one read instead of two. */
+export interface LiveSessionWithHoldings extends LiveSession {
+  cash_held: number;
+  cheque_held: number;
+}
+
+const liveSessions = (db: Executor, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('collectors', 'collectors.id', 'sessions.collector_id')
@@ -26,13 +33,36 @@ const sessionByTokenHash = preparedQuery((db, p: { tokenHash: string }) =>
       'collectors.cash_limit',
       'collectors.cheque_limit',
     ])
-    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('collectors.active', '=', 1),
+    .where('collectors.active', '=', 1);
+
+const sessionByTokenHash = preparedQuery((db, p: { tokenHash: string }) => liveSessions(db, p.tokenHash));
+
+const sessionWithHoldingsByTokenHash = preparedQuery((db, p: { tokenHash: string }) =>
+  liveSessions(db, p.tokenHash).select((eb) =>
+    (['cash', 'cheque'] as const).map((mode) =>
+      eb
+        .selectFrom('donations')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('donations.amount'), sql<number>`0`).as('total'))
+        .whereRef('donations.collector_id', '=', 'sessions.collector_id')
+        .where('donations.payment_mode', '=', mode)
+        .where('donations.deposit_id', 'is', null)
+        .as(`${mode}_held`),
+    ),
+  ),
 );
 
 export async function findSessionByTokenHash(db: Executor, tokenHash: string): Promise<LiveSession | undefined> {
   return (await sessionByTokenHash(db, { tokenHash })).rows[0];
+}
+
+export async function findSessionWithHoldingsByTokenHash(
+  db: Executor,
+  tokenHash: string,
+): Promise<LiveSessionWithHoldings | undefined> {
+  const row = (await sessionWithHoldingsByTokenHash(db, { tokenHash })).rows[0];
+  return row && { ...row, cash_held: num(row.cash_held), cheque_held: num(row.cheque_held) };
 }
 
 export async function insertSession(

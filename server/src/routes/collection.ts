@@ -9,12 +9,12 @@ import {
   type PaymentReplyData,
 } from '@varnel/protocol';
 import type { AppContext } from '../plugins/context';
-import { requireCollector } from '../plugins/auth';
+import { requireCollector, requireCollectorWithHoldings } from '../plugins/auth';
 import { idempotencyKeyOf, remember, replayed } from '../plugins/idempotency';
 import { lockCollector } from '../repositories/collectors';
 import { findActiveDonationType, listActiveDonationTypes, type DonationType } from '../repositories/donationTypes';
 import { findDonor, insertDonor, listDonorsByPhone, updateDonorPan, type Donor } from '../repositories/donors';
-import { holdingPaise, holdingsPaise, insertDonation } from '../repositories/donations';
+import { holdingPaise, insertDonation } from '../repositories/donations';
 import { enqueueSms } from '../repositories/smsOutbox';
 import { formatInr, formatPaise, paiseToRupees, parseAmountPaise } from '../lib/money';
 import { depositNotice, upiUri, type OrgConfig } from '../lib/org';
@@ -161,13 +161,13 @@ const upiSchema = z.object({
 
 export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(paths.collectorDashboard, async (req) => {
-    const me = await requireCollector(ctx, req);
-    const [held, org] = await Promise.all([holdingsPaise(ctx.db, me.collector_id), ctx.org.get()]);
+    const me = await requireCollectorWithHoldings(ctx, req);
+    const org = await ctx.org.get();
     const uri = upiUri(org);
     const data: CollectorDashboardReply = {
       collectiondetails: [
-        { payment_mode: 'CASH', collectionamount: formatPaise(held.cash) },
-        { payment_mode: 'CHEQUE', collectionamount: formatPaise(held.cheque) },
+        { payment_mode: 'CASH', collectionamount: formatPaise(me.cash_held) },
+        { payment_mode: 'CHEQUE', collectionamount: formatPaise(me.cheque_held) },
       ],
       collectionlimit: { cashlimt: formatPaise(me.cash_limit), chequelimit: formatPaise(me.cheque_limit) },
       qrimage: { qrimage: uri ? `${baseUrl(ctx, req)}${QR_PATH}?v=${qrVersion(uri)}` : '', upi_id: org.upiId },
