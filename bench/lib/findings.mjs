@@ -101,8 +101,12 @@ function dashboardReasons(d) {
     d.kind === 'sqlite'
       ? ` better-sqlite3 runs it on the event loop, so a request costs ${threadMs(t.real)} ms of the one thread beside ${threadMs(t.bare)} ms for the bare route, which already pays for the hooks, the request log and the JSON. The held totals add up every held donation of the collector, so their cost grows with what the collector holds, not with the history.`
       : ' On PostgreSQL that is one round trip through the pool of 10 connections, and the pg driver parses every reply on the event loop, beside a bare route that does neither.';
+  const running =
+    'a running held total per collector and mode, kept by every payment and deposit in its own transaction, so that a dashboard reads one row. The service keeps none on purpose: the limit test and the deposit rely on the holding being exactly the sum of the held donations, and a second copy could drift from them.';
   const reach =
-    ' What would reach half the bare route: a running held total per collector and mode, kept by every payment and deposit in its own transaction, so that a dashboard reads one row. The service keeps none on purpose: the limit test and the deposit rely on the holding being exactly the sum of the held donations, and a second copy could drift from them.';
+    d.kind === 'sqlite'
+      ? ` What would reach half the bare route: ${running}`
+      : ` What would come closer: ${running} The round trip would remain.`;
   return common + specific + reach;
 }
 
