@@ -1,19 +1,23 @@
-import { sql, type Selectable } from 'kysely';
-import type { DonationsTable } from '../db/schema';
+import { sql, type Expression, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { DB, DonationsTable } from '../db/schema';
 import { num, type Executor } from './types';
 
 export type Donation = Selectable<DonationsTable>;
 export type NewDonation = Omit<Donation, 'id'>;
 
-/** What the collector holds in a mode: the undeposited total, in paise. */
-export async function holdingPaise(db: Executor, collectorId: number, mode: 'cash' | 'cheque'): Promise<number> {
-  const r = await db
+/** The undeposited total of a collector in a mode, in paise: what the collector holds. */
+export function heldTotal(eb: ExpressionBuilder<DB, never>, collectorId: Expression<number>, mode: 'cash' | 'cheque') {
+  return eb
     .selectFrom('donations')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
-    .where('collector_id', '=', collectorId)
-    .where('payment_mode', '=', mode)
-    .where('deposit_id', 'is', null)
-    .executeTakeFirst();
+    .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('donations.amount'), sql<number>`0`).as('total'))
+    .where('donations.collector_id', '=', collectorId)
+    .where('donations.payment_mode', '=', mode)
+    .where('donations.deposit_id', 'is', null);
+}
+
+/** What the collector holds in a mode, in paise. */
+export async function holdingPaise(db: Executor, collectorId: number, mode: 'cash' | 'cheque'): Promise<number> {
+  const r = await db.selectNoFrom((eb) => heldTotal(eb, eb.val(collectorId), mode).as('total')).executeTakeFirst();
   return num(r?.total);
 }
 

@@ -1,5 +1,5 @@
 import { preparedQuery } from '../db/preparedQuery';
-import { sql } from 'kysely';
+import { heldTotal } from './donations';
 import { num, type Executor } from './types';
 
 export interface LiveSession {
@@ -40,17 +40,10 @@ const liveSessions = (db: Executor, tokenHash: string) =>
 const sessionByTokenHash = preparedQuery((db, p: { tokenHash: string }) => liveSessions(db, p.tokenHash));
 
 const sessionWithHoldingsByTokenHash = preparedQuery((db, p: { tokenHash: string }) =>
-  liveSessions(db, p.tokenHash).select((eb) =>
-    (['cash', 'cheque'] as const).map((mode) =>
-      eb
-        .selectFrom('donations')
-        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('donations.amount'), sql<number>`0`).as('total'))
-        .whereRef('donations.collector_id', '=', 'sessions.collector_id')
-        .where('donations.payment_mode', '=', mode)
-        .where('donations.deposit_id', 'is', null)
-        .as(`${mode}_held`),
-    ),
-  ),
+  liveSessions(db, p.tokenHash).select((eb) => [
+    heldTotal(eb, eb.ref('sessions.collector_id'), 'cash').as('cash_held'),
+    heldTotal(eb, eb.ref('sessions.collector_id'), 'cheque').as('cheque_held'),
+  ]),
 );
 
 export async function findSessionByTokenHash(db: Executor, tokenHash: string): Promise<LiveSession | undefined> {
