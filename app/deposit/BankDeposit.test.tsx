@@ -99,6 +99,9 @@ function fillFields(branch: string, ifsc: string) {
   fireEvent.changeText(screen.getByTestId('ifsc-code-input'), ifsc);
 }
 
+// The dialog leaves after its closing animation, which runs on real time.
+const dialogGone = () => waitFor(() => expect(screen.queryByTestId('deposit-success-dialog')).toBeNull());
+
 async function submit() {
   await act(async () => {
     fireEvent.press(screen.getByTestId('deposit-submit'));
@@ -301,7 +304,7 @@ describe('after a deposit', () => {
   it('Ok closes the dialog, empties the fields and reloads the holdings and cheques', async () => {
     await deposit();
     await act(async () => fireEvent.press(screen.getByTestId('deposit-ok')));
-    expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
+    await dialogGone();
     expect(screen.getByTestId('branch-name-input').props.value).toBe('');
     expect(screen.getByTestId('ifsc-code-input').props.value).toBe('');
     expect(screen.getByTestId('deposit-submit')).toBeEnabled();
@@ -319,7 +322,7 @@ describe('after a deposit', () => {
     await deposit(undefined, tab);
     await act(async () => fireEvent.press(screen.getByTestId('deposit-download')));
     expect(printToFileAsync).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
+    await dialogGone();
     expect(screen.getByTestId('branch-name-input').props.value).toBe('');
     expect(shareAsync).not.toHaveBeenCalled();
     await act(async () => printed.release({ uri: 'file:///slip.pdf', numberOfPages: 1 }));
