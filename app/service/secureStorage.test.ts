@@ -30,6 +30,24 @@ describe('collector record', () => {
     expect(log).toHaveBeenCalledWith('Error getting the auth UserData', expect.any(SyntaxError));
   });
 
+  test.each([
+    ['a number', '42'],
+    ['a list', '[{"user_id":7,"token":"t"}]'],
+    ['an empty object', '{}'],
+    ['no user_id', '{"token":"t","name":"A"}'],
+    ['an empty token', '{"user_id":7,"token":""}'],
+    ['a token that is not text', '{"user_id":7,"token":7}'],
+    ['a blank user_id', '{"user_id":"","token":"t"}'],
+  ])('a stored JSON value with %s is no record', async (_case, stored) => {
+    secureStoreMock.set('userData', stored);
+    expect(await secureStorage.getUserData()).toBeUndefined();
+  });
+
+  test('a record whose user_id is text counts', async () => {
+    secureStoreMock.set('userData', '{"user_id":"u-7","token":"t"}');
+    expect(await secureStorage.getUserData()).toEqual({ user_id: 'u-7', token: 't' });
+  });
+
   test('removing it keeps the device identifier', async () => {
     secureStoreMock.set('secure_deviceId', 'dev-1');
     secureStoreMock.set('userData', '{}');

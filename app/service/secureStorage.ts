@@ -1,6 +1,7 @@
 import type { CollectorRecord } from '@varnel/protocol';
 
 import { androidId, platformDeviceId } from './deviceIdentity';
+import { isCollectorRecord } from './isCollectorRecord';
 import { keyValueStore } from './keyValueStore';
 
 const DEVICE_ID_KEY = 'secure_deviceId';
@@ -30,7 +31,9 @@ async function getUUID(): Promise<string | undefined> {
 async function getUserData(): Promise<CollectorRecord | undefined> {
   try {
     const text = await keyValueStore.getItem(USER_DATA_KEY);
-    return text ? (JSON.parse(text) as CollectorRecord) : undefined;
+    if (!text) return undefined;
+    const stored: unknown = JSON.parse(text);
+    return isCollectorRecord(stored) ? stored : undefined;
   } catch (error) {
     console.log('Error getting the auth UserData', error);
     return undefined;

@@ -69,6 +69,17 @@ test('a stored record that is not JSON is logged and shows the signed-out stack'
   expect(secureStoreMock.get('userData')).toBe('not json');
 });
 
+test.each(['42', '[]', '{}', 'null', '{"user_id":3,"token":""}', '{"token":"tok","name":"Asha Rao"}'])(
+  'a stored %s is no collector record: Welcome, and nothing is asked of the service',
+  async (stored) => {
+    secureStoreMock.set('userData', stored);
+    render(<App />);
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    expect(headerTitles()).toEqual([]);
+    expect(service.sent).toEqual([]);
+  },
+);
+
 test('a failed read of the identifier counts as none: a new one is stored', async () => {
   const SecureStore = jest.requireMock('expo-secure-store');
   SecureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));

@@ -127,6 +127,23 @@ test('a verification with status 1 signs in first and then stores the whole reco
   expect(JSON.parse(secureStoreMock.get('userData')!)).toEqual(record);
 });
 
+test.each<[string, unknown]>([
+  ['a number', 42],
+  ['a list', [record]],
+  ['an empty object', {}],
+  ['no payload', undefined],
+  ['no token', { user_id: 7, name: 'Asha Rao' }],
+  ['an empty token', { ...record, token: '' }],
+  ['no user_id', { token: 'tok-7', name: 'Asha Rao' }],
+])('a verification with status 1 and %s as payload fails: no sign-in, nothing stored', async (_case, data) => {
+  service = fakeService({ '/verifyotp': { status: 1, message: 'Verified', data } });
+  const { setUser } = renderOtp();
+  await typeAndSubmit('123456');
+  expect(await screen.findByTestId('otp-error')).toHaveTextContent('Please enter a valid OTP');
+  expect(setUser).not.toHaveBeenCalled();
+  expect(secureStoreMock.has('userData')).toBe(false);
+});
+
 test('"Submit" is busy while "/verifyotp" runs and a second press sends it again', async () => {
   const verify = heldReplies({ status: 0, message: 'Invalid OTP' });
   service = fakeService({ '/verifyotp': verify.next });

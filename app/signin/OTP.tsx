@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { authApi } from '../service/authApi';
+import { isCollectorRecord } from '../service/isCollectorRecord';
 import { secureStorage } from '../service/secureStorage';
 import { useApi } from '../service/useApi';
 import { colors } from '../shell/colors';
@@ -56,8 +57,11 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
       show(verified.message);
       return;
     }
-    const record = verified.result?.data;
-    if (!record) return;
+    const record: unknown = verified.result?.data;
+    if (!isCollectorRecord(record)) {
+      show();
+      return;
+    }
     // The drawer replaces this screen at once; storing only decides what the next start shows.
     setUser(record);
     secureStorage.storeUserData(record);

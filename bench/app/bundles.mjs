@@ -5,12 +5,17 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const EXPORT_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+// A release bundle for a phone refuses to build without https:// settings; any such address weighs the same.
+const RELEASE_SETTINGS = {
+  EXPO_PUBLIC_API_BASE_URL: 'https://collect.example.org/api/v1',
+  EXPO_PUBLIC_ASSET_HOST: 'https://collect.example.org',
+};
 
 export function expoExport(projectDir, platform, outputDir) {
   rmSync(outputDir, { recursive: true, force: true });
   const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
     cwd: projectDir,
-    env: { ...process.env, ...EXPORT_ENV },
+    env: { ...RELEASE_SETTINGS, ...process.env, ...EXPORT_ENV },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
