@@ -103,6 +103,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     openDatabase(settings.databaseUrl, {
       pgPoolSize: settings.pgPoolSize,
       sqliteSynchronous: settings.sqliteSynchronous,
+      onConnectionError: (err) => app.log.warn({ error: err.message }, 'database connection lost'),
     });
   try {
     if (options.migrate !== false) await migrateToLatest(database.db, database.dialect);
