@@ -8,6 +8,8 @@
 # its socket in /tmp, creates a database, exports TEST_DATABASE_URL
 # (postgres://postgres@127.0.0.1:<port>/<db>), runs the command, stops the
 # server, removes its data folder and exits with the command's status.
+# Tests that start servers of their own (to restart them) get the binaries'
+# folder in TEST_PG_BINDIR and the user to run them as in TEST_PG_USER.
 set -uo pipefail
 
 if [ "$#" -eq 0 ]; then
@@ -99,6 +101,8 @@ if ! "$BINDIR/psql" -h 127.0.0.1 -p "$PORT" -U postgres -d postgres -v ON_ERROR_
 fi
 
 export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/$DB"
+export TEST_PG_BINDIR="$BINDIR"
+export TEST_PG_USER="$PGUSER_OWNER"
 echo "with-postgres: PostgreSQL $("$BINDIR/postgres" --version | awk '{print $3}') at $TEST_DATABASE_URL" >&2
 
 "$@"

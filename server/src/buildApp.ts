@@ -24,6 +24,7 @@ import { registerAssetRoutes } from './routes/assets';
 import { refuseNulText } from './plugins/refuseNulText';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
+import { purgeReceiptResendsBefore } from './repositories/receiptResends';
 import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/sender';
 import { SmsDispatcher } from './sms/outbox';
 import { OrgConfigCache } from './lib/OrgConfigCache';
@@ -103,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     openDatabase(settings.databaseUrl, {
       pgPoolSize: settings.pgPoolSize,
       sqliteSynchronous: settings.sqliteSynchronous,
+      onConnectionError: (err) => app.log.warn({ error: err.message }, 'database connection lost'),
     });
   try {
     if (options.migrate !== false) await migrateToLatest(database.db, database.dialect);
@@ -153,12 +155,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
   await registerAssetRoutes(app, ctx);
 
-  // Housekeeping: sign-in codes are kept a day (the hourly throttle needs one hour).
+  // Housekeeping: sign-in codes and receipt re-sends are kept a day (their longest limit looks back a day).
   let housekeeping: NodeJS.Timeout | null = null;
-  const purge = () =>
-    purgeOtpsBefore(database.db, isoAt(clock() - 86_400_000)).catch((err) =>
-      app.log.warn({ error: (err as Error).message }, 'housekeeping failed'),
+  const purge = () => {
+    const dayAgo = isoAt(clock() - 86_400_000);
+    return Promise.all([purgeOtpsBefore(database.db, dayAgo), purgeReceiptResendsBefore(database.db, dayAgo)]).catch(
+      (err) => app.log.warn({ error: (err as Error).message }, 'housekeeping failed'),
     );
+  };
   app.addHook('onReady', async () => {
     await sms.start();
     await purge();

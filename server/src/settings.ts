@@ -52,6 +52,8 @@ export interface Settings {
   sms: { gateway: SmsGatewaySettings | null; echo: boolean };
   /** sign-in messages allowed per client address per minute */
   signinRatePerMinute: number;
+  /** receipt SMS a collector may have sent again: per donation in 24 hours, per collector in an hour */
+  receiptResends: { perDonationPerDay: number; perCollectorPerHour: number };
   logLevel: string;
   /** connections of the PostgreSQL pool */
   pgPoolSize: number;
@@ -181,6 +183,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       echo: str(env, 'SMS_ECHO', '') === '' ? true : !['0', 'false', 'no'].includes(str(env, 'SMS_ECHO').toLowerCase()),
     },
     signinRatePerMinute: int(env, 'SIGNIN_RATE_PER_MINUTE', 60, 1, 100000),
+    receiptResends: {
+      perDonationPerDay: int(env, 'RECEIPT_RESENDS_PER_DONATION_PER_DAY', 3, 1, 1000),
+      perCollectorPerHour: int(env, 'RECEIPT_RESENDS_PER_COLLECTOR_PER_HOUR', 30, 1, 100000),
+    },
     logLevel: str(env, 'LOG_LEVEL', 'info') || 'info',
     pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 200),
     sqliteSynchronous: sqliteSynchronous(env),

@@ -41,6 +41,7 @@ describe('migrations', () => {
       'donations',
       'deposits',
       'sms_outbox',
+      'receipt_resends',
       'idempotency_keys',
       'org_settings',
       'devices',

@@ -20,6 +20,8 @@ export interface DatabaseOptions {
   pgPoolSize?: number;
   /** default FULL */
   sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** told of every PostgreSQL connection that fails (killed backend, restarted or lost server) */
+  onConnectionError?: (err: Error) => void;
 }
 
 /** int8 (20) and numeric (1700) as JS numbers: amounts are paise far below 2^53. */
@@ -68,9 +70,15 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
       types: pgTypes,
       idleTimeoutMillis: 30_000,
       connectionTimeoutMillis: 15_000,
+      // A server that vanished without closing the socket (a failover) is found out by the kernel.
+      keepAlive: true,
     });
-    // An idle client losing its connection must not crash the process.
-    pool.on('error', () => {});
+    // A client that loses its connection emits 'error', and an 'error' without a listener ends the process.
+    // The pool listens only while a client is idle (and then emits its own 'error'), so every client gets a
+    // listener of its own that also covers the time it is checked out: the query in flight fails with the
+    // error, and the pool drops the client when it comes back.
+    pool.on('connect', (client) => client.on('error', (err: Error) => options.onConnectionError?.(err)));
+    pool.on('error', () => {}); // already told through the client's listener
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,

@@ -142,6 +142,13 @@ export interface SmsOutboxTable {
   sent_at: string | null;
 }
 
+export interface ReceiptResendsTable {
+  id: Generated<number>;
+  collector_id: number;
+  donation_id: number;
+  created_at: string;
+}
+
 export interface OrgSettingsTable {
   key: string;
   value: string;
@@ -159,5 +166,6 @@ export interface DB {
   donations: DonationsTable;
   idempotency_keys: IdempotencyKeysTable;
   sms_outbox: SmsOutboxTable;
+  receipt_resends: ReceiptResendsTable;
   org_settings: OrgSettingsTable;
 }

@@ -3,6 +3,16 @@
 export type Clock = () => number;
 export const systemClock: Clock = () => Date.now();
 
+/** A wait as a collector reads it: "45 seconds", "12 minutes", "5 hours" (rounded up). */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  if (s < 90) return `${s} second${s === 1 ? '' : 's'}`;
+  const m = Math.ceil(s / 60);
+  if (m < 90) return `${m} minute${m === 1 ? '' : 's'}`;
+  const h = Math.ceil(m / 60);
+  return `${h} hour${h === 1 ? '' : 's'}`;
+}
+
 export function isoAt(ms: number): string {
   return new Date(ms).toISOString();
 }

@@ -10,7 +10,7 @@ import { findSessionByTokenHash, insertSession, revokeSession } from '../reposit
 import { enqueueSms } from '../repositories/smsOutbox';
 import { hashOtp, hashToken, newOtp, newSalt, newToken, sameHash } from '../lib/secrets';
 import { ok, Refusal, SESSION_EXPIRED } from '../lib/reply';
-import { isoAt } from '../lib/time';
+import { isoAt, waitText } from '../lib/time';
 import { idField, parseOrRefuse, PHONE_RE, requireObject } from '../lib/validate';
 import { tokenOf } from '../plugins/auth';
 
@@ -37,16 +37,6 @@ const verifySchema = z.object({
 });
 
 const logoutSchema = z.object({ user_id: idField(SESSION_EXPIRED) });
-
-function seconds(ms: number): number {
-  return Math.max(1, Math.ceil(ms / 1000));
-}
-function waitText(ms: number): string {
-  const s = seconds(ms);
-  if (s < 90) return `${s} second${s === 1 ? '' : 's'}`;
-  const m = Math.ceil(s / 60);
-  return `${m} minute${m === 1 ? '' : 's'}`;
-}
 
 /** How long until a new code may be asked for the number (0: now). */
 function resendWait(recent: { created_at: string }[], now: number): { ms: number; reason: 'soon' | 'hour' | null } {

@@ -6,9 +6,12 @@ import { requireCollector } from '../plugins/auth';
 import { donationReport, donationsOfDeposits, findDonationOfCollector } from '../repositories/donations';
 import { depositReport, findDepositOfCollector } from '../repositories/deposits';
 import { enqueueSms } from '../repositories/smsOutbox';
+import { lockCollector } from '../repositories/collectors';
+import { receiptResendsSince, recordReceiptResend } from '../repositories/receiptResends';
+import type { Executor } from '../repositories/types';
 import { formatPaise, paiseToRupees } from '../lib/money';
-import { ok, Refusal } from '../lib/reply';
-import { formatLocalDateTime, isCalendarDate, isoAt, nextDate, startOfLocalDay } from '../lib/time';
+import { ok, Refusal, SESSION_EXPIRED } from '../lib/reply';
+import { formatLocalDateTime, isCalendarDate, isoAt, nextDate, startOfLocalDay, waitText } from '../lib/time';
 import { idField, parseOrRefuse } from '../lib/validate';
 import { chequeRecord, depositSlip } from './deposit';
 import { receiptText } from './collection';
@@ -56,8 +59,36 @@ function period(ctx: AppContext, start: string, end: string): { fromIso: string;
   return { fromIso: isoAt(startOfLocalDay(start, tz)), toIso: isoAt(startOfLocalDay(nextDate(end), tz)) };
 }
 
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+/** How long until the `limit`-th newest of `times` leaves a window of `windowMs` (0: not at the limit). */
+function waitBelowLimit(times: string[], limit: number, windowMs: number, now: number): number {
+  return times.length < limit ? 0 : Date.parse(times[limit - 1]) + windowMs - now;
+}
+
 export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = ctx.settings.timeZone;
+  const { perDonationPerDay, perCollectorPerHour } = ctx.settings.receiptResends;
+
+  // Every SMS costs money, and a donor must not be flooded with copies.
+  const resendRefusal = async (trx: Executor, collectorId: number, donationId: number, now: number) => {
+    const ofDonation = await receiptResendsSince(trx, { donation_id: donationId }, isoAt(now - DAY_MS));
+    const donationWait = waitBelowLimit(ofDonation, perDonationPerDay, DAY_MS, now);
+    if (donationWait > 0)
+      return (
+        `The SMS of this donation has already been sent again ${perDonationPerDay} ` +
+        `time${perDonationPerDay === 1 ? '' : 's'} in the last 24 hours. You can send it again in ${waitText(donationWait)}.`
+      );
+    const ofCollector = await receiptResendsSince(trx, { collector_id: collectorId }, isoAt(now - HOUR_MS));
+    const collectorWait = waitBelowLimit(ofCollector, perCollectorPerHour, HOUR_MS, now);
+    if (collectorWait > 0)
+      return (
+        `You have sent ${perCollectorPerHour} donation SMS again in the last hour. ` +
+        `You can send more in ${waitText(collectorWait)}.`
+      );
+    return null;
+  };
 
   app.post(paths.collectedDonationReport, async (req) => {
     const me = await requireCollector(ctx, req);
@@ -158,28 +189,30 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     const d = await findDonationOfCollector(ctx.db, me.collector_id, body.transaction_id);
     if (!d || d.donor_id !== body.donor_id) throw new Refusal('This donation was not found');
     const org = await ctx.org.get();
-    const at = isoAt(ctx.clock());
-    await enqueueSms(
-      ctx.db,
+    const now = ctx.clock();
+    const text = receiptText(
+      org,
       {
-        phone: d.donor_phone,
-        body: receiptText(
-          org,
-          {
-            donorName: d.donor_name,
-            amount: d.amount,
-            typeName: d.donation_name,
-            mode: d.payment_mode,
-            transactionId: d.id,
-            at: d.created_at,
-            timeZone: tz,
-          },
-          true,
-        ),
-        kind: 'receipt',
+        donorName: d.donor_name,
+        amount: d.amount,
+        typeName: d.donation_name,
+        mode: d.payment_mode,
+        transactionId: d.id,
+        at: d.created_at,
+        timeZone: tz,
       },
-      at,
+      true,
     );
+    const refusal = await ctx.write(async (trx) => {
+      // Under the collector's lock, so that requests racing through several processes count each other.
+      if (!(await lockCollector(trx, me.collector_id))) return SESSION_EXPIRED;
+      const refused = await resendRefusal(trx, me.collector_id, d.id, now);
+      if (refused) return refused;
+      await recordReceiptResend(trx, { collector_id: me.collector_id, donation_id: d.id }, isoAt(now));
+      await enqueueSms(trx, { phone: d.donor_phone, body: text, kind: 'receipt' }, isoAt(now));
+      return null;
+    });
+    if (refusal) throw new Refusal(refusal);
     ctx.sms.kick();
     return ok({ transaction_id: d.id }, 'The SMS has been sent to the donor.');
   });

@@ -5,7 +5,8 @@ import type { Dialect } from '../database';
 // Migrations work on an untyped Kysely: the schema is what they create.
 type AnyDb = Kysely<any>;
 
-function withId<T extends string>(t: CreateTableBuilder<T, any>, dialect: Dialect) {
+/** An integer key the database numbers itself (later migrations use it too). */
+export function withId<T extends string>(t: CreateTableBuilder<T, any>, dialect: Dialect) {
   return dialect === 'postgres'
     ? t.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
