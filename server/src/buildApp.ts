@@ -115,7 +115,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const sender =
     options.smsSender ??
     (settings.sms.gateway ? new HttpGatewaySmsSender(settings.sms.gateway) : new ConsoleSmsSender());
-  const sms = new SmsDispatcher(database.db, sender, clock, app.log);
+  const sms = new SmsDispatcher(database.db, sender, clock, app.log, {
+    dialect: database.dialect,
+    leaseMs: settings.smsLeaseSeconds * 1000,
+  });
   const org = new OrgConfigCache(database.db, settings.org);
   const ctx: AppContext = {
     db: database.db,

@@ -50,6 +50,8 @@ export interface Settings {
   webDir: string | null;
   org: OrgDefaults;
   sms: { gateway: SmsGatewaySettings | null; echo: boolean };
+  /** how long a claimed SMS batch is one process's alone before another may send it */
+  smsLeaseSeconds: number;
   /** sign-in messages allowed per client address per minute */
   signinRatePerMinute: number;
   logLevel: string;
@@ -180,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : null,
       echo: str(env, 'SMS_ECHO', '') === '' ? true : !['0', 'false', 'no'].includes(str(env, 'SMS_ECHO').toLowerCase()),
     },
+    smsLeaseSeconds: int(env, 'SMS_LEASE_S', 120, 30, 3600),
     signinRatePerMinute: int(env, 'SIGNIN_RATE_PER_MINUTE', 60, 1, 100000),
     logLevel: str(env, 'LOG_LEVEL', 'info') || 'info',
     pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 200),
