@@ -24,6 +24,7 @@ import { registerAssetRoutes } from './routes/assets';
 import { refuseNulText } from './plugins/refuseNulText';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
+import { purgeRateCountsBefore } from './repositories/rateLimitCounts';
 import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/sender';
 import { SmsDispatcher } from './sms/outbox';
 import { OrgConfigCache } from './lib/OrgConfigCache';
@@ -156,12 +157,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
   await registerAssetRoutes(app, ctx);
 
-  // Housekeeping: sign-in codes are kept a day (the hourly throttle needs one hour).
+  // Housekeeping: sign-in codes are kept a day (the hourly throttle needs one hour), sign-in counts an hour.
   let housekeeping: NodeJS.Timeout | null = null;
   const purge = () =>
-    purgeOtpsBefore(database.db, isoAt(clock() - 86_400_000)).catch((err) =>
-      app.log.warn({ error: (err as Error).message }, 'housekeeping failed'),
-    );
+    Promise.all([
+      purgeOtpsBefore(database.db, isoAt(clock() - 86_400_000)),
+      purgeRateCountsBefore(database.db, isoAt(clock() - 3_600_000)),
+    ]).catch((err) => app.log.warn({ error: (err as Error).message }, 'housekeeping failed'));
   app.addHook('onReady', async () => {
     await sms.start();
     await purge();

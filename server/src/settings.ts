@@ -52,7 +52,7 @@ export interface Settings {
   sms: { gateway: SmsGatewaySettings | null; echo: boolean };
   /** how long a claimed SMS batch is one process's alone before another may send it */
   smsLeaseSeconds: number;
-  /** sign-in messages allowed per client address per minute */
+  /** sign-in messages allowed per client address in each clock minute, counted over every process */
   signinRatePerMinute: number;
   logLevel: string;
   /** connections of the PostgreSQL pool */
