@@ -13,6 +13,7 @@ import { API_PREFIX } from '@varnel/protocol';
 import type { Settings } from './settings';
 import { openDatabase, type Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { holdSqliteProcessLock } from './db/sqliteProcessLock';
 import type { AppContext } from './plugins/context';
 import { registerErrorHandling } from './plugins/errors';
 import { registerRequestLog } from './plugins/requestLog';
@@ -99,16 +100,23 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
 
   const ownsDatabase = !options.database;
+  const sqliteFile = settings.databaseUrl.startsWith('sqlite:') ? settings.databaseUrl.slice('sqlite:'.length) : null;
+  const processLock =
+    ownsDatabase && sqliteFile !== null && sqliteFile !== ':memory:' ? holdSqliteProcessLock(sqliteFile) : null;
   const database =
     options.database ??
     openDatabase(settings.databaseUrl, {
       pgPoolSize: settings.pgPoolSize,
       sqliteSynchronous: settings.sqliteSynchronous,
     });
+  const release = async () => {
+    if (ownsDatabase) await database.destroy();
+    processLock?.release();
+  };
   try {
     if (options.migrate !== false) await migrateToLatest(database.db, database.dialect);
   } catch (err) {
-    if (ownsDatabase) await database.destroy();
+    await release();
     throw err;
   }
 
@@ -173,7 +181,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     if (housekeeping) clearInterval(housekeeping);
     await sms.stop();
-    if (ownsDatabase) await database.destroy();
+    await release();
   });
 
   return app;

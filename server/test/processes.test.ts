@@ -5,6 +5,7 @@ import { DB_KIND, freshDatabaseUrl } from './helpers';
 import { buildApp } from '../src/buildApp';
 import { openDatabase } from '../src/db/database';
 import { loadSettings } from '../src/settings';
+import { spawnService, startService, stopGroup } from './serviceProcess';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -51,5 +52,28 @@ describe('the sign-in limit per client address', () => {
     expect(await login(apps[0], '10.9.9.9')).toBe('This mobile number is not registered');
     now += 60_000;
     expect(await login(apps[1], '10.1.2.3')).toBe('This mobile number is not registered');
+  });
+});
+
+describe.skipIf(DB_KIND !== 'sqlite')('a second service process on one SQLite file', () => {
+  it('refuses to start and tells to use PostgreSQL, while the first serves on', async () => {
+    const fresh = await freshDatabaseUrl();
+    cleanups.push(fresh.drop);
+    const first = await startService(fresh.url);
+    cleanups.push(() => stopGroup(first));
+    const second = spawnService('src/main.ts', [], { DATABASE_URL: fresh.url, PORT: '0', LOG_LEVEL: 'warn' });
+    cleanups.push(() => stopGroup(second));
+    await second.exited;
+    expect(second.child.exitCode).toBe(1);
+    expect(second.out.join('')).toContain(
+      `The service could not start: another service process is using the SQLite database ${fresh.url.slice(7)}. ` +
+        'SQLite serves one process: to run more than one service process, use PostgreSQL (DATABASE_URL=postgres://...).',
+    );
+    const res = await fetch(`${first.base}/api/v1${paths.login}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '+910000000009' }),
+    });
+    expect((await res.json()).message).toBe('This mobile number is not registered');
   });
 });
