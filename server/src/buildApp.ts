@@ -31,6 +31,7 @@ import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/se
 import { SmsDispatcher } from './sms/outbox';
 import { OrgConfigCache } from './lib/OrgConfigCache';
 import { writeTransactions } from './db/writeTransactions';
+import { Metrics, registerMetrics } from './plugins/metrics';
 import './plugins/context';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -125,9 +126,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const sender =
     options.smsSender ??
     (settings.sms.gateway ? new HttpGatewaySmsSender(settings.sms.gateway) : new ConsoleSmsSender());
+  const metrics = new Metrics(database.db, database.pool);
   const sms = new SmsDispatcher(database.db, sender, clock, app.log, {
     dialect: database.dialect,
     leaseMs: settings.smsLeaseSeconds * 1000,
+    onDelivery: (outcome) => metrics.smsDelivery(outcome),
   });
   const org = new OrgConfigCache(database.db, settings.org);
   const ctx: AppContext = {
@@ -138,11 +141,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clock,
     sms,
     org,
+    metrics,
   };
   app.decorate('ctx', ctx);
 
   registerErrorHandling(app);
   registerRequestLog(app);
+  registerMetrics(app, metrics, settings.metrics.onPublicPort);
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -175,6 +180,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       purgeRateCountsBefore(database.db, isoAt(clock() - 3_600_000)),
     ]).catch((err) => app.log.warn({ error: (err as Error).message }, 'housekeeping failed'));
   app.addHook('onReady', async () => {
+    if (settings.metrics.port !== null) await metrics.listen(settings.metrics.port, settings.metrics.host);
     await sms.start();
     await purge();
     housekeeping = setInterval(() => void purge(), 3_600_000);
@@ -183,6 +189,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     if (housekeeping) clearInterval(housekeeping);
     await sms.stop();
+    await metrics.close();
     await release();
   });
 

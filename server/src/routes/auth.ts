@@ -67,7 +67,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const limitAddress = async (req: FastifyRequest) => {
     const wait = await limiter.hit(`signin:${req.ip}`, ctx.clock());
     if (wait > 0)
-      throw new Refusal(`Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`);
+      throw new Refusal(`Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`, 'rate');
   };
 
   app.post(paths.login, { preHandler: limitAddress }, async (req) => {

@@ -5,6 +5,7 @@ import type { Dialect } from '../db/database';
 import { claimSms, markSmsFailed, markSmsSent, releaseSms } from '../repositories/smsOutbox';
 import { isoAt, type Clock } from '../lib/time';
 import type { SmsSender } from './sender';
+import type { SmsDelivery } from '../plugins/metrics';
 
 const MAX_ATTEMPTS = 5;
 const BATCH = 50;
@@ -17,6 +18,8 @@ export interface DispatcherOptions {
   gatherMs?: number;
   /** how long a claimed batch is this process's alone */
   leaseMs?: number;
+  /** told of each delivery try */
+  onDelivery?: (outcome: SmsDelivery) => void;
 }
 
 /**
@@ -41,6 +44,7 @@ export class SmsDispatcher {
   private readonly retryMs: number;
   private readonly gatherMs: number;
   private readonly leaseMs: number;
+  private readonly onDelivery: (outcome: SmsDelivery) => void;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -53,6 +57,7 @@ export class SmsDispatcher {
     this.retryMs = options.retryMs ?? 30_000;
     this.gatherMs = options.gatherMs ?? 10;
     this.leaseMs = options.leaseMs ?? 120_000;
+    this.onDelivery = options.onDelivery ?? (() => {});
   }
 
   async start(): Promise<void> {
@@ -117,12 +122,14 @@ export class SmsDispatcher {
           const final = m.attempts >= MAX_ATTEMPTS;
           const error = (err as Error).message ?? 'error';
           await markSmsFailed(this.db, m.id, leaseUntil, error, final);
+          this.onDelivery(final ? 'given_up' : 'failed');
           this.log.warn({ sms: m.id, kind: m.kind, final, error }, 'sms not sent');
           continue;
         }
         const masked =
           m.kind === 'otp' && !this.sender.keepsSecretsInOutbox ? m.body.replace(/\d{6}/, '******') : undefined;
         await markSmsSent(this.db, m.id, isoAt(this.clock()), masked);
+        this.onDelivery('sent');
         sent++;
         this.log.info({ sms: m.id, kind: m.kind, sender: this.sender.name }, 'sms sent');
       }
