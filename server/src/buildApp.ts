@@ -13,6 +13,7 @@ import { API_PREFIX } from '@varnel/protocol';
 import type { Settings } from './settings';
 import { openDatabase, type Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { holdSqliteProcessLock } from './db/sqliteProcessLock';
 import type { AppContext } from './plugins/context';
 import { registerErrorHandling } from './plugins/errors';
 import { registerRequestLog } from './plugins/requestLog';
@@ -21,14 +22,17 @@ import { registerCollectionRoutes } from './routes/collection';
 import { registerDepositRoutes } from './routes/deposit';
 import { registerReportRoutes } from './routes/reports';
 import { registerAssetRoutes } from './routes/assets';
+import { registerHealthRoutes } from './routes/health';
 import { refuseNulText } from './plugins/refuseNulText';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
 import { purgeReceiptResendsBefore } from './repositories/receiptResends';
+import { purgeRateCountsBefore } from './repositories/rateLimitCounts';
 import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/sender';
 import { SmsDispatcher } from './sms/outbox';
 import { OrgConfigCache } from './lib/OrgConfigCache';
 import { writeTransactions } from './db/writeTransactions';
+import { Metrics, registerMetrics } from './plugins/metrics';
 import './plugins/context';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -99,6 +103,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
 
   const ownsDatabase = !options.database;
+  const sqliteFile = settings.databaseUrl.startsWith('sqlite:') ? settings.databaseUrl.slice('sqlite:'.length) : null;
+  const processLock =
+    ownsDatabase && sqliteFile !== null && sqliteFile !== ':memory:' ? holdSqliteProcessLock(sqliteFile) : null;
   const database =
     options.database ??
     openDatabase(settings.databaseUrl, {
@@ -106,10 +113,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       sqliteSynchronous: settings.sqliteSynchronous,
       onConnectionError: (err) => app.log.warn({ error: err.message }, 'database connection lost'),
     });
+  const release = async () => {
+    if (ownsDatabase) await database.destroy();
+    processLock?.release();
+  };
   try {
     if (options.migrate !== false) await migrateToLatest(database.db, database.dialect);
   } catch (err) {
-    if (ownsDatabase) await database.destroy();
+    await release();
     throw err;
   }
 
@@ -117,7 +128,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const sender =
     options.smsSender ??
     (settings.sms.gateway ? new HttpGatewaySmsSender(settings.sms.gateway) : new ConsoleSmsSender());
-  const sms = new SmsDispatcher(database.db, sender, clock, app.log);
+  const metrics = new Metrics(database.db, database.pool);
+  const sms = new SmsDispatcher(database.db, sender, clock, app.log, {
+    dialect: database.dialect,
+    leaseMs: settings.smsLeaseSeconds * 1000,
+    onDelivery: (outcome) => metrics.smsDelivery(outcome),
+  });
   const org = new OrgConfigCache(database.db, settings.org);
   const ctx: AppContext = {
     db: database.db,
@@ -127,11 +143,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clock,
     sms,
     org,
+    metrics,
   };
   app.decorate('ctx', ctx);
 
   registerErrorHandling(app);
   registerRequestLog(app);
+  registerMetrics(app, metrics, settings.metrics.onPublicPort);
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -153,17 +171,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     { prefix: API_PREFIX },
   );
+  registerHealthRoutes(app, ctx);
   await registerAssetRoutes(app, ctx);
 
-  // Housekeeping: sign-in codes and receipt re-sends are kept a day (their longest limit looks back a day).
+  // Housekeeping: sign-in codes and receipt re-sends are kept a day (their longest limit looks back a day),
+  // sign-in counts an hour.
   let housekeeping: NodeJS.Timeout | null = null;
   const purge = () => {
     const dayAgo = isoAt(clock() - 86_400_000);
-    return Promise.all([purgeOtpsBefore(database.db, dayAgo), purgeReceiptResendsBefore(database.db, dayAgo)]).catch(
-      (err) => app.log.warn({ error: (err as Error).message }, 'housekeeping failed'),
-    );
+    return Promise.all([
+      purgeOtpsBefore(database.db, dayAgo),
+      purgeReceiptResendsBefore(database.db, dayAgo),
+      purgeRateCountsBefore(database.db, isoAt(clock() - 3_600_000)),
+    ]).catch((err) => app.log.warn({ error: (err as Error).message }, 'housekeeping failed'));
   };
   app.addHook('onReady', async () => {
+    if (settings.metrics.port !== null) await metrics.listen(settings.metrics.port, settings.metrics.host);
     await sms.start();
     await purge();
     housekeeping = setInterval(() => void purge(), 3_600_000);
@@ -172,7 +195,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     if (housekeeping) clearInterval(housekeeping);
     await sms.stop();
-    if (ownsDatabase) await database.destroy();
+    await metrics.close();
+    await release();
   });
 
   return app;

@@ -50,7 +50,11 @@ export interface Settings {
   webDir: string | null;
   org: OrgDefaults;
   sms: { gateway: SmsGatewaySettings | null; echo: boolean };
-  /** sign-in messages allowed per client address per minute */
+  /** Prometheus metrics: on a port of their own (null: not served there), and/or on the public port */
+  metrics: { port: number | null; host: string; onPublicPort: boolean };
+  /** how long a claimed SMS batch is one process's alone before another may send it */
+  smsLeaseSeconds: number;
+  /** sign-in messages allowed per client address in each clock minute, counted over every process */
   signinRatePerMinute: number;
   /** receipt SMS a collector may have sent again: per donation in 24 hours, per collector in an hour */
   receiptResends: { perDonationPerDay: number; perCollectorPerHour: number };
@@ -87,6 +91,13 @@ function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max
 function str(env: NodeJS.ProcessEnv, name: string, def = ''): string {
   const raw = env[name];
   return raw === undefined ? def : raw.trim();
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = str(env, name).toLowerCase();
+  if (raw === '' || ['0', 'false', 'no'].includes(raw)) return false;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  throw new SettingsError(`${name} must be 1 or 0 (got "${raw}")`);
 }
 
 export function isValidTimeZone(tz: string): boolean {
@@ -182,6 +193,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : null,
       echo: str(env, 'SMS_ECHO', '') === '' ? true : !['0', 'false', 'no'].includes(str(env, 'SMS_ECHO').toLowerCase()),
     },
+    metrics: {
+      port: str(env, 'METRICS_PORT') === '' ? null : int(env, 'METRICS_PORT', 0, 0, 65535),
+      host: str(env, 'METRICS_HOST', '127.0.0.1') || '127.0.0.1',
+      onPublicPort: flag(env, 'METRICS_ON_PUBLIC_PORT'),
+    },
+    smsLeaseSeconds: int(env, 'SMS_LEASE_S', 120, 30, 3600),
     signinRatePerMinute: int(env, 'SIGNIN_RATE_PER_MINUTE', 60, 1, 100000),
     receiptResends: {
       perDonationPerDay: int(env, 'RECEIPT_RESENDS_PER_DONATION_PER_DAY', 3, 1, 1000),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths, type ApiReply, type CollectorRecord, type PaymentReplyData } from '@varnel/protocol';
 import { DB_KIND } from './helpers';
 import { startPrivatePostgres, type PrivatePostgres } from './privatePostgres';
-import { startService, type ServiceProcess } from './serviceProcess';
+import { groupAlive, startService, stopGroup, type ServiceProcess } from './serviceProcess';
 import { INTERNAL_ERROR } from '../src/lib/reply';
 
 const LOST = 'database connection lost';
@@ -11,7 +11,7 @@ const LOST = 'database connection lost';
 /** Waits until `check` passes; fails at once when the service has gone. */
 async function until(check: () => void): Promise<void> {
   for (const started = Date.now(); ;) {
-    if (!service.alive()) throw new Error(`the service exited: ${service.output().slice(-3000)}`);
+    if (!alive()) throw new Error(`the service exited: ${output().slice(-3000)}`);
     try {
       return check();
     } catch (err) {
@@ -22,7 +22,14 @@ async function until(check: () => void): Promise<void> {
 }
 
 let server: PrivatePostgres;
-let service: ServiceProcess;
+let service: ServiceProcess & { base: string };
+
+const output = () => service.out.join('');
+const alive = () => service.child.exitCode === null && service.child.signalCode === null && groupAlive(service.pid);
+const linesWith = (text: string) =>
+  output()
+    .split('\n')
+    .filter((l) => l.includes(text)).length;
 let user: CollectorRecord;
 let typeId: number;
 
@@ -116,11 +123,11 @@ const serviceBackends = () =>
 describe.skipIf(DB_KIND !== 'postgres')('the service while its PostgreSQL connections fail', () => {
   beforeAll(async () => {
     server = await startPrivatePostgres();
-    service = await startService({ DATABASE_URL: server.url, PG_POOL_SIZE: '4' }, ['--demo']);
+    service = await startService(server.url, ['--demo'], { PG_POOL_SIZE: '4' });
     const phone = '+919999900001';
     expect((await post(paths.login, { phone })).status).toBe(1);
-    await until(() => expect(service.output()).toMatch(/SMS to \+919999900001: \d{6} /));
-    const otp = /SMS to \+919999900001: (\d{6}) /.exec(service.output())![1];
+    await until(() => expect(output()).toMatch(/SMS to \+919999900001: \d{6} /));
+    const otp = /SMS to \+919999900001: (\d{6}) /.exec(output())![1];
     const v = await post<CollectorRecord>(paths.verifyOtp, { otp, phone, os: 'android', model: null, brand: null });
     user = v.result!.data;
     const types = await post<{ donation_id: number; donation_name: string }[]>(
@@ -131,7 +138,7 @@ describe.skipIf(DB_KIND !== 'postgres')('the service while its PostgreSQL connec
     typeId = types.result!.data.find((x) => x.donation_name === 'General Donation')!.donation_id;
   });
   afterAll(async () => {
-    await service?.stop();
+    if (service) await stopGroup(service, 'SIGKILL');
     await server?.destroy();
   });
 
@@ -166,17 +173,17 @@ describe.skipIf(DB_KIND !== 'postgres')('the service while its PostgreSQL connec
     const load = paymentLoad(tag, 8);
     await until(() => expect(load.succeeded.size).toBeGreaterThanOrEqual(20));
     const connected = await serviceBackends();
-    const lostBefore = service.linesWith(LOST);
+    const lostBefore = linesWith(LOST);
     await fault(load);
     // The service has seen each connection it held go; the first payment after that succeeds.
-    await until(() => expect(service.linesWith(LOST) - lostBefore).toBeGreaterThanOrEqual(connected));
+    await until(() => expect(linesWith(LOST) - lostBefore).toBeGreaterThanOrEqual(connected));
     const after = await pay(`${tag}-after`);
     expect(after).toMatchObject({ status: 1 });
     const okBefore = load.succeeded.size;
     await until(() => expect(load.succeeded.size).toBeGreaterThan(okBefore + 20));
     await load.stop();
 
-    expect(service.alive()).toBe(true);
+    expect(alive()).toBe(true);
     // every request in flight was answered, and a failure with the usual frame
     expect(load.transportFailures).toEqual([]);
     for (const f of load.failed) expect(f.message).toBe(INTERNAL_ERROR);

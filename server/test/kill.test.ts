@@ -1,49 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { paths, type CollectorRecord } from '@varnel/protocol';
 import { DB_KIND, freshDatabaseUrl } from './helpers';
 import { openDatabase } from '../src/db/database';
-
-const SERVER_DIR = path.resolve(__dirname, '..');
-const TSX = [
-  path.join(SERVER_DIR, 'node_modules', '.bin', 'tsx'),
-  path.resolve(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'),
-].find((p) => fs.existsSync(p))!;
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  out: string[];
-}
-
-function start(databaseUrl: string, demo: boolean, env: NodeJS.ProcessEnv = {}): Promise<Running> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['src/main.ts', ...(demo ? ['--demo'] : [])], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const out: string[] = [];
-    let buf = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out.join('')}`)), 30_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      buf += d.toString();
-      out.push(d.toString());
-      const m = /VARNEL collector service at (http:\/\/[^\s]+)\/api\/v1/.exec(buf);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1], out });
-      }
-    });
-    child.stderr!.on('data', (d: Buffer) => out.push(d.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}): ${out.join('')}`));
-    });
-  });
-}
+import { groupAlive, startService, stopGroup, type ServiceProcess } from './serviceProcess';
 
 async function post(
   base: string,
@@ -59,10 +18,10 @@ async function post(
   return res.json() as never;
 }
 
-const children: ChildProcess[] = [];
+const services: ServiceProcess[] = [];
 const drops: (() => Promise<void>)[] = [];
 afterAll(async () => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const s of services) await stopGroup(s, 'SIGKILL');
   for (const d of drops) await d().catch(() => {});
 });
 
@@ -78,8 +37,8 @@ describe('a kill during a burst of payments', () => {
   it.each(flushes)('loses no payment that was answered with status 1, with %s', async (_flush, env) => {
     const db = await freshDatabaseUrl();
     drops.push(db.drop);
-    const first = await start(db.url, true, env);
-    children.push(first.child);
+    const first = await startService(db.url, ['--demo'], env);
+    services.push(first);
     const phone = '+919999900001';
     expect((await post(first.base, paths.login, { phone })).status).toBe(1);
     // the default sender prints the code on standard output
@@ -99,6 +58,7 @@ describe('a kill during a burst of payments', () => {
 
     const answered: number[] = [];
     let killed = false;
+    let gone = false;
     const body = (i: number) => ({
       user_id: user.user_id,
       payment_mode: 'upi',
@@ -121,26 +81,27 @@ describe('a kill during a burst of payments', () => {
       donation_id: general.donation_id,
     });
     let next = 0;
+    // Each worker goes on until the service stops answering it: only the kill ends the burst.
     const worker = async () => {
-      while (!killed && next < 2000) {
+      for (;;) {
         const i = next++;
         try {
           const r = await post(first.base, paths.donarPayment, body(i), user.token);
           if (r.status === 1) answered.push(Number(r.result!.data.transaction_id));
-          if (answered.length >= 60 && !killed) {
-            killed = true;
-            first.child.kill('SIGKILL');
-          }
         } catch {
-          // connection cut by the kill
+          if (gone) return;
+          continue;
+        }
+        if (answered.length >= 60 && !killed) {
+          killed = true;
+          void stopGroup(first, 'SIGKILL').then(() => (gone = true));
         }
       }
     };
     await Promise.all(Array.from({ length: 16 }, worker));
-    expect(killed).toBe(true);
-    await new Promise((r) =>
-      first.child.exitCode !== null || first.child.signalCode ? r(null) : first.child.once('exit', r),
-    );
+    expect(first.child.signalCode).toBe('SIGKILL');
+    expect(groupAlive(first.pid)).toBe(false);
+    await expect(fetch(`${first.base}/`)).rejects.toThrow();
 
     // the database after the kill holds every answered payment
     const check = openDatabase(db.url);
@@ -154,8 +115,8 @@ describe('a kill during a burst of payments', () => {
     }
 
     // and the service starts again on it and still counts them
-    const second = await start(db.url, false, env);
-    children.push(second.child);
+    const second = await startService(db.url, [], env);
+    services.push(second);
     const report = await post(
       second.base,
       paths.collectedDonationReport,
@@ -165,6 +126,7 @@ describe('a kill during a burst of payments', () => {
     expect(report.status).toBe(1);
     const seen = new Set(report.result!.data.map((e: { transaction_id: number }) => e.transaction_id));
     for (const id of answered) expect(seen.has(id)).toBe(true);
-    second.child.kill('SIGTERM');
+    await stopGroup(second);
+    expect(second.child.exitCode).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths, type CollectorRecord, type PaymentReplyData } from '@varnel/protocol';
-import { startEnv, type TestEnv } from './helpers';
+import { DB_KIND, startEnv, type TestEnv } from './helpers';
 import { buildApp } from '../src/buildApp';
 import { MemorySmsSender } from '../src/sms/sender';
 
@@ -72,7 +72,8 @@ describe('receipt SMS sent again', () => {
     expect((await t.call(user, paths.sendFacsimileSms, donations[30])).status).toBe(1);
   });
 
-  it('are counted in the database, across two service processes on it', async () => {
+  // Only PostgreSQL serves several processes; a second one on a SQLite file refuses to start.
+  it.skipIf(DB_KIND !== 'postgres')('are counted in the database, across two service processes on it', async () => {
     const user = await t.newCollector();
     const donation = await donationOf(user);
     const second = await buildApp(t.settings, {

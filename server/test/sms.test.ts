@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { paths } from '@varnel/protocol';
 import { freshDatabaseUrl, startEnv } from './helpers';
-import { HttpGatewaySmsSender } from '../src/sms/sender';
+import { HttpGatewaySmsSender, MemorySmsSender } from '../src/sms/sender';
 import { SmsDispatcher } from '../src/sms/outbox';
-import { enqueueSms } from '../src/repositories/smsOutbox';
+import { claimSms, enqueueSms, markSmsFailed, releaseSms } from '../src/repositories/smsOutbox';
 import { buildApp } from '../src/buildApp';
 import { loadSettings } from '../src/settings';
 import { isoAt } from '../src/lib/time';
@@ -45,7 +45,10 @@ describe('HTTP gateway sender', () => {
     cleanups.push(() => env.stop());
     await env.app.ctx.sms.stop(); // this test drives its own dispatcher
     const sender = new HttpGatewaySmsSender({ url, token: 'gw-secret', sender: 'VARNEL' });
-    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, 60_000);
+    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, {
+      dialect: env.app.ctx.dialect,
+      retryMs: 60_000,
+    });
     await enqueueSms(
       env.db,
       {
@@ -71,6 +74,7 @@ describe('HTTP gateway sender', () => {
           to: '+919999900001',
           text: '123456 is your VARNEL Collectors sign-in code. It expires in 5 minutes.',
           sender: 'VARNEL',
+          reference: String(row.id),
         }),
         auth: 'Bearer gw-secret',
       },
@@ -89,7 +93,10 @@ describe('HTTP gateway sender', () => {
         throw new Error('down');
       },
     };
-    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, 60_000);
+    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, {
+      dialect: env.app.ctx.dialect,
+      retryMs: 60_000,
+    });
     const id = await enqueueSms(env.db, { phone: '+919999900001', body: 'x', kind: 'receipt' }, isoAt(env.now));
     for (let i = 0; i < 6; i++) {
       dispatcher.kick();
@@ -117,7 +124,10 @@ describe('outbox batches', () => {
         if (m.body === 'c') stopping = dispatcher.stop();
       },
     };
-    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, 60_000);
+    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, {
+      dialect: env.app.ctx.dialect,
+      retryMs: 60_000,
+    });
     const ids: number[] = [];
     for (const body of ['a', 'b', 'c', 'd'])
       ids.push(await enqueueSms(env.db, { phone: '+919999900001', body, kind: 'receipt' }, isoAt(env.now)));
@@ -137,6 +147,41 @@ describe('outbox batches', () => {
       { body: 'c', status: 'sent', attempts: 1, last_error: null },
       { body: 'd', status: 'pending', attempts: 0, last_error: null },
     ]);
+  });
+});
+
+describe('outbox leases', () => {
+  it('sends what a stopped process left claimed only once its lease has run out', async () => {
+    const env = await startEnv();
+    cleanups.push(() => env.stop());
+    await env.app.ctx.sms.stop();
+    const id = await enqueueSms(env.db, { phone: '+919999900001', body: 'r', kind: 'receipt' }, isoAt(env.now));
+    // another process claimed it and stopped answering
+    const theirLease = isoAt(env.now + 60_000);
+    expect(await claimSms(env.db, env.app.ctx.dialect, 10, isoAt(env.now), theirLease)).toHaveLength(1);
+    const sender = new MemorySmsSender();
+    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, {
+      dialect: env.app.ctx.dialect,
+      retryMs: 60_000,
+      leaseMs: 60_000,
+    });
+    await dispatcher.start();
+    await dispatcher.idle();
+    env.advance(60_000);
+    dispatcher.kick();
+    await dispatcher.idle();
+    expect(sender.sent).toEqual([]);
+
+    env.advance(1);
+    dispatcher.kick();
+    await dispatcher.idle();
+    expect(sender.sent.map((m) => m.id)).toEqual([id]);
+    // the first claimant's late word changes nothing
+    await markSmsFailed(env.db, id, theirLease, 'timed out', false);
+    await releaseSms(env.db, [id], theirLease);
+    const row = await env.db.selectFrom('sms_outbox').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'sent', attempts: 2, lease_until: null, last_error: null });
+    await dispatcher.stop();
   });
 });
 

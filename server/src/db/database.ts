@@ -13,6 +13,8 @@ export interface Database {
   dialect: Dialect;
   /** a description safe to log (no password) */
   describe: string;
+  /** PostgreSQL's connection pool, for the metrics */
+  pool?: pg.Pool;
   destroy(): Promise<void>;
 }
 
@@ -84,6 +86,7 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
       db,
       dialect: 'postgres',
       describe: safeDescribe(databaseUrl),
+      pool,
       destroy: () => db.destroy(),
     };
   }

@@ -3,6 +3,7 @@ import type { Dialect } from './database';
 import * as m001 from './migrations/001_initial';
 import * as m002 from './migrations/002_held_donations';
 import * as m003 from './migrations/003_receipt_resends';
+import * as m004 from './migrations/004_shared_process_state';
 
 type AnyDb = Kysely<any>;
 
@@ -12,6 +13,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '001_initial': { up: (db: AnyDb) => m001.up(db, dialect), down: (db: AnyDb) => m001.down(db) },
     '002_held_donations': { up: m002.up, down: m002.down },
     '003_receipt_resends': { up: (db: AnyDb) => m003.up(db, dialect), down: m003.down },
+    '004_shared_process_state': { up: m004.up, down: m004.down },
   };
 }
 

@@ -135,11 +135,20 @@ export interface SmsOutboxTable {
   phone: string; // "+91XXXXXXXXXX"
   body: string;
   kind: string; // "otp" | "receipt"
-  status: string; // "pending" | "sent" | "failed"
+  status: string; // "pending" | "sending" | "sent" | "failed"
   attempts: number;
   last_error: string | null;
   created_at: string;
   sent_at: string | null;
+  /** while "sending": the claim holds until this instant, then another process may take the message */
+  lease_until: string | null;
+}
+
+/** Hits per subject (e.g. "signin:<client address>") in each fixed window, shared by every process. */
+export interface RateLimitCountsTable {
+  subject: string;
+  window_start: string;
+  hits: number;
 }
 
 export interface ReceiptResendsTable {
@@ -168,4 +177,5 @@ export interface DB {
   sms_outbox: SmsOutboxTable;
   receipt_resends: ReceiptResendsTable;
   org_settings: OrgSettingsTable;
+  rate_limit_counts: RateLimitCountsTable;
 }

@@ -1,8 +1,14 @@
 import type { ApiReply } from '@varnel/protocol';
 
+/** Why a request was refused, as the metrics count it. */
+export type RefusalReason = 'validation' | 'limit' | 'rate' | 'session';
+
 /** A refusal the collector can act on: answered as HTTP 200, status 0, with its message. */
 export class Refusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly reason: RefusalReason = message === SESSION_EXPIRED ? 'session' : 'validation',
+  ) {
     super(message);
     this.name = 'Refusal';
   }

@@ -6,6 +6,7 @@ import type { Settings } from '../settings';
 import type { Clock } from '../lib/time';
 import type { SmsDispatcher } from '../sms/outbox';
 import type { OrgConfigCache } from '../lib/OrgConfigCache';
+import type { Metrics } from './metrics';
 
 /** What every route needs, built once by buildApp. */
 export interface AppContext {
@@ -17,6 +18,7 @@ export interface AppContext {
   clock: Clock;
   sms: SmsDispatcher;
   org: OrgConfigCache;
+  metrics: Metrics;
 }
 
 declare module 'fastify' {

@@ -13,6 +13,7 @@ const TOO_LARGE = 'The request is too large.';
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal | Error, request, reply) => {
     if (error instanceof Refusal) {
+      app.ctx.metrics.refusal(error.reason);
       request.replyStatus = 0;
       return reply.code(200).send(fail(error.message));
     }

@@ -1,4 +1,7 @@
+import { HEALTH_PATH, READY_PATH } from '../routes/health';
 import type { FastifyInstance } from 'fastify';
+
+const QUIET = new Set([HEALTH_PATH, READY_PATH]);
 
 /** One log line per request: method, path (no query), HTTP status, reply status, duration. */
 export function registerRequestLog(app: FastifyInstance): void {
@@ -10,6 +13,8 @@ export function registerRequestLog(app: FastifyInstance): void {
     return payload;
   });
   app.addHook('onResponse', async (request, reply) => {
+    // The balancer asks every second or so; only its failures are worth a line.
+    if (reply.statusCode === 200 && QUIET.has(request.url)) return;
     request.log.info(
       {
         method: request.method,

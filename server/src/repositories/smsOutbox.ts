@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { SmsOutboxTable } from '../db/schema';
+import type { Dialect } from '../db/database';
 import type { Executor } from './types';
 
 export type OutboxRow = Selectable<SmsOutboxTable>;
@@ -11,71 +12,95 @@ export async function enqueueSms(
 ): Promise<number> {
   const r = await db
     .insertInto('sms_outbox')
-    .values({ ...m, status: 'pending', attempts: 0, last_error: null, created_at: now, sent_at: null })
+    .values({
+      ...m,
+      status: 'pending',
+      attempts: 0,
+      last_error: null,
+      created_at: now,
+      sent_at: null,
+      lease_until: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
 }
 
 /**
- * Claims up to `limit` pending messages, oldest first, in one statement: each claimed row is "sending"
- * with one more attempt. The outer status test is checked again on the row itself, so two senders
- * never claim one message.
+ * Claims up to `limit` messages, oldest first, in one statement: pending ones, and those whose
+ * sender's lease ran out (its process stopped or hung). Each claimed row is "sending" with one more
+ * attempt, leased until `leaseUntil`, which also names this claim in the later updates. On
+ * PostgreSQL rows another process is claiming are skipped rather than waited for, so claims never
+ * queue behind each other or deadlock; SQLite has one writer at a time anyway.
  */
-export async function claimPendingSms(db: Executor, limit: number): Promise<OutboxRow[]> {
+export async function claimSms(
+  db: Executor,
+  dialect: Dialect,
+  limit: number,
+  now: string,
+  leaseUntil: string,
+): Promise<OutboxRow[]> {
+  let due = db
+    .selectFrom('sms_outbox')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'pending'),
+        eb.and([eb('status', '=', 'sending'), eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)])]),
+      ]),
+    )
+    .orderBy('id')
+    .limit(limit);
+  if (dialect === 'postgres') due = due.forUpdate().skipLocked();
   const rows = await db
     .updateTable('sms_outbox')
-    .set((eb) => ({ status: 'sending', attempts: eb('attempts', '+', 1) }))
-    .where('status', '=', 'pending')
-    .where('id', 'in', (eb) =>
-      eb.selectFrom('sms_outbox').select('id').where('status', '=', 'pending').orderBy('id').limit(limit),
-    )
+    .set((eb) => ({ status: 'sending', attempts: eb('attempts', '+', 1), lease_until: leaseUntil }))
+    .where('id', 'in', due)
     .returningAll()
     .execute();
   return rows.sort((a, b) => a.id - b.id);
 }
 
-export type SmsOutcome =
-  | { id: number; sent: true; /** the body to keep instead, e.g. with the code masked */ body?: string }
-  | { id: number; sent: false; error: string; final: boolean }
-  /** claimed, but not tried: back to the queue without the attempt */
-  | { id: number; sent: null };
-
-/** Records what became of claimed messages; run it in one transaction for a batch. */
-export async function recordSmsOutcomes(db: Executor, outcomes: SmsOutcome[], now: string): Promise<void> {
-  const plainSent = outcomes.filter((o) => o.sent === true && o.body === undefined).map((o) => o.id);
-  if (plainSent.length > 0) {
-    await db
-      .updateTable('sms_outbox')
-      .set({ status: 'sent', sent_at: now, last_error: null })
-      .where('id', 'in', plainSent)
-      .execute();
-  }
-  for (const o of outcomes) {
-    if (o.sent === true) {
-      if (o.body === undefined) continue;
-      await db
-        .updateTable('sms_outbox')
-        .set({ status: 'sent', sent_at: now, last_error: null, body: o.body })
-        .where('id', '=', o.id)
-        .execute();
-    } else if (o.sent === false) {
-      await db
-        .updateTable('sms_outbox')
-        .set({ status: o.final ? 'failed' : 'pending', last_error: o.error.slice(0, 500) })
-        .where('id', '=', o.id)
-        .execute();
-    } else {
-      await db
-        .updateTable('sms_outbox')
-        .set((eb) => ({ status: 'pending', attempts: eb('attempts', '-', 1) }))
-        .where('id', '=', o.id)
-        .execute();
-    }
-  }
+/** Delivered: recorded whoever holds the lease now, since the message has left either way. */
+export async function markSmsSent(db: Executor, id: number, now: string, maskedBody?: string): Promise<void> {
+  await db
+    .updateTable('sms_outbox')
+    .set({
+      status: 'sent',
+      sent_at: now,
+      last_error: null,
+      lease_until: null,
+      ...(maskedBody ? { body: maskedBody } : {}),
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
-/** Messages left "sending" by a process that stopped go back to the queue. */
-export async function requeueStuckSms(db: Executor): Promise<void> {
-  await db.updateTable('sms_outbox').set({ status: 'pending' }).where('status', '=', 'sending').execute();
+/** Not delivered: back to the queue, or given up when `final`; only while the claim is still ours. */
+export async function markSmsFailed(
+  db: Executor,
+  id: number,
+  leaseUntil: string,
+  error: string,
+  final: boolean,
+): Promise<void> {
+  await db
+    .updateTable('sms_outbox')
+    .set({ status: final ? 'failed' : 'pending', last_error: error.slice(0, 500), lease_until: null })
+    .where('id', '=', id)
+    .where('status', '=', 'sending')
+    .where('lease_until', '=', leaseUntil)
+    .execute();
+}
+
+/** Claimed but not tried: back to the queue without the attempt, while the claim is still ours. */
+export async function releaseSms(db: Executor, ids: number[], leaseUntil: string): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('sms_outbox')
+    .set((eb) => ({ status: 'pending', attempts: eb('attempts', '-', 1), lease_until: null }))
+    .where('id', 'in', ids)
+    .where('status', '=', 'sending')
+    .where('lease_until', '=', leaseUntil)
+    .execute();
 }

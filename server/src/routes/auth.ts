@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { paths, type CollectorRecord, type LoginReplyData } from '@varnel/protocol';
 import type { AppContext } from '../plugins/context';
-import { SlidingWindowLimiter } from '../plugins/rateLimit';
+import { RateLimiter } from '../plugins/rateLimit';
 import { findCollectorByPhone, lockCollector } from '../repositories/collectors';
 import { consumeOtp, countWrongTry, insertOtp, latestOtp, otpsSince } from '../repositories/otps';
 import { upsertDevice } from '../repositories/devices';
@@ -52,12 +52,12 @@ function resendWait(recent: { created_at: string }[], now: number): { ms: number
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const limiter = new SlidingWindowLimiter(ctx.settings.signinRatePerMinute, 60_000);
+  const limiter = new RateLimiter(ctx.write, ctx.settings.signinRatePerMinute, 60_000);
 
   const limitAddress = async (req: FastifyRequest) => {
-    const wait = limiter.hit(req.ip, ctx.clock());
+    const wait = await limiter.hit(`signin:${req.ip}`, ctx.clock());
     if (wait > 0)
-      throw new Refusal(`Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`);
+      throw new Refusal(`Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`, 'rate');
   };
 
   app.post(paths.login, { preHandler: limitAddress }, async (req) => {

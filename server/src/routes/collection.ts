@@ -287,6 +287,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
         if (holding + amount > limit) {
           throw new Refusal(
             `You can not add this donation by ${mode}. Your ${mode} holding is ${formatInr(holding)} and your ${mode} collection limit is ${formatInr(limit)}.`,
+            'limit',
           );
         }
       }
@@ -337,7 +338,10 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
       await remember(trx, me.collector_id, idem, reply, at);
       return { reply, fresh: true };
     });
-    if (outcome.fresh) ctx.sms.kick();
+    if (outcome.fresh) {
+      ctx.sms.kick();
+      ctx.metrics.payment(mode, amount);
+    }
     return outcome.reply;
   });
 }

@@ -90,7 +90,7 @@ export function registerDepositRoutes(app: FastifyInstance, ctx: AppContext): vo
     const outcome = await ctx.write(async (trx) => {
       if (!(await lockCollector(trx, me.collector_id))) throw new Refusal(SESSION_EXPIRED);
       const again = await replayed(trx, me.collector_id, idem);
-      if (again) return again;
+      if (again) return { reply: again, recorded: 0 };
 
       const held = await undepositedDonations(trx, me.collector_id, mode);
       const total = held.reduce((s, d) => s + d.amount, 0);
@@ -128,8 +128,9 @@ export function registerDepositRoutes(app: FastifyInstance, ctx: AppContext): vo
       const slip = depositSlip(dep, me, mode === 'cheque' ? held.map(chequeRecord) : null, ctx.settings.timeZone);
       const reply = ok(slip, 'The deposit has been recorded.');
       await remember(trx, me.collector_id, idem, reply, at);
-      return reply;
+      return { reply, recorded: total };
     });
-    return outcome;
+    if (outcome.recorded > 0) ctx.metrics.deposit(mode, outcome.recorded);
+    return outcome.reply;
   });
 }

@@ -1,20 +1,37 @@
 import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from '../db/schema';
-import { claimPendingSms, recordSmsOutcomes, requeueStuckSms, type SmsOutcome } from '../repositories/smsOutbox';
+import type { Dialect } from '../db/database';
+import { claimSms, markSmsFailed, markSmsSent, releaseSms } from '../repositories/smsOutbox';
 import { isoAt, type Clock } from '../lib/time';
 import type { SmsSender } from './sender';
+import type { SmsDelivery } from '../plugins/metrics';
 
 const MAX_ATTEMPTS = 5;
 const BATCH = 50;
 
+export interface DispatcherOptions {
+  dialect: Dialect;
+  /** how often what is still pending is tried again */
+  retryMs?: number;
+  /** how long a kick waits for more messages to gather into its batch */
+  gatherMs?: number;
+  /** how long a claimed batch is this process's alone */
+  leaseMs?: number;
+  /** told of each delivery try */
+  onDelivery?: (outcome: SmsDelivery) => void;
+}
+
 /**
- * Delivers what the outbox holds. Messages are written to `sms_outbox` in the
- * same transaction as the record they belong to; after commit `kick()` starts a
- * delivery run, and a timer retries what is still pending. A run starts `gatherMs` after the
- * kick, claims what has gathered by then in one statement and records how each message fared in
- * one transaction, so a busy service pays two commits per batch instead of two per message. A
- * process that dies mid-batch leaves the batch "sending", and the next start sends it again.
+ * Delivers what the outbox holds, safely beside any number of other processes on the same
+ * database. Messages are written to `sms_outbox` in the same transaction as the record they belong
+ * to; after commit `kick()` starts a delivery run, and a timer retries what is still pending. A run
+ * starts `gatherMs` after the kick and claims what has gathered by then, leased for `leaseMs`; each
+ * message is recorded in its own statement as soon as the gateway has answered, so a crash repeats at
+ * most the one message in hand. A message is started only while half its lease remains, so a slow
+ * gateway cannot let a lease run out under a live sender; the rest of such a batch goes back to the
+ * queue. What a dead process leaves "sending" is taken again once its lease has run out. The gateway
+ * gets the outbox id as reference, so it can drop that one repeat.
  */
 export class SmsDispatcher {
   private running: Promise<void> | null = null;
@@ -23,17 +40,27 @@ export class SmsDispatcher {
   private stopped = false;
   private gathering = false;
 
+  private readonly dialect: Dialect;
+  private readonly retryMs: number;
+  private readonly gatherMs: number;
+  private readonly leaseMs: number;
+  private readonly onDelivery: (outcome: SmsDelivery) => void;
+
   constructor(
     private readonly db: Kysely<DB>,
     private readonly sender: SmsSender,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
-    private readonly retryMs = 30_000,
-    private readonly gatherMs = 10,
-  ) {}
+    options: DispatcherOptions,
+  ) {
+    this.dialect = options.dialect;
+    this.retryMs = options.retryMs ?? 30_000;
+    this.gatherMs = options.gatherMs ?? 10;
+    this.leaseMs = options.leaseMs ?? 120_000;
+    this.onDelivery = options.onDelivery ?? (() => {});
+  }
 
   async start(): Promise<void> {
-    await requeueStuckSms(this.db);
     this.timer = setInterval(() => this.kick(), this.retryMs);
     this.timer.unref();
     this.kick();
@@ -75,31 +102,39 @@ export class SmsDispatcher {
 
   private async run(): Promise<void> {
     for (;;) {
-      const batch = await claimPendingSms(this.db, BATCH);
+      const claimedAt = this.clock();
+      const leaseUntil = isoAt(claimedAt + this.leaseMs);
+      const batch = await claimSms(this.db, this.dialect, BATCH, isoAt(claimedAt), leaseUntil);
       if (batch.length === 0) return;
-      const outcomes: SmsOutcome[] = [];
-      for (const m of batch) {
-        if (this.stopped) {
-          outcomes.push({ id: m.id, sent: null });
-          continue;
+      let sent = 0;
+      for (const [i, m] of batch.entries()) {
+        if (this.stopped || this.clock() > claimedAt + this.leaseMs / 2) {
+          await releaseSms(
+            this.db,
+            batch.slice(i).map((r) => r.id),
+            leaseUntil,
+          );
+          break;
         }
         try {
           await this.sender.deliver({ id: m.id, phone: m.phone, body: m.body, kind: m.kind });
-          const masked =
-            m.kind === 'otp' && !this.sender.keepsSecretsInOutbox ? m.body.replace(/\d{6}/, '******') : undefined;
-          outcomes.push({ id: m.id, sent: true, body: masked });
-          this.log.info({ sms: m.id, kind: m.kind, sender: this.sender.name }, 'sms sent');
         } catch (err) {
           const final = m.attempts >= MAX_ATTEMPTS;
           const error = (err as Error).message ?? 'error';
-          outcomes.push({ id: m.id, sent: false, error, final });
+          await markSmsFailed(this.db, m.id, leaseUntil, error, final);
+          this.onDelivery(final ? 'given_up' : 'failed');
           this.log.warn({ sms: m.id, kind: m.kind, final, error }, 'sms not sent');
+          continue;
         }
+        const masked =
+          m.kind === 'otp' && !this.sender.keepsSecretsInOutbox ? m.body.replace(/\d{6}/, '******') : undefined;
+        await markSmsSent(this.db, m.id, isoAt(this.clock()), masked);
+        this.onDelivery('sent');
+        sent++;
+        this.log.info({ sms: m.id, kind: m.kind, sender: this.sender.name }, 'sms sent');
       }
-      const at = isoAt(this.clock());
-      await this.db.transaction().execute((trx) => recordSmsOutcomes(trx, outcomes, at));
       // Failures wait for the retry timer.
-      if (this.stopped || !outcomes.some((o) => o.sent === true)) return;
+      if (this.stopped || sent === 0) return;
     }
   }
 }
