@@ -221,6 +221,15 @@ describe('submission', () => {
     expect(sent.headers).toEqual(expect.objectContaining({ token: 'tok-7', 'idempotency-key': expect.any(String) }));
   });
 
+  it('proposes capitals for the IFSC code, and sends it as typed', async () => {
+    await showScreen();
+    expect(screen.getByTestId('ifsc-code-input').props.autoCapitalize).toBe('characters');
+    expect(screen.getByTestId('branch-name-input').props.autoCapitalize).not.toBe('characters');
+    fillFields('Anna Nagar', 'hdfc0001234');
+    await submit();
+    expect(sentTo('/collectiondeposit')[0].body).toMatchObject({ ifsc_code: 'hdfc0001234' });
+  });
+
   it('sends a holding of zero, and an IFSC code that is anything but blank', async () => {
     await showScreen({ '/collectordashboard': dashboardReply([{ payment_mode: 'CASH', collectionamount: 0 }]) });
     fillFields('Anna Nagar', 'x');

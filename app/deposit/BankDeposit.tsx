@@ -188,6 +188,7 @@ export function BankDeposit() {
           testID="ifsc-code-input"
           label="IFSC Code *"
           placeholder="Enter IFSC Code"
+          autoCapitalize="characters"
           value={ifscCode}
           onChangeText={(text) => {
             setIfscCode(text);
