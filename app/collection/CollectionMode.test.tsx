@@ -431,3 +431,91 @@ describe('"Go to dashboard"', () => {
     },
   );
 });
+
+describe('a payment reply after the screen has gone', () => {
+  const flow = ['DonorNationality', 'DonorPhone', 'DonorDetails', 'SelectDonation'];
+  const stack = (below: string[]) => ({
+    index: below.length,
+    routes: [...below.map((name) => ({ name })), { name: 'CollectionMode', params: donation('500') }],
+  });
+  const deepIn = {
+    Dashboard: { index: 0, routes: [{ name: 'Dashboard', state: stack(['Dashboard', ...flow]) }] },
+    CollectDonation: { index: 1, routes: [{ name: 'Dashboard' }, { name: 'CollectDonation', state: stack(flow) }] },
+  };
+
+  async function submitThenLeave(
+    answer: FakeReply,
+    leave: (navigation: ReturnType<typeof renderApp>['navigation']) => void,
+    section: keyof typeof deepIn = 'Dashboard',
+  ) {
+    const payment = heldReply<FakeReply>();
+    const dashboards: FakeReply[] = [roomy, roomy];
+    service = fakeService({
+      '/collectordashboard': () => dashboards.shift() ?? holding(500, 0, { cashlimt: 100000, chequelimit: 100000 }),
+      '/donarpayment': () => payment.reply,
+      '/donationtypelist': { status: 1, data: [] },
+      '/collecteddonationlistreport': { status: 1, data: [] },
+    });
+    const { navigation } = renderApp(deepIn[section]);
+    await waitFor(() => expect(screen.queryByTestId('cash-holding-busy')).toBeNull());
+    press('collection-submit');
+    await waitFor(() => expect(payments()).toHaveLength(1));
+    await act(async () => leave(navigation));
+    await waitFor(() => expect(screen.queryByTestId('collection-submit')).toBeNull());
+    await act(async () => payment.release(answer));
+    return { navigation };
+  }
+
+  const back = () => fireEvent.press(screen.getByTestId('collection-back'));
+  const toReports = (navigation: ReturnType<typeof renderApp>['navigation']) =>
+    (navigation.navigate as (name: string) => void)('Report');
+
+  test.each([
+    ['"Back"', back],
+    ['a section switch', toReports],
+  ])('after %s a recorded donation is told with its receipt and opens no dialog', async (_case, leave) => {
+    await submitThenLeave({ status: 1, data: { transaction_id: 1234, donation_amount: '500.00' } }, leave);
+    expect(await screen.findByText('Donation of INR 500.00 recorded (receipt 1234)')).toBeTruthy();
+    expect(screen.queryByTestId('success-dialog')).toBeNull();
+  });
+
+  test('a recorded donation without a receipt number is told without one', async () => {
+    await submitThenLeave({ status: 1 }, back);
+    expect(await screen.findByText('Donation of INR 500.00 recorded')).toBeTruthy();
+  });
+
+  test('the dashboard on screen asks for its holdings again and shows the new holding', async () => {
+    const { navigation } = await submitThenLeave(
+      { status: 1, data: { transaction_id: 9 } },
+      (nav) => (nav.navigate as (name: string) => void)('Dashboard'),
+      'CollectDonation',
+    );
+    expect(sectionShown(navigation)).toEqual({ section: 'Dashboard', stack: ['Dashboard'] });
+    await screen.findByText('Donation of INR 500.00 recorded (receipt 9)');
+    await waitFor(() => expect(screen.getByTestId('cash-holding-amount')).toHaveTextContent('INR 500'));
+  });
+
+  test.each<[string, FakeReply]>([
+    ['a failure', { status: 0, message: 'Donation type closed' }],
+    ['a lost reply', 'transport-failure'],
+  ])('%s stays silent', async (_case, answer) => {
+    await submitThenLeave(answer, back);
+    await waitFor(() => expect(service.sent.filter((r) => r.path === '/donationtypelist').length).toBeGreaterThan(0));
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(screen.queryByText(/recorded/)).toBeNull();
+    expect(screen.queryByText('Donation type closed')).toBeNull();
+  });
+
+  test('an answer frees the key, so the same donation entered again is another donation', async () => {
+    await submitThenLeave({ status: 1 }, back);
+    await screen.findByText('Donation of INR 500.00 recorded');
+    const [answered] = keysSent();
+    screen.unmount();
+    service.restore();
+    await open(donation('500'));
+    press('collection-submit');
+    await waitFor(() => expect(payments()).toHaveLength(1));
+    expect(answered).toEqual(expect.any(String));
+    expect(keysSent()[0]).not.toBe(answered);
+  });
+});

@@ -2,7 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, RadioButton } from 'react-native-paper';
-import { paths } from '@varnel/protocol';
+import { paths, type PaymentReplyData } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
@@ -13,14 +13,17 @@ import { FormButton } from '../shell/FormButton';
 import { FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
 import { HeldAmount } from '../shell/HeldAmount';
+import { useNotices } from '../shell/Notices';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { amountText } from '../shell/twoDecimals';
 import { useHoldings } from '../shell/useHoldings';
 import { useSignedInUser } from '../shell/UserContext';
+import { useOnScreenRef } from '../shell/useOnScreenRef';
 import { useSingleFlight } from '../shell/useSingleFlight';
 import { isReplyBody, replyMessage } from '../shell/replyBody';
 import { DateField } from './DateField';
+import { donationRecorded } from './donationRecorded';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
 import { holdingLimit, limitSent, type LimitedMode } from './holdingLimit';
 import { isValidDate } from './isValidDate';
@@ -77,6 +80,8 @@ export function CollectionMode() {
   const [dialogClosed, setDialogClosed] = useState(false);
   const [flags, setFlags] = useState<ReadonlySet<Flag>>(new Set());
   const idempotency = useIdempotencyKey(paths.donarPayment);
+  const onScreen = useOnScreenRef();
+  const notices = useNotices();
 
   const raise = (flag: Flag) => setFlags((current) => new Set(current).add(flag));
   const clear = (...cleared: Flag[]) =>
@@ -89,13 +94,14 @@ export function CollectionMode() {
 
   useEffect(() => {
     if (!isReplyBody(payment.data)) return;
-    idempotency.renew();
     if (payment.data.status === 1) {
       setSuccess(true);
+      // Left while the reply was in flight: the notice tells it, and no dialog covers the screen now shown.
+      if (!onScreen.current) setDialogClosed(true);
     } else {
       setMessage(replyMessage(payment.data));
     }
-  }, [payment.data, idempotency]);
+  }, [payment.data, onScreen]);
 
   // Only a type with 80G offers the choice; without it the answer is "no" and no PAN is asked.
   const eightyGAnswer: EightyG = eightyGOffered ? { choice: eightyG, pan } : { choice: 'no', pan: '' };
@@ -141,7 +147,15 @@ export function CollectionMode() {
         return;
       }
       const apiPayload = paymentRequest(user.user_id, pending, paymentDetails());
-      return payment.request({ apiPayload, token: user.token, idempotencyKey: idempotency.keyFor(apiPayload) });
+      return payment
+        .request({ apiPayload, token: user.token, idempotencyKey: idempotency.keyFor(apiPayload) })
+        .then(({ ok, data }) => {
+          // Runs even when the screen has gone, so that an answered donation frees its key and is told.
+          if (!ok || !isReplyBody<PaymentReplyData>(data)) return;
+          idempotency.renew();
+          if (data.status === 1 && !onScreen.current)
+            notices.moneyMoved(donationRecorded(apiPayload, data.result?.data));
+        });
     });
 
   const goToDashboard = () => {

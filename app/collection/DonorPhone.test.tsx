@@ -31,6 +31,12 @@ async function lookUp(number: string) {
 }
 
 describe('the number check', () => {
+  test('the field takes at most ten characters', async () => {
+    answer({ status: 1, data: donors });
+    renderScreen('DonorPhone', DonorPhone);
+    expect((await screen.findByTestId('donor-mobile-input')).props.maxLength).toBe(10);
+  });
+
   test.each(['987654321', '98765432101', '98765 4321', ''])('%j is refused by "Get details"', async (number) => {
     answer({ status: 1, data: donors });
     renderScreen('DonorPhone', DonorPhone, { nationality: 'Indian' });

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { DonationTypeRecord, PendingDonation } from '@varnel/protocol';
 
+import { colors } from '../shell/colors';
+import { placeholderColor } from '../shell/themes';
 import { fakeService, type FakeReply } from '../testing/fakeService';
 import { heldReply } from '../testing/heldReply';
 import { SelectDonation } from './SelectDonation';
@@ -102,6 +105,16 @@ describe('a ranged type', () => {
       expect(screen.queryByTestId('stub-CollectionMode')).toBeNull();
     }
   });
+});
+
+test('the amount is drawn at the right, with its "0.00" in the placeholder colour rather than as typed text', async () => {
+  await open();
+  await choose(ranged.donation_id);
+  const input = screen.getByTestId('donation-amount-input');
+  expect(StyleSheet.flatten(input.props.style)).toMatchObject({ textAlign: 'right', color: colors.black });
+  expect(input.props.placeholder).toBe('0.00');
+  expect(input.props.placeholderTextColor).toBe(placeholderColor);
+  expect(placeholderColor).not.toBe(colors.black);
 });
 
 test('a fixed type shows its amount, locked, and sends it with the JSON type it came with', async () => {

@@ -16,6 +16,7 @@ import { leadingDecimal } from '../shell/leadingDecimal';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { amountText } from '../shell/twoDecimals';
+import { placeholderColor } from '../shell/themes';
 import { useSignedInUser } from '../shell/UserContext';
 import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { ChoiceList } from './ChoiceList';
@@ -153,7 +154,7 @@ export function SelectDonation() {
                 style={styles.amountInput}
                 keyboardType="decimal-pad"
                 placeholder="0.00"
-                textAlign="right"
+                placeholderTextColor={placeholderColor}
                 editable={chosen.donation_type === 'V'}
                 value={String(amount)}
                 onChangeText={(text) => {
@@ -211,5 +212,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: colors.white,
     color: colors.black,
+    // In the style, not the prop, so that the web draws it right-aligned too.
+    textAlign: 'right',
   },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { printToFileAsync } from 'expo-print';
 import { shareAsync } from 'expo-sharing';
 
+import { renderApp } from '../collection/testHarness';
 import { fakeService, type FakeAnswer, type FakeReply, type SentRequest } from '../testing/fakeService';
 import { heldReply } from '../testing/heldReply';
 import { renderBankDeposit } from './renderBankDeposit';
@@ -220,6 +221,15 @@ describe('submission', () => {
     expect(sent.headers).toEqual(expect.objectContaining({ token: 'tok-7', 'idempotency-key': expect.any(String) }));
   });
 
+  it('proposes capitals for the IFSC code, and sends it as typed', async () => {
+    await showScreen();
+    expect(screen.getByTestId('ifsc-code-input').props.autoCapitalize).toBe('characters');
+    expect(screen.getByTestId('branch-name-input').props.autoCapitalize).not.toBe('characters');
+    fillFields('Anna Nagar', 'hdfc0001234');
+    await submit();
+    expect(sentTo('/collectiondeposit')[0].body).toMatchObject({ ifsc_code: 'hdfc0001234' });
+  });
+
   it('sends a holding of zero, and an IFSC code that is anything but blank', async () => {
     await showScreen({ '/collectordashboard': dashboardReply([{ payment_mode: 'CASH', collectionamount: 0 }]) });
     fillFields('Anna Nagar', 'x');
@@ -396,5 +406,60 @@ describe('tabs and the error line', () => {
     serve({ [path]: answer });
     renderBankDeposit();
     expect(await screen.findByTestId('deposit-error')).toHaveTextContent(answer.message);
+  });
+});
+
+describe('a deposit reply after the screen was left', () => {
+  async function depositThenLeave(tab: string, answer: FakeAnswer) {
+    const slow = heldReply();
+    const { navigation } = await showScreen({ '/collectiondeposit': slow.reply });
+    fireEvent.press(screen.getByTestId(tab));
+    fillFields('Anna Nagar', 'HDFC0001234');
+    await submit();
+    fireEvent.press(screen.getByTestId('deposit-back'));
+    expect(await screen.findByTestId('stub-Dashboard')).toBeTruthy();
+    await act(async () => slow.release(answer));
+    return { navigation };
+  }
+
+  it.each([
+    ['deposit-tab-cash', 'Cash deposit of INR 1250.50 recorded'],
+    ['deposit-tab-cheque', 'Cheque deposit of INR 750.50 recorded'],
+  ])('from %s is told as "%s", opens no dialog, and the screen is found ready again', async (tab, told) => {
+    const { navigation } = await depositThenLeave(tab, { status: 1, data: SLIP });
+    expect(await screen.findByText(told)).toBeTruthy();
+    expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
+    act(() => navigation.goBack());
+    await waitFor(() => expect(screen.getByTestId('deposit-submit')).toBeEnabled());
+    expect(screen.getByTestId('deposit-back')).toBeEnabled();
+    expect(screen.getByTestId('branch-name-input').props.value).toBe('');
+    expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
+  });
+
+  it('stays silent on a failure, which waits in the error line for the return', async () => {
+    const { navigation } = await depositThenLeave('deposit-tab-cash', { status: 0, message: 'Bank closed' });
+    expect(screen.queryByTestId('notice')).toBeNull();
+    act(() => navigation.goBack());
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Bank closed');
+  });
+
+  it('refreshes the holdings of the dashboard now shown', async () => {
+    const slow = heldReply();
+    const dashboards = [dashboardReply(HOLDINGS), dashboardReply(HOLDINGS)];
+    serve({
+      '/collectordashboard': () =>
+        dashboards.shift() ?? dashboardReply([{ payment_mode: 'CHEQUE', collectionamount: 750.5 }]),
+      '/collectiondeposit': slow.reply,
+    });
+    renderApp({ index: 2, routes: [{ name: 'Dashboard' }, { name: 'CollectDonation' }, { name: 'BankDeposit' }] });
+    await waitFor(() => expect(screen.getByTestId('deposit-holding-amount')).toHaveTextContent('INR 1250.50'));
+    fillFields('Anna Nagar', 'HDFC0001234');
+    await submit();
+    fireEvent.press(screen.getByTestId('deposit-back'));
+    await waitFor(() => expect(screen.getByTestId('cash-holding-amount')).toHaveTextContent('INR 1250.50'));
+    await act(async () => slow.release({ status: 1, data: SLIP }));
+    expect(await screen.findByText('Cash deposit of INR 1250.50 recorded')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('cash-holding-amount')).toHaveTextContent('INR 00.00'));
+    expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
   });
 });

@@ -15,14 +15,16 @@ import { ErrorLine } from '../shell/ErrorLine';
 import { FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
 import { HeldAmount } from '../shell/HeldAmount';
+import { useNotices } from '../shell/Notices';
 import { isReplyBody, replyMessage } from '../shell/replyBody';
 import type { AppDrawerParamList, BankDepositStackParamList } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { useHoldings } from '../shell/useHoldings';
 import { useSignedInUser } from '../shell/UserContext';
+import { useOnScreenRef } from '../shell/useOnScreenRef';
 import { useSingleFlight } from '../shell/useSingleFlight';
-import { modeTexts, type DepositMode } from './depositMode';
+import { depositRecorded, modeTexts, type DepositMode } from './depositMode';
 import { heldChequesOf, isNonEmptyRecord } from './depositReplies';
 import { generateCashPdfFromDeposit, generateChequePdfFromDeposit } from './depositSlips';
 import { DepositSuccessDialog } from './DepositSuccessDialog';
@@ -62,6 +64,8 @@ export function BankDeposit() {
   // Kept while a deposit's reply is lost, so that a second "Submit" cannot record the holding twice.
   const depositKey = useIdempotencyKey(paths.collectionDeposit);
   const singleFlight = useSingleFlight();
+  const onScreen = useOnScreenRef();
+  const notices = useNotices();
 
   const heldOf = (held: DepositMode) => (held === 'CASH' ? holdings.cash : holdings.cheque);
 
@@ -85,8 +89,9 @@ export function BankDeposit() {
   useEffect(() => {
     const reply = deposit.data;
     if (!isReplyBody<DepositSlipRecord>(reply)) return;
-    depositKey.renew();
     if (reply.status === 1) {
+      // Left while the reply was in flight: `submit` tells it, and no dialog covers the screen now shown.
+      if (!onScreen.current) return;
       const payload = reply.result?.data;
       setLastDeposit(isNonEmptyRecord(payload) ? { mode: submittedMode.current, record: payload } : null);
       setDialogShown(true);
@@ -94,7 +99,7 @@ export function BankDeposit() {
       setLastDeposit(null);
       setErrorText(replyMessage(reply));
     }
-  }, [deposit.data, depositKey]);
+  }, [deposit.data, onScreen]);
 
   const reset = () => {
     setBranchName('');
@@ -135,7 +140,18 @@ export function BankDeposit() {
         branch_name: branchName,
         ifsc_code: ifscCode,
       };
-      await deposit.request({ apiPayload, token: user.token, idempotencyKey: depositKey.keyFor(apiPayload) });
+      const { ok, data } = await deposit.request({
+        apiPayload,
+        token: user.token,
+        idempotencyKey: depositKey.keyFor(apiPayload),
+      });
+      // Runs even when the screen has gone, so that an answered deposit frees its key and is told.
+      if (!ok || !isReplyBody<DepositSlipRecord>(data)) return;
+      depositKey.renew();
+      if (data.status !== 1 || onScreen.current) return;
+      // Ready for the next deposit as "Ok" would leave it.
+      reset();
+      notices.moneyMoved(depositRecorded(mode, apiPayload.amount));
     });
   };
 
@@ -172,6 +188,7 @@ export function BankDeposit() {
           testID="ifsc-code-input"
           label="IFSC Code *"
           placeholder="Enter IFSC Code"
+          autoCapitalize="characters"
           value={ifscCode}
           onChangeText={(text) => {
             setIfscCode(text);

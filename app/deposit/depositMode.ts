@@ -1,5 +1,7 @@
 import type { PaymentModeUpper } from '@varnel/protocol';
 
+import { amountText } from '../shell/twoDecimals';
+
 export type DepositMode = PaymentModeUpper;
 
 export const depositModes: readonly DepositMode[] = ['CASH', 'CHEQUE'];
@@ -18,3 +20,8 @@ export const modeTexts: Record<DepositMode, { tab: string; holding: string; noHo
     testID: 'deposit-tab-cheque',
   },
 };
+
+/** The notice of a deposit recorded after its screen had gone. */
+export function depositRecorded(mode: DepositMode, amount: unknown): string {
+  return `${mode === 'CASH' ? 'Cash' : 'Cheque'} deposit of INR ${amountText(amount)} recorded`;
+}

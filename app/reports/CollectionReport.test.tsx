@@ -130,6 +130,15 @@ test('a range saved without an end day ends today; a day after today cannot be p
   expect(screen.getByTestId('report-period')).toHaveTextContent('25-02-2024  -  01-03-2024');
 });
 
+test('typing a range asks for the day first, as every other date does', async () => {
+  await showReport();
+  openRangePicker();
+  fireEvent.press(screen.getByLabelText('Type in date'));
+  expect((await screen.findAllByText(/Start.*DD\/MM\/YYYY/)).length).toBeGreaterThan(0);
+  expect(screen.getAllByText(/End.*DD\/MM\/YYYY/).length).toBeGreaterThan(0);
+  expect(screen.queryByText(/MM\/DD\/YYYY/)).toBeNull();
+});
+
 test('dismissing the picker changes nothing', async () => {
   await showReport();
   openRangePicker();
@@ -218,7 +227,7 @@ test('cards show the collection time in local time; only UPI cards show the refe
   expect(rowsOf('collection-card-303').getByText('UPI-778')).toBeTruthy();
 });
 
-test('Resend SMS logs and sends the card donation on every press, changing nothing on screen', async () => {
+test('Resend SMS logs and sends the card donation on every press, leaving the list and the button as they were', async () => {
   await showReport();
   const expected = { user_id: 41, donor_id: 1101, transaction_id: 101 };
   fireEvent.press(screen.getByTestId('resend-sms-101'));
@@ -232,6 +241,23 @@ test('Resend SMS logs and sends the card donation on every press, changing nothi
   expect(console.log).toHaveBeenCalledWith('apiPayload', expected);
   expect(screen.queryByTestId('report-busy')).toBeNull();
   expect(screen.getByTestId('resend-sms-101')).not.toBeDisabled();
+});
+
+test.each<[string, FakeReply, string | null]>([
+  ['status 1', { status: 1 }, 'Receipt sent again to +919876543210'],
+  ['another status', { status: 0, message: 'SMS gateway down' }, null],
+  ['a lost reply', 'transport-failure', null],
+])('Resend SMS answered with %s tells %p', async (_case, answer, told) => {
+  const sms = heldReply<FakeReply>();
+  service.restore();
+  service = fakeService({ [LIST]: (request) => listReply(request), [SMS]: () => sms.reply });
+  listReply = () => ({ status: 1, data: [donation(101, { donor_phone: '+919812345678' }), donation(102)] });
+  renderReports('CollectionReport', undefined, ['Report']);
+  fireEvent.press(await screen.findByTestId('resend-sms-102'));
+  expect(screen.queryByText(/Receipt sent again/)).toBeNull();
+  await act(async () => sms.release(answer));
+  if (told) expect(await screen.findByText(told)).toBeTruthy();
+  else expect(screen.queryByText(/Receipt sent again/)).toBeNull();
 });
 
 test('Back to Report returns to the report home', async () => {

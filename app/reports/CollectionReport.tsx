@@ -3,6 +3,8 @@ import type { CollectedDonationEntry, PaymentModeLower } from '@varnel/protocol'
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
 import type { ReportScreenProps } from '../shell/navigationTypes';
+import { useNotices } from '../shell/Notices';
+import { isReplyBody } from '../shell/replyBody';
 import { routes } from '../shell/routes';
 import { useSignedInUser } from '../shell/UserContext';
 import { CollectionCard } from './CollectionCard';
@@ -27,11 +29,14 @@ export function CollectionReport({ navigation }: ReportScreenProps<'CollectionRe
   const user = useSignedInUser();
   const report = useReportList<PaymentModeLower, CollectedDonationEntry>(collectorApi.collectedDonationReport, 'cash');
   const sms = useApi(collectorApi.sendFacsimileSms);
+  const { tell } = useNotices();
 
   const resendSms = (entry: CollectedDonationEntry) => {
     const apiPayload = facsimileSmsBody(user, entry);
     console.log('apiPayload', apiPayload);
-    void sms.request({ apiPayload, token: user.token });
+    void sms.request({ apiPayload, token: user.token }).then(({ ok, data }) => {
+      if (ok && isReplyBody(data) && data.status === 1) tell(`Receipt sent again to ${entry.donor_phone}`);
+    });
   };
 
   return (

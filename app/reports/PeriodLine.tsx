@@ -25,7 +25,7 @@ export function PeriodLine({ period, onPick }: Props) {
         Date range
       </Button>
       <DatePickerModal
-        locale="en"
+        locale="en-GB"
         mode="range"
         label="Select period"
         visible={pickerOpen}

@@ -48,7 +48,7 @@ test('loading is set while the request is in flight', async () => {
   const original = globalThis.fetch;
   globalThis.fetch = jest.fn(() => new Promise((resolve) => (answer = resolve))) as unknown as typeof fetch;
   const { result } = renderHook(() => useApi(authApi.phoneLogin));
-  let pending: Promise<void> = Promise.resolve();
+  let pending: Promise<unknown> = Promise.resolve();
   act(() => {
     pending = result.current.request('+911111111111');
   });
@@ -60,4 +60,16 @@ test('loading is set while the request is in flight', async () => {
   });
   expect(result.current).toMatchObject({ loading: false, error: false, data: { status: 1 } });
   globalThis.fetch = original;
+});
+
+test('a reply that arrives after the screen has gone is dropped from the state but still resolves the request', async () => {
+  const service = fakeService({ '/login': { status: 1, data: { sent: true } } });
+  const { result, unmount } = renderHook(() => useApi(authApi.phoneLogin));
+  const request = result.current.request;
+  unmount();
+  await expect(request('+911111111111')).resolves.toEqual({
+    ok: true,
+    data: { status: 1, message: '', result: { data: { sent: true } } },
+  });
+  service.restore();
 });

@@ -12,6 +12,7 @@ import { secureStorage } from '../service/secureStorage';
 import { AppNavigator } from './AppNavigator';
 import { AuthNavigator } from './AuthNavigator';
 import { DismissKeyboardArea } from './DismissKeyboardArea';
+import { NoticeBoard } from './Notices';
 import './processSetup';
 import { controlTheme, navigationTheme } from './themes';
 import { UserContext } from './UserContext';
@@ -41,9 +42,11 @@ export function App() {
       <DismissKeyboardArea>
         <UserContext.Provider value={userContext}>
           <PaperProvider theme={controlTheme}>
-            <NavigationContainer theme={navigationTheme}>
-              {user ? <AppNavigator /> : <AuthNavigator />}
-            </NavigationContainer>
+            <NoticeBoard>
+              <NavigationContainer theme={navigationTheme}>
+                {user ? <AppNavigator /> : <AuthNavigator />}
+              </NavigationContainer>
+            </NoticeBoard>
           </PaperProvider>
         </UserContext.Provider>
         <StatusBar style="auto" />

@@ -7,6 +7,7 @@ import { headerTitles } from '../testing/headerTitles';
 import { AppNavigator } from './AppNavigator';
 import type { AppDrawerParamList } from './navigationTypes';
 import { controlTheme } from './themes';
+import { NoticeBoard } from './Notices';
 import { UserContext } from './UserContext';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -20,9 +21,11 @@ beforeEach(async () => {
   render(
     <UserContext.Provider value={{ user, setUser: () => {} }}>
       <PaperProvider theme={controlTheme}>
-        <NavigationContainer ref={navigation}>
-          <AppNavigator />
-        </NavigationContainer>
+        <NoticeBoard>
+          <NavigationContainer ref={navigation}>
+            <AppNavigator />
+          </NavigationContainer>
+        </NoticeBoard>
       </PaperProvider>
     </UserContext.Provider>,
   );

@@ -9,6 +9,9 @@ export const controlTheme = {
   colors: { ...MD3LightTheme.colors, ...colors },
 };
 
+/** The colour the kit's own fields draw their placeholders in, for the one plain field. */
+export const placeholderColor = controlTheme.colors.onSurfaceVariant;
+
 export const navigationTheme: Theme = {
   ...NavigationDefaultTheme,
   colors: { ...NavigationDefaultTheme.colors, primary: colors.primary, background: colors.white },

@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CollectorDashboardReply } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
 import { noHoldings, noticeOf, readHoldings, type Holdings } from './dashboardReply';
+import { useNotices } from './Notices';
 import { isReplyBody, replyMessage } from './replyBody';
 import { useSignedInUser } from './UserContext';
 
@@ -29,6 +30,15 @@ export function useHoldings() {
   }, [request, user]);
 
   useFocusEffect(reload);
+
+  // Money recorded after its screen had gone changes what is held: ask again while this screen is drawn.
+  const { moves } = useNotices();
+  const movesSeen = useRef(moves);
+  useEffect(() => {
+    if (moves === movesSeen.current) return;
+    movesSeen.current = moves;
+    reload();
+  }, [moves, reload]);
 
   useEffect(() => {
     if (!isReplyBody<CollectorDashboardReply>(data)) return;

@@ -6,10 +6,10 @@ import { useCallback, useRef } from 'react';
  */
 export function useSingleFlight() {
   const running = useRef(false);
-  return useCallback((task: () => Promise<void> | void) => {
+  return useCallback((task: () => Promise<unknown> | void) => {
     if (running.current) return;
     running.current = true;
-    let pending: Promise<void> | void = undefined;
+    let pending: Promise<unknown> | void = undefined;
     try {
       pending = task();
     } finally {

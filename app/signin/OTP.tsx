@@ -21,10 +21,11 @@ import { useCountdown } from './useCountdown';
 import { useErrorLine } from './useErrorLine';
 
 const RESEND_AFTER_SECONDS = 30;
+const OTP_LENGTH = 6;
 
 /** Six characters that read as a number; characters are counted, not digits. */
 function isValidOtp(text: string): boolean {
-  return text.length === 6 && isNumber(text);
+  return text.length === OTP_LENGTH && isNumber(text);
 }
 
 export function OTP({ route }: AuthScreenProps<'OTP'>) {
@@ -81,6 +82,7 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
       <UnderlinedField
         testID="otp-input"
         placeholder="Please enter the OTP"
+        maxLength={OTP_LENGTH}
         value={otp}
         onChangeText={onChangeOtp}
         textContentType="oneTimeCode"

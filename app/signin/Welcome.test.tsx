@@ -64,6 +64,15 @@ test("the service's message stays until the text changes, and the number stays i
   expect(screen.queryByTestId('welcome-error')).toBeNull();
 });
 
+test('the number field takes at most ten characters, and the OTP field six', async () => {
+  service = fakeService({ '/login': { status: 1 } });
+  const { navigation } = renderSignIn();
+  expect((await screen.findByTestId('mobile-input')).props.maxLength).toBe(10);
+  await typeAndLogin('9876543210');
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('OTP'));
+  expect(screen.getByTestId('otp-input').props.maxLength).toBe(6);
+});
+
 test('a transport failure shows nothing and leaves the screen as it was', async () => {
   service = fakeService({ '/login': 'transport-failure' });
   renderSignIn();

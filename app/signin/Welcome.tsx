@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { authApi } from '../service/authApi';
 import { useApi } from '../service/useApi';
 import { colors } from '../shell/colors';
-import { isValidMobile, withMobilePrefix } from '../shell/mobileNumber';
+import { isValidMobile, MOBILE_LENGTH, withMobilePrefix } from '../shell/mobileNumber';
 import type { AuthScreenProps } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { ErrorLine } from '../shell/ErrorLine';
@@ -54,6 +54,7 @@ export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
       <UnderlinedField
         testID="mobile-input"
         placeholder="Type mobile number"
+        maxLength={MOBILE_LENGTH}
         value={number}
         onChangeText={onChangeNumber}
       />

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { NoticeBoard } from '../shell/Notices';
 import '../shell/processSetup';
 import { controlTheme } from '../shell/themes';
 import { UserContext, type UserContextValue } from '../shell/UserContext';
@@ -18,9 +19,11 @@ export function renderNavigator<ParamList extends object>(
   const view = render(
     <UserContext.Provider value={{ user, setUser }}>
       <PaperProvider theme={controlTheme}>
-        <NavigationContainer ref={navigation} initialState={initialState}>
-          {navigator}
-        </NavigationContainer>
+        <NoticeBoard>
+          <NavigationContainer ref={navigation} initialState={initialState}>
+            {navigator}
+          </NavigationContainer>
+        </NoticeBoard>
       </PaperProvider>
     </UserContext.Provider>,
   );
