@@ -29,6 +29,7 @@ import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/se
 import { SmsDispatcher } from './sms/outbox';
 import { OrgConfigCache } from './lib/OrgConfigCache';
 import { writeTransactions } from './db/writeTransactions';
+import { trustedProxies } from './lib/trustedProxies';
 import './plugins/context';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -86,7 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     return503OnClosing: true,
     requestTimeout: 60_000,
     connectionTimeout: 0,
