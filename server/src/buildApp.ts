@@ -22,6 +22,7 @@ import { registerDepositRoutes } from './routes/deposit';
 import { registerReportRoutes } from './routes/reports';
 import { registerAssetRoutes } from './routes/assets';
 import { refuseNulText } from './plugins/refuseNulText';
+import { registerSecurityHeaders } from './plugins/securityHeaders';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
 import { purgeReceiptResendsBefore } from './repositories/receiptResends';
@@ -133,6 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   registerErrorHandling(app);
   registerRequestLog(app);
+  await registerSecurityHeaders(app, settings);
 
   await app.register(cors, {
     origin: (origin, cb) => {
