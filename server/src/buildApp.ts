@@ -24,6 +24,7 @@ import { registerReportRoutes } from './routes/reports';
 import { registerAssetRoutes } from './routes/assets';
 import { registerHealthRoutes } from './routes/health';
 import { refuseNulText } from './plugins/refuseNulText';
+import { registerSecurityHeaders } from './plugins/securityHeaders';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
 import { purgeReceiptResendsBefore } from './repositories/receiptResends';
@@ -33,6 +34,7 @@ import { SmsDispatcher } from './sms/outbox';
 import { OrgConfigCache } from './lib/OrgConfigCache';
 import { writeTransactions } from './db/writeTransactions';
 import { Metrics, registerMetrics } from './plugins/metrics';
+import { trustedProxies } from './lib/trustedProxies';
 import './plugins/context';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -90,7 +92,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     return503OnClosing: true,
     requestTimeout: 60_000,
     connectionTimeout: 0,
@@ -150,6 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerErrorHandling(app);
   registerRequestLog(app);
   registerMetrics(app, metrics, settings.metrics.onPublicPort);
+  await registerSecurityHeaders(app, settings);
 
   await app.register(cors, {
     origin: (origin, cb) => {

@@ -6,6 +6,7 @@
  * way wins over the environment variable, which wins over the built-in default.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,8 +44,11 @@ export interface Settings {
   corsOrigins: string[];
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
-  /** Fastify trustProxy: take the client address from X-Forwarded-For */
-  trustProxy: boolean | string;
+  /**
+   * Whom to believe an X-Forwarded-For from: the proxies' addresses and networks, or the number of proxies
+   * in front; false: nobody (the connection's address is the client's)
+   */
+  trustProxy: false | string[] | number;
   /** absolute base URL of this service for picture addresses, e.g. https://collect.example.org */
   publicBaseUrl: string | null;
   webDir: string | null;
@@ -124,6 +128,37 @@ export function resolveDatabaseUrl(raw: string | undefined): string {
   throw new SettingsError('DATABASE_URL must start with sqlite: or postgres://');
 }
 
+const TRUST_PROXY_HELP =
+  "give the proxies' addresses or networks (e.g. TRUST_PROXY=127.0.0.1 or TRUST_PROXY=10.0.0.0/8,192.168.1.5) " +
+  'or the number of proxies in front of the service (e.g. TRUST_PROXY=1)';
+
+function isAddressOrNetwork(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// Believing every sender's X-Forwarded-For would let any client choose its own address, and with it
+// its sign-in rate limit.
+function trustProxySetting(raw: string): false | string[] | number {
+  const lower = raw.toLowerCase();
+  if (lower === '' || lower === 'false' || lower === '0') return false;
+  if (['true', 'yes', 'on', '*', 'all'].includes(lower))
+    throw new SettingsError(`TRUST_PROXY=${raw} would believe an X-Forwarded-For from anyone; ${TRUST_PROXY_HELP}`);
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new SettingsError(`TRUST_PROXY must be at most 10 proxies (got ${hops}); ${TRUST_PROXY_HELP}`);
+    return hops;
+  }
+  const entries = raw.split(',').map((e) => e.trim());
+  const bad = entries.filter((e) => !isAddressOrNetwork(e));
+  if (bad.length > 0)
+    throw new SettingsError(`TRUST_PROXY: "${bad.join('", "')}" is not an address or network; ${TRUST_PROXY_HELP}`);
+  return entries;
+}
+
 const hasCredentials = (u: URL) => u.username !== '' || u.password !== '';
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -148,13 +183,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'SMS_GATEWAY_URL must not hold a user name or password; give the token in SMS_GATEWAY_TOKEN',
     );
 
-  const trustRaw = str(env, 'TRUST_PROXY');
-  const trustProxy: boolean | string =
-    trustRaw === '' || trustRaw === 'false' || trustRaw === '0'
-      ? false
-      : trustRaw === 'true' || trustRaw === '1'
-        ? true
-        : trustRaw;
+  const trustProxy = trustProxySetting(str(env, 'TRUST_PROXY'));
 
   const webDirRaw = str(env, 'WEB_DIR');
   const webDir = webDirRaw ? path.resolve(REPO_ROOT, webDirRaw) : null;
