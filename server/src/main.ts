@@ -73,6 +73,9 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   logger.info({ address, database: safeDescribe(settings.databaseUrl), timeZone: settings.timeZone }, 'listening');
   console.log(`VARNEL collector service at ${address}/api/v1 (database ${safeDescribe(settings.databaseUrl)})`);
+  const metrics = app.ctx.metrics.server?.address();
+  if (metrics && typeof metrics === 'object')
+    console.log(`Metrics at http://${metrics.address}:${metrics.port}/metrics`);
 }
 
 main().catch((err) => {
