@@ -1,4 +1,4 @@
-// Runs every suite (app, collector service on SQLite and PostgreSQL, browser road) and sums their counts.
+// Runs every suite (app, collector service on SQLite and PostgreSQL, balancer road, browser road) and sums their counts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,6 +45,20 @@ if (postgres.status === 0 && !process.env.SKIP_POSTGRES) {
 } else {
   console.log('PostgreSQL binaries not found: the service suite runs on SQLite only.');
   run('service (SQLite)', serverSuite[0], serverSuite.slice(1), { VITEST_JSON: vitestJson }, jsonCounts(vitestJson));
+}
+
+const haproxy = spawnSync('sh', ['-c', 'command -v haproxy'], { stdio: 'ignore' });
+if (postgres.status === 0 && haproxy.status === 0 && !process.env.SKIP_POSTGRES) {
+  const roadJson = join(work, 'cluster.json');
+  run(
+    'balancer road',
+    'bash',
+    ['server/scripts/with-postgres.sh', 'node', 'server/scripts/cluster.mjs', '--road', '--processes', '3'],
+    { RESULT_FILE: roadJson },
+    () => JSON.parse(readFileSync(roadJson, 'utf8')),
+  );
+} else {
+  console.log('haproxy or PostgreSQL not found: the balancer road does not run.');
 }
 
 if (!process.env.SKIP_E2E && existsSync('e2e/run.mjs')) {

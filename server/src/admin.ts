@@ -6,11 +6,13 @@
  * Works on the database of DATABASE_URL (default data/varnel.sqlite), the same
  * one the service uses; run migrations first when needed.
  */
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema';
 import { openDatabase, safeDescribe } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { BackupError, backupSqlite, restoreSqlite } from './db/sqliteBackup';
 import { loadSettings, loadSettingsOrExit } from './settings';
 import {
   findCollectorByPhone,
@@ -57,10 +59,42 @@ Organisation settings (a stored value wins over its environment variable)
   settings unset <key>
   keys: ${Object.keys(ORG_KEYS).join(', ')}
 
+Backups (SQLite; for PostgreSQL use pg_dump and pg_restore)
+  backup <file>  a consistent copy of the database, also while the service records payments
+  restore <file> replace the database with a backup (only while no service process uses it)
+
 Other
   migrate        bring the database schema up to date
   demo           seed the demo data into an empty database
 `;
+
+/**
+ * The commands that work on the database file itself rather than through a connection; answers false
+ * for any other command.
+ */
+export async function runFileCommand(argv: string[], databaseUrl: string, out: Out): Promise<boolean> {
+  const [command, file, ...extra] = argv;
+  if (command !== 'backup' && command !== 'restore') return false;
+  if (!file || extra.length > 0) throw new UsageError(`give one file: ${command} <file>`);
+  if (!databaseUrl.startsWith('sqlite:') || databaseUrl === 'sqlite::memory:')
+    throw new UsageError(`${command} works on a SQLite file; for PostgreSQL use pg_dump and pg_restore`);
+  const db = databaseUrl.slice('sqlite:'.length);
+  // npm runs this in server/; a relative name is meant from where the operator typed it.
+  const target = path.resolve(process.env.INIT_CWD ?? '', file);
+  try {
+    if (command === 'backup') {
+      await backupSqlite(db, target);
+      out(`Backed up ${db} to ${target}.`);
+    } else {
+      const { keptAs } = await restoreSqlite(target, db);
+      out(`Restored ${db} from ${target}.${keptAs ? ` The database it replaced is kept as ${keptAs}.` : ''}`);
+    }
+  } catch (err) {
+    if (err instanceof BackupError) throw new UsageError(err.message);
+    throw err;
+  }
+  return true;
+}
 
 type Out = (line: string) => void;
 
@@ -333,6 +367,13 @@ export async function runAdmin(
 
 async function main(): Promise<void> {
   const settings = loadSettingsOrExit();
+  try {
+    if (await runFileCommand(process.argv.slice(2), settings.databaseUrl, (l) => console.log(l))) return;
+  } catch (err) {
+    console.error(`Error: ${(err as Error).message}`);
+    process.exitCode = err instanceof UsageError ? 2 : 1;
+    return;
+  }
   const database = openDatabase(settings.databaseUrl, { pgPoolSize: 2 });
   try {
     await migrateToLatest(database.db, database.dialect);

@@ -195,7 +195,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     housekeeping = setInterval(() => void purge(), 3_600_000);
     housekeeping.unref();
   });
+  // A stop waits for every connection to end. Fastify closes the idle ones once, when the stop begins;
+  // a connection whose last request is answered after that would otherwise stay open until the
+  // client's keep-alive runs out.
+  let closingIdle: NodeJS.Timeout | null = null;
+  app.addHook('preClose', async () => {
+    closingIdle = setInterval(() => app.server.closeIdleConnections(), 100);
+  });
   app.addHook('onClose', async () => {
+    if (closingIdle) clearInterval(closingIdle);
     if (housekeeping) clearInterval(housekeeping);
     await sms.stop();
     await metrics.close();

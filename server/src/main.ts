@@ -45,17 +45,26 @@ async function main(): Promise<void> {
     }
   }
 
+  // A stop: no new connections, every request in flight answered (a grouped SQLite commit included),
+  // the SMS outbox done with the message in hand, the database closed, then exit 0. Past
+  // SHUTDOWN_TIMEOUT_S the process ends anyway, with status 1.
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
     logger.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    const force = setTimeout(() => {
+      logger.error({ seconds: settings.shutdownTimeoutSeconds }, 'not stopped in time; ending now');
+      process.exit(1);
+    }, settings.shutdownTimeoutSeconds * 1000);
     force.unref();
     try {
       await app.close();
-    } finally {
+      logger.info('stopped');
       process.exit(0);
+    } catch (err) {
+      logger.error({ error: (err as Error).message }, 'stop failed');
+      process.exit(1);
     }
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
@@ -64,6 +73,9 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   logger.info({ address, database: safeDescribe(settings.databaseUrl), timeZone: settings.timeZone }, 'listening');
   console.log(`VARNEL collector service at ${address}/api/v1 (database ${safeDescribe(settings.databaseUrl)})`);
+  const metrics = app.ctx.metrics.server?.address();
+  if (metrics && typeof metrics === 'object')
+    console.log(`Metrics at http://${metrics.address}:${metrics.port}/metrics`);
 }
 
 main().catch((err) => {

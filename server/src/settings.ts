@@ -54,6 +54,8 @@ export interface Settings {
   webDir: string | null;
   org: OrgDefaults;
   sms: { gateway: SmsGatewaySettings | null; echo: boolean };
+  /** how long a stop may take to finish the requests in flight before the process ends anyway */
+  shutdownTimeoutSeconds: number;
   /** Prometheus metrics: on a port of their own (null: not served there), and/or on the public port */
   metrics: { port: number | null; host: string; onPublicPort: boolean };
   /** how long a claimed SMS batch is one process's alone before another may send it */
@@ -222,6 +224,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : null,
       echo: str(env, 'SMS_ECHO', '') === '' ? true : !['0', 'false', 'no'].includes(str(env, 'SMS_ECHO').toLowerCase()),
     },
+    shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_S', 30, 1, 3600),
     metrics: {
       port: str(env, 'METRICS_PORT') === '' ? null : int(env, 'METRICS_PORT', 0, 0, 65535),
       host: str(env, 'METRICS_HOST', '127.0.0.1') || '127.0.0.1',

@@ -1,22 +1,16 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { paths, type CollectorRecord } from '@varnel/protocol';
+import { paths } from '@varnel/protocol';
 import { DB_KIND, freshDatabaseUrl } from './helpers';
 import { openDatabase } from '../src/db/database';
-import { groupAlive, startService, stopGroup, type ServiceProcess } from './serviceProcess';
-
-async function post(
-  base: string,
-  p: string,
-  body: unknown,
-  token = '',
-): Promise<{ status: number; message: string; result?: { data: any } }> {
-  const res = await fetch(`${base}/api/v1${p}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', uuid: 'kill-test', token, appversion: '1.0' },
-    body: JSON.stringify(body),
-  });
-  return res.json() as never;
-}
+import {
+  groupAlive,
+  post,
+  signInDemo,
+  startService,
+  stopGroup,
+  upiPayment,
+  type ServiceProcess,
+} from './serviceProcess';
 
 const services: ServiceProcess[] = [];
 const drops: (() => Promise<void>)[] = [];
@@ -39,54 +33,18 @@ describe('a kill during a burst of payments', () => {
     drops.push(db.drop);
     const first = await startService(db.url, ['--demo'], env);
     services.push(first);
-    const phone = '+919999900001';
-    expect((await post(first.base, paths.login, { phone })).status).toBe(1);
-    // the default sender prints the code on standard output
-    let otp: string | undefined;
-    for (let i = 0; i < 50 && !otp; i++) {
-      otp = /SMS to \+919999900001: (\d{6}) is your VARNEL Collectors sign-in code\. It expires in 5 minutes\./.exec(
-        first.out.join(''),
-      )?.[1];
-      if (!otp) await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(otp).toBeDefined();
-    const v = await post(first.base, paths.verifyOtp, { otp, phone, os: 'android', model: null, brand: null });
-    expect(v.status).toBe(1);
-    const user = v.result!.data as CollectorRecord;
-    const types = await post(first.base, paths.donationTypeList, { user_id: user.user_id }, user.token);
-    const general = types.result!.data.find((x: { donation_name: string }) => x.donation_name === 'General Donation');
+    const { user, typeId } = await signInDemo(first);
 
     const answered: number[] = [];
     let killed = false;
     let gone = false;
-    const body = (i: number) => ({
-      user_id: user.user_id,
-      payment_mode: 'upi',
-      payment_reference_no: `KILL${i}`,
-      donor_type: 'new',
-      donor_phone: '+919876500000',
-      donor_name: `Donor ${i}`,
-      donor_gender: 'Male',
-      donor_dob: '1970-01-01',
-      donor_address_one: 'Street',
-      donor_country: 'India',
-      donor_state: 'State',
-      donor_district: 'District',
-      donor_city: 'City',
-      donor_pincode: '600001',
-      donor_email: 'NA',
-      certificate_require: 'no',
-      donor_panno: 'NA',
-      donation_amount: '1',
-      donation_id: general.donation_id,
-    });
     let next = 0;
     // Each worker goes on until the service stops answering it: only the kill ends the burst.
     const worker = async () => {
       for (;;) {
         const i = next++;
         try {
-          const r = await post(first.base, paths.donarPayment, body(i), user.token);
+          const r = await post(first.base, paths.donarPayment, upiPayment(user, typeId, `KILL${i}`), user.token);
           if (r.status === 1) answered.push(Number(r.result!.data.transaction_id));
         } catch {
           if (gone) return;

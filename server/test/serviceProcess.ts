@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { paths, type CollectorRecord } from '@varnel/protocol';
 
 export const SERVER_DIR = path.resolve(__dirname, '..');
 
@@ -96,4 +97,61 @@ export async function startService(
     return base !== undefined;
   }, 'the service to listen');
   return { ...p, base: base! };
+}
+
+export interface Answer {
+  status: number;
+  message: string;
+  result?: { data: any };
+}
+
+/** One message to a running service; a reply that is not JSON (a 503 from a stopping one) throws. */
+export async function post(base: string, p: string, body: unknown, token = ''): Promise<Answer> {
+  const res = await fetch(`${base}/api/v1${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', uuid: 'process-test', token, appversion: '1.0' },
+    body: JSON.stringify(body),
+  });
+  return res.json() as never;
+}
+
+/** Signs in the first demo collector of a service started with --demo, reading the code it prints. */
+export async function signInDemo(service: ServiceProcess & { base: string }) {
+  const phone = '+919999900001';
+  const login = await post(service.base, paths.login, { phone });
+  if (login.status !== 1) throw new Error(`login refused: ${login.message}`);
+  const code = /SMS to \+919999900001: (\d{6}) is your VARNEL Collectors sign-in code/;
+  await waitFor(() => code.test(service.out.join('')), 'the sign-in code');
+  const otp = code.exec(service.out.join(''))![1];
+  const v = await post(service.base, paths.verifyOtp, { otp, phone, os: 'android', model: null, brand: null });
+  if (v.status !== 1) throw new Error(`verify refused: ${v.message}`);
+  const user = v.result!.data as CollectorRecord;
+  const types = await post(service.base, paths.donationTypeList, { user_id: user.user_id }, user.token);
+  const general = types.result!.data.find((x: { donation_name: string }) => x.donation_name === 'General Donation');
+  return { user, typeId: general.donation_id as number };
+}
+
+/** A one-rupee UPI donation from a new donor, told apart by its reference. */
+export function upiPayment(user: CollectorRecord, typeId: number, reference: string) {
+  return {
+    user_id: user.user_id,
+    payment_mode: 'upi',
+    payment_reference_no: reference,
+    donor_type: 'new',
+    donor_phone: '+919876500000',
+    donor_name: `Donor ${reference}`,
+    donor_gender: 'Male',
+    donor_dob: '1970-01-01',
+    donor_address_one: 'Street',
+    donor_country: 'India',
+    donor_state: 'State',
+    donor_district: 'District',
+    donor_city: 'City',
+    donor_pincode: '600001',
+    donor_email: 'NA',
+    certificate_require: 'no',
+    donor_panno: 'NA',
+    donation_amount: '1',
+    donation_id: typeId,
+  };
 }

@@ -24,14 +24,3 @@ export function holdSqliteProcessLock(file: string): { release(): void } {
   }
   return { release: () => lock.close() };
 }
-
-/** True while a service process holds the file. */
-export function sqliteInUse(file: string): boolean {
-  try {
-    holdSqliteProcessLock(file).release();
-    return false;
-  } catch (err) {
-    if (err instanceof SqliteInUseError) return true;
-    throw err;
-  }
-}
