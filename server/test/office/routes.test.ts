@@ -46,6 +46,13 @@ describe('bad input', () => {
     ['limit out of range', 'GET', '/collectors?limit=201', undefined, /^limit: /],
     ['sort not offered', 'GET', '/collectors?sort=phone', undefined, /^sort: /],
     ['forged cursor', 'GET', '/collectors?cursor=bm9wZQ', undefined, /^cursor: /],
+    [
+      'cursor key of the wrong kind',
+      'GET',
+      `/collectors?sort=name&cursor=${Buffer.from(JSON.stringify({ s: 'name', o: 'desc', v: 5, id: 1 })).toString('base64url')}`,
+      undefined,
+      /^cursor: /,
+    ],
     ['bad date', 'GET', '/audit?from=2025-02-30', undefined, /^from: must be a date/],
     ['from after to', 'GET', '/overview?from=2025-02-01&to=2025-01-01', undefined, /^from: must not be after to$/],
     ['bad role', 'POST', '/staff', { phone: '+919812345679', name: 'S', role: 'owner' }, /^role: /],
