@@ -23,6 +23,7 @@ import { registerDepositRoutes } from './routes/deposit';
 import { registerReportRoutes } from './routes/reports';
 import { registerAssetRoutes } from './routes/assets';
 import { registerHealthRoutes } from './routes/health';
+import { registerOffice } from './office/plugin';
 import { refuseNulText } from './plugins/refuseNulText';
 import { registerSecurityHeaders } from './plugins/securityHeaders';
 import { isoAt, systemClock, type Clock } from './lib/time';
@@ -175,6 +176,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: API_PREFIX },
   );
   registerHealthRoutes(app, ctx);
+  await registerOffice(app, ctx);
   await registerAssetRoutes(app, ctx);
 
   // Housekeeping: sign-in codes and receipt re-sends are kept a day (their longest limit looks back a day),

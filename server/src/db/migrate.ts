@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_initial';
 import * as m002 from './migrations/002_held_donations';
 import * as m003 from './migrations/003_receipt_resends';
 import * as m004 from './migrations/004_shared_process_state';
+import * as m005 from './migrations/005_office';
 
 type AnyDb = Kysely<any>;
 
@@ -14,6 +15,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '002_held_donations': { up: m002.up, down: m002.down },
     '003_receipt_resends': { up: (db: AnyDb) => m003.up(db, dialect), down: m003.down },
     '004_shared_process_state': { up: m004.up, down: m004.down },
+    '005_office': { up: (db: AnyDb) => m005.up(db, dialect), down: (db: AnyDb) => m005.down(db, dialect) },
   };
 }
 

@@ -39,7 +39,10 @@ const verifySchema = z.object({
 const logoutSchema = z.object({ user_id: idField(SESSION_EXPIRED) });
 
 /** How long until a new code may be asked for the number (0: now). */
-function resendWait(recent: { created_at: string }[], now: number): { ms: number; reason: 'soon' | 'hour' | null } {
+export function resendWait(
+  recent: { created_at: string }[],
+  now: number,
+): { ms: number; reason: 'soon' | 'hour' | null } {
   if (recent.length > 0) {
     const since = now - Date.parse(recent[0].created_at);
     if (since < OTP_RESEND_MS) return { ms: OTP_RESEND_MS - since, reason: 'soon' };
