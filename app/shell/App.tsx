@@ -16,6 +16,7 @@ import { NoticeBoard } from './Notices';
 import './processSetup';
 import { controlTheme, navigationTheme } from './themes';
 import { UserContext } from './UserContext';
+import { webLinking } from './webLinking';
 
 export function App() {
   const [user, setUser] = useState<CollectorRecord | null>(null);
@@ -43,7 +44,7 @@ export function App() {
         <UserContext.Provider value={userContext}>
           <PaperProvider theme={controlTheme}>
             <NoticeBoard>
-              <NavigationContainer theme={navigationTheme}>
+              <NavigationContainer theme={navigationTheme} linking={webLinking}>
                 {user ? <AppNavigator /> : <AuthNavigator />}
               </NavigationContainer>
             </NoticeBoard>

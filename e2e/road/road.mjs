@@ -5,6 +5,7 @@ import { depositSteps } from './depositSteps.mjs';
 import { drawerSteps } from './drawerSteps.mjs';
 import { reportSteps } from './reportSteps.mjs';
 import { signInSteps } from './signIn.mjs';
+import { webAddressSteps, webSignInSteps } from './webAddressSteps.mjs';
 
 export const road = [
   ...signInSteps,
@@ -12,5 +13,7 @@ export const road = [
   ...collectionSteps,
   ...depositSteps,
   ...reportSteps,
+  ...webAddressSteps,
   ...drawerSteps,
+  ...webSignInSteps,
 ];
