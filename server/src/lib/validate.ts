@@ -26,9 +26,6 @@ export const filled = (msg: string, max = 200) =>
 /** Identifiers are 32-bit integer columns on PostgreSQL; a larger one names nothing on either database. */
 export const MAX_ID = 2_147_483_647;
 
-/** Digit text of an identifier that can name a row on either database. */
-export const isIdText = (raw: string) => /^[1-9]\d{0,9}$/.test(raw) && Number(raw) <= MAX_ID;
-
 /** An identifier the service handed out: a positive integer, as number or digit text. */
 export const idField = (msg: string) =>
   z

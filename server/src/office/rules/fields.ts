@@ -1,4 +1,5 @@
 import { parseAmountPaise } from '../../lib/money';
+import { MAX_ID } from '../../lib/validate';
 import { RuleError } from './RuleError';
 
 /**
@@ -34,4 +35,10 @@ export function rupeesRule(raw: string, label: string, allowZero = false): numbe
     );
   }
   return p;
+}
+
+/** A record's id typed by a person: digits naming a possible row, else null. */
+export function idRule(raw: string): number | null {
+  const v = raw.trim();
+  return /^[1-9]\d{0,9}$/.test(v) && Number(v) <= MAX_ID ? Number(v) : null;
 }
