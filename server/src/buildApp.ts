@@ -6,6 +6,7 @@
  *   await app.listen({ port: 8080, host: '127.0.0.1' });
  */
 import fs from 'node:fs';
+import type { ServerOptions } from 'node:https';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import pino, { type DestinationStream, type Logger } from 'pino';
@@ -23,6 +24,7 @@ import { registerReportRoutes } from './routes/reports';
 import { registerAssetRoutes } from './routes/assets';
 import { refuseNulText } from './plugins/refuseNulText';
 import { registerSecurityHeaders } from './plugins/securityHeaders';
+import { limitConnections } from './plugins/connectionLimits';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
 import { purgeReceiptResendsBefore } from './repositories/receiptResends';
@@ -84,21 +86,33 @@ export function createLogger(settings: Pick<Settings, 'logLevel'>, stream?: Dest
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = options.logger ?? createLogger(settings, options.logStream);
 
-  const fastifyOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+  const trust = trustedProxies(settings.trustProxy);
+  const serverOptions: ServerOptions = {
+    headersTimeout: settings.timeouts.headersMs,
+    // Node checks the header and request timeouts this often (by default every 30 s, so that an idle
+    // socket stayed up to half a minute past its timeout).
+    connectionsCheckingInterval: Math.min(1_000, settings.timeouts.headersMs),
+  };
+  const fastifyOptions: FastifyServerOptions & { http?: ServerOptions; https?: ServerOptions } = {
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: trustedProxies(settings.trustProxy),
+    trustProxy: trust,
     return503OnClosing: true,
-    requestTimeout: 60_000,
-    connectionTimeout: 0,
-    keepAliveTimeout: 10_000,
+    requestTimeout: settings.timeouts.requestMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    http: serverOptions,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   };
   if (settings.tlsCertFile && settings.tlsKeyFile) {
-    fastifyOptions.https = { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) };
+    fastifyOptions.https = {
+      ...serverOptions,
+      cert: fs.readFileSync(settings.tlsCertFile),
+      key: fs.readFileSync(settings.tlsKeyFile),
+    };
   }
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
+  limitConnections(app, settings.maxConnectionsPerAddress, trust);
 
   const ownsDatabase = !options.database;
   const database =

@@ -59,6 +59,10 @@ export interface Settings {
   /** receipt SMS a collector may have sent again: per donation in 24 hours, per collector in an hour */
   receiptResends: { perDonationPerDay: number; perCollectorPerHour: number };
   logLevel: string;
+  /** how long a client may take to send a request's headers, its whole request, and to stay idle between requests */
+  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
+  /** open connections per client address (behind a trusted proxy: per forwarded address) */
+  maxConnectionsPerAddress: number;
   /** connections of the PostgreSQL pool */
   pgPoolSize: number;
   /** SQLite's flush on commit: FULL survives a power cut, NORMAL (WAL) a process crash only */
@@ -181,6 +185,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicBaseUrl && !/^https?:\/\//i.test(publicBaseUrl))
     throw new SettingsError('PUBLIC_BASE_URL must be an http(s) URL');
 
+  const timeouts = {
+    headersMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs)
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: str(env, 'HOST', '127.0.0.1') || '127.0.0.1',
@@ -217,6 +229,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perCollectorPerHour: int(env, 'RECEIPT_RESENDS_PER_COLLECTOR_PER_HOUR', 30, 1, 100000),
     },
     logLevel: str(env, 'LOG_LEVEL', 'info') || 'info',
+    timeouts,
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 200),
     sqliteSynchronous: sqliteSynchronous(env),
   };
