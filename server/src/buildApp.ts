@@ -15,7 +15,7 @@ import type { Settings } from './settings';
 import { openDatabase, type Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import type { AppContext } from './plugins/context';
-import { registerErrorHandling } from './plugins/errors';
+import { answerError, registerErrorHandling } from './plugins/errors';
 import { registerRequestLog } from './plugins/requestLog';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collection';
@@ -33,6 +33,7 @@ import { SmsDispatcher } from './sms/outbox';
 import { OrgConfigCache } from './lib/OrgConfigCache';
 import { writeTransactions } from './db/writeTransactions';
 import { trustedProxies } from './lib/trustedProxies';
+import { loadOtpKey } from './lib/otpKey';
 import './plugins/context';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     trustProxy: trust,
     return503OnClosing: true,
+    frameworkErrors: answerError,
     requestTimeout: settings.timeouts.requestMs,
     keepAliveTimeout: settings.timeouts.keepAliveMs,
     http: serverOptions,
@@ -114,6 +116,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
   limitConnections(app, settings.maxConnectionsPerAddress, trust);
 
+  const otpKey = loadOtpKey(settings);
   const ownsDatabase = !options.database;
   const database =
     options.database ??
@@ -140,6 +143,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dialect: database.dialect,
     write: writeTransactions(database.db, database.dialect),
     settings,
+    otpKey,
     clock,
     sms,
     org,

@@ -53,7 +53,7 @@ export interface Settings {
   publicBaseUrl: string | null;
   webDir: string | null;
   org: OrgDefaults;
-  sms: { gateway: SmsGatewaySettings | null; echo: boolean };
+  sms: { gateway: SmsGatewaySettings | null };
   /** sign-in messages allowed per client address per minute */
   signinRatePerMinute: number;
   /** receipt SMS a collector may have sent again: per donation in 24 hours, per collector in an hour */
@@ -63,6 +63,10 @@ export interface Settings {
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
   /** open connections per client address (behind a trusted proxy: per forwarded address) */
   maxConnectionsPerAddress: number;
+  /** key of the sign-in codes' HMAC; null: the one in otpSecretFile */
+  otpSecret: string | null;
+  /** where the key is kept (made on the first start) when OTP_SECRET is not set */
+  otpSecretFile: string;
   /** connections of the PostgreSQL pool */
   pgPoolSize: number;
   /** SQLite's flush on commit: FULL survives a power cut, NORMAL (WAL) a process crash only */
@@ -82,6 +86,7 @@ function sqliteSynchronous(env: NodeJS.ProcessEnv): SqliteSynchronous {
 export class SettingsError extends Error {}
 
 export const DEFAULT_SQLITE_PATH = path.join(REPO_ROOT, 'data', 'varnel.sqlite');
+export const DEFAULT_OTP_SECRET_FILE = path.join(REPO_ROOT, 'data', 'otp-secret');
 
 function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
   const raw = env[name];
@@ -193,6 +198,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (timeouts.headersMs > timeouts.requestMs)
     throw new SettingsError('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
 
+  const otpSecret = str(env, 'OTP_SECRET') || null;
+  if (otpSecret !== null && otpSecret.length < 32) throw new SettingsError('OTP_SECRET must be at least 32 characters');
+  const otpSecretFile = path.resolve(REPO_ROOT, str(env, 'OTP_SECRET_FILE') || DEFAULT_OTP_SECRET_FILE);
+
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: str(env, 'HOST', '127.0.0.1') || '127.0.0.1',
@@ -221,7 +230,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       gateway: gatewayUrl
         ? { url: gatewayUrl, token: str(env, 'SMS_GATEWAY_TOKEN'), sender: str(env, 'SMS_GATEWAY_SENDER', 'VARNEL') }
         : null,
-      echo: str(env, 'SMS_ECHO', '') === '' ? true : !['0', 'false', 'no'].includes(str(env, 'SMS_ECHO').toLowerCase()),
     },
     signinRatePerMinute: int(env, 'SIGNIN_RATE_PER_MINUTE', 60, 1, 100000),
     receiptResends: {
@@ -231,6 +239,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: str(env, 'LOG_LEVEL', 'info') || 'info',
     timeouts,
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    otpSecret,
+    otpSecretFile,
     pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 200),
     sqliteSynchronous: sqliteSynchronous(env),
   };

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { TEST_OTP_SECRET } from './helpers';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 
@@ -22,7 +23,7 @@ export function startService(env: NodeJS.ProcessEnv, args: string[] = []): Promi
   // stop() reaches whatever it may start.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', OTP_SECRET: TEST_OTP_SECRET, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -85,8 +85,8 @@ export class SmsDispatcher {
         }
         try {
           await this.sender.deliver({ id: m.id, phone: m.phone, body: m.body, kind: m.kind });
-          const masked =
-            m.kind === 'otp' && !this.sender.keepsSecretsInOutbox ? m.body.replace(/\d{6}/, '******') : undefined;
+          // A sent code is the phone's alone: a copy of the database must not give it away.
+          const masked = m.kind === 'otp' ? m.body.replace(/\d{6}/, '******') : undefined;
           outcomes.push({ id: m.id, sent: true, body: masked });
           this.log.info({ sms: m.id, kind: m.kind, sender: this.sender.name }, 'sms sent');
         } catch (err) {
