@@ -59,7 +59,7 @@ async function main() {
     { PORT: origin.split(':').pop(), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${databaseFile}`, WEB_DIR: webDir },
     ['ignore', serviceLog, serviceLog],
   );
-  const outbox = new Outbox(databaseFile);
+  const outbox = new Outbox(databaseFile, join(artifacts, 'service.log'));
   let browser;
   try {
     await waitUntilServing(origin, service);

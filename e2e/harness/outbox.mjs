@@ -1,16 +1,24 @@
 // The service's SMS outbox (table sms_outbox of its SQLite file), read as the donor's or collector's phone would.
+// A sign-in code leaves the outbox once sent, so the code itself is read where the phone gets it: the line the
+// service's default sender prints.
+import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
 
-const OTP_TEXT = /^(\d{6}) is your VARNEL Collectors sign-in code\. It expires in 5 minutes\.$/;
+const SENT_CODE = /^\*{6} is your VARNEL .*sign-in code\. It expires in 5 minutes\.$/;
+const printedCode = (mobile) =>
+  new RegExp(`^SMS to \\+91${mobile}: (\\d{6}) is your VARNEL .*sign-in code\\. It expires in 5 minutes\\.$`, 'gm');
 
 export class Outbox {
   #file;
+  #printed;
   #connection = null;
 
-  constructor(file) {
+  /** `file` the service's SQLite file, `printed` the file its standard output goes to. */
+  constructor(file, printed) {
     this.#file = file;
+    this.#printed = printed;
   }
 
   // Opened lazily: the service creates the file at start.
@@ -41,11 +49,19 @@ export class Outbox {
     }
   }
 
-  async nextOtpTo(mobile, afterId) {
-    const { body } = await this.nextMessageTo(mobile, afterId);
-    const match = OTP_TEXT.exec(body);
-    if (!match) throw new Error(`the SMS to +91${mobile} is not a sign-in code: "${body}"`);
-    return match[1];
+  /** Waits for a sign-in code sent to the mobile after `afterId` and reads it as the phone got it. */
+  async nextOtpTo(mobile, afterId, timeoutMs = 15_000) {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const codes = this.messagesTo(mobile).filter((m) => SENT_CODE.test(m.body));
+      const nth = codes.findIndex((m) => m.id > afterId);
+      if (nth >= 0) {
+        const printed = [...readFileSync(this.#printed, 'utf8').matchAll(printedCode(mobile))];
+        if (printed.length > nth) return printed[nth][1];
+      }
+      if (Date.now() > deadline) throw new Error(`no sign-in code to +91${mobile} was sent`);
+      await sleep(100);
+    }
   }
 
   close() {

@@ -6,6 +6,7 @@
  *   await app.listen({ port: 8080, host: '127.0.0.1' });
  */
 import fs from 'node:fs';
+import type { ServerOptions } from 'node:https';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import pino, { type DestinationStream, type Logger } from 'pino';
@@ -15,7 +16,7 @@ import { openDatabase, type Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { holdSqliteProcessLock } from './db/sqliteProcessLock';
 import type { AppContext } from './plugins/context';
-import { registerErrorHandling } from './plugins/errors';
+import { answerError, registerErrorHandling } from './plugins/errors';
 import { registerRequestLog } from './plugins/requestLog';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collection';
@@ -26,6 +27,7 @@ import { registerHealthRoutes } from './routes/health';
 import { registerOffice } from './office/plugin';
 import { refuseNulText } from './plugins/refuseNulText';
 import { registerSecurityHeaders } from './plugins/securityHeaders';
+import { limitConnections } from './plugins/connectionLimits';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
 import { purgeReceiptResendsBefore } from './repositories/receiptResends';
@@ -36,6 +38,7 @@ import { OrgConfigCache } from './lib/OrgConfigCache';
 import { writeTransactions } from './db/writeTransactions';
 import { Metrics, registerMetrics } from './plugins/metrics';
 import { trustedProxies } from './lib/trustedProxies';
+import { loadOtpKey } from './lib/otpKey';
 import './plugins/context';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -89,22 +92,36 @@ export function createLogger(settings: Pick<Settings, 'logLevel'>, stream?: Dest
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = options.logger ?? createLogger(settings, options.logStream);
 
-  const fastifyOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+  const trust = trustedProxies(settings.trustProxy);
+  const serverOptions: ServerOptions = {
+    headersTimeout: settings.timeouts.headersMs,
+    // Node checks the header and request timeouts this often (by default every 30 s, so that an idle
+    // socket stayed up to half a minute past its timeout).
+    connectionsCheckingInterval: Math.min(1_000, settings.timeouts.headersMs),
+  };
+  const fastifyOptions: FastifyServerOptions & { http?: ServerOptions; https?: ServerOptions } = {
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: trustedProxies(settings.trustProxy),
+    trustProxy: trust,
     return503OnClosing: true,
-    requestTimeout: 60_000,
-    connectionTimeout: 0,
-    keepAliveTimeout: 10_000,
+    frameworkErrors: answerError,
+    requestTimeout: settings.timeouts.requestMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    http: serverOptions,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   };
   if (settings.tlsCertFile && settings.tlsKeyFile) {
-    fastifyOptions.https = { cert: fs.readFileSync(settings.tlsCertFile), key: fs.readFileSync(settings.tlsKeyFile) };
+    fastifyOptions.https = {
+      ...serverOptions,
+      cert: fs.readFileSync(settings.tlsCertFile),
+      key: fs.readFileSync(settings.tlsKeyFile),
+    };
   }
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
+  limitConnections(app, settings.maxConnectionsPerAddress, trust);
 
+  const otpKey = loadOtpKey(settings);
   const ownsDatabase = !options.database;
   const sqliteFile = settings.databaseUrl.startsWith('sqlite:') ? settings.databaseUrl.slice('sqlite:'.length) : null;
   const processLock =
@@ -143,6 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dialect: database.dialect,
     write: writeTransactions(database.db, database.dialect),
     settings,
+    otpKey,
     clock,
     sms,
     org,

@@ -53,7 +53,7 @@ export interface Settings {
   publicBaseUrl: string | null;
   webDir: string | null;
   org: OrgDefaults;
-  sms: { gateway: SmsGatewaySettings | null; echo: boolean };
+  sms: { gateway: SmsGatewaySettings | null };
   /** how long a stop may take to finish the requests in flight before the process ends anyway */
   shutdownTimeoutSeconds: number;
   /** Prometheus metrics: on a port of their own (null: not served there), and/or on the public port */
@@ -65,6 +65,14 @@ export interface Settings {
   /** receipt SMS a collector may have sent again: per donation in 24 hours, per collector in an hour */
   receiptResends: { perDonationPerDay: number; perCollectorPerHour: number };
   logLevel: string;
+  /** how long a client may take to send a request's headers, its whole request, and to stay idle between requests */
+  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
+  /** open connections per client address (behind a trusted proxy: per forwarded address) */
+  maxConnectionsPerAddress: number;
+  /** key of the sign-in codes' HMAC; null: the one in otpSecretFile */
+  otpSecret: string | null;
+  /** where the key is kept (made on the first start) when OTP_SECRET is not set */
+  otpSecretFile: string;
   /** connections of the PostgreSQL pool */
   pgPoolSize: number;
   /** SQLite's flush on commit: FULL survives a power cut, NORMAL (WAL) a process crash only */
@@ -84,6 +92,7 @@ function sqliteSynchronous(env: NodeJS.ProcessEnv): SqliteSynchronous {
 export class SettingsError extends Error {}
 
 export const DEFAULT_SQLITE_PATH = path.join(REPO_ROOT, 'data', 'varnel.sqlite');
+export const DEFAULT_OTP_SECRET_FILE = path.join(REPO_ROOT, 'data', 'otp-secret');
 
 function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
   const raw = env[name];
@@ -194,6 +203,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicBaseUrl && !/^https?:\/\//i.test(publicBaseUrl))
     throw new SettingsError('PUBLIC_BASE_URL must be an http(s) URL');
 
+  const timeouts = {
+    headersMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs)
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+
+  const otpSecret = str(env, 'OTP_SECRET') || null;
+  if (otpSecret !== null && otpSecret.length < 32) throw new SettingsError('OTP_SECRET must be at least 32 characters');
+  const otpSecretFile = path.resolve(REPO_ROOT, str(env, 'OTP_SECRET_FILE') || DEFAULT_OTP_SECRET_FILE);
+
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: str(env, 'HOST', '127.0.0.1') || '127.0.0.1',
@@ -222,7 +243,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       gateway: gatewayUrl
         ? { url: gatewayUrl, token: str(env, 'SMS_GATEWAY_TOKEN'), sender: str(env, 'SMS_GATEWAY_SENDER', 'VARNEL') }
         : null,
-      echo: str(env, 'SMS_ECHO', '') === '' ? true : !['0', 'false', 'no'].includes(str(env, 'SMS_ECHO').toLowerCase()),
     },
     shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_S', 30, 1, 3600),
     metrics: {
@@ -237,6 +257,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perCollectorPerHour: int(env, 'RECEIPT_RESENDS_PER_COLLECTOR_PER_HOUR', 30, 1, 100000),
     },
     logLevel: str(env, 'LOG_LEVEL', 'info') || 'info',
+    timeouts,
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    otpSecret,
+    otpSecretFile,
     pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 200),
     sqliteSynchronous: sqliteSynchronous(env),
   };

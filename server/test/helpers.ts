@@ -16,6 +16,9 @@ export const DB_KIND: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres'
 
 let dbCounter = 0;
 
+/** Tests keep the sign-in codes' key in the settings, so that none writes a key file into the repository. */
+export const TEST_OTP_SECRET = 'test-otp-secret-0123456789abcdef0123456789';
+
 /** A fresh, empty database of the kind under test; drop() removes it. */
 export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const tag = `${process.pid}_${Date.now().toString(36)}_${dbCounter++}_${Math.random().toString(36).slice(2, 8)}`;
@@ -71,7 +74,13 @@ export class TestEnv {
   async start(overrides: Partial<Settings> = {}, env: NodeJS.ProcessEnv = {}): Promise<this> {
     const fresh = await freshDatabaseUrl();
     this.drop = fresh.drop;
-    this.settings = { ...loadSettings(env), databaseUrl: fresh.url, signinRatePerMinute: 100_000, ...overrides };
+    this.settings = {
+      ...loadSettings(env),
+      databaseUrl: fresh.url,
+      signinRatePerMinute: 100_000,
+      otpSecret: TEST_OTP_SECRET,
+      ...overrides,
+    };
     const logs = this.logs;
     const stream = new Writable({
       write(chunk, _enc, cb) {
@@ -135,16 +144,12 @@ export class TestEnv {
     return `+9197${String(this.phoneBase + this.phoneSeq++).padStart(8, '0')}`;
   }
 
-  /** The latest OTP sent to the number (from the sms_outbox table). */
+  /** The latest OTP sent to the number, as its phone received it (the outbox keeps no code once sent). */
   async latestOtp(phone: string): Promise<string> {
-    const row = await this.db
-      .selectFrom('sms_outbox')
-      .select('body')
-      .where('phone', '=', phone)
-      .where('kind', '=', 'otp')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    return /^(\d{6}) /.exec(row.body)![1];
+    await this.app.ctx.sms.idle();
+    const sent = this.sms.sent.filter((m) => m.phone === phone && m.kind === 'otp');
+    if (sent.length === 0) throw new Error(`no sign-in code was sent to ${phone}`);
+    return /^(\d{6}) /.exec(sent[sent.length - 1].body)![1];
   }
 
   async signIn(phone: string, device = 'test-device'): Promise<CollectorRecord> {

@@ -320,3 +320,20 @@ describe('logs', () => {
     expect(requestLines[1]).toMatchObject({ status: 0 });
   });
 });
+
+describe('URLs that cannot be decoded', () => {
+  it.each([
+    ['GET', '/%c0%ae%c0%ae/x'],
+    ['GET', '/%'],
+    ['POST', '/api/v1/%c0%ae%c0%ae'],
+    ['POST', `/api/v1${paths.login}%ff`],
+  ] as const)('%s %s is answered as any other bad request', async (method, url) => {
+    const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      status: 0,
+      message: 'The request could not be read. Please update the app and try again.',
+    });
+    expect(res.body).not.toMatch(/FST_|Bad Request|url component/i);
+  });
+});

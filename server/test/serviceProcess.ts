@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { TEST_OTP_SECRET } from './helpers';
 import { paths, type CollectorRecord } from '@varnel/protocol';
 
 export const SERVER_DIR = path.resolve(__dirname, '..');
@@ -86,6 +87,7 @@ export async function startService(
     PORT: '0',
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',
+    OTP_SECRET: TEST_OTP_SECRET,
     ...env,
   });
   let base: string | undefined;

@@ -88,7 +88,6 @@ describe('HTTP gateway sender', () => {
     await env.app.ctx.sms.stop();
     const sender = {
       name: 'broken',
-      keepsSecretsInOutbox: true,
       deliver: async () => {
         throw new Error('down');
       },
@@ -117,7 +116,6 @@ describe('outbox batches', () => {
     const tried: string[] = [];
     const sender = {
       name: 'picky',
-      keepsSecretsInOutbox: true,
       deliver: async (m: { body: string }) => {
         tried.push(m.body);
         if (m.body === 'b') throw new Error('refused b');

@@ -9,8 +9,9 @@ export function newSalt(): string {
   return randomBytes(16).toString('hex');
 }
 
-export function hashOtp(code: string, salt: string): string {
-  return createHmac('sha256', salt).update(code).digest('hex');
+/** The stored form of a sign-in code: keyed with a secret kept outside the database, salted per code. */
+export function hashOtp(key: Buffer, code: string, salt: string): string {
+  return createHmac('sha256', key).update(`${salt}:${code}`).digest('hex');
 }
 
 export function sameHash(a: string, b: string): boolean {

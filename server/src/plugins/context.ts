@@ -15,6 +15,8 @@ export interface AppContext {
   /** every write a request makes goes through here, as one transaction */
   write: WriteTransaction;
   settings: Settings;
+  /** key of the sign-in codes' HMAC (not in the database) */
+  otpKey: Buffer;
   clock: Clock;
   sms: SmsDispatcher;
   org: OrgConfigCache;

@@ -83,7 +83,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         {
           phone: body.phone,
           collector_id: collector.id,
-          code_hash: hashOtp(code, salt),
+          code_hash: hashOtp(ctx.otpKey, code, salt),
           salt,
           expires_at: isoAt(now + OTP_TTL_MS),
         },
@@ -125,7 +125,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (otp.attempts >= OTP_MAX_TRIES)
         return { refusal: await askNew('Too many wrong tries for this code.') } as const;
       if (now >= Date.parse(otp.expires_at)) return { refusal: await askNew('This code has expired.') } as const;
-      const good = /^\d{6}$/.test(body.otp) && sameHash(hashOtp(body.otp, otp.salt), otp.code_hash);
+      const good = /^\d{6}$/.test(body.otp) && sameHash(hashOtp(ctx.otpKey, body.otp, otp.salt), otp.code_hash);
       if (!good) {
         const tries = await countWrongTry(trx, otp.id);
         const left = OTP_MAX_TRIES - tries;

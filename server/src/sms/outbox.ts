@@ -126,8 +126,8 @@ export class SmsDispatcher {
           this.log.warn({ sms: m.id, kind: m.kind, final, error }, 'sms not sent');
           continue;
         }
-        const masked =
-          m.kind === 'otp' && !this.sender.keepsSecretsInOutbox ? m.body.replace(/\d{6}/, '******') : undefined;
+        // A sent code is the phone's alone: a copy of the database must not give it away.
+        const masked = m.kind === 'otp' ? m.body.replace(/\d{6}/, '******') : undefined;
         await markSmsSent(this.db, m.id, isoAt(this.clock()), masked);
         this.onDelivery('sent');
         sent++;

@@ -10,17 +10,15 @@ export interface SmsSender {
   readonly name: string;
   /** Delivers one message; throws when it was not delivered. */
   deliver(message: SmsMessage): Promise<void>;
-  /** true when the stored body may keep secrets (OTP texts) after delivery. */
-  readonly keepsSecretsInOutbox: boolean;
 }
 
 /**
- * The default sender: the outbox table is the record, and every message is
- * printed as one line on standard output for the operator (and for tests).
+ * The default sender: every message is printed as one line on standard output
+ * for the operator (and for tests). The outbox keeps the message, but no sign-in
+ * code once it has been sent.
  */
 export class ConsoleSmsSender implements SmsSender {
   readonly name = 'outbox';
-  readonly keepsSecretsInOutbox = true;
   constructor(private readonly write: (line: string) => void = (line) => process.stdout.write(line)) {}
   async deliver(m: SmsMessage): Promise<void> {
     this.write(`SMS to ${m.phone}: ${m.body.replace(/[\r\n]+/g, ' ')}\n`);
@@ -30,7 +28,6 @@ export class ConsoleSmsSender implements SmsSender {
 /** Sends through an HTTP gateway: POST JSON { to, text, sender } with an optional bearer token. */
 export class HttpGatewaySmsSender implements SmsSender {
   readonly name = 'http-gateway';
-  readonly keepsSecretsInOutbox = false;
   constructor(
     private readonly cfg: { url: string; token: string; sender: string },
     private readonly timeoutMs = 10_000,
@@ -51,7 +48,6 @@ export class HttpGatewaySmsSender implements SmsSender {
 /** Collects messages in memory (tests). */
 export class MemorySmsSender implements SmsSender {
   readonly name = 'memory';
-  readonly keepsSecretsInOutbox = true;
   readonly sent: SmsMessage[] = [];
   async deliver(m: SmsMessage): Promise<void> {
     this.sent.push({ ...m });

@@ -76,7 +76,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           {
             phone: staff.phone,
             staff_id: staff.id,
-            code_hash: hashOtp(code, salt),
+            code_hash: hashOtp(ctx.otpKey, code, salt),
             salt,
             expires_at: isoAt(now + OTP_TTL_MS),
           },
@@ -114,7 +114,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (otp.attempts >= OTP_MAX_TRIES)
           return { refusal: await askNew('Too many wrong tries for this code.') } as const;
         if (now >= Date.parse(otp.expires_at)) return { refusal: await askNew('This code has expired.') } as const;
-        const good = /^\d{6}$/.test(code) && sameHash(hashOtp(code, otp.salt), otp.code_hash);
+        const good = /^\d{6}$/.test(code) && sameHash(hashOtp(ctx.otpKey, code, otp.salt), otp.code_hash);
         if (!good) {
           const left = OTP_MAX_TRIES - (await countStaffWrongTry(trx, otp.id));
           if (left <= 0)
