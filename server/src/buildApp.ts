@@ -144,6 +144,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sms,
     org,
     metrics,
+    draining: false,
   };
   app.decorate('ctx', ctx);
 

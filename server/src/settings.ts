@@ -50,6 +50,8 @@ export interface Settings {
   webDir: string | null;
   org: OrgDefaults;
   sms: { gateway: SmsGatewaySettings | null; echo: boolean };
+  /** how long a stop answers /readyz with 503 while still serving, before it closes */
+  shutdownDrainSeconds: number;
   /** how long a stop may take to finish the requests in flight before the process ends anyway */
   shutdownTimeoutSeconds: number;
   /** Prometheus metrics: on a port of their own (null: not served there), and/or on the public port */
@@ -193,6 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : null,
       echo: str(env, 'SMS_ECHO', '') === '' ? true : !['0', 'false', 'no'].includes(str(env, 'SMS_ECHO').toLowerCase()),
     },
+    shutdownDrainSeconds: int(env, 'SHUTDOWN_DRAIN_S', 0, 0, 300),
     shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_S', 30, 1, 3600),
     metrics: {
       port: str(env, 'METRICS_PORT') === '' ? null : int(env, 'METRICS_PORT', 0, 0, 65535),
