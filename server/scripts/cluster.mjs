@@ -97,6 +97,7 @@ async function startService(i, demo = false) {
       PORT: String(services[i].port),
       TRUST_PROXY: '127.0.0.1',
       LOG_LEVEL: 'warn',
+      SHUTDOWN_DRAIN_S: '1',
       SHUTDOWN_TIMEOUT_S: '20',
     },
     `service${i}`,
@@ -226,7 +227,9 @@ async function road(base) {
   const typeId = types.result.data.find((t) => t.donation_name === 'General Donation').donation_id;
 
   // Every payment has its own idempotency key and is sent again with it after a failure, as the app does.
-  const stats = { requests: 0, failures: 0, answered: [], refused: 0, givenUp: 0 };
+  const stats = { requests: 0, failures: 0, byPhase: {}, answered: [], refused: 0, givenUp: 0 };
+  // what the set-up is going through when a request fails
+  let phase = 'steady';
   let running = true;
   let next = 0;
   const pay = async () => {
@@ -245,8 +248,10 @@ async function road(base) {
           if (r.status === 1) stats.answered.push({ ref, txn: Number(r.result.data.transaction_id) });
           else if (/collection limit/.test(r.message)) stats.refused++;
           else throw new Error(r.message);
-        } catch {
+        } catch (err) {
           stats.failures++;
+          const kind = `${phase}: ${err.cause?.code ?? err.message}`;
+          stats.byPhase[kind] = (stats.byPhase[kind] ?? 0) + 1;
           await sleep(50);
         }
       }
@@ -261,12 +266,14 @@ async function road(base) {
   for (let i = 0; i < count; i++) {
     const before = stats.answered.length;
     log(`SIGTERM to process ${i}`);
+    phase = 'rolling restart';
     exits.push(await stopGroup(services[i].child, 'SIGTERM'));
     await startService(i);
     await answeredSoFar(before + 150);
   }
   const victim = count > 1 ? 1 : 0;
   log(`SIGKILL to process ${victim}`);
+  phase = 'after SIGKILL';
   const before = stats.answered.length;
   await stopGroup(services[victim].child, 'SIGKILL');
   await startService(victim);
@@ -308,7 +315,12 @@ async function road(base) {
   }
   const share = stats.requests === 0 ? 0 : stats.failures / stats.requests;
   log(
-    `failed requests: ${stats.failures} of ${stats.requests} (${(share * 100).toFixed(2)} %), each sent again with its key`,
+    `failed requests: ${stats.failures} of ${stats.requests} (${(share * 100).toFixed(2)} %), each sent again with its key` +
+      (stats.failures > 0
+        ? ` (${Object.entries(stats.byPhase)
+            .map(([k, n]) => `${k}: ${n}`)
+            .join(', ')})`
+        : ''),
   );
 
   await shutdown();

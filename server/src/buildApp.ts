@@ -149,8 +149,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     options.smsSender ??
     (settings.sms.gateway ? new HttpGatewaySmsSender(settings.sms.gateway) : new ConsoleSmsSender());
   const metrics = new Metrics(database.db, database.pool);
-  const sms = new SmsDispatcher(database.db, sender, clock, app.log, {
+  const write = writeTransactions(database.db, database.dialect);
+  const sms = new SmsDispatcher(sender, clock, app.log, {
     dialect: database.dialect,
+    write,
     leaseMs: settings.smsLeaseSeconds * 1000,
     onDelivery: (outcome) => metrics.smsDelivery(outcome),
   });
@@ -158,13 +160,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const ctx: AppContext = {
     db: database.db,
     dialect: database.dialect,
-    write: writeTransactions(database.db, database.dialect),
+    write,
     settings,
     otpKey,
     clock,
     sms,
     org,
     metrics,
+    draining: false,
   };
   app.decorate('ctx', ctx);
 

@@ -45,9 +45,10 @@ async function main(): Promise<void> {
     }
   }
 
-  // A stop: no new connections, every request in flight answered (a grouped SQLite commit included),
-  // the SMS outbox done with the message in hand, the database closed, then exit 0. Past
-  // SHUTDOWN_TIMEOUT_S the process ends anyway, with status 1.
+  // A stop: first, for SHUTDOWN_DRAIN_S, not ready but still serving, so a balancer can take the
+  // process out before its connections close; then no new connections, every request in flight
+  // answered (a grouped SQLite commit included), the SMS outbox done with the message in hand, the
+  // database closed, exit 0. Past SHUTDOWN_TIMEOUT_S, drain included, the process ends anyway with 1.
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -59,6 +60,10 @@ async function main(): Promise<void> {
     }, settings.shutdownTimeoutSeconds * 1000);
     force.unref();
     try {
+      if (settings.shutdownDrainSeconds > 0) {
+        app.ctx.draining = true;
+        await new Promise((resolve) => setTimeout(resolve, settings.shutdownDrainSeconds * 1000));
+      }
       await app.close();
       logger.info('stopped');
       process.exit(0);

@@ -54,6 +54,8 @@ export interface Settings {
   webDir: string | null;
   org: OrgDefaults;
   sms: { gateway: SmsGatewaySettings | null };
+  /** how long a stop answers /readyz with 503 while still serving, before it closes */
+  shutdownDrainSeconds: number;
   /** how long a stop may take to finish the requests in flight before the process ends anyway */
   shutdownTimeoutSeconds: number;
   /** Prometheus metrics: on a port of their own (null: not served there), and/or on the public port */
@@ -244,6 +246,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? { url: gatewayUrl, token: str(env, 'SMS_GATEWAY_TOKEN'), sender: str(env, 'SMS_GATEWAY_SENDER', 'VARNEL') }
         : null,
     },
+    shutdownDrainSeconds: int(env, 'SHUTDOWN_DRAIN_S', 0, 0, 300),
     shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_S', 30, 1, 3600),
     metrics: {
       port: str(env, 'METRICS_PORT') === '' ? null : int(env, 'METRICS_PORT', 0, 0, 65535),

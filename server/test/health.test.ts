@@ -21,6 +21,10 @@ describe('health and readiness', () => {
     cleanups.push(() => env.stop());
     expect(await get(env.app, '/healthz')).toEqual({ code: 200, body: { status: 'ok' } });
     expect(await get(env.app, '/readyz')).toEqual({ code: 200, body: { status: 'ready' } });
+    // a stop that has begun takes the process out of the balancer while it still serves
+    env.app.ctx.draining = true;
+    expect(await get(env.app, '/readyz')).toEqual({ code: 503, body: { status: 'not ready' } });
+    expect(await get(env.app, '/healthz')).toEqual({ code: 200, body: { status: 'ok' } });
   });
 
   it('is not ready, saying no more, while a migration is missing or the database is gone', async () => {

@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 const MESSAGES = 1000;
-const KILL_AFTER = 60;
+const KILL_AFTER = 10;
 
 // Several processes on one database are a PostgreSQL set-up: a second process refuses a SQLite file.
 describe.skipIf(DB_KIND !== 'postgres')('the SMS outbox with four sending processes', () => {

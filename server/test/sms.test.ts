@@ -45,8 +45,9 @@ describe('HTTP gateway sender', () => {
     cleanups.push(() => env.stop());
     await env.app.ctx.sms.stop(); // this test drives its own dispatcher
     const sender = new HttpGatewaySmsSender({ url, token: 'gw-secret', sender: 'VARNEL' });
-    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, {
+    const dispatcher = new SmsDispatcher(sender, () => env.now, env.app.log, {
       dialect: env.app.ctx.dialect,
+      write: env.app.ctx.write,
       retryMs: 60_000,
     });
     await enqueueSms(
@@ -92,8 +93,9 @@ describe('HTTP gateway sender', () => {
         throw new Error('down');
       },
     };
-    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, {
+    const dispatcher = new SmsDispatcher(sender, () => env.now, env.app.log, {
       dialect: env.app.ctx.dialect,
+      write: env.app.ctx.write,
       retryMs: 60_000,
     });
     const id = await enqueueSms(env.db, { phone: '+919999900001', body: 'x', kind: 'receipt' }, isoAt(env.now));
@@ -122,8 +124,9 @@ describe('outbox batches', () => {
         if (m.body === 'c') stopping = dispatcher.stop();
       },
     };
-    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, {
+    const dispatcher = new SmsDispatcher(sender, () => env.now, env.app.log, {
       dialect: env.app.ctx.dialect,
+      write: env.app.ctx.write,
       retryMs: 60_000,
     });
     const ids: number[] = [];
@@ -158,8 +161,9 @@ describe('outbox leases', () => {
     const theirLease = isoAt(env.now + 60_000);
     expect(await claimSms(env.db, env.app.ctx.dialect, 10, isoAt(env.now), theirLease)).toHaveLength(1);
     const sender = new MemorySmsSender();
-    const dispatcher = new SmsDispatcher(env.db, sender, () => env.now, env.app.log, {
+    const dispatcher = new SmsDispatcher(sender, () => env.now, env.app.log, {
       dialect: env.app.ctx.dialect,
+      write: env.app.ctx.write,
       retryMs: 60_000,
       leaseMs: 60_000,
     });

@@ -21,6 +21,8 @@ export interface AppContext {
   sms: SmsDispatcher;
   org: OrgConfigCache;
   metrics: Metrics;
+  /** set when a stop begins: /readyz answers 503 so that a balancer sends no more, while requests are still served */
+  draining: boolean;
 }
 
 declare module 'fastify' {

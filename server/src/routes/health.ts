@@ -9,13 +9,14 @@ const READY_WAIT_MS = 2_000;
 
 /**
  * For load balancers and orchestrators: /healthz answers while the process serves, /readyz only
- * while the database answers and holds every migration this build knows. Both say no more than that;
- * a stopping process answers 503 to both.
+ * while the database answers and holds every migration this build knows (and no stop has begun).
+ * Both say no more than that; a stopping process answers 503 to both.
  */
 export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const expected = Object.keys(migrations(ctx.dialect));
 
   const ready = async (): Promise<boolean> => {
+    if (ctx.draining) return false;
     const done = await sql<{ name: string }>`select name from schema_migration`.execute(ctx.db);
     const names = new Set(done.rows.map((r) => r.name));
     return expected.every((n) => names.has(n));

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from '../db/schema';
 import type { Dialect } from '../db/database';
+import type { WriteTransaction } from '../db/writeTransactions';
 import { claimSms, markSmsFailed, markSmsSent, releaseSms } from '../repositories/smsOutbox';
 import { isoAt, type Clock } from '../lib/time';
 import type { SmsSender } from './sender';
@@ -12,6 +11,8 @@ const BATCH = 50;
 
 export interface DispatcherOptions {
   dialect: Dialect;
+  /** the service's writes: on SQLite each claim and record shares the flush of the writes beside it */
+  write: WriteTransaction;
   /** how often what is still pending is tried again */
   retryMs?: number;
   /** how long a kick waits for more messages to gather into its batch */
@@ -27,7 +28,7 @@ export interface DispatcherOptions {
  * database. Messages are written to `sms_outbox` in the same transaction as the record they belong
  * to; after commit `kick()` starts a delivery run, and a timer retries what is still pending. A run
  * starts `gatherMs` after the kick and claims what has gathered by then, leased for `leaseMs`; each
- * message is recorded in its own statement as soon as the gateway has answered, so a crash repeats at
+ * message is recorded in a transaction of its own as soon as the gateway has answered, so a crash repeats at
  * most the one message in hand. A message is started only while half its lease remains, so a slow
  * gateway cannot let a lease run out under a live sender; the rest of such a batch goes back to the
  * queue. What a dead process leaves "sending" is taken again once its lease has run out. The gateway
@@ -41,19 +42,20 @@ export class SmsDispatcher {
   private gathering = false;
 
   private readonly dialect: Dialect;
+  private readonly write: WriteTransaction;
   private readonly retryMs: number;
   private readonly gatherMs: number;
   private readonly leaseMs: number;
   private readonly onDelivery: (outcome: SmsDelivery) => void;
 
   constructor(
-    private readonly db: Kysely<DB>,
     private readonly sender: SmsSender,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
     options: DispatcherOptions,
   ) {
     this.dialect = options.dialect;
+    this.write = options.write;
     this.retryMs = options.retryMs ?? 30_000;
     this.gatherMs = options.gatherMs ?? 10;
     this.leaseMs = options.leaseMs ?? 120_000;
@@ -104,16 +106,13 @@ export class SmsDispatcher {
     for (;;) {
       const claimedAt = this.clock();
       const leaseUntil = isoAt(claimedAt + this.leaseMs);
-      const batch = await claimSms(this.db, this.dialect, BATCH, isoAt(claimedAt), leaseUntil);
+      const batch = await this.write((trx) => claimSms(trx, this.dialect, BATCH, isoAt(claimedAt), leaseUntil));
       if (batch.length === 0) return;
       let sent = 0;
       for (const [i, m] of batch.entries()) {
         if (this.stopped || this.clock() > claimedAt + this.leaseMs / 2) {
-          await releaseSms(
-            this.db,
-            batch.slice(i).map((r) => r.id),
-            leaseUntil,
-          );
+          const rest = batch.slice(i).map((r) => r.id);
+          await this.write((trx) => releaseSms(trx, rest, leaseUntil));
           break;
         }
         try {
@@ -121,14 +120,15 @@ export class SmsDispatcher {
         } catch (err) {
           const final = m.attempts >= MAX_ATTEMPTS;
           const error = (err as Error).message ?? 'error';
-          await markSmsFailed(this.db, m.id, leaseUntil, error, final);
+          await this.write((trx) => markSmsFailed(trx, m.id, leaseUntil, error, final));
           this.onDelivery(final ? 'given_up' : 'failed');
           this.log.warn({ sms: m.id, kind: m.kind, final, error }, 'sms not sent');
           continue;
         }
         // A sent code is the phone's alone: a copy of the database must not give it away.
         const masked = m.kind === 'otp' ? m.body.replace(/\d{6}/, '******') : undefined;
-        await markSmsSent(this.db, m.id, isoAt(this.clock()), masked);
+        const at = isoAt(this.clock());
+        await this.write((trx) => markSmsSent(trx, m.id, at, masked));
         this.onDelivery('sent');
         sent++;
         this.log.info({ sms: m.id, kind: m.kind, sender: this.sender.name }, 'sms sent');
