@@ -10,6 +10,7 @@ import { hashOtp, hashToken, newOtp, newSalt, newToken, sameHash } from '../../l
 import { isoAt } from '../../lib/time';
 import { PHONE_RE } from '../../lib/validate';
 import { OfficeRefusal } from '../errors';
+import { noBody } from '../schemas';
 import { findStaffByPhone, lockActiveStaff } from '../repositories/staff';
 import {
   consumeStaffOtp,
@@ -134,7 +135,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  api.post('/auth/logout', { schema: { tags: ['auth'] } }, async (req, reply) => {
+  api.post('/auth/logout', { schema: { tags: ['auth'], body: noBody } }, async (req, reply) => {
     const token = sessionTokenOf(req);
     if (token !== null) {
       const session = await findStaffSession(ctx.db, hashToken(token));
