@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { OfficeLoginReply, OfficeSessionReply } from '@varnel/protocol';
+import type { OfficeLoginReply, OfficeLoginRequest, OfficeSessionReply, OfficeVerifyRequest } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { SlidingWindowLimiter } from '../../plugins/rateLimit';
 import { OTP_MAX_TRIES, OTP_RESEND_MS, OTP_TTL_MS, resendWait, waitText } from '../../routes/auth';
@@ -35,8 +35,8 @@ const NOT_REGISTERED = 'This mobile number is not registered for the office.';
 export const staffOtpText = (code: string) => `${code} is your VARNEL office sign-in code. It expires in 5 minutes.`;
 
 const phone = z.string().regex(PHONE_RE, { error: 'must be +91 followed by ten digits' });
-const loginBody = z.strictObject({ phone });
-const verifyBody = z.strictObject({ phone, otp: z.string().max(20) });
+const loginBody = z.strictObject({ phone }) satisfies z.ZodType<OfficeLoginRequest>;
+const verifyBody = z.strictObject({ phone, otp: z.string().max(20) }) satisfies z.ZodType<OfficeVerifyRequest>;
 
 /**
  * Staff sign in as collectors do: a six-digit code through the SMS outbox, with the same lifetime,
