@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { OfficeLoginReply, OfficeLoginRequest, OfficeSessionReply, OfficeVerifyRequest } from '@varnel/protocol';
+import type {
+  OfficeLoginReply,
+  OfficeLoginRequest,
+  OfficeSessionReply,
+  OfficeVerifyRequest,
+  StaffRole,
+} from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { SlidingWindowLimiter } from '../../plugins/rateLimit';
 import { OTP_MAX_TRIES, OTP_RESEND_MS, OTP_TTL_MS, resendWait, waitText } from '../../routes/auth';
@@ -130,7 +136,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (outcome.refusal !== null) throw new OfficeRefusal(401, outcome.refusal);
       setSessionCookie(req, reply, outcome.token);
       return {
-        staff: identityOf({ staff_id: staff.id, name: staff.name, phone: staff.phone, role: staff.role as never }),
+        staff: identityOf({ staff_id: staff.id, name: staff.name, phone: staff.phone, role: staff.role as StaffRole }),
       };
     },
   );
