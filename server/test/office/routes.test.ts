@@ -71,6 +71,19 @@ describe('bad input', () => {
     },
   );
 
+  it('changes no setting when one of several is refused', async () => {
+    const before = (await env.office('GET', '/settings', { as: admin })).body;
+    const r = await env.office('PATCH', '/settings', {
+      as: admin,
+      body: { org_name: 'Renamed Trust', reconcile_window_days: 3, eighty_g_registration_date: '2021-02-30' },
+    });
+    expect(r).toMatchObject({
+      status: 400,
+      body: { error: 'eighty_g_registration_date must be a date written YYYY-MM-DD' },
+    });
+    expect((await env.office('GET', '/settings', { as: admin })).body).toEqual(before);
+  });
+
   it('refuses a form-encoded body with 415, asking for JSON', async () => {
     const form = await env.office('POST', '/collectors', {
       as: admin,
