@@ -139,8 +139,9 @@ describe('the outbox after a sign-in code is sent', () => {
     ['the default sender', () => new ConsoleSmsSender(() => {})],
     ['another sender', () => new MemorySmsSender()],
   ])('keeps the message without its code, with %s', async (_case, makeSender) => {
-    const dispatcher = new SmsDispatcher(t.db, makeSender(), () => t.now, t.app.log, {
+    const dispatcher = new SmsDispatcher(makeSender(), () => t.now, t.app.log, {
       dialect: t.app.ctx.dialect,
+      write: t.app.ctx.write,
       retryMs: 60_000,
     });
     const id = await enqueueSms(
