@@ -29,6 +29,10 @@ import type { AppContext } from '../plugins/context';
 import { holdsNulText } from '../plugins/refuseNulText';
 import { NOT_FOUND, OfficeRefusal, officeErrorHandler } from './errors';
 import { authRoutes } from './routes/auth';
+import { depositRoutes } from './routes/deposits';
+import { donationRoutes } from './routes/donations';
+import { form10bdRoutes } from './routes/form10bd';
+import { reconciliationRoutes } from './routes/reconciliation';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -47,6 +51,10 @@ async function refuseNul(req: FastifyRequest): Promise<void> {
 
 function officeRoutes(api: FastifyInstance, ctx: AppContext): void {
   authRoutes(api, ctx);
+  donationRoutes(api, ctx);
+  depositRoutes(api, ctx);
+  reconciliationRoutes(api, ctx);
+  form10bdRoutes(api, ctx);
 }
 
 export async function registerOffice(app: FastifyInstance, ctx: AppContext): Promise<void> {

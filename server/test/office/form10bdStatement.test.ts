@@ -32,18 +32,19 @@ function donation(over: Partial<Form10bdDonation> = {}): Form10bdDonation {
 const at = (iso: string) => `local:${iso}`;
 
 describe('buildStatement', () => {
-  it('writes a row in the template order with its codes, one per donor, PAN, type and mode', () => {
+  it('writes a row in the template order with its codes, one per PAN, type and mode', () => {
     const a = donation({ mode: 'cheque', amount: 100_000 });
     const b = donation({ mode: 'upi', amount: 250_050 }); // electronic too: the same row as the cheque
     const c = donation({ mode: 'cash', amount: 200_000, reporting_class: 'corpus' }); // exactly ₹2,000 is allowed
     const d = donation({ donor_id: 8, donor_name: 'Ravi', pan: 'abcpk9999z' });
-    const s = buildStatement([d, c, b, a], registration, at);
+    const e = donation({ donor_id: 9, amount: 100, pan: 'ABCPK9999Z' }); // the same PAN entered anew
+    const s = buildStatement([e, d, c, b, a], registration, at);
     expect(s.problems).toEqual([]);
     expect(s.cash_above_limit).toEqual([]);
     expect(s.rows.map((r) => [r.serial, r.donation_ids, r.donation_type, r.mode, r.amount, r.pan])).toEqual([
       [1, [a.id, b.id], 'Others', 'Electronic modes including account payee cheque/draft', '3500.50', 'ABCPR1234K'],
       [2, [c.id], 'Corpus', 'Cash', '2000.00', 'ABCPR1234K'],
-      [3, [d.id], 'Others', 'Electronic modes including account payee cheque/draft', '5000.00', 'ABCPK9999Z'],
+      [3, [d.id, e.id], 'Others', 'Electronic modes including account payee cheque/draft', '5001.00', 'ABCPK9999Z'],
     ]);
     expect(templateLine(s.rows[0])).toEqual([
       '1',

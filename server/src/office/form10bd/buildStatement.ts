@@ -68,9 +68,9 @@ function problemsOf(d: Form10bdDonation): string[] {
 /**
  * The Part B statement of the year's donations with 80G asked. Cash above ₹2,000 earns no deduction
  * and is listed apart, so the office can tell those donors; a donation with no or an invalid PAN,
- * or a missing part of the address, is listed as a problem instead of a row. The donations of one
- * donor with the same PAN, donation type and mode of receipt make one row, in the order of their
- * first donation.
+ * or a missing part of the address, is listed as a problem instead of a row. The donations with the
+ * same PAN, donation type and mode of receipt make one row (a donor may have been entered anew by
+ * another collector), named and addressed as at its first donation, in the order of first donations.
  */
 export function buildStatement(
   donations: Form10bdDonation[],
@@ -99,7 +99,7 @@ export function buildStatement(
       continue;
     }
     const pan = d.pan!.trim().toUpperCase();
-    const key = JSON.stringify([d.donor_id, pan, d.reporting_class, MODE_OF_RECEIPT_CODE[d.mode]]);
+    const key = JSON.stringify([pan, d.reporting_class, MODE_OF_RECEIPT_CODE[d.mode]]);
     const group = groups.get(key);
     if (group) {
       group.ids.push(d.id);

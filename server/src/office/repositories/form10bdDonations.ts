@@ -34,7 +34,8 @@ function yearDonations(db: Executor, fromIso: string, toIso: string) {
 
 type YearRow = Awaited<ReturnType<ReturnType<typeof yearDonations>['execute']>>[number];
 
-function given(pan: string | null): string | null {
+/** A PAN as given, or null where none was (blank or the app's "NA"). */
+export function givenPan(pan: string | null): string | null {
   const p = (pan ?? '').trim();
   return p === '' || p.toUpperCase() === 'NA' ? null : p;
 }
@@ -51,7 +52,7 @@ function statementDonation(r: YearRow): Form10bdDonation {
     district: r.district,
     state: r.state,
     pincode: r.pincode,
-    pan: given(r.panno) ?? given(r.donor_panno),
+    pan: givenPan(r.panno) ?? givenPan(r.donor_panno),
     mode: r.payment_mode as OfficePaymentMode,
     amount: r.amount,
     reporting_class: r.reporting_class as ReportingClass,

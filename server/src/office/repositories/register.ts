@@ -122,3 +122,7 @@ export function donationsOfDeposit(db: Executor, depositId: number): Promise<Reg
     .orderBy('donations.id', 'desc')
     .execute();
 }
+
+export function findRegisterRow(db: Executor, id: number): Promise<RegisterRow | undefined> {
+  return registerQuery(db, {}).where('donations.id', '=', id).executeTakeFirst();
+}
