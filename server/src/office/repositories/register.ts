@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { DB } from '../../db/schema';
 import type { OfficeDonation, OfficePaymentMode } from '@varnel/protocol';
 import { formatPaise } from '../../lib/money';
 import { containsPattern } from '../../repositories/donations';
@@ -21,20 +22,9 @@ export interface RegisterFilter {
   q?: string;
 }
 
-function registerQuery(db: Executor, f: RegisterFilter) {
-  let query = db
-    .selectFrom('donations')
-    .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .innerJoin('collectors', 'collectors.id', 'donations.collector_id')
-    .leftJoin('deposits', 'deposits.id', 'donations.deposit_id')
-    .selectAll('donations')
-    .select([
-      'donors.name as donor_name',
-      'donors.phone as donor_phone',
-      'collectors.name as collector_name',
-      'collectors.unique_id as collector_unique_id',
-      'deposits.deposit_no',
-    ]);
+/** The filter's conditions, on a query over donations joined to their donors. */
+function narrowed<Q extends SelectQueryBuilder<DB, 'donations' | 'donors', any>>(base: Q, f: RegisterFilter): Q {
+  let query = base as SelectQueryBuilder<DB, 'donations' | 'donors', any>;
   if (f.fromIso !== undefined) query = query.where('donations.created_at', '>=', f.fromIso);
   if (f.toIso !== undefined) query = query.where('donations.created_at', '<', f.toIso);
   if (f.collectorId !== undefined) query = query.where('donations.collector_id', '=', f.collectorId);
@@ -60,7 +50,24 @@ function registerQuery(db: Executor, f: RegisterFilter) {
       ),
     );
   }
-  return query;
+  return query as Q;
+}
+
+function registerQuery(db: Executor, f: RegisterFilter) {
+  const query = db
+    .selectFrom('donations')
+    .innerJoin('donors', 'donors.id', 'donations.donor_id')
+    .innerJoin('collectors', 'collectors.id', 'donations.collector_id')
+    .leftJoin('deposits', 'deposits.id', 'donations.deposit_id')
+    .selectAll('donations')
+    .select([
+      'donors.name as donor_name',
+      'donors.phone as donor_phone',
+      'collectors.name as collector_name',
+      'collectors.unique_id as collector_unique_id',
+      'deposits.deposit_no',
+    ]);
+  return narrowed(query, f);
 }
 
 export type RegisterRow = Awaited<ReturnType<ReturnType<typeof registerQuery>['executeTakeFirstOrThrow']>>;
@@ -125,4 +132,60 @@ export function donationsOfDeposit(db: Executor, depositId: number): Promise<Reg
 
 export function findRegisterRow(db: Executor, id: number): Promise<RegisterRow | undefined> {
   return registerQuery(db, {}).where('donations.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * What a CSV line of the register needs of the donation and its donor; the collector and deposit
+ * columns are looked up apart (`collectorNames`, `depositNumbers`): a million rows are read per
+ * export, and two fewer joins a row is a third less work for the database.
+ */
+function exportQuery(db: Executor, f: RegisterFilter) {
+  const query = db
+    .selectFrom('donations')
+    .innerJoin('donors', 'donors.id', 'donations.donor_id')
+    .select([
+      'donations.id',
+      'donations.created_at',
+      'donations.collector_id',
+      'donors.name as donor_name',
+      'donors.phone as donor_phone',
+      'donations.donation_name',
+      'donations.payment_mode',
+      'donations.amount',
+      'donations.cheque_no',
+      'donations.cheque_date',
+      'donations.bank_name',
+      'donations.bank_branch',
+      'donations.payment_reference_no',
+      'donations.certificate_require',
+      'donations.panno',
+      'donations.deposit_id',
+    ]);
+  return narrowed(query, f);
+}
+export type RegisterExportRow = Awaited<ReturnType<ReturnType<typeof exportQuery>['executeTakeFirstOrThrow']>>;
+
+/** The next batch of the register for export, newest first, after the previous batch's last row. */
+export function registerExportRows(
+  db: Executor,
+  f: RegisterFilter,
+  limit: number,
+  after: { value: KeyValue | null; id: number } | null,
+): Promise<RegisterExportRow[]> {
+  let query = exportQuery(db, f);
+  if (after) query = query.where(afterCursor('donations.created_at', 'donations.id', 'desc', after));
+  return query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').limit(limit).execute();
+}
+
+/** Every collector's name and ID, by collector id. */
+export async function collectorNames(db: Executor): Promise<Map<number, { name: string; unique_id: string }>> {
+  const rows = await db.selectFrom('collectors').select(['id', 'name', 'unique_id']).execute();
+  return new Map(rows.map((r) => [r.id, { name: r.name, unique_id: r.unique_id }]));
+}
+
+/** The numbers of the given deposits, by deposit id. */
+export async function depositNumbers(db: Executor, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('deposits').select(['id', 'deposit_no']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.deposit_no]));
 }
