@@ -25,7 +25,7 @@ export type OfficeTime = string;
 /** "YYYY-MM-DD". */
 export type OfficeDate = string;
 
-/** Body of every refusal or failure (HTTP 400, 401, 403, 404, 409, 413, 500). */
+/** Body of every refusal or failure (HTTP 400, 401, 403, 404, 409, 413, 415, 429, 500). */
 export interface OfficeError {
   error: string;
 }

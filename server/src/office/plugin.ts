@@ -29,6 +29,13 @@ import type { AppContext } from '../plugins/context';
 import { holdsNulText } from '../plugins/refuseNulText';
 import { NOT_FOUND, OfficeRefusal, officeErrorHandler } from './errors';
 import { authRoutes } from './routes/auth';
+import { collectorRoutes } from './routes/collectors';
+import { donationTypeRoutes } from './routes/donationTypes';
+import { donorRoutes } from './routes/donors';
+import { settingsRoutes } from './routes/settings';
+import { staffRoutes } from './routes/staff';
+import { auditRoutes } from './routes/audit';
+import { overviewRoutes } from './routes/overview';
 import { depositRoutes } from './routes/deposits';
 import { donationRoutes } from './routes/donations';
 import { form10bdRoutes } from './routes/form10bd';
@@ -51,6 +58,13 @@ async function refuseNul(req: FastifyRequest): Promise<void> {
 
 function officeRoutes(api: FastifyInstance, ctx: AppContext): void {
   authRoutes(api, ctx);
+  overviewRoutes(api, ctx);
+  collectorRoutes(api, ctx);
+  donationTypeRoutes(api, ctx);
+  donorRoutes(api, ctx);
+  settingsRoutes(api, ctx);
+  staffRoutes(api, ctx);
+  auditRoutes(api, ctx);
   donationRoutes(api, ctx);
   depositRoutes(api, ctx);
   reconciliationRoutes(api, ctx);

@@ -1,11 +1,10 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema';
-import type { OfficeDonation, OfficePaymentMode } from '@varnel/protocol';
-import { formatPaise } from '../../lib/money';
+import type { OfficePaymentMode } from '@varnel/protocol';
 import { containsPattern } from '../../repositories/donations';
 import type { Executor } from '../../repositories/types';
-import { officeTime } from '../format';
 import { afterCursor, type KeyValue } from '../page';
+import { donationsQuery, type DonationRow } from './officeDonations';
 
 /** What the register is narrowed to; every field optional. Times are UTC ISO bounds. */
 export interface RegisterFilter {
@@ -54,23 +53,10 @@ function narrowed<Q extends SelectQueryBuilder<DB, 'donations' | 'donors', any>>
 }
 
 function registerQuery(db: Executor, f: RegisterFilter) {
-  const query = db
-    .selectFrom('donations')
-    .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .innerJoin('collectors', 'collectors.id', 'donations.collector_id')
-    .leftJoin('deposits', 'deposits.id', 'donations.deposit_id')
-    .selectAll('donations')
-    .select([
-      'donors.name as donor_name',
-      'donors.phone as donor_phone',
-      'collectors.name as collector_name',
-      'collectors.unique_id as collector_unique_id',
-      'deposits.deposit_no',
-    ]);
-  return narrowed(query, f);
+  return narrowed(donationsQuery(db), f);
 }
 
-export type RegisterRow = Awaited<ReturnType<ReturnType<typeof registerQuery>['executeTakeFirstOrThrow']>>;
+export type RegisterRow = DonationRow;
 
 /**
  * Up to `limit` donations newest first (or oldest first), after the key of the previous page's last
@@ -92,33 +78,6 @@ export function registerRows(
 
 export function registerKey(row: RegisterRow): [KeyValue, number] {
   return [row.created_at, row.id];
-}
-
-export function officeDonation(row: RegisterRow, timeZone: string): OfficeDonation {
-  return {
-    id: row.id,
-    created_at: officeTime(row.created_at, timeZone),
-    collector_id: row.collector_id,
-    collector_name: row.collector_name,
-    collector_unique_id: row.collector_unique_id,
-    donor_id: row.donor_id,
-    donor_name: row.donor_name,
-    donor_phone: row.donor_phone,
-    donation_type_id: row.donation_type_id,
-    donation_name: row.donation_name,
-    mode: row.payment_mode as OfficePaymentMode,
-    amount: formatPaise(row.amount),
-    cheque_no: row.cheque_no,
-    cheque_date: row.cheque_date,
-    bank_name: row.bank_name,
-    bank_branch: row.bank_branch,
-    upi_reference: row.payment_reference_no,
-    certificate: row.certificate_require === 'yes',
-    pan: row.panno,
-    state: row.deposit_id === null ? 'held' : 'deposited',
-    deposit_id: row.deposit_id,
-    deposit_no: row.deposit_no,
-  };
 }
 
 /** The donations of one deposit, newest first (a deposit holds a day or two of one collector's). */

@@ -11,13 +11,13 @@ import { acknowledgementHtml } from '../form10bd/acknowledgement';
 import { buildStatement, templateLine } from '../form10bd/buildStatement';
 import { financialYear } from '../form10bd/financialYear';
 import { FORM10BD_HEADINGS } from '../form10bd/template';
-import { readMoneySettings } from '../moneySettings';
+import { readSettings } from '../rules/settings';
 import { donorYearDonations, eightyGDonations, givenPan } from '../repositories/form10bdDonations';
 import { READERS, requireRole } from '../session';
-import { idField } from './queryFields';
+import { idText } from '../schemas';
 
 const fyQuery = z.strictObject({ fy: z.coerce.number().int().min(2000).max(2998) });
-const donorParams = z.strictObject({ donor_id: idField });
+const donorParams = z.strictObject({ donor_id: idText });
 
 const yearLabel = (fy: number) => `${fy}-${String(fy + 1).slice(2)}`;
 
@@ -28,14 +28,16 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const statement = async (fy: number): Promise<{ body: Form10bd; registered: boolean }> => {
     const year = financialYear(fy, tz);
-    const settings = await readMoneySettings(ctx.db);
+    const settings = await readSettings(ctx.db, ctx.settings.org);
     const donations = await eightyGDonations(ctx.db, year.fromIso, year.toIso);
-    const s = buildStatement(donations, { number: settings.registrationNo, date: settings.registrationDate }, (iso) =>
-      officeTime(iso, tz),
+    const s = buildStatement(
+      donations,
+      { number: settings.eighty_g_registration_no, date: settings.eighty_g_registration_date },
+      (iso) => officeTime(iso, tz),
     );
     return {
       body: { fy, from: year.from, to: year.to, ...s },
-      registered: settings.registrationNo !== '' && settings.registrationDate !== '',
+      registered: settings.eighty_g_registration_no !== '' && settings.eighty_g_registration_date !== '',
     };
   };
 
@@ -81,14 +83,13 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
         .executeTakeFirst();
       if (!donor) throw new OfficeRefusal(404, NOT_FOUND);
       const year = financialYear(req.query.fy, tz);
-      const [settings, org, donations] = await Promise.all([
-        readMoneySettings(ctx.db),
-        ctx.org.get(),
+      const [settings, donations] = await Promise.all([
+        readSettings(ctx.db, ctx.settings.org),
         donorYearDonations(ctx.db, donor.id, year.fromIso, year.toIso),
       ]);
       const html = acknowledgementHtml({
-        orgName: org.orgName,
-        registration: { number: settings.registrationNo, date: settings.registrationDate },
+        orgName: settings.org_name,
+        registration: { number: settings.eighty_g_registration_no, date: settings.eighty_g_registration_date },
         year,
         donor: {
           name: donor.name,
