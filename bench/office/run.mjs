@@ -5,10 +5,13 @@
 //
 //   node bench/office/run.mjs [--donations 1000000] [--database-url postgres://...]
 //
-// Prints a Markdown section and writes it to bench/office/RESULTS.md. The SQLite database is
-// generated once into bench/.work/office/ and reused while its size matches.
+// Prints a Markdown section and writes it to bench/office/RESULTS-<sqlite|postgres>.md. The SQLite database is
+// generated once into bench/.work/office/ and reused while its size and the migrations match; a
+// database named by --database-url is filled when it is empty and used as it is otherwise.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { benchDir, repoRoot, workPath } from '../lib/paths.mjs';
 import { quantile } from '../lib/stats.mjs';
@@ -26,20 +29,38 @@ function arg(name, fallback) {
 
 const log = (...m) => console.error('[office bench]', ...m);
 
-/** A generated SQLite database of `count` donations, made once and reused. */
+/** A digest of the migrations: a database made by other migrations is made again. */
+function schemaDigest() {
+  const dir = join(repoRoot, 'server', 'src', 'db', 'migrations');
+  const hash = createHash('sha256');
+  for (const name of readdirSync(dir).sort()) hash.update(name).update(readFileSync(join(dir, name)));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Fills the database at `url` with `count` generated donations unless it holds some already. */
+function generate(url, count) {
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(benchDir, 'service', 'generateData.mts'), url, String(count), String(SEED)],
+    { cwd: repoRoot, encoding: 'utf8', maxBuffer: 1 << 24 },
+  );
+  if (r.status !== 0 && !/the database is not empty/.test(r.stderr))
+    throw new Error(`generateData failed: ${r.stderr}`);
+  return r.status === 0 ? r.stdout.trim().split('\n').pop() : null;
+}
+
+/** A generated SQLite database of `count` donations, made once and reused while the schema is the same. */
 function sqliteDatabase(count) {
   const file = workPath('office', `office-${count}.sqlite`);
   const marker = `${file}.facts.json`;
-  if (existsSync(file) && existsSync(marker) && JSON.parse(readFileSync(marker, 'utf8')).donations === count)
-    return `sqlite:${file}`;
+  const schema = schemaDigest();
+  if (existsSync(file) && existsSync(marker)) {
+    const facts = JSON.parse(readFileSync(marker, 'utf8'));
+    if (facts.donations === count && facts.schema === schema) return `sqlite:${file}`;
+  }
   log(`generating ${count.toLocaleString('en')} donations into ${file}`);
-  const r = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(benchDir, 'service', 'generateData.mts'), `sqlite:${file}`, String(count), String(SEED)],
-    { cwd: repoRoot, encoding: 'utf8', maxBuffer: 1 << 24 },
-  );
-  if (r.status !== 0) throw new Error(`generateData failed: ${r.stderr}`);
-  writeFileSync(marker, r.stdout.trim().split('\n').pop());
+  const facts = generate(`sqlite:${file}`, count);
+  writeFileSync(marker, JSON.stringify({ ...JSON.parse(facts), schema }));
   return `sqlite:${file}`;
 }
 
@@ -129,6 +150,10 @@ async function exportAll(base, headers, pid) {
 }
 
 export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
+  if (databaseUrl) {
+    log(`generating ${donations.toLocaleString('en')} donations into the given database (kept when it holds some)`);
+    generate(databaseUrl, donations);
+  }
   const url = databaseUrl ?? sqliteDatabase(donations);
   const kind = url.startsWith('sqlite:') ? 'SQLite' : 'PostgreSQL';
   const service = await startService(url);
@@ -185,6 +210,7 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
       '',
       `One request at a time, ${SAMPLES} samples after 10 warm-up requests, 25 rows a page; goal p99 under ${GOAL_MS} ms.`,
       `A collector has 2,000 donations (80 pages), so its deepest page is its last.`,
+      `Machine: ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} when the export ended (the machine is shared).`,
       '',
       '| Request | p50 ms | p99 ms | Goal |',
       '|---|---:|---:|---|',
@@ -198,7 +224,7 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
       `| every donation | ${csv.rows.toLocaleString('en')} | ${(csv.bytes / 1e6).toFixed(1)} | ${csv.seconds.toFixed(2)} | ${Math.round(csv.rowsPerSecond).toLocaleString('en')} | ${csv.rssBefore.toFixed(0)}, ${csv.peakRss.toFixed(0)} | ${verdict(csv.rowsPerSecond >= GOAL_ROWS_PER_S)} |`,
       '',
     ];
-    return { markdown: lines.join('\n'), rows, csv };
+    return { kind: kind === 'SQLite' ? 'sqlite' : 'postgres', markdown: lines.join('\n'), rows, csv };
   } finally {
     await service.stop();
   }
@@ -209,6 +235,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     donations: Number(arg('donations', '1000000')),
     databaseUrl: arg('database-url', undefined),
   });
-  writeFileSync(join(benchDir, 'office', 'RESULTS.md'), `${result.markdown}\n`);
+  writeFileSync(join(benchDir, 'office', `RESULTS-${result.kind}.md`), `${result.markdown}\n`);
   console.log(result.markdown);
 }
