@@ -1,0 +1,94 @@
+import { once } from 'node:events';
+import type { Readable } from 'node:stream';
+import { formatPaise } from '../../lib/money';
+import type { Executor } from '../../repositories/types';
+import {
+  collectorNames,
+  depositNumbers,
+  registerExportRows,
+  type RegisterExportRow,
+  type RegisterFilter,
+} from '../repositories/register';
+import { localTimes } from './localTimes';
+import { neutraliseRow } from './neutraliseCell';
+import { officeCsv } from './officeCsv';
+
+const HEADINGS = [
+  'Date',
+  'Donation ID',
+  'Collector',
+  'Collector ID',
+  'Donor',
+  'Donor mobile',
+  'Donation type',
+  'Mode',
+  'Amount',
+  'Cheque no',
+  'Cheque date',
+  'Bank',
+  'Branch',
+  'UPI reference',
+  '80G asked',
+  'PAN',
+  'State',
+  'Deposit no',
+] as const;
+
+/** Rows read per query: enough to keep the database busy, few enough to keep memory flat. */
+const BATCH = 2_000;
+
+type Names = Awaited<ReturnType<typeof collectorNames>>;
+
+function line(r: RegisterExportRow, time: (iso: string) => string, collectors: Names, deposits: Map<number, string>) {
+  const collector = collectors.get(r.collector_id);
+  return neutraliseRow([
+    time(r.created_at),
+    String(r.id),
+    collector?.name ?? '',
+    collector?.unique_id ?? '',
+    r.donor_name,
+    r.donor_phone,
+    r.donation_name,
+    r.payment_mode,
+    formatPaise(r.amount),
+    r.cheque_no ?? '',
+    r.cheque_date ?? '',
+    r.bank_name ?? '',
+    r.bank_branch ?? '',
+    r.payment_reference_no ?? '',
+    r.certificate_require === 'yes' ? 'yes' : 'no',
+    r.panno ?? '',
+    r.deposit_id === null ? 'held' : 'deposited',
+    r.deposit_id === null ? '' : (deposits.get(r.deposit_id) ?? ''),
+  ]);
+}
+
+/**
+ * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes
+ * (the next batch is read only when the writer has room), so a million rows need no more memory
+ * than a batch or two.
+ */
+export function registerCsv(db: Executor, filter: RegisterFilter, timeZone: string): Readable {
+  const time = localTimes(timeZone);
+  const csv = officeCsv(HEADINGS);
+  const pump = async () => {
+    const collectors = await collectorNames(db);
+    let after: { value: string; id: number } | null = null;
+    for (;;) {
+      const rows = await registerExportRows(db, filter, BATCH, after);
+      const deposits = await depositNumbers(db, [
+        ...new Set(rows.flatMap((r) => (r.deposit_id === null ? [] : [r.deposit_id]))),
+      ]);
+      if (csv.destroyed) return; // the client went away
+      let room = true;
+      for (const row of rows) room = csv.write(line(row, time, collectors, deposits));
+      if (rows.length < BATCH) break;
+      const last = rows[rows.length - 1];
+      after = { value: last.created_at, id: last.id };
+      if (!room) await once(csv, 'drain');
+    }
+    csv.end();
+  };
+  pump().catch((e: Error) => csv.destroy(e));
+  return csv;
+}
