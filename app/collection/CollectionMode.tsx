@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, RadioButton } from 'react-native-paper';
 import { paths } from '@varnel/protocol';
+import { amountText } from '@varnel/slips';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
@@ -15,7 +16,6 @@ import { FormScroll } from '../shell/FormScroll';
 import { HeldAmount } from '../shell/HeldAmount';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
-import { amountText } from '../shell/twoDecimals';
 import { useHoldings } from '../shell/useHoldings';
 import { useSignedInUser } from '../shell/UserContext';
 import { useSingleFlight } from '../shell/useSingleFlight';
