@@ -21,6 +21,7 @@ import { registerCollectionRoutes } from './routes/collection';
 import { registerDepositRoutes } from './routes/deposit';
 import { registerReportRoutes } from './routes/reports';
 import { registerAssetRoutes } from './routes/assets';
+import { registerOffice } from './office/plugin';
 import { refuseNulText } from './plugins/refuseNulText';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
@@ -151,6 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     { prefix: API_PREFIX },
   );
+  await registerOffice(app, ctx);
   await registerAssetRoutes(app, ctx);
 
   // Housekeeping: sign-in codes are kept a day (the hourly throttle needs one hour).

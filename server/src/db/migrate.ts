@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationResultSet } from '
 import type { Dialect } from './database';
 import * as m001 from './migrations/001_initial';
 import * as m002 from './migrations/002_held_donations';
+import * as m005 from './migrations/005_office';
 
 type AnyDb = Kysely<any>;
 
@@ -10,6 +11,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_initial': { up: (db: AnyDb) => m001.up(db, dialect), down: (db: AnyDb) => m001.down(db) },
     '002_held_donations': { up: m002.up, down: m002.down },
+    '005_office': { up: (db: AnyDb) => m005.up(db, dialect), down: (db: AnyDb) => m005.down(db, dialect) },
   };
 }
 

@@ -64,6 +64,7 @@ export interface DonationTypesTable {
   active: number;
   created_at: string;
   updated_at: string;
+  reporting_class: Generated<string>; // "corpus" | "specific_grant" | "others"
 }
 
 export interface DonorsTable {
@@ -86,7 +87,7 @@ export interface DonorsTable {
   updated_at: string;
 }
 
-export interface DepositsTable {
+export interface DepositsTable extends DepositConfirmationColumns {
   id: Generated<number>;
   collector_id: number;
   deposit_no: string;
@@ -99,6 +100,16 @@ export interface DepositsTable {
   account_no: string;
   account_name: string;
   created_at: string;
+}
+
+/** The office's record of the bank's confirmation of a deposit; a new deposit starts unconfirmed. */
+export interface DepositConfirmationColumns {
+  status: Generated<string>; // "unconfirmed" | "credited" | "disputed"
+  bank_date: string | null; // YYYY-MM-DD, the bank's date of the credit
+  bank_reference: string | null;
+  status_note: string | null;
+  status_changed_at: string | null;
+  status_changed_by: string | null; // the audit actor, "staff:<id>" or "cli:<user>"
 }
 
 export interface DonationsTable {
@@ -148,6 +159,50 @@ export interface OrgSettingsTable {
   updated_at: string;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  phone: string; // "+91XXXXXXXXXX"
+  name: string;
+  role: string; // "admin" | "treasurer" | "viewer"
+  active: number; // 1 or 0
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffOtpsTable {
+  id: Generated<number>;
+  phone: string;
+  staff_id: number;
+  code_hash: string;
+  salt: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  consumed_at: string | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+}
+
+/** Written once, never changed or removed (the database refuses both). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor: string; // "staff:<id>" or "cli:<OS user>"
+  actor_name: string | null;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before: string | null; // JSON
+  after: string | null; // JSON
+}
+
 export interface DB {
   collectors: CollectorsTable;
   devices: DevicesTable;
@@ -160,4 +215,8 @@ export interface DB {
   idempotency_keys: IdempotencyKeysTable;
   sms_outbox: SmsOutboxTable;
   org_settings: OrgSettingsTable;
+  staff: StaffTable;
+  staff_otps: StaffOtpsTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }

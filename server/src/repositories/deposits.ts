@@ -1,13 +1,23 @@
 import { sql, type Selectable } from 'kysely';
-import type { DepositsTable } from '../db/schema';
+import type { DepositConfirmationColumns, DepositsTable } from '../db/schema';
 import { containsPattern } from './donations';
 import type { Executor } from './types';
 
 export type Deposit = Selectable<DepositsTable>;
 
+/** How a new deposit stands until the office hears from the bank (the columns' defaults). */
+const UNCONFIRMED = {
+  status: 'unconfirmed',
+  bank_date: null,
+  bank_reference: null,
+  status_note: null,
+  status_changed_at: null,
+  status_changed_by: null,
+} as const;
+
 export async function insertDeposit(
   db: Executor,
-  d: Omit<Deposit, 'id' | 'deposit_no'>,
+  d: Omit<Deposit, 'id' | 'deposit_no' | keyof DepositConfirmationColumns>,
   depositNo: (id: number) => string,
 ): Promise<Deposit> {
   // A unique placeholder first; the real number is made from the row's id.
@@ -19,7 +29,7 @@ export async function insertDeposit(
     .executeTakeFirstOrThrow();
   const no = depositNo(r.id);
   await db.updateTable('deposits').set({ deposit_no: no }).where('id', '=', r.id).execute();
-  return { ...d, id: r.id, deposit_no: no };
+  return { ...d, id: r.id, deposit_no: no, ...UNCONFIRMED };
 }
 
 export function findDepositOfCollector(db: Executor, collectorId: number, id: number): Promise<Deposit | undefined> {

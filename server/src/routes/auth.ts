@@ -41,7 +41,7 @@ const logoutSchema = z.object({ user_id: idField(SESSION_EXPIRED) });
 function seconds(ms: number): number {
   return Math.max(1, Math.ceil(ms / 1000));
 }
-function waitText(ms: number): string {
+export function waitText(ms: number): string {
   const s = seconds(ms);
   if (s < 90) return `${s} second${s === 1 ? '' : 's'}`;
   const m = Math.ceil(s / 60);
@@ -49,7 +49,10 @@ function waitText(ms: number): string {
 }
 
 /** How long until a new code may be asked for the number (0: now). */
-function resendWait(recent: { created_at: string }[], now: number): { ms: number; reason: 'soon' | 'hour' | null } {
+export function resendWait(
+  recent: { created_at: string }[],
+  now: number,
+): { ms: number; reason: 'soon' | 'hour' | null } {
   if (recent.length > 0) {
     const since = now - Date.parse(recent[0].created_at);
     if (since < OTP_RESEND_MS) return { ms: OTP_RESEND_MS - since, reason: 'soon' };

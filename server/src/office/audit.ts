@@ -1,0 +1,47 @@
+import os from 'node:os';
+import type { Executor } from '../repositories/types';
+
+/** Who made a change: a staff member through the office, or the operator CLI under an OS user. */
+export interface Actor {
+  /** "staff:<id>" or "cli:<OS user>" */
+  actor: string;
+  /** the staff member's name at the time; null for the CLI */
+  name: string | null;
+}
+
+export function staffActor(staff: { id: number; name: string }): Actor {
+  return { actor: `staff:${staff.id}`, name: staff.name };
+}
+
+export function cliActor(user = os.userInfo().username): Actor {
+  return { actor: `cli:${user || 'unknown'}`, name: null };
+}
+
+export interface AuditEntry {
+  /** "<entity>.<verb>", e.g. "collector.update" */
+  action: string;
+  entity: string;
+  entity_id: string | number;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+}
+
+/**
+ * Writes one audit row. Call it inside the transaction that makes the change, so the change and
+ * its row commit or vanish together; the table refuses updates and deletes.
+ */
+export async function writeAudit(trx: Executor, who: Actor, entry: AuditEntry, at: string): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
+      at,
+      actor: who.actor,
+      actor_name: who.name,
+      action: entry.action,
+      entity: entry.entity,
+      entity_id: String(entry.entity_id),
+      before: entry.before === null ? null : JSON.stringify(entry.before),
+      after: entry.after === null ? null : JSON.stringify(entry.after),
+    })
+    .execute();
+}

@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { OfficeLoginReply, OfficeSessionReply } from '@varnel/protocol';
+import type { AppContext } from '../../plugins/context';
+import { SlidingWindowLimiter } from '../../plugins/rateLimit';
+import { OTP_MAX_TRIES, OTP_RESEND_MS, OTP_TTL_MS, resendWait, waitText } from '../../routes/auth';
+import { enqueueSms } from '../../repositories/smsOutbox';
+import { hashOtp, hashToken, newOtp, newSalt, newToken, sameHash } from '../../lib/secrets';
+import { isoAt } from '../../lib/time';
+import { PHONE_RE } from '../../lib/validate';
+import { OfficeRefusal } from '../errors';
+import { findStaffByPhone, lockActiveStaff } from '../repositories/staff';
+import {
+  consumeStaffOtp,
+  countStaffWrongTry,
+  insertStaffOtp,
+  latestStaffOtp,
+  staffOtpsSince,
+} from '../repositories/staffOtps';
+import { insertStaffSession, revokeStaffSession, findStaffSession } from '../repositories/staffSessions';
+import {
+  clearSessionCookie,
+  identityOf,
+  READERS,
+  requireRole,
+  sessionTokenOf,
+  setSessionCookie,
+  staffOf,
+} from '../session';
+
+const NOT_REGISTERED = 'This mobile number is not registered for the office.';
+
+export const staffOtpText = (code: string) => `${code} is your VARNEL office sign-in code. It expires in 5 minutes.`;
+
+const phone = z.string().regex(PHONE_RE, { error: 'must be +91 followed by ten digits' });
+const loginBody = z.strictObject({ phone });
+const verifyBody = z.strictObject({ phone, otp: z.string().max(20) });
+
+/**
+ * Staff sign in as collectors do: a six-digit code through the SMS outbox, with the same lifetime,
+ * tries and resend limits, but from the staff's own table of codes: a collector's number signs in
+ * no staff member, and a staff session is a cookie the collector messages never read.
+ */
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const limiter = new SlidingWindowLimiter(ctx.settings.signinRatePerMinute, 60_000);
+  const limitAddress = async (req: FastifyRequest) => {
+    const wait = limiter.hit(req.ip, ctx.clock());
+    if (wait > 0)
+      throw new OfficeRefusal(
+        429,
+        `Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`,
+      );
+  };
+
+  api.post(
+    '/auth/login',
+    { schema: { tags: ['auth'], body: loginBody }, preHandler: limitAddress },
+    async (req): Promise<OfficeLoginReply> => {
+      const staff = await findStaffByPhone(ctx.db, req.body.phone);
+      if (!staff || staff.active !== 1) throw new OfficeRefusal(400, NOT_REGISTERED);
+      const now = ctx.clock();
+      const refusal = await ctx.write(async (trx) => {
+        if (!(await lockActiveStaff(trx, staff.id))) return NOT_REGISTERED;
+        const wait = resendWait(await staffOtpsSince(trx, staff.phone, isoAt(now - 3_600_000)), now);
+        if (wait.reason === 'soon') return `Please wait ${waitText(wait.ms)} before asking for a new code.`;
+        if (wait.reason === 'hour')
+          return `You have asked for too many codes. Please try again in ${waitText(wait.ms)}.`;
+        const code = newOtp();
+        const salt = newSalt();
+        await insertStaffOtp(
+          trx,
+          {
+            phone: staff.phone,
+            staff_id: staff.id,
+            code_hash: hashOtp(code, salt),
+            salt,
+            expires_at: isoAt(now + OTP_TTL_MS),
+          },
+          isoAt(now),
+          isoAt(now - 86_400_000),
+        );
+        await enqueueSms(trx, { phone: staff.phone, body: staffOtpText(code), kind: 'otp' }, isoAt(now));
+        return null;
+      });
+      if (refusal) throw new OfficeRefusal(429, refusal);
+      ctx.sms.kick();
+      return { phone: staff.phone, otp_expires_in: OTP_TTL_MS / 1000, resend_after: OTP_RESEND_MS / 1000 };
+    },
+  );
+
+  api.post(
+    '/auth/verify',
+    { schema: { tags: ['auth'], body: verifyBody }, preHandler: limitAddress },
+    async (req, reply): Promise<OfficeSessionReply> => {
+      const { phone: number, otp: code } = req.body;
+      const staff = await findStaffByPhone(ctx.db, number);
+      if (!staff || staff.active !== 1) throw new OfficeRefusal(400, NOT_REGISTERED);
+      const now = ctx.clock();
+      const outcome = await ctx.write(async (trx) => {
+        if (!(await lockActiveStaff(trx, staff.id))) return { refusal: NOT_REGISTERED } as const;
+        const otp = await latestStaffOtp(trx, number);
+        const askNew = async (prefix: string) => {
+          const wait = resendWait(await staffOtpsSince(trx, number, isoAt(now - 3_600_000)), now);
+          return wait.ms > 0
+            ? `${prefix} You can ask for a new code in ${waitText(wait.ms)}.`
+            : `${prefix} Please ask for a new code.`;
+        };
+        if (!otp || otp.consumed_at !== null)
+          return { refusal: await askNew('There is no valid sign-in code for this number.') } as const;
+        if (otp.attempts >= OTP_MAX_TRIES)
+          return { refusal: await askNew('Too many wrong tries for this code.') } as const;
+        if (now >= Date.parse(otp.expires_at)) return { refusal: await askNew('This code has expired.') } as const;
+        const good = /^\d{6}$/.test(code) && sameHash(hashOtp(code, otp.salt), otp.code_hash);
+        if (!good) {
+          const left = OTP_MAX_TRIES - (await countStaffWrongTry(trx, otp.id));
+          if (left <= 0)
+            return { refusal: await askNew('The code is not correct. Too many wrong tries for this code.') } as const;
+          return {
+            refusal: `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+          } as const;
+        }
+        await consumeStaffOtp(trx, otp.id, isoAt(now));
+        const token = newToken();
+        await insertStaffSession(trx, { staff_id: staff.id, token_hash: hashToken(token) }, isoAt(now));
+        return { refusal: null, token } as const;
+      });
+      if (outcome.refusal !== null) throw new OfficeRefusal(401, outcome.refusal);
+      setSessionCookie(req, reply, outcome.token);
+      return {
+        staff: identityOf({ staff_id: staff.id, name: staff.name, phone: staff.phone, role: staff.role as never }),
+      };
+    },
+  );
+
+  api.post('/auth/logout', { schema: { tags: ['auth'] } }, async (req, reply) => {
+    const token = sessionTokenOf(req);
+    if (token !== null) {
+      const session = await findStaffSession(ctx.db, hashToken(token));
+      if (session) await revokeStaffSession(ctx.db, session.session_id, isoAt(ctx.clock()));
+    }
+    clearSessionCookie(req, reply);
+    return reply.code(204).send();
+  });
+
+  api.get('/auth/me', { schema: { tags: ['auth'] }, preHandler: requireRole(ctx, ...READERS) }, async (req) => {
+    return { staff: identityOf(staffOf(req)) } satisfies OfficeSessionReply;
+  });
+}
