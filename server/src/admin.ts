@@ -7,7 +7,7 @@
  * one the service uses; run migrations first when needed.
  */
 import { parseArgs } from 'node:util';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema';
 import { openDatabase, safeDescribe } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -15,23 +15,33 @@ import { loadSettings, loadSettingsOrExit } from './settings';
 import {
   findCollectorByPhone,
   findCollectorByUniqueId,
-  insertCollector,
   listCollectors,
-  updateCollector,
   type Collector,
 } from './repositories/collectors';
-import { revokeCollectorSessions } from './repositories/sessions';
-import {
-  findDonationType,
-  insertDonationType,
-  listDonationTypes,
-  setDonationTypeActive,
-} from './repositories/donationTypes';
-import { deleteOrgSetting, readOrgSettings, writeOrgSetting } from './repositories/orgSettings';
-import { formatPaise, parseAmountPaise } from './lib/money';
-import { checkOrgValue, loadOrgConfig, ORG_KEYS, type OrgKey } from './lib/org';
+import { listDonationTypes } from './repositories/donationTypes';
+import { readOrgSettings } from './repositories/orgSettings';
+import { formatPaise } from './lib/money';
+import { ORG_KEYS, type OrgKey } from './lib/org';
 import { isoAt } from './lib/time';
 import { seedDemo } from './demo';
+import { cliActor, type Actor } from './office/audit';
+import { RuleError } from './office/rules/RuleError';
+import { looksLikePhone, phoneRule } from './office/rules/fields';
+import {
+  changeCollector,
+  createCollector,
+  setCollectorActive,
+  type CollectorInput,
+  type CollectorLabels,
+} from './office/rules/collectors';
+import {
+  createDonationType,
+  setDonationTypeActiveAudited,
+  type DonationTypeLabels,
+} from './office/rules/donationTypes';
+import { changeStaff, createStaff, setStaffActive, type StaffInput, type StaffLabels } from './office/rules/staff';
+import { changeSettings, isSettingKey, readSettings, SETTING_KEYS } from './office/rules/settings';
+import { findStaffById, findStaffByPhone, listAllStaff, type Staff } from './office/repositories/staff';
 
 export class UsageError extends Error {}
 
@@ -44,18 +54,27 @@ Collectors
   collector deactivate <phone or ID>     (also ends the collector's sessions)
   collector activate <phone or ID>
 
-Donation types
+Donation types (--class: the 80G reporting class, corpus, specific_grant or others; default others)
   type list
-  type add --name <name> --fixed <rupees> [--80g]
-  type add --name <name> --min <rupees> --max <rupees> [--80g]
+  type add --name <name> --fixed <rupees> [--80g] [--class <class>]
+  type add --name <name> --min <rupees> --max <rupees> [--80g] [--class <class>]
   type retire <type id>
   type restore <type id>
 
-Organisation settings (a stored value wins over its environment variable)
+Office staff (roles: admin, treasurer, viewer)
+  staff list
+  staff add --phone <10 digits> --name <name> --role <role>
+  staff update <phone or staff id> [--phone <10 digits>] [--name <name>] [--role <role>]
+  staff deactivate <phone or staff id>   (also ends the member's office sessions)
+  staff activate <phone or staff id>
+
+Settings (an organisation value stored here wins over its environment variable)
   settings show
   settings set <key> <value>
   settings unset <key>
-  keys: ${Object.keys(ORG_KEYS).join(', ')}
+  keys: ${SETTING_KEYS.join(', ')}
+
+Every change is written to the audit trail as made by "cli:<your OS user>".
 
 Other
   migrate        bring the database schema up to date
@@ -64,50 +83,57 @@ Other
 
 type Out = (line: string) => void;
 
-function phoneArg(raw: string | undefined, what = '--phone'): string {
-  if (raw === undefined) throw new UsageError(`${what} is required`);
-  const v = raw.trim().replace(/[\s-]/g, '');
-  const m = /^(?:\+91|91|0)?(\d{10})$/.exec(v);
-  if (!m) throw new UsageError(`${what} must be a ten-digit Indian mobile number (got "${raw}")`);
-  return `+91${m[1]}`;
-}
+const COLLECTOR_LABELS: CollectorLabels = {
+  phone: '--phone',
+  name: '--name',
+  unique_id: '--id',
+  cash_limit: '--cash-limit',
+  cheque_limit: '--cheque-limit',
+};
+const TYPE_LABELS: DonationTypeLabels = {
+  name: '--name',
+  fixed_amount: '--fixed',
+  minimum_amount: '--min',
+  maximum_amount: '--max',
+  eighty_g: '--80g',
+  reporting_class: '--class',
+};
+const STAFF_LABELS: StaffLabels = { phone: '--phone', name: '--name', role: '--role' };
 
-function rupeesArg(raw: string | undefined, name: string, allowZero = false): number {
-  if (raw === undefined) throw new UsageError(`--${name} is required`);
-  const p = parseAmountPaise(raw.trim());
-  if (p === null || (!allowZero && p <= 0)) {
-    throw new UsageError(
-      `--${name} must be an amount in rupees with at most two decimals${allowZero ? '' : ', above 0'} (got "${raw}")`,
-    );
+/** A rule's refusal is the operator's usage error; the transaction it ran in is rolled back. */
+async function underRules<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction().execute(work);
+  } catch (err) {
+    if (err instanceof RuleError) throw new UsageError(err.message);
+    throw err;
   }
-  return p;
-}
-
-function textArg(raw: string | undefined, name: string, max: number): string {
-  if (raw === undefined) throw new UsageError(`--${name} is required`);
-  const v = raw.trim();
-  if (v === '') throw new UsageError(`--${name} must not be empty`);
-  if (v.length > max) throw new UsageError(`--${name} must be at most ${max} characters`);
-  return v;
-}
-
-function uniqueIdArg(raw: string | undefined): string {
-  const v = textArg(raw, 'id', 20);
-  if (!/^[A-Za-z0-9_-]+$/.test(v)) throw new UsageError('--id may hold only letters, digits, - and _');
-  return v;
 }
 
 async function findCollector(db: Kysely<DB>, ref: string | undefined): Promise<Collector> {
   if (!ref) throw new UsageError('name the collector by phone or collector ID');
   let c: Collector | undefined;
-  if (/^(?:\+91|91|0)?\d{10}$/.test(ref.trim())) c = await findCollectorByPhone(db, phoneArg(ref, 'phone'));
+  if (looksLikePhone(ref)) c = await findCollectorByPhone(db, phoneRule(ref, 'phone'));
   if (!c) c = await findCollectorByUniqueId(db, ref.trim());
   if (!c) throw new UsageError(`no collector with phone or ID "${ref}"`);
   return c;
 }
 
+async function findStaffMember(db: Kysely<DB>, ref: string | undefined): Promise<Staff> {
+  if (!ref) throw new UsageError('name the staff member by phone or staff id (see "staff list")');
+  let s: Staff | undefined;
+  if (looksLikePhone(ref)) s = await findStaffByPhone(db, phoneRule(ref, 'phone'));
+  if (!s && /^[1-9]\d{0,9}$/.test(ref.trim())) s = await findStaffById(db, Number(ref.trim()));
+  if (!s) throw new UsageError(`no staff member with phone or id "${ref}"`);
+  return s;
+}
+
 function describeCollector(c: Collector): string {
   return `${c.unique_id}\t${c.phone}\t${c.name}\tcash limit ${formatPaise(c.cash_limit)}\tcheque limit ${formatPaise(c.cheque_limit)}\t${c.active ? 'active' : 'inactive'}`;
+}
+
+function describeStaff(s: Staff): string {
+  return `${s.id}\t${s.phone}\t${s.name}\t${s.role}\t${s.active ? 'active' : 'inactive'}`;
 }
 
 function typeIdArg(raw: string | undefined): number {
@@ -122,6 +148,7 @@ export async function runAdmin(
   dialect: 'sqlite' | 'postgres',
   out: Out,
   now = Date.now(),
+  who: Actor = cliActor(),
 ): Promise<void> {
   const [group, action, ...rest] = argv;
   const at = isoAt(now);
@@ -153,73 +180,39 @@ export async function runAdmin(
         for (const c of all) out(describeCollector(c));
         return;
       }
+      const fieldOptions = {
+        phone: { type: 'string' },
+        name: { type: 'string' },
+        id: { type: 'string' },
+        'cash-limit': { type: 'string' },
+        'cheque-limit': { type: 'string' },
+      } as const;
+      const inputOf = (values: Record<string, string | boolean | undefined>): CollectorInput => ({
+        phone: values.phone as string | undefined,
+        name: values.name as string | undefined,
+        unique_id: values.id as string | undefined,
+        cash_limit: values['cash-limit'] as string | undefined,
+        cheque_limit: values['cheque-limit'] as string | undefined,
+      });
       if (action === 'add') {
-        const { values } = opts({
-          phone: { type: 'string' },
-          name: { type: 'string' },
-          id: { type: 'string' },
-          'cash-limit': { type: 'string' },
-          'cheque-limit': { type: 'string' },
-        });
-        const c = {
-          phone: phoneArg(values.phone as string | undefined),
-          name: textArg(values.name as string | undefined, 'name', 100),
-          unique_id: uniqueIdArg(values.id as string | undefined),
-          cash_limit: rupeesArg(values['cash-limit'] as string | undefined, 'cash-limit', true),
-          cheque_limit: rupeesArg(values['cheque-limit'] as string | undefined, 'cheque-limit', true),
-        };
-        if (await findCollectorByPhone(db, c.phone))
-          throw new UsageError(`a collector with phone ${c.phone} exists already`);
-        if (await findCollectorByUniqueId(db, c.unique_id))
-          throw new UsageError(`a collector with ID ${c.unique_id} exists already`);
-        await insertCollector(db, c, at);
-        out(`Added collector ${describeCollector((await findCollectorByPhone(db, c.phone))!)}`);
+        const { values } = opts(fieldOptions);
+        const c = await underRules(db, (trx) => createCollector(trx, inputOf(values), COLLECTOR_LABELS, who, at));
+        out(`Added collector ${describeCollector(c)}`);
         return;
       }
       if (action === 'update') {
-        const { values, positionals } = opts({
-          phone: { type: 'string' },
-          name: { type: 'string' },
-          id: { type: 'string' },
-          'cash-limit': { type: 'string' },
-          'cheque-limit': { type: 'string' },
-        });
-        const c = await findCollector(db, positionals[0]);
-        const patch: Parameters<typeof updateCollector>[2] = {};
-        if (values.phone !== undefined) {
-          patch.phone = phoneArg(values.phone as string);
-          const other = await findCollectorByPhone(db, patch.phone);
-          if (other && other.id !== c.id)
-            throw new UsageError(`phone ${patch.phone} belongs to collector ${other.unique_id}`);
-        }
-        if (values.name !== undefined) patch.name = textArg(values.name as string, 'name', 100);
-        if (values.id !== undefined) {
-          patch.unique_id = uniqueIdArg(values.id as string);
-          const other = await findCollectorByUniqueId(db, patch.unique_id);
-          if (other && other.id !== c.id) throw new UsageError(`ID ${patch.unique_id} belongs to another collector`);
-        }
-        if (values['cash-limit'] !== undefined)
-          patch.cash_limit = rupeesArg(values['cash-limit'] as string, 'cash-limit', true);
-        if (values['cheque-limit'] !== undefined)
-          patch.cheque_limit = rupeesArg(values['cheque-limit'] as string, 'cheque-limit', true);
-        if (Object.keys(patch).length === 0)
-          throw new UsageError(
-            'nothing to update: give at least one of --phone, --name, --id, --cash-limit, --cheque-limit',
-          );
-        await db.transaction().execute(async (trx) => {
-          await updateCollector(trx, c.id, patch, at);
-          if (patch.phone && patch.phone !== c.phone) await revokeCollectorSessions(trx, c.id, at);
-        });
-        out(`Updated collector ${describeCollector((await findCollector(db, patch.unique_id ?? c.unique_id))!)}`);
+        const { values, positionals } = opts(fieldOptions);
+        const found = await findCollector(db, positionals[0]);
+        const c = await underRules(db, (trx) =>
+          changeCollector(trx, found.id, inputOf(values), COLLECTOR_LABELS, who, at),
+        );
+        out(`Updated collector ${describeCollector(c)}`);
         return;
       }
       if (action === 'deactivate' || action === 'activate') {
         const { positionals } = opts({});
-        const c = await findCollector(db, positionals[0]);
-        await db.transaction().execute(async (trx) => {
-          await updateCollector(trx, c.id, { active: action === 'activate' ? 1 : 0 }, at);
-          if (action === 'deactivate') await revokeCollectorSessions(trx, c.id, at);
-        });
+        const found = await findCollector(db, positionals[0]);
+        const c = await underRules(db, (trx) => setCollectorActive(trx, found.id, action === 'activate', who, at));
         out(`${action === 'activate' ? 'Activated' : 'Deactivated'} collector ${c.unique_id} (${c.phone}).`);
         return;
       }
@@ -235,7 +228,7 @@ export async function runAdmin(
               ? `fixed ${formatPaise(t.fixed_amount ?? 0)}`
               : `${formatPaise(t.minimum_amount ?? 0)} to ${formatPaise(t.maximum_amount ?? 0)}`;
           out(
-            `${t.id}\t${t.name}\t${t.kind}\t${amount}\t${t.eighty_g ? '80G' : 'no 80G'}\t${t.active ? 'active' : 'retired'}`,
+            `${t.id}\t${t.name}\t${t.kind}\t${amount}\t${t.eighty_g ? '80G' : 'no 80G'}\t${t.reporting_class}\t${t.active ? 'active' : 'retired'}`,
           );
         }
         return;
@@ -247,74 +240,92 @@ export async function runAdmin(
           min: { type: 'string' },
           max: { type: 'string' },
           '80g': { type: 'boolean' },
+          class: { type: 'string' },
         });
-        const name = textArg(values.name as string | undefined, 'name', 100);
-        const eighty_g = values['80g'] ? 1 : 0;
-        let id: number;
-        if (values.fixed !== undefined) {
-          if (values.min !== undefined || values.max !== undefined)
-            throw new UsageError('give either --fixed or --min and --max, not both');
-          id = await insertDonationType(
-            db,
+        const t = await underRules(db, (trx) =>
+          createDonationType(
+            trx,
             {
-              name,
-              kind: 'F',
-              fixed_amount: rupeesArg(values.fixed as string, 'fixed'),
-              minimum_amount: null,
-              maximum_amount: null,
-              eighty_g,
+              name: values.name as string | undefined,
+              fixed_amount: values.fixed as string | undefined,
+              minimum_amount: values.min as string | undefined,
+              maximum_amount: values.max as string | undefined,
+              eighty_g: values['80g'] === true,
+              reporting_class: values.class as string | undefined,
             },
+            TYPE_LABELS,
+            who,
             at,
-          );
-        } else {
-          const min = rupeesArg(values.min as string | undefined, 'min');
-          const max = rupeesArg(values.max as string | undefined, 'max');
-          if (max < min) throw new UsageError('--max must not be below --min');
-          id = await insertDonationType(
-            db,
-            { name, kind: 'V', fixed_amount: null, minimum_amount: min, maximum_amount: max, eighty_g },
-            at,
-          );
-        }
-        out(`Added donation type ${id}: ${name}`);
+          ),
+        );
+        out(`Added donation type ${t.id}: ${t.name}`);
         return;
       }
       if (action === 'retire' || action === 'restore') {
         const { positionals } = opts({});
         const id = typeIdArg(positionals[0]);
-        const t = await findDonationType(db, id);
-        if (!t) throw new UsageError(`no donation type ${id}`);
-        await setDonationTypeActive(db, id, action === 'restore', at);
+        const t = await underRules(db, (trx) => setDonationTypeActiveAudited(trx, id, action === 'restore', who, at));
         out(`${action === 'retire' ? 'Retired' : 'Restored'} donation type ${id}: ${t.name}`);
         return;
       }
       throw new UsageError(`unknown type command "${action ?? ''}"`);
     }
+    case 'staff': {
+      if (action === 'list') {
+        const all = await listAllStaff(db);
+        if (all.length === 0) out('No staff.');
+        for (const s of all) out(describeStaff(s));
+        return;
+      }
+      const fieldOptions = { phone: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' } } as const;
+      if (action === 'add') {
+        const { values } = opts(fieldOptions);
+        const s = await underRules(db, (trx) => createStaff(trx, values as StaffInput, STAFF_LABELS, who, at));
+        out(`Added staff member ${describeStaff(s)}`);
+        return;
+      }
+      if (action === 'update') {
+        const { values, positionals } = opts(fieldOptions);
+        const found = await findStaffMember(db, positionals[0]);
+        const s = await underRules(db, (trx) =>
+          changeStaff(trx, found.id, values as StaffInput, STAFF_LABELS, who, at),
+        );
+        out(`Updated staff member ${describeStaff(s)}`);
+        return;
+      }
+      if (action === 'deactivate' || action === 'activate') {
+        const { positionals } = opts({});
+        const found = await findStaffMember(db, positionals[0]);
+        const s = await underRules(db, (trx) => setStaffActive(trx, found.id, action === 'activate', who, at));
+        out(`${action === 'activate' ? 'Activated' : 'Deactivated'} staff member ${s.name} (${s.phone}).`);
+        return;
+      }
+      throw new UsageError(`unknown staff command "${action ?? ''}"`);
+    }
     case 'settings': {
+      const settings = loadSettings();
       if (action === 'show') {
         const stored = await readOrgSettings(db);
-        const eff = await loadOrgConfig(db, loadSettings().org);
-        for (const [key, meta] of Object.entries(ORG_KEYS)) {
-          const source = stored[key] !== undefined ? 'stored' : process.env[meta.env] ? `env ${meta.env}` : 'default';
-          out(`${key}\t${eff[meta.field] || '(empty)'}\t(${source})`);
+        const eff = await readSettings(db, settings.org);
+        for (const key of SETTING_KEYS) {
+          const env = key in ORG_KEYS ? ORG_KEYS[key as OrgKey].env : null;
+          const source = stored[key] !== undefined ? 'stored' : env && process.env[env] ? `env ${env}` : 'default';
+          out(`${key}\t${String(eff[key]) || '(empty)'}\t(${source})`);
         }
         return;
       }
       if (action === 'set' || action === 'unset') {
         const { positionals } = opts({});
-        const key = positionals[0] as OrgKey | undefined;
-        if (!key || !(key in ORG_KEYS))
-          throw new UsageError(`give a settings key: ${Object.keys(ORG_KEYS).join(', ')}`);
+        const key = positionals[0];
+        if (!key || !isSettingKey(key)) throw new UsageError(`give a settings key: ${SETTING_KEYS.join(', ')}`);
         if (action === 'unset') {
-          await deleteOrgSetting(db, key);
+          await underRules(db, (trx) => changeSettings(trx, { [key]: null }, settings.org, who, at));
           out(`Unset ${key}.`);
           return;
         }
         if (positionals.length < 2) throw new UsageError(`give a value for ${key}`);
         const value = positionals.slice(1).join(' ').trim();
-        const problem = checkOrgValue(key, value);
-        if (problem) throw new UsageError(`${key} ${problem}`);
-        await writeOrgSetting(db, key, value, at);
+        await underRules(db, (trx) => changeSettings(trx, { [key]: value }, settings.org, who, at));
         out(`Set ${key} = ${value}`);
         return;
       }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema';
 import { insertCollector } from './repositories/collectors';
 import { insertDonationType } from './repositories/donationTypes';
+import { insertStaff } from './office/repositories/staff';
 import { writeOrgSetting } from './repositories/orgSettings';
 import { isoAt } from './lib/time';
 
@@ -47,7 +48,12 @@ export const DEMO = {
       minimum_amount: 500_00,
       maximum_amount: 500_000_00,
       eighty_g: 1,
+      reporting_class: 'specific_grant' as const,
     },
+  ],
+  staff: [
+    { phone: '+919999900000', name: 'Office Admin', role: 'admin' as const },
+    { phone: '+919999900009', name: 'Office Treasurer', role: 'treasurer' as const },
   ],
   org: {
     org_name: 'VARNEL',
@@ -60,15 +66,18 @@ export const DEMO = {
 };
 
 /**
- * Seeds the demo data once: only into a database without collectors and
- * donation types. Returns whether it seeded.
+ * Seeds the demo data once: collectors, types and organisation values only into a database without
+ * collectors and donation types, the office staff only into one without staff. Returns whether it
+ * seeded anything.
  */
 export async function seedDemo(db: Kysely<DB>, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    const at = isoAt(now);
+    const anyStaff = await trx.selectFrom('staff').select('id').limit(1).executeTakeFirst();
+    if (!anyStaff) for (const member of DEMO.staff) await insertStaff(trx, member, at);
     const c = await trx.selectFrom('collectors').select('id').limit(1).executeTakeFirst();
     const t = await trx.selectFrom('donation_types').select('id').limit(1).executeTakeFirst();
-    if (c || t) return false;
-    const at = isoAt(now);
+    if (c || t) return !anyStaff;
     for (const col of DEMO.collectors) await insertCollector(trx, col, at);
     for (const type of DEMO.donationTypes) await insertDonationType(trx, type, at);
     const existing = await trx.selectFrom('org_settings').select('key').execute();

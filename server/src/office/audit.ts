@@ -45,3 +45,10 @@ export async function writeAudit(trx: Executor, who: Actor, entry: AuditEntry, a
     })
     .execute();
 }
+
+/** Writes the row only when the values differ: repeating a change (deactivating twice) changes nothing. */
+export async function writeAuditOfChange(trx: Executor, who: Actor, entry: AuditEntry, at: string): Promise<boolean> {
+  if (JSON.stringify(entry.before) === JSON.stringify(entry.after)) return false;
+  await writeAudit(trx, who, entry, at);
+  return true;
+}

@@ -29,6 +29,13 @@ import type { AppContext } from '../plugins/context';
 import { holdsNulText } from '../plugins/refuseNulText';
 import { NOT_FOUND, OfficeRefusal, officeErrorHandler } from './errors';
 import { authRoutes } from './routes/auth';
+import { collectorRoutes } from './routes/collectors';
+import { donationTypeRoutes } from './routes/donationTypes';
+import { donorRoutes } from './routes/donors';
+import { settingsRoutes } from './routes/settings';
+import { staffRoutes } from './routes/staff';
+import { auditRoutes } from './routes/audit';
+import { overviewRoutes } from './routes/overview';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -47,6 +54,13 @@ async function refuseNul(req: FastifyRequest): Promise<void> {
 
 function officeRoutes(api: FastifyInstance, ctx: AppContext): void {
   authRoutes(api, ctx);
+  overviewRoutes(api, ctx);
+  collectorRoutes(api, ctx);
+  donationTypeRoutes(api, ctx);
+  donorRoutes(api, ctx);
+  settingsRoutes(api, ctx);
+  staffRoutes(api, ctx);
+  auditRoutes(api, ctx);
 }
 
 export async function registerOffice(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -5,6 +5,7 @@ import { hashToken } from '../lib/secrets';
 import { isoAt } from '../lib/time';
 import { findStaffSession, touchStaffSession, type LiveStaffSession } from './repositories/staffSessions';
 import { NOT_ALLOWED, OfficeRefusal, SIGN_IN_NEEDED } from './errors';
+import { staffActor, type Actor } from './audit';
 
 /** A staff session ends after this long without a request. */
 export const STAFF_IDLE_MS = 8 * 3_600_000;
@@ -77,3 +78,9 @@ export function identityOf(s: Pick<LiveStaffSession, 'staff_id' | 'name' | 'phon
 export const READERS: StaffRole[] = ['admin', 'treasurer', 'viewer'];
 export const WRITERS: StaffRole[] = ['admin', 'treasurer'];
 export const ADMINS: StaffRole[] = ['admin'];
+
+/** The signed-in staff member as the audit trail names them. */
+export function actorOf(req: FastifyRequest): Actor {
+  const s = staffOf(req);
+  return staffActor({ id: s.staff_id, name: s.name });
+}

@@ -27,6 +27,8 @@ export interface NewDonationType {
   minimum_amount: number | null;
   maximum_amount: number | null;
   eighty_g: number;
+  /** default "others" */
+  reporting_class?: 'corpus' | 'specific_grant' | 'others';
 }
 
 export async function insertDonationType(db: Executor, t: NewDonationType, now: string): Promise<number> {
