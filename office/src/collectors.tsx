@@ -55,7 +55,7 @@ function CollectorForm() {
       <TextInput source="name" validate={[required(), maxLength(100)]} />
       <TextInput source="phone" label="Mobile (+91…)" validate={[required(), PHONE]} defaultValue="+91" />
       <TextInput source="unique_id" label="Collector ID" validate={[required(), maxLength(40)]} />
-      <TextInput source="cash_limit" label="Cash limit (₹)" validate={[required(), AMOUNT]}/>
+      <TextInput source="cash_limit" label="Cash limit (₹)" validate={[required(), AMOUNT]} />
       <TextInput source="cheque_limit" label="Cheque limit (₹)" validate={[required(), AMOUNT]} />
     </SimpleForm>
   );

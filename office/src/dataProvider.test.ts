@@ -58,8 +58,6 @@ describe('list filters, sort and page size', () => {
       collector_id: '7',
       certificate: 'false',
       state: 'held',
-      sort: 'created_at',
-      order: 'desc',
       limit: '50',
     });
   });
@@ -160,7 +158,10 @@ describe('changes', () => {
 
   it('posts an action to the item and gives the service’s refusal as the error', async () => {
     service = () => json({ error: 'deposit 9 is already credited' }, 409);
-    const refused = officeDataProvider().act('deposits', 9, 'confirm', { bank_date: '2025-03-06', bank_reference: 'X' });
+    const refused = officeDataProvider().act('deposits', 9, 'confirm', {
+      bank_date: '2025-03-06',
+      bank_reference: 'X',
+    });
     await expect(refused).rejects.toMatchObject({ status: 409, message: 'deposit 9 is already credited' });
     expect([calls[0].method, calls[0].url.pathname, calls[0].headers.get('x-varnel-office')]).toEqual([
       'POST',

@@ -6,13 +6,10 @@ import { officeFetch, queryString, type QueryValue } from './officeFetch';
 
 /** The fields each list can be sorted by on the service; any other sort is left to the service's default. */
 export const SORTS: Record<string, readonly string[]> = {
-  collectors: ['name', 'unique_id', 'created_at'],
-  'donation-types': ['name', 'created_at'],
-  donors: ['name', 'created_at'],
-  donations: ['created_at'],
-  deposits: ['created_at'],
-  staff: ['name', 'created_at'],
-  audit: ['at'],
+  collectors: ['name', 'unique_id'],
+  'donation-types': ['name'],
+  donors: ['name'],
+  staff: ['name'],
 };
 
 /** The list query of one react-admin page, without its cursor: filters, sort and page size. */
@@ -87,10 +84,8 @@ export function officeDataProvider(get: Fetch = officeFetch) {
     getMany: async (resource: string, { ids }: { ids: Identifier[] }) => ({
       data: await Promise.all(ids.map((id) => get<RaRecord>(itemPath(resource, id)))),
     }),
-    getManyReference: (
-      resource: string,
-      params: GetListParams & { target: string; id: Identifier },
-    ) => page<RaRecord>(resource, { ...params, filter: { ...params.filter, [params.target]: params.id } }),
+    getManyReference: (resource: string, params: GetListParams & { target: string; id: Identifier }) =>
+      page<RaRecord>(resource, { ...params, filter: { ...params.filter, [params.target]: params.id } }),
     create: async (resource: string, { data }: { data: Record<string, unknown> }) => ({
       data: await get<RaRecord>(`/${resource}`, 'POST', data),
     }),

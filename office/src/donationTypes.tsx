@@ -87,7 +87,12 @@ function DonationTypeForm() {
         }
       </FormDataConsumer>
       <BooleanInput source="eighty_g" label="80G certificate offered" />
-      <SelectInput source="reporting_class" label="80G reporting class" choices={reportingClasses} defaultValue="others" />
+      <SelectInput
+        source="reporting_class"
+        label="80G reporting class"
+        choices={reportingClasses}
+        defaultValue="others"
+      />
     </SimpleForm>
   );
 }
@@ -95,7 +100,12 @@ function DonationTypeForm() {
 /** The service takes a fixed amount or a range, never both; `kind` is the form's own. */
 function typeOut({ kind, fixed_amount, minimum_amount, maximum_amount, ...rest }: Record<string, unknown>) {
   return kind === 'V'
-    ? { ...rest, fixed_amount: null, minimum_amount: amountOut(minimum_amount), maximum_amount: amountOut(maximum_amount) }
+    ? {
+        ...rest,
+        fixed_amount: null,
+        minimum_amount: amountOut(minimum_amount),
+        maximum_amount: amountOut(maximum_amount),
+      }
     : { ...rest, fixed_amount: amountOut(fixed_amount), minimum_amount: null, maximum_amount: null };
 }
 

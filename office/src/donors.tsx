@@ -1,13 +1,4 @@
-import {
-  ArrayField,
-  Datagrid,
-  DateField,
-  List,
-  SearchInput,
-  Show,
-  SimpleShowLayout,
-  TextField,
-} from 'react-admin';
+import { ArrayField, Datagrid, DateField, List, SearchInput, Show, SimpleShowLayout, TextField } from 'react-admin';
 
 import { MoneyField } from './ui';
 

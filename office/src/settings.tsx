@@ -1,5 +1,15 @@
 import { Alert } from '@mui/material';
-import { DateInput, Edit, NumberInput, SimpleForm, TextInput, maxLength, minValue, required, useCanAccess } from 'react-admin';
+import {
+  DateInput,
+  Edit,
+  NumberInput,
+  SimpleForm,
+  TextInput,
+  maxLength,
+  minValue,
+  required,
+  useCanAccess,
+} from 'react-admin';
 
 /** The organisation's settings, one record; the administrator's alone. */
 export default function Settings() {
@@ -17,7 +27,11 @@ export default function Settings() {
         <TextInput source="upi_name" label="UPI name" />
         <TextInput source="deposit_notice" label="Deposit notice shown to collectors" multiline fullWidth />
         <NumberInput source="deposit_within_days" label="Deposit within (days)" validate={[required(), minValue(1)]} />
-        <NumberInput source="reconcile_window_days" label="Bank credit within (days)" validate={[required(), minValue(0)]} />
+        <NumberInput
+          source="reconcile_window_days"
+          label="Bank credit within (days)"
+          validate={[required(), minValue(0)]}
+        />
         <TextInput source="eighty_g_registration_no" label="80G unique registration number" />
         <DateInput source="eighty_g_registration_date" label="80G registration date" />
       </SimpleForm>

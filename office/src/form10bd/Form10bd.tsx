@@ -28,7 +28,15 @@ export function financialYearOf(day: Date): number {
   return day.getMonth() >= 3 ? day.getFullYear() : day.getFullYear() - 1;
 }
 
-function Table({ rows, idOf, children }: { rows: object[]; idOf: (row: RaRecord) => string | number; children: React.ReactNode }) {
+function Table({
+  rows,
+  idOf,
+  children,
+}: {
+  rows: object[];
+  idOf: (row: RaRecord) => string | number;
+  children: React.ReactNode;
+}) {
   const list = useList({ data: rows.map((row) => ({ ...row, id: idOf(row as RaRecord) })), perPage: 10_000 });
   return (
     <ListContextProvider value={list}>
@@ -39,8 +47,7 @@ function Table({ rows, idOf, children }: { rows: object[]; idOf: (row: RaRecord)
   );
 }
 
-const acknowledgement = (donorId: number, fy: number) =>
-  officeUrl(`/form10bd/acknowledgements/${donorId}?fy=${fy}`);
+const acknowledgement = (donorId: number, fy: number) => officeUrl(`/form10bd/acknowledgements/${donorId}?fy=${fy}`);
 
 /** The year's 80G statement: its problems first, then the rows of the CSV, and the cash the law leaves out. */
 export default function Form10bd() {
@@ -58,7 +65,11 @@ export default function Form10bd() {
   const downloadCsv = async () => {
     setProgress({ done: 0, total: null });
     try {
-      await download(`/form10bd.csv?fy=${fy}`, `form10bd-${fy}-${String((fy + 1) % 100).padStart(2, '0')}.csv`, setProgress);
+      await download(
+        `/form10bd.csv?fy=${fy}`,
+        `form10bd-${fy}-${String((fy + 1) % 100).padStart(2, '0')}.csv`,
+        setProgress,
+      );
     } catch (failure) {
       notify((failure as Error).message, { type: 'error' });
     } finally {
@@ -85,7 +96,12 @@ export default function Form10bd() {
               </MenuItem>
             ))}
           </MuiTextField>
-          <Button label="Download CSV (Form 10BD)" onClick={downloadCsv} disabled={progress !== null} variant="contained">
+          <Button
+            label="Download CSV (Form 10BD)"
+            onClick={downloadCsv}
+            disabled={progress !== null}
+            variant="contained"
+          >
             <DownloadIcon />
           </Button>
           <ProgressLine progress={progress} label="Downloading" />

@@ -60,7 +60,11 @@ function CashInTheField({ rows }: { rows: CashInField[] }) {
         bulkActionButtons={false}
         rowClick={(id) => `/collectors/${id}/show`}
         rowSx={(record: RaRecord) =>
-          record.over_deposit_notice ? { backgroundColor: '#ffebee' } : record.near_limit ? { backgroundColor: '#fff8e1' } : {}
+          record.over_deposit_notice
+            ? { backgroundColor: '#ffebee' }
+            : record.near_limit
+              ? { backgroundColor: '#fff8e1' }
+              : {}
         }
         empty={<Typography sx={{ p: 2 }}>No collector holds money.</Typography>}
       >

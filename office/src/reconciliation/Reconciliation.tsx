@@ -73,7 +73,10 @@ function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDon
   const list = useList({ data: rows, perPage: 1000 });
   return (
     <ListContextProvider value={list}>
-      <Datagrid bulkActionButtons={<ConfirmChosen matches={proposal.matches} onDone={onDone} />} rowClick="toggleSelection">
+      <Datagrid
+        bulkActionButtons={<ConfirmChosen matches={proposal.matches} onDone={onDone} />}
+        rowClick="toggleSelection"
+      >
         <TextField source="deposit_no" label="Deposit no." />
         <TextField source="line" label="Statement line" />
         <DateField source="date" label="Credited on" />
@@ -97,10 +100,17 @@ function Leftovers({ title, rows, kind }: { title: string; rows: object[]; kind:
       </Typography>
       <ListContextProvider value={list}>
         <Datagrid bulkActionButtons={false} rowClick={false} empty={<Typography>None.</Typography>}>
-          {kind === 'credits' ? <TextField source="line" label="Statement line" /> : <TextField source="deposit_no" label="Deposit no." />}
+          {kind === 'credits' ? (
+            <TextField source="line" label="Statement line" />
+          ) : (
+            <TextField source="deposit_no" label="Deposit no." />
+          )}
           <DateField source={kind === 'credits' ? 'date' : 'created_at'} label="Date" />
           <MoneyField source="amount" />
-          <TextField source={kind === 'credits' ? 'description' : 'collector_name'} label={kind === 'credits' ? 'Description' : 'Collector'} />
+          <TextField
+            source={kind === 'credits' ? 'description' : 'collector_name'}
+            label={kind === 'credits' ? 'Description' : 'Collector'}
+          />
         </Datagrid>
       </ListContextProvider>
     </Box>
@@ -121,7 +131,11 @@ export default function Reconciliation() {
     try {
       const { headings, firstLine } = await readHeadings(file);
       const columns = guessColumns(headings);
-      setStatement({ file, headings, guess: { ...columns, date_format: guessDateFormat(firstLine[columns.date_column]) } });
+      setStatement({
+        file,
+        headings,
+        guess: { ...columns, date_format: guessDateFormat(firstLine[columns.date_column]) },
+      });
     } catch (error) {
       notify(`The file could not be read as CSV: ${(error as Error).message}`, { type: 'error' });
     }
@@ -132,7 +146,11 @@ export default function Reconciliation() {
     setProgress({ done: 0, total: statement.file.size });
     try {
       setProposal(
-        await upload<ReconciliationProposal>('/reconciliation/proposals', statementForm(statement.file, choice), setProgress),
+        await upload<ReconciliationProposal>(
+          '/reconciliation/proposals',
+          statementForm(statement.file, choice),
+          setProgress,
+        ),
       );
     } catch (error) {
       notify((error as Error).message, { type: 'error' });
@@ -170,10 +188,20 @@ export default function Reconciliation() {
             <Typography variant="h6" component="h2">
               2. Its columns
             </Typography>
-            <Form key={statement.file.name + statement.file.lastModified} defaultValues={statement.guess} onSubmit={(values: object) => propose(values as ReconciliationUpload)}>
+            <Form
+              key={statement.file.name + statement.file.lastModified}
+              defaultValues={statement.guess}
+              onSubmit={(values: object) => propose(values as ReconciliationUpload)}
+            >
               <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
                 {(Object.keys(COLUMN_LABELS) as ColumnField[]).map((field) => (
-                  <SelectInput key={field} source={field} label={COLUMN_LABELS[field]} choices={choices} validate={required()} />
+                  <SelectInput
+                    key={field}
+                    source={field}
+                    label={COLUMN_LABELS[field]}
+                    choices={choices}
+                    validate={required()}
+                  />
                 ))}
                 <SelectInput
                   source="date_format"
@@ -194,10 +222,7 @@ export default function Reconciliation() {
             <Typography variant="h6" component="h2">
               3. Proposed matches ({proposal.matches.length}): choose the ones to confirm
             </Typography>
-            <Matches
-              proposal={proposal}
-              onDone={() => setProposal({ ...proposal, matches: [] })}
-            />
+            <Matches proposal={proposal} onDone={() => setProposal({ ...proposal, matches: [] })} />
             <Leftovers title="Credits without a deposit" rows={proposal.unmatched_credits} kind="credits" />
             <Leftovers title="Deposits without a credit" rows={proposal.unmatched_deposits} kind="deposits" />
           </CardContent>

@@ -7,17 +7,32 @@ describe('guessColumns', () => {
     [
       'narration and split amounts',
       ['Date', 'Narration', 'Chq./Ref.No.', 'Value Dt', 'Withdrawal Amt.', 'Deposit Amt.', 'Closing Balance'],
-      { date_column: 'Date', description_column: 'Narration', credit_column: 'Deposit Amt.', reference_column: 'Chq./Ref.No.' },
+      {
+        date_column: 'Date',
+        description_column: 'Narration',
+        credit_column: 'Deposit Amt.',
+        reference_column: 'Chq./Ref.No.',
+      },
     ],
     [
       'transaction and value dates, credit and debit',
       ['Txn Date', 'Value Date', 'Description', 'Ref No./Cheque No.', 'Debit', 'Credit', 'Balance'],
-      { date_column: 'Txn Date', description_column: 'Description', credit_column: 'Credit', reference_column: 'Ref No./Cheque No.' },
+      {
+        date_column: 'Txn Date',
+        description_column: 'Description',
+        credit_column: 'Credit',
+        reference_column: 'Ref No./Cheque No.',
+      },
     ],
     [
       'a heading that could be two columns goes to one',
       ['Posting Date', 'Particulars', 'Credit Reference', 'Credit (INR)'],
-      { date_column: 'Posting Date', description_column: 'Particulars', credit_column: 'Credit (INR)', reference_column: 'Credit Reference' },
+      {
+        date_column: 'Posting Date',
+        description_column: 'Particulars',
+        credit_column: 'Credit (INR)',
+        reference_column: 'Credit Reference',
+      },
     ],
     [
       'unknown headings are left to choose',
@@ -45,7 +60,10 @@ describe('guessDateFormat', () => {
 
 describe('reading a statement file', () => {
   it('gives the headings and the first line, quoted cells included', async () => {
-    const file = new File(['Date,"Narration, full",Credit\n05-03-2025,"DEP-7, cash",1500.00\n06-03-2025,x,1\n'], 's.csv');
+    const file = new File(
+      ['Date,"Narration, full",Credit\n05-03-2025,"DEP-7, cash",1500.00\n06-03-2025,x,1\n'],
+      's.csv',
+    );
     expect(await readHeadings(file)).toEqual({
       headings: ['Date', 'Narration, full', 'Credit'],
       firstLine: { Date: '05-03-2025', 'Narration, full': 'DEP-7, cash', Credit: '1500.00' },
