@@ -36,6 +36,10 @@ import { settingsRoutes } from './routes/settings';
 import { staffRoutes } from './routes/staff';
 import { auditRoutes } from './routes/audit';
 import { overviewRoutes } from './routes/overview';
+import { depositRoutes } from './routes/deposits';
+import { donationRoutes } from './routes/donations';
+import { form10bdRoutes } from './routes/form10bd';
+import { reconciliationRoutes } from './routes/reconciliation';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -61,6 +65,10 @@ function officeRoutes(api: FastifyInstance, ctx: AppContext): void {
   settingsRoutes(api, ctx);
   staffRoutes(api, ctx);
   auditRoutes(api, ctx);
+  donationRoutes(api, ctx);
+  depositRoutes(api, ctx);
+  reconciliationRoutes(api, ctx);
+  form10bdRoutes(api, ctx);
 }
 
 export async function registerOffice(app: FastifyInstance, ctx: AppContext): Promise<void> {

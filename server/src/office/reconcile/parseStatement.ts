@@ -1,0 +1,154 @@
+import { CsvError, parse } from 'csv-parse/sync';
+import type { StatementDateFormat } from '@varnel/protocol';
+import { parseAmountPaise } from '../../lib/money';
+import { isCalendarDate } from '../../lib/time';
+
+/** A statement the service cannot read: the message names the line (and column) to look at. */
+export class StatementError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StatementError';
+  }
+}
+
+export interface StatementColumns {
+  date: string;
+  description: string;
+  credit: string;
+  reference: string;
+}
+
+/** One credit of the statement; `line` is the file's line (1 = the heading). */
+export interface ParsedCredit {
+  line: number;
+  date: string; // YYYY-MM-DD
+  amount: number; // paise
+  description: string;
+  reference: string;
+}
+
+const DATE_PATTERNS: Record<StatementDateFormat, { re: RegExp; order: [number, number, number] }> = {
+  'DD-MM-YYYY': { re: /^(\d{2})-(\d{2})-(\d{4})$/, order: [3, 2, 1] },
+  'DD/MM/YYYY': { re: /^(\d{2})\/(\d{2})\/(\d{4})$/, order: [3, 2, 1] },
+  'YYYY-MM-DD': { re: /^(\d{4})-(\d{2})-(\d{2})$/, order: [1, 2, 3] },
+};
+
+/** "YYYY-MM-DD" of a statement date in the chosen format, or null. */
+export function readStatementDate(text: string, format: StatementDateFormat): string | null {
+  const { re, order } = DATE_PATTERNS[format];
+  const m = re.exec(text.trim());
+  if (!m) return null;
+  const iso = `${m[order[0]]}-${m[order[1]]}-${m[order[2]]}`;
+  return isCalendarDate(iso) ? iso : null;
+}
+
+/**
+ * Paise of a credit cell: digits with optional grouping commas ("1,50,000.00") and at most two
+ * decimals; null for anything else. A sign is not an amount here: the caller tells negatives apart.
+ */
+function readCredit(text: string): number | null {
+  const t = text.trim().replace(/^(?:INR|Rs\.?|₹)\s*/i, '');
+  if (!/^\d{1,3}(?:,?\d{2,3})*(?:\.\d{1,2})?$/.test(t)) return null;
+  return parseAmountPaise(t.replace(/,/g, ''));
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const lenient = new TextDecoder('utf-8');
+
+/** Line and column (in characters) of the first byte that is not UTF-8. */
+function firstBadByte(file: Buffer): { line: number; column: number } {
+  const stream = new TextDecoder('utf-8', { fatal: true });
+  let line = 1;
+  let lineStart = 0;
+  for (let i = 0; i < file.length; i++) {
+    try {
+      stream.decode(file.subarray(i, i + 1), { stream: true });
+    } catch {
+      // A bad sequence shows only at the byte after its lead: count up to the lead.
+      const before = lenient.decode(file.subarray(lineStart, i + 1));
+      return { line, column: before.indexOf('\uFFFD') + 1 };
+    }
+    if (file[i] === 0x0a) {
+      line++;
+      lineStart = i + 1;
+    }
+  }
+  const rest = lenient.decode(file.subarray(lineStart));
+  return { line, column: rest.indexOf('\uFFFD') + 1 };
+}
+
+/** The text of a UTF-8 file (a BOM is dropped); any other encoding is refused at its first bad byte. */
+function decode(file: Buffer): string {
+  const again = 'save the statement as CSV in UTF-8 and upload it again.';
+  if ((file[0] === 0xff && file[1] === 0xfe) || (file[0] === 0xfe && file[1] === 0xff))
+    throw new StatementError(`line 1, column 1: the file is UTF-16; ${again}`);
+  try {
+    return utf8.decode(file); // drops a UTF-8 BOM
+  } catch {
+    const { line, column } = firstBadByte(file);
+    throw new StatementError(`line ${line}, column ${column}: the file is not UTF-8 text; ${again}`);
+  }
+}
+
+interface CsvRecord {
+  record: string[];
+  info: { lines: number };
+}
+
+function records(text: string): CsvRecord[] {
+  try {
+    return parse(text, { info: true, relax_column_count: true, skip_empty_lines: true }) as unknown as CsvRecord[];
+  } catch (e) {
+    if (e instanceof CsvError) {
+      const lines = (e as unknown as { lines?: unknown }).lines;
+      const reason = e.message.replace(/\s+(?:at|on) line \d+$/, '');
+      throw new StatementError(
+        `${typeof lines === 'number' ? `line ${lines}: ` : ''}the file is not valid CSV (${reason}).`,
+      );
+    }
+    throw e;
+  }
+}
+
+/**
+ * The credits of a bank statement in CSV: the first line names the columns, the caller says which
+ * hold the date, description, credit and reference. A line without a credit (a debit) is passed
+ * over; every credit must have a readable date and a positive amount, else the whole file is
+ * refused with the line and column at fault.
+ */
+export function parseStatement(file: Buffer, columns: StatementColumns, format: StatementDateFormat): ParsedCredit[] {
+  const rows = records(decode(file));
+  const heading = rows[0];
+  if (!heading) throw new StatementError('line 1: the file is empty.');
+  const names = heading.record.map((h) => h.trim());
+  const at = {} as Record<keyof StatementColumns, number>;
+  for (const key of ['date', 'description', 'credit', 'reference'] as const) {
+    const wanted = columns[key].trim();
+    const i = names.findIndex((n) => n.toLowerCase() === wanted.toLowerCase());
+    if (i === -1)
+      throw new StatementError(
+        `line ${heading.info.lines}: there is no column "${wanted}" (the ${key} column); the columns are ${names.map((n) => `"${n}"`).join(', ')}.`,
+      );
+    at[key] = i;
+  }
+
+  const credits: ParsedCredit[] = [];
+  for (const { record, info } of rows.slice(1)) {
+    const cell = (key: keyof StatementColumns) => (record[at[key]] ?? '').trim();
+    const where = (key: keyof StatementColumns) => `line ${info.lines}, column "${names[at[key]]}"`;
+    const creditText = cell('credit');
+    if (creditText === '') continue;
+    const amount = readCredit(creditText.replace(/^-/, ''));
+    if (amount === null) throw new StatementError(`${where('credit')}: "${creditText}" is not an amount.`);
+    if (creditText.startsWith('-'))
+      throw new StatementError(
+        `${where('credit')}: "${creditText}" is negative; a credit column holds positive amounts (is this the debit column, or a reversal?).`,
+      );
+    if (amount === 0) continue;
+    const dateText = cell('date');
+    const date = readStatementDate(dateText, format);
+    if (date === null) throw new StatementError(`${where('date')}: "${dateText}" is not a date written ${format}.`);
+    credits.push({ line: info.lines, date, amount, description: cell('description'), reference: cell('reference') });
+  }
+  return credits;
+}

@@ -1,0 +1,102 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { DEPOSIT_STATUSES, type OfficeDeposit, type OfficeDepositDetail, type Page } from '@varnel/protocol';
+import type { AppContext } from '../../plugins/context';
+import { chequeRecord, depositSlip } from '../../routes/deposit';
+import { staffActor } from '../audit';
+import { changeDepositStatus, type DepositChange } from '../deposits/changeDepositStatus';
+import { NOT_FOUND, OfficeRefusal } from '../errors';
+import { decodeCursor, pageOf, pageQueryFields } from '../page';
+import { depositKey, depositRows, findDeposit, officeDeposit } from '../repositories/officeDeposits';
+import { donationsOfDeposit, officeDonation } from '../repositories/register';
+import { READERS, requireRole, staffOf, WRITERS } from '../session';
+import { dateField, idField, idParams, periodBounds } from './queryFields';
+
+const listQuery = z.strictObject({
+  from: dateField.optional(),
+  to: dateField.optional(),
+  collector_id: idField.optional(),
+  mode: z.enum(['cash', 'cheque']).optional(),
+  status: z.enum(DEPOSIT_STATUSES).optional(),
+  q: z.string().max(100).optional(),
+  ...pageQueryFields(['created_at'], 'created_at'),
+});
+
+const filled = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((s) => s.trim() !== '', { error: 'must not be blank' });
+
+export const bankReferenceField = filled(100);
+const confirmBody = z.strictObject({ bank_date: dateField, bank_reference: bankReferenceField });
+const noteBody = z.strictObject({ note: filled(500) });
+
+/** Deposits as the collectors recorded them, and the treasurer's word on whether the bank credited each. */
+export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const tz = ctx.settings.timeZone;
+
+  api.get(
+    '/deposits',
+    { schema: { tags: ['deposits'], querystring: listQuery }, preHandler: requireRole(ctx, ...READERS) },
+    async (req): Promise<Page<OfficeDeposit>> => {
+      const q = req.query;
+      const rows = await depositRows(
+        ctx.db,
+        {
+          ...periodBounds(q.from, q.to, tz),
+          collectorId: q.collector_id,
+          mode: q.mode,
+          status: q.status,
+          q: q.q,
+        },
+        { limit: q.limit + 1, order: q.order, after: decodeCursor(q) },
+      );
+      return pageOf(rows, q, depositKey, (r) => officeDeposit(r, tz));
+    },
+  );
+
+  api.get(
+    '/deposits/:id',
+    { schema: { tags: ['deposits'], params: idParams }, preHandler: requireRole(ctx, ...READERS) },
+    async (req): Promise<OfficeDepositDetail> => {
+      const dep = await findDeposit(ctx.db, req.params.id);
+      if (!dep) throw new OfficeRefusal(404, NOT_FOUND);
+      const donations = await donationsOfDeposit(ctx.db, dep.id);
+      const collector = { name: dep.collector_name, unique_id: dep.collector_unique_id, phone: dep.collector_phone };
+      const cheques = dep.payment_mode === 'CHEQUE' ? donations.map(chequeRecord) : null;
+      return {
+        ...officeDeposit(dep, tz),
+        donations: donations.map((d) => officeDonation(d, tz)),
+        slip: { ...depositSlip(dep, collector, cheques, tz) },
+      };
+    },
+  );
+
+  const apply = async (req: FastifyRequest, id: number, change: DepositChange): Promise<OfficeDeposit> => {
+    const staff = staffOf(req);
+    const who = staffActor({ id: staff.staff_id, name: staff.name });
+    const now = ctx.clock();
+    const row = await ctx.write((trx) => changeDepositStatus(trx, id, change, who, now, tz));
+    return officeDeposit(row, tz);
+  };
+  const writer = { tags: ['deposits'], params: idParams };
+
+  api.post(
+    '/deposits/:id/confirm',
+    { schema: { ...writer, body: confirmBody }, preHandler: requireRole(ctx, ...WRITERS) },
+    (req) => apply(req, req.params.id, { kind: 'confirm', ...req.body }),
+  );
+  api.post(
+    '/deposits/:id/dispute',
+    { schema: { ...writer, body: noteBody }, preHandler: requireRole(ctx, ...WRITERS) },
+    (req) => apply(req, req.params.id, { kind: 'dispute', note: req.body.note }),
+  );
+  api.post(
+    '/deposits/:id/reopen',
+    { schema: { ...writer, body: noteBody }, preHandler: requireRole(ctx, ...WRITERS) },
+    (req) => apply(req, req.params.id, { kind: 'reopen', note: req.body.note }),
+  );
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { Form10bd } from '@varnel/protocol';
+import type { AppContext } from '../../plugins/context';
+import { officeCsv } from '../csv/officeCsv';
+import { NOT_FOUND, OfficeRefusal } from '../errors';
+import { officeTime } from '../format';
+import { acknowledgementHtml } from '../form10bd/acknowledgement';
+import { buildStatement, templateLine } from '../form10bd/buildStatement';
+import { financialYear } from '../form10bd/financialYear';
+import { FORM10BD_HEADINGS } from '../form10bd/template';
+import { readMoneySettings } from '../moneySettings';
+import { donorYearDonations, eightyGDonations, givenPan } from '../repositories/form10bdDonations';
+import { READERS, requireRole } from '../session';
+import { idField } from './queryFields';
+
+const fyQuery = z.strictObject({ fy: z.coerce.number().int().min(2000).max(2998) });
+const donorParams = z.strictObject({ donor_id: idField });
+
+const yearLabel = (fy: number) => `${fy}-${String(fy + 1).slice(2)}`;
+
+/** The 80G statement of donations (Form 10BD, Part B) of a financial year, and each donor's acknowledgement. */
+export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  const tz = ctx.settings.timeZone;
+
+  const statement = async (fy: number): Promise<{ body: Form10bd; registered: boolean }> => {
+    const year = financialYear(fy, tz);
+    const settings = await readMoneySettings(ctx.db);
+    const donations = await eightyGDonations(ctx.db, year.fromIso, year.toIso);
+    const s = buildStatement(donations, { number: settings.registrationNo, date: settings.registrationDate }, (iso) =>
+      officeTime(iso, tz),
+    );
+    return {
+      body: { fy, from: year.from, to: year.to, ...s },
+      registered: settings.registrationNo !== '' && settings.registrationDate !== '',
+    };
+  };
+
+  api.get(
+    '/form10bd',
+    { schema: { tags: ['form10bd'], querystring: fyQuery }, preHandler: requireRole(ctx, ...READERS) },
+    async (req): Promise<Form10bd> => (await statement(req.query.fy)).body,
+  );
+
+  api.get(
+    '/form10bd.csv',
+    { schema: { tags: ['form10bd'], querystring: fyQuery }, preHandler: requireRole(ctx, ...READERS) },
+    async (req, reply) => {
+      const { body: s, registered } = await statement(req.query.fy);
+      if (!registered)
+        throw new OfficeRefusal(
+          409,
+          'Set the 80G registration number and its date of issue in the settings before exporting the statement.',
+        );
+      // The portal takes the template as it is: no byte-order mark.
+      const csv = officeCsv(FORM10BD_HEADINGS, { bom: false });
+      for (const row of s.rows) {
+        const line = templateLine(row);
+        csv.write(Object.fromEntries(FORM10BD_HEADINGS.map((h, i) => [h, line[i]])));
+      }
+      csv.end();
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="form10bd-part-b-${yearLabel(s.fy)}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(csv);
+    },
+  );
+
+  api.get(
+    '/form10bd/acknowledgements/:donor_id',
+    {
+      schema: { tags: ['form10bd'], params: donorParams, querystring: fyQuery },
+      preHandler: requireRole(ctx, ...READERS),
+    },
+    async (req, reply) => {
+      const donor = await ctx.db
+        .selectFrom('donors')
+        .selectAll()
+        .where('id', '=', req.params.donor_id)
+        .executeTakeFirst();
+      if (!donor) throw new OfficeRefusal(404, NOT_FOUND);
+      const year = financialYear(req.query.fy, tz);
+      const [settings, org, donations] = await Promise.all([
+        readMoneySettings(ctx.db),
+        ctx.org.get(),
+        donorYearDonations(ctx.db, donor.id, year.fromIso, year.toIso),
+      ]);
+      const html = acknowledgementHtml({
+        orgName: org.orgName,
+        registration: { number: settings.registrationNo, date: settings.registrationDate },
+        year,
+        donor: {
+          name: donor.name,
+          address: [donor.address_one, donor.city, donor.district, donor.state, donor.pincode]
+            .map((p) => p.trim())
+            .filter((p) => p !== '' && p.toUpperCase() !== 'NA')
+            .join(', '),
+          pan: [...donations].reverse().find((d) => d.pan !== null)?.pan ?? givenPan(donor.panno),
+        },
+        donations,
+        timeZone: tz,
+      });
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+    },
+  );
+}

@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CollectorRecord, OfficeDonation, Page } from '@varnel/protocol';
+import type { SignedInStaff } from './officeEnv';
+import { startMoney, type MoneyEnv } from './moneyFixtures';
+
+let t: MoneyEnv;
+let viewer: SignedInStaff;
+let a: CollectorRecord;
+let b: CollectorRecord;
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  t = await startMoney();
+  a = await t.newCollector(100_000, 500_000, 'Collector A');
+  b = await t.newCollector(100_000, 500_000, 'Collector B');
+  // Seven donations an hour apart from 2025-01-15 12:00 IST; the last two on the next local day.
+  ids.cash1 = await t.donate(a, 'cash', '100');
+  t.advance(3_600_000);
+  ids.cheque = await t.donate(a, 'cheque', '2500', {
+    cheque_no: '778899',
+    certificate_require: 'yes',
+    donor_panno: 'ABCPR1234K',
+  });
+  t.advance(3_600_000);
+  ids.upi = await t.donate(b, 'upi', '300', { payment_reference_no: 'UPIREF5511' });
+  t.advance(3_600_000);
+  ids.cash2 = await t.donate(b, 'cash', '400', { donor_phone: '+919812345678', donor_name: 'Meera Iyer' });
+  await t.depositAll(b, 'CASH', '400');
+  t.advance(3_600_000);
+  ids.cash3 = await t.donate(a, 'cash', '500');
+  t.advance(12 * 3_600_000); // 2025-01-16 in Kolkata
+  ids.cash4 = await t.donate(a, 'cash', '600');
+  t.advance(3_600_000);
+  ids.cash5 = await t.donate(b, 'cash', '700');
+  viewer = await t.newStaff('viewer'); // after the clock has moved: sessions end after 8 idle hours
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+const list = async (query: string) => {
+  const r = await t.office<Page<OfficeDonation>>('GET', `/donations?${query}`, { as: viewer });
+  if (r.status !== 200) throw new Error(`HTTP ${r.status}: ${JSON.stringify(r.body)}`);
+  return r.body;
+};
+const idsOf = (p: Page<OfficeDonation>) => p.items.map((d) => d.id);
+
+describe('donations register', () => {
+  it('lists every collector newest first, in keyset pages that neither repeat nor skip', async () => {
+    const all = [ids.cash5, ids.cash4, ids.cash3, ids.cash2, ids.upi, ids.cheque, ids.cash1];
+    const seen: number[] = [];
+    let cursor: string | null = '';
+    let pages = 0;
+    while (cursor !== null) {
+      const page = await list(`limit=3${cursor ? `&cursor=${cursor}` : ''}`);
+      seen.push(...idsOf(page));
+      cursor = page.next_cursor;
+      pages++;
+    }
+    expect(seen).toEqual(all);
+    expect(pages).toBe(3);
+    expect(idsOf(await list('order=asc&limit=10'))).toEqual([...all].reverse());
+
+    const first = await list('limit=2');
+    const cheque = (await list('limit=10')).items.find((d) => d.id === ids.cheque)!;
+    expect(cheque).toMatchObject({
+      collector_name: 'Collector A',
+      mode: 'cheque',
+      amount: '2500.00',
+      cheque_no: '778899',
+      certificate: true,
+      pan: 'ABCPR1234K',
+      state: 'held',
+      deposit_no: null,
+      created_at: expect.stringMatching(/^2025-01-15T13:\d\d:\d\d\+05:30$/),
+    });
+    // A cursor belongs to its order: reusing it for the other order starts nothing silently wrong.
+    const wrong = await t.office('GET', `/donations?order=asc&cursor=${first.next_cursor}`, { as: viewer });
+    expect(wrong.status).toBe(400);
+  });
+
+  it.each([
+    ['collector', () => `collector_id=${a.user_id}`, () => [ids.cash4, ids.cash3, ids.cheque, ids.cash1]],
+    ['mode', () => 'mode=cash', () => [ids.cash5, ids.cash4, ids.cash3, ids.cash2, ids.cash1]],
+    ['80G asked', () => 'certificate=true', () => [ids.cheque]],
+    ['deposited', () => 'state=deposited', () => [ids.cash2]],
+    ['held and collector', () => `state=held&collector_id=${b.user_id}`, () => [ids.cash5, ids.upi]],
+    ['one local day', () => 'from=2025-01-16&to=2025-01-16', () => [ids.cash5, ids.cash4]],
+    ['a period before', () => 'to=2025-01-15', () => [ids.cash3, ids.cash2, ids.upi, ids.cheque, ids.cash1]],
+    ['cheque number', () => 'q=7788', () => [ids.cheque]],
+    ['UPI reference', () => 'q=upiref55', () => [ids.upi]],
+    ['PAN', () => 'q=abcpr1234', () => [ids.cheque]],
+    ['donor mobile', () => 'q=9812345678', () => [ids.cash2]],
+    ['donor name', () => 'q=meera', () => [ids.cash2]],
+    ['LIKE characters as text', () => 'q=%25', () => []],
+  ])('filters by %s', async (_what, query, expected) => {
+    expect(idsOf(await list(`${query()}&limit=50`))).toEqual(expected());
+  });
+
+  it('shows a deposited donation with its deposit, and one donation by id', async () => {
+    const r = await t.office<OfficeDonation>('GET', `/donations/${ids.cash2}`, { as: viewer });
+    expect(r.body).toMatchObject({
+      id: ids.cash2,
+      state: 'deposited',
+      deposit_no: expect.stringMatching(/^VD\d{14}$/),
+    });
+    expect((await t.office('GET', '/donations/999999', { as: viewer })).status).toBe(404);
+  });
+
+  it.each([
+    ['an unknown filter', 'colour=red'],
+    ['an impossible date', 'from=2025-02-30'],
+    ['from after to', 'from=2025-01-16&to=2025-01-15'],
+    ['a huge collector id', 'collector_id=99999999999'],
+    ['a mode that is not one', 'mode=card'],
+    ['a limit above 200', 'limit=500'],
+    ['a long search', `q=${'x'.repeat(101)}`],
+    ['a NUL in the search', 'q=a%00b'],
+  ])('refuses %s with 400', async (_what, query) => {
+    const r = await t.office('GET', `/donations?${query}`, { as: viewer });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('donations CSV export', () => {
+  it('streams the filtered set with a heading, newest first, formula cells neutralised', async () => {
+    await t.db
+      .updateTable('donors')
+      .set({ name: '=HYPERLINK("http://evil","x")' })
+      .where('phone', '=', '+919812345678')
+      .execute();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/office/api/v1/donations/export.csv?collector_id=${b.user_id}`,
+      headers: { cookie: `varnel_office=${viewer.cookie}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/csv/);
+    expect(res.headers['content-disposition']).toMatch(/attachment; filename="donations-\d{4}-\d{2}-\d{2}\.csv"/);
+    const lines = res.body
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(lines[0]).toBe(
+      'Date,Donation ID,Collector,Collector ID,Donor,Donor mobile,Donation type,Mode,Amount,Cheque no,Cheque date,Bank,Branch,UPI reference,80G asked,PAN,State,Deposit no',
+    );
+    expect(lines.slice(1).map((l) => Number(l.split(',')[1]))).toEqual([ids.cash5, ids.cash2, ids.upi]);
+    expect(lines[2]).toContain(`"'=HYPERLINK(""http://evil"",""x"")"`);
+    expect(lines[2]).toContain(',400.00,');
+  });
+
+  it('needs a session', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/office/api/v1/donations/export.csv' });
+    expect(res.statusCode).toBe(401);
+  });
+});
