@@ -32,7 +32,14 @@ if (!databaseUrl) {
 }
 
 const service = startService(
-  { PORT: port, HOST: host, DATABASE_URL: databaseUrl, WEB_DIR: webDir, OFFICE_DIR: officeDir, LOG_LEVEL: process.env.LOG_LEVEL || 'warn' },
+  {
+    PORT: port,
+    HOST: host,
+    DATABASE_URL: databaseUrl,
+    WEB_DIR: webDir,
+    OFFICE_DIR: officeDir,
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+  },
   'inherit',
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

@@ -1,7 +1,7 @@
 // The office console as staff see it: signing in with the code from the SMS outbox, pages and their checks.
 import { readFileSync } from 'node:fs';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 
 import { expectVisible } from '../harness/expect.mjs';
 
@@ -17,7 +17,10 @@ export async function expectAccessible(page, name) {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (bad.length) {
-    const lines = bad.map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+    const lines = bad.map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(' | ')})`,
+    );
     throw new Error(`${name}: ${bad.length} serious or critical accessibility violations:\n${lines.join('\n')}`);
   }
 }
@@ -49,7 +52,7 @@ export async function signIn(context, who) {
 }
 
 export async function signOut(page) {
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.locator('.RaUserMenu-userButton').click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await expectVisible(page.getByLabel('Mobile number'));
 }

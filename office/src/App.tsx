@@ -6,14 +6,15 @@ import HistoryIcon from '@mui/icons-material/History';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import PeopleIcon from '@mui/icons-material/People';
 import { lazy } from 'react';
-import { Route } from 'react-router';
-import { Admin, CustomRoutes, Layout, Resource, type LayoutProps } from 'react-admin';
+import { BrowserRouter, Route, Routes } from 'react-router';
+import { Admin, AppBar, CustomRoutes, Layout, Resource, UserMenu, useGetIdentity, type LayoutProps } from 'react-admin';
 
 import { authProvider } from './authProvider';
 import { officeDataProvider } from './dataProvider';
 import { lazyPage } from './lazyPage';
 import { OfficeMenu } from './OfficeMenu';
 import { SignIn } from './SignIn';
+import { officeTheme } from './theme';
 
 const collectors = () => import('./collectors');
 const types = () => import('./donationTypes');
@@ -30,11 +31,21 @@ const Settings = lazy(() => import('./settings'));
 
 const dataProvider = officeDataProvider();
 
-function OfficeLayout(props: LayoutProps) {
-  return <Layout {...props} menu={OfficeMenu} />;
+/** The signed-in name and role, with the button named as it reads. */
+function OfficeUserMenu() {
+  const { identity } = useGetIdentity();
+  return <UserMenu label={identity?.fullName ?? 'Profile'} />;
 }
 
-export function App() {
+function OfficeAppBar() {
+  return <AppBar userMenu={<OfficeUserMenu />} />;
+}
+
+function OfficeLayout(props: LayoutProps) {
+  return <Layout {...props} menu={OfficeMenu} appBar={OfficeAppBar} />;
+}
+
+function OfficeAdmin() {
   return (
     <Admin
       basename="/office"
@@ -44,7 +55,8 @@ export function App() {
       loginPage={SignIn}
       dashboard={Overview}
       layout={OfficeLayout}
-      requireAuth
+      theme={officeTheme}
+      darkTheme={null}
       disableTelemetry
     >
       <Resource
@@ -87,6 +99,7 @@ export function App() {
       />
       <Resource
         name="staff"
+        options={{ label: 'Staff' }}
         icon={BadgeIcon}
         list={lazyPage(staff, 'StaffList')}
         create={lazyPage(staff, 'StaffCreate')}
@@ -104,5 +117,16 @@ export function App() {
         <Route path="/settings" element={<Settings />} />
       </CustomRoutes>
     </Admin>
+  );
+}
+
+// Real addresses under /office/ (not a hash), so that a filtered list can be bookmarked and shared.
+export function App() {
+  return (
+    <BrowserRouter>
+      <Routes>
+        <Route path="/office/*" element={<OfficeAdmin />} />
+      </Routes>
+    </BrowserRouter>
   );
 }

@@ -11,7 +11,7 @@ const ADMIN_ONLY: readonly string[] = ['staff', 'settings'];
  * an admin does everything, a treasurer everything but staff and settings, a viewer only reads.
  */
 export function canDo(role: StaffRole | undefined, resource: string, action: string): boolean {
-  if (!role) return false;
+  if (!role || action === 'delete') return false; // nothing is deleted: it is deactivated, retired or disputed
   if (ADMIN_ONLY.includes(resource)) return role === 'admin';
   if (role === 'viewer') return READS.includes(action);
   return true;

@@ -7,13 +7,13 @@ import { officeFetch } from './officeFetch';
 
 let signedIn: Promise<StaffIdentity | null> | null = null;
 
-/** The signed-in staff member, asked once per sign-in; null without a session. */
+/** The signed-in staff member, asked once until the session changes; null without a session. */
 function currentStaff(): Promise<StaffIdentity | null> {
   signedIn ??= officeFetch<OfficeSessionReply>('/auth/me').then(
     (reply) => reply.staff,
     (error) => {
-      signedIn = null;
       if (error?.status === 401) return null;
+      signedIn = null;
       throw error;
     },
   );
@@ -33,9 +33,9 @@ export const authProvider: AuthProvider = {
     signedIn = Promise.resolve(reply.staff);
   },
   async logout() {
-    const wasSignedIn = signedIn !== null;
-    signedIn = null;
-    if (wasSignedIn) await officeFetch('/auth/logout', 'POST').catch(() => undefined);
+    const staff = await signedIn?.catch(() => null);
+    signedIn = Promise.resolve(null);
+    if (staff) await officeFetch('/auth/logout', 'POST').catch(() => undefined);
   },
   async checkAuth() {
     if (!(await currentStaff())) throw new Error('Sign in to continue.');

@@ -58,6 +58,8 @@ describe('list filters, sort and page size', () => {
       collector_id: '7',
       certificate: 'false',
       state: 'held',
+      sort: 'created_at',
+      order: 'desc',
       limit: '50',
     });
   });

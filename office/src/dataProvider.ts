@@ -9,6 +9,8 @@ export const SORTS: Record<string, readonly string[]> = {
   collectors: ['name', 'unique_id'],
   'donation-types': ['name'],
   donors: ['name'],
+  donations: ['created_at'],
+  deposits: ['created_at'],
   staff: ['name'],
 };
 

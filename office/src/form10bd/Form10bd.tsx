@@ -9,6 +9,7 @@ import {
   DateField,
   FunctionField,
   ListContextProvider,
+  ResourceContextProvider,
   Loading,
   TextField,
   Title,
@@ -39,11 +40,13 @@ function Table({
 }) {
   const list = useList({ data: rows.map((row) => ({ ...row, id: idOf(row as RaRecord) })), perPage: 10_000 });
   return (
-    <ListContextProvider value={list}>
-      <Datagrid bulkActionButtons={false} rowClick={false} empty={<Typography sx={{ p: 1 }}>None.</Typography>}>
-        {children}
-      </Datagrid>
-    </ListContextProvider>
+    <ResourceContextProvider value="donations">
+      <ListContextProvider value={list}>
+        <Datagrid bulkActionButtons={false} rowClick={false} empty={<Typography sx={{ p: 1 }}>None.</Typography>}>
+          {children}
+        </Datagrid>
+      </ListContextProvider>
+    </ResourceContextProvider>
   );
 }
 

@@ -6,6 +6,7 @@ import {
   DateField,
   FunctionField,
   ListContextProvider,
+  ResourceContextProvider,
   Loading,
   TextField,
   Title,
@@ -55,46 +56,48 @@ function CashInTheField({ rows }: { rows: CashInField[] }) {
     perPage: 1000,
   });
   return (
-    <ListContextProvider value={list}>
-      <Datagrid
-        bulkActionButtons={false}
-        rowClick={(id) => `/collectors/${id}/show`}
-        rowSx={(record: RaRecord) =>
-          record.over_deposit_notice
-            ? { backgroundColor: '#ffebee' }
-            : record.near_limit
-              ? { backgroundColor: '#fff8e1' }
-              : {}
-        }
-        empty={<Typography sx={{ p: 2 }}>No collector holds money.</Typography>}
-      >
-        <TextField source="name" label="Collector" />
-        <TextField source="unique_id" label="ID" />
-        <MoneyField source="held_cash" label="Cash held" />
-        <MoneyField source="cash_limit" label="Cash limit" />
-        <MoneyField source="held_cheque" label="Cheques held" />
-        <MoneyField source="cheque_limit" label="Cheque limit" />
-        <DateField source="oldest_held_at" label="Oldest held since" showTime />
-        <FunctionField
-          source="oldest_held_age_days"
-          label="Age (days)"
-          textAlign="right"
-          render={(record: RaRecord) => record.oldest_held_age_days ?? ''}
-        />
-        <FunctionField
-          label="Flags"
-          sortable={false}
-          render={(record: RaRecord) => (
-            <Stack direction="row" spacing={1}>
-              {record.over_deposit_notice && <Chip size="small" color="error" label="Past deposit notice" />}
-              {record.near_limit && (
-                <Chip size="small" label="Near limit" sx={{ backgroundColor: '#8a4b00', color: '#fff' }} />
-              )}
-            </Stack>
-          )}
-        />
-      </Datagrid>
-    </ListContextProvider>
+    <ResourceContextProvider value="collectors">
+      <ListContextProvider value={list}>
+        <Datagrid
+          bulkActionButtons={false}
+          rowClick="show"
+          rowSx={(record: RaRecord) =>
+            record.over_deposit_notice
+              ? { backgroundColor: '#ffebee' }
+              : record.near_limit
+                ? { backgroundColor: '#fff8e1' }
+                : {}
+          }
+          empty={<Typography sx={{ p: 2 }}>No collector holds money.</Typography>}
+        >
+          <TextField source="name" label="Collector" />
+          <TextField source="unique_id" label="ID" />
+          <MoneyField source="held_cash" label="Cash held" />
+          <MoneyField source="cash_limit" label="Cash limit" />
+          <MoneyField source="held_cheque" label="Cheques held" />
+          <MoneyField source="cheque_limit" label="Cheque limit" />
+          <DateField source="oldest_held_at" label="Oldest held since" showTime />
+          <FunctionField
+            source="oldest_held_age_days"
+            label="Age (days)"
+            textAlign="right"
+            render={(record: RaRecord) => record.oldest_held_age_days ?? ''}
+          />
+          <FunctionField
+            label="Flags"
+            sortable={false}
+            render={(record: RaRecord) => (
+              <Stack direction="row" spacing={1}>
+                {record.over_deposit_notice && <Chip size="small" color="error" label="Past deposit notice" />}
+                {record.near_limit && (
+                  <Chip size="small" label="Near limit" sx={{ backgroundColor: '#8a4b00', color: '#fff' }} />
+                )}
+              </Stack>
+            )}
+          />
+        </Datagrid>
+      </ListContextProvider>
+    </ResourceContextProvider>
   );
 }
 

@@ -1,12 +1,14 @@
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Alert, Box, Button as MuiButton, Card, CardContent, Typography } from '@mui/material';
+import { Alert, Box, Button as MuiButton, Card, CardContent, Checkbox, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
   Button,
   Datagrid,
   DateField,
   Form,
+  FunctionField,
   ListContextProvider,
+  ResourceContextProvider,
   SaveButton,
   SelectInput,
   TextField,
@@ -14,7 +16,6 @@ import {
   required,
   useCanAccess,
   useList,
-  useListContext,
   useNotify,
 } from 'react-admin';
 
@@ -40,43 +41,56 @@ const COLUMN_LABELS: Record<ColumnField, string> = {
 
 type Statement = { file: File; headings: string[]; guess: Partial<ReconciliationUpload> };
 
-function ConfirmChosen({ matches, onDone }: { matches: ReconciliationMatch[]; onDone: (count: number) => void }) {
-  const { selectedIds } = useListContext();
+/** The proposed pairs, each with its own labelled choice, and the one request that confirms the chosen ones. */
+function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDone: () => void }) {
   const office = useOffice();
   const notify = useNotify();
+  const [chosen, setChosen] = useState<number[]>([]);
   const [busy, setBusy] = useState(false);
+  const list = useList({ data: proposal.matches.map((match) => ({ ...match, id: match.deposit_id })), perPage: 1000 });
+  const toggle = (depositId: number) =>
+    setChosen((ids) => (ids.includes(depositId) ? ids.filter((id) => id !== depositId) : [...ids, depositId]));
+
   const confirm = async () => {
-    const chosen = matches.filter((match) => selectedIds.includes(match.deposit_id));
     const body: ReconciliationConfirm = {
-      pairs: chosen.map((match) => ({
-        deposit_id: match.deposit_id,
-        bank_date: match.date,
-        bank_reference: match.reference || match.description,
-      })),
+      pairs: proposal.matches
+        .filter((match) => chosen.includes(match.deposit_id))
+        .map((match) => ({
+          deposit_id: match.deposit_id,
+          bank_date: match.date,
+          bank_reference: match.reference || match.description,
+        })),
     };
     setBusy(true);
     try {
       const reply = await office.post<ReconciliationConfirmed>('/reconciliation/confirm', body);
       notify(`${reply.confirmed.length} deposits confirmed as credited`, { type: 'success' });
-      onDone(reply.confirmed.length);
+      setChosen([]);
+      onDone();
     } catch (error) {
       notify((error as Error).message, { type: 'error' });
     } finally {
       setBusy(false);
     }
   };
-  return <Button label="Confirm chosen" onClick={confirm} disabled={busy} variant="contained" />;
-}
 
-function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDone: (count: number) => void }) {
-  const rows = proposal.matches.map((match) => ({ ...match, id: match.deposit_id }));
-  const list = useList({ data: rows, perPage: 1000 });
   return (
     <ListContextProvider value={list}>
       <Datagrid
-        bulkActionButtons={<ConfirmChosen matches={proposal.matches} onDone={onDone} />}
-        rowClick="toggleSelection"
+        bulkActionButtons={false}
+        rowClick={false}
+        empty={<Typography>No deposit matches a credit.</Typography>}
       >
+        <FunctionField
+          label="Confirm"
+          render={(match: ReconciliationMatch) => (
+            <Checkbox
+              checked={chosen.includes(match.deposit_id)}
+              onChange={() => toggle(match.deposit_id)}
+              slotProps={{ input: { 'aria-label': `Confirm ${match.deposit_no}` } }}
+            />
+          )}
+        />
         <TextField source="deposit_no" label="Deposit no." />
         <TextField source="line" label="Statement line" />
         <DateField source="date" label="Credited on" />
@@ -84,6 +98,13 @@ function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDon
         <TextField source="description" />
         <TextField source="reference" />
       </Datagrid>
+      <Button
+        label={`Confirm chosen (${chosen.length})`}
+        onClick={confirm}
+        disabled={busy || chosen.length === 0}
+        variant="contained"
+        sx={{ mt: 1 }}
+      />
     </ListContextProvider>
   );
 }
@@ -162,72 +183,79 @@ export default function Reconciliation() {
   if (!canAccess) return <Alert severity="info">Reconciliation is for the treasurer and the administrator.</Alert>;
   const choices = statement?.headings.map((heading) => ({ id: heading, name: heading })) ?? [];
   return (
-    <Box sx={{ mt: 1 }}>
-      <Title title="Reconciliation" />
-      <Card>
-        <CardContent>
-          <Typography variant="h6" component="h2" gutterBottom>
-            1. The bank statement (CSV, at most 5 MB)
-          </Typography>
-          <MuiButton variant="outlined" component="label" startIcon={<UploadFileIcon />}>
-            Choose statement file
-            <input
-              hidden
-              type="file"
-              accept=".csv,text/csv"
-              aria-label="Statement file"
-              onChange={(event) => choose(event.target.files?.[0])}
-            />
-          </MuiButton>
-          {statement && <Typography sx={{ mt: 1 }}>{statement.file.name}</Typography>}
-        </CardContent>
-      </Card>
-      {statement && (
-        <Card sx={{ mt: 2 }}>
+    <ResourceContextProvider value="deposits">
+      <Box sx={{ mt: 1 }}>
+        <Title title="Reconciliation" />
+        <Card>
           <CardContent>
-            <Typography variant="h6" component="h2">
-              2. Its columns
+            <Typography variant="h6" component="h2" gutterBottom>
+              1. The bank statement (CSV, at most 5 MB)
             </Typography>
-            <Form
-              key={statement.file.name + statement.file.lastModified}
-              defaultValues={statement.guess}
-              onSubmit={(values: object) => propose(values as ReconciliationUpload)}
-            >
-              <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-                {(Object.keys(COLUMN_LABELS) as ColumnField[]).map((field) => (
+            <MuiButton variant="outlined" component="label" startIcon={<UploadFileIcon />}>
+              Choose statement file
+              <input
+                hidden
+                type="file"
+                accept=".csv,text/csv"
+                aria-label="Statement file"
+                onChange={(event) => choose(event.target.files?.[0])}
+              />
+            </MuiButton>
+            {statement && <Typography sx={{ mt: 1 }}>{statement.file.name}</Typography>}
+          </CardContent>
+        </Card>
+        {statement && (
+          <Card sx={{ mt: 2 }}>
+            <CardContent>
+              <Typography variant="h6" component="h2">
+                2. Its columns
+              </Typography>
+              <Form
+                key={statement.file.name + statement.file.lastModified}
+                defaultValues={statement.guess}
+                onSubmit={(values: object) => propose(values as ReconciliationUpload)}
+              >
+                <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+                  {(Object.keys(COLUMN_LABELS) as ColumnField[]).map((field) => (
+                    <SelectInput
+                      key={field}
+                      source={field}
+                      label={COLUMN_LABELS[field]}
+                      choices={choices}
+                      validate={required()}
+                    />
+                  ))}
                   <SelectInput
-                    key={field}
-                    source={field}
-                    label={COLUMN_LABELS[field]}
-                    choices={choices}
+                    source="date_format"
+                    label="Date format"
+                    choices={STATEMENT_DATE_FORMATS.map((format) => ({ id: format, name: format }))}
                     validate={required()}
                   />
-                ))}
-                <SelectInput
-                  source="date_format"
-                  label="Date format"
-                  choices={STATEMENT_DATE_FORMATS.map((format) => ({ id: format, name: format }))}
-                  validate={required()}
+                </Box>
+                <SaveButton
+                  label="Propose matches"
+                  icon={<UploadFileIcon />}
+                  alwaysEnable
+                  disabled={progress !== null}
                 />
-              </Box>
-              <SaveButton label="Propose matches" icon={<UploadFileIcon />} alwaysEnable disabled={progress !== null} />
-              <ProgressLine progress={progress} label="Uploading" />
-            </Form>
-          </CardContent>
-        </Card>
-      )}
-      {proposal && (
-        <Card sx={{ mt: 2 }}>
-          <CardContent>
-            <Typography variant="h6" component="h2">
-              3. Proposed matches ({proposal.matches.length}): choose the ones to confirm
-            </Typography>
-            <Matches proposal={proposal} onDone={() => setProposal({ ...proposal, matches: [] })} />
-            <Leftovers title="Credits without a deposit" rows={proposal.unmatched_credits} kind="credits" />
-            <Leftovers title="Deposits without a credit" rows={proposal.unmatched_deposits} kind="deposits" />
-          </CardContent>
-        </Card>
-      )}
-    </Box>
+                <ProgressLine progress={progress} label="Uploading" />
+              </Form>
+            </CardContent>
+          </Card>
+        )}
+        {proposal && (
+          <Card sx={{ mt: 2 }}>
+            <CardContent>
+              <Typography variant="h6" component="h2">
+                3. Proposed matches ({proposal.matches.length}): choose the ones to confirm
+              </Typography>
+              <Matches proposal={proposal} onDone={() => setProposal({ ...proposal, matches: [] })} />
+              <Leftovers title="Credits without a deposit" rows={proposal.unmatched_credits} kind="credits" />
+              <Leftovers title="Deposits without a credit" rows={proposal.unmatched_deposits} kind="deposits" />
+            </CardContent>
+          </Card>
+        )}
+      </Box>
+    </ResourceContextProvider>
   );
 }
