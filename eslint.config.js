@@ -12,5 +12,5 @@ module.exports = defineConfig([
     },
   },
   { files: ['scripts/**', 'e2e/**', 'bench/**', 'server/**'], languageOptions: { globals: globals.node } },
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*', 'bench/.work/*'] },
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'data/*', 'e2e/artifacts/*', 'bench/.work/*', 'office/dist/*'] },
 ]);

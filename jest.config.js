@@ -8,7 +8,7 @@ module.exports = {
   setupFilesAfterEnv: ['./jest.waits.ts'],
   // A busy shared machine can slow a long test well past the default five seconds.
   testTimeout: 60_000,
-  roots: ['<rootDir>/app'],
+  roots: ['<rootDir>/app', '<rootDir>/slips'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|color))',
     '/node_modules/react-native-reanimated/plugin/',

@@ -9,7 +9,6 @@
 // the service's log and the browser's console go to e2e/artifacts/.
 // Exits non-zero when a step fails; with RESULT_FILE set, writes {"passed":N,"failed":N} to it.
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, appendFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,32 +17,13 @@ import { startService, stopService, waitUntilServing } from '../scripts/collecto
 import { ensureWebBuild, webDir } from '../scripts/webBuild.mjs';
 import { launchChromium } from './harness/chromium.mjs';
 import { Outbox } from './harness/outbox.mjs';
+import { freePort, screenshotTaker } from './harness/pages.mjs';
 import { runSteps } from './harness/runner.mjs';
 import { TIME_ZONE_OF_PHONE } from './road/calendar.mjs';
 import { road } from './road/road.mjs';
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
 const VIEWPORT = { width: 390, height: 844 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function screenshotTaker(page) {
-  let shot = 0;
-  return async (name) => {
-    // Field labels float up in a short JS animation; let it finish so the picture shows the settled screen.
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(artifacts, `${String(++shot).padStart(2, '0')}-${name}.png`) });
-  };
-}
 
 async function main() {
   const started = Date.now();
@@ -72,7 +52,7 @@ async function main() {
     page.on('console', (message) => appendFileSync(consoleLog, `[${message.type()}] ${message.text()}\n`));
     page.on('pageerror', (error) => appendFileSync(consoleLog, `[pageerror] ${error.stack ?? error}\n`));
 
-    const snap = screenshotTaker(page);
+    const snap = screenshotTaker(page, artifacts);
     const counts = await runSteps(road, { page, context, origin, outbox, snap, artifacts, facts: {} }, (step) =>
       snap(`FAILED-${step.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}`),
     );

@@ -1,16 +1,23 @@
-// `npm start`: builds the web app when needed and serves it with the collector service from one origin.
+// `npm start`: builds the web app and the office console when needed and serves both with the collector service
+// from one origin, the console under /office/.
 // Settings by environment: PORT (8080), HOST (127.0.0.1), DATABASE_URL (sqlite:data/varnel.sqlite), LOG_LEVEL
 // (warn, so that the terminal shows the address and the SMS lines rather than a line per request).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startService, waitUntilServing } from './collectorService.mjs';
+import { ensureOfficeBuild, officeDir } from './officeBuild.mjs';
 import { ensureWebBuild, repoRoot, webDir } from './webBuild.mjs';
 
 const DEMO_MOBILE = '9999900001';
+const DEMO_STAFF = [
+  ['9999900000', 'admin'],
+  ['9999900009', 'treasurer'],
+];
 
 try {
   ensureWebBuild();
+  ensureOfficeBuild();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
@@ -25,7 +32,14 @@ if (!databaseUrl) {
 }
 
 const service = startService(
-  { PORT: port, HOST: host, DATABASE_URL: databaseUrl, WEB_DIR: webDir, LOG_LEVEL: process.env.LOG_LEVEL || 'warn' },
+  {
+    PORT: port,
+    HOST: host,
+    DATABASE_URL: databaseUrl,
+    WEB_DIR: webDir,
+    OFFICE_DIR: officeDir,
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+  },
   'inherit',
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
@@ -42,5 +56,7 @@ try {
 console.log('');
 console.log(`VARNEL Collectors is running at ${address}`);
 console.log(`Sign in with the demo mobile number ${DEMO_MOBILE}; each OTP appears below as an "SMS to" line.`);
+console.log(`The office console is at ${address}/office/`);
+console.log(`Staff sign in with ${DEMO_STAFF.map(([mobile, role]) => `${mobile} (${role})`).join(' or ')}.`);
 console.log('Press Ctrl+C to stop.');
 console.log('');

@@ -1,4 +1,5 @@
-// Runs every suite (app, collector service on SQLite and PostgreSQL, balancer road, browser road) and sums their counts.
+// Runs every suite (app, office console, collector service on SQLite and PostgreSQL, balancer road, browser
+// roads) and sums their counts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,15 @@ const jsonCounts = (file) => () => {
 
 const jestJson = join(work, 'jest.json');
 run('app', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`], {}, jsonCounts(jestJson));
+
+const officeJson = join(work, 'office.json');
+run(
+  'office console',
+  'npm',
+  ['test', '--workspace', 'office', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${officeJson}`],
+  {},
+  jsonCounts(officeJson),
+);
 
 const vitestJson = join(work, 'vitest.json');
 const postgres = spawnSync('bash', ['-c', 'command -v pg_config || ls /usr/lib/postgresql/*/bin/initdb'], {
@@ -65,6 +75,13 @@ if (!process.env.SKIP_E2E && existsSync('e2e/run.mjs')) {
   const e2eJson = join(work, 'e2e.json');
   run('browser road', 'node', ['e2e/run.mjs'], { RESULT_FILE: e2eJson }, () =>
     JSON.parse(readFileSync(e2eJson, 'utf8')),
+  );
+}
+
+if (!process.env.SKIP_E2E) {
+  const officeRoadJson = join(work, 'office-road.json');
+  run('office road', 'node', ['e2e/office/run.mjs'], { RESULT_FILE: officeRoadJson }, () =>
+    JSON.parse(readFileSync(officeRoadJson, 'utf8')),
   );
 }
 

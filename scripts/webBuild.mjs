@@ -9,7 +9,7 @@ export const webDir = join(repoRoot, 'dist');
 
 const sources = ['app', 'protocol', 'index.ts', 'app.json'].map((name) => join(repoRoot, name));
 
-function newestChange(path) {
+export function newestChange(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;

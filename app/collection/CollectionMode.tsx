@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, RadioButton } from 'react-native-paper';
 import { paths, type PaymentReplyData } from '@varnel/protocol';
+import { amountText } from '@varnel/slips';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
@@ -16,7 +17,6 @@ import { HeldAmount } from '../shell/HeldAmount';
 import { useNotices } from '../shell/Notices';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
-import { amountText } from '../shell/twoDecimals';
 import { useHoldings } from '../shell/useHoldings';
 import { useSignedInUser } from '../shell/UserContext';
 import { useOnScreenRef } from '../shell/useOnScreenRef';

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { wireDate } from '../shell/dates';
+import { wireDate } from '@varnel/slips';
+
 import { DonorDetails } from './DonorDetails';
 import { paramsOf, renderScreen } from './testHarness';
 

@@ -4,10 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { DonorRecord } from '@varnel/protocol';
+import { displayDate } from '@varnel/slips';
 
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
-import { displayDate } from '../shell/dates';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FieldErrors, FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, TextInput as PaperInput } from 'react-native-paper';
 
 import type { DonationTypeRecord, NumberOrText } from '@varnel/protocol';
+import { amountText, leadingDecimal } from '@varnel/slips';
 
 import { collectorApi } from '../service/collectorApi';
 import { useApi } from '../service/useApi';
@@ -12,10 +13,8 @@ import { colors } from '../shell/colors';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FieldErrors } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
-import { leadingDecimal } from '../shell/leadingDecimal';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
-import { amountText } from '../shell/twoDecimals';
 import { placeholderColor } from '../shell/themes';
 import { useSignedInUser } from '../shell/UserContext';
 import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';

@@ -1,6 +1,6 @@
 import type { PaymentReplyData, PaymentRequest } from '@varnel/protocol';
 
-import { amountText } from '../shell/twoDecimals';
+import { amountText } from '@varnel/slips';
 
 /** The notice of a donation recorded after its screen had gone; the receipt number is the service's transaction. */
 export function donationRecorded(sent: PaymentRequest, recorded: PaymentReplyData | undefined): string {

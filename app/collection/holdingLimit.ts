@@ -1,5 +1,6 @@
+import { leadingDecimal } from '@varnel/slips';
+
 import type { Holdings } from '../shell/dashboardReply';
-import { leadingDecimal } from '../shell/leadingDecimal';
 
 export type LimitedMode = 'cash' | 'cheque';
 

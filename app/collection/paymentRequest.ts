@@ -1,6 +1,5 @@
 import type { Id, PaymentRequest, PendingDonation } from '@varnel/protocol';
-
-import { wireDate } from '../shell/dates';
+import { wireDate } from '@varnel/slips';
 
 export type EightyG = { choice: 'yes' | 'no'; pan: string };
 

@@ -1,6 +1,6 @@
 import type { DonorRecord, PendingDonation } from '@varnel/protocol';
+import { wireDate } from '@varnel/slips';
 
-import { wireDate } from '../shell/dates';
 import { withMobilePrefix } from '../shell/mobileNumber';
 
 export type NewDonorForm = {

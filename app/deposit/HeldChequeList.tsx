@@ -1,10 +1,9 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ChequeRecord } from '@varnel/protocol';
+import { amountText, displayDate } from '@varnel/slips';
 
 import { colors } from '../shell/colors';
-import { displayDate } from '../shell/dates';
-import { amountText } from '../shell/twoDecimals';
 
 function chequeLine(cheque: ChequeRecord): string {
   const date = cheque.cheque_date ? displayDate(cheque.cheque_date) : '';

@@ -1,6 +1,6 @@
 import type { PaymentModeUpper } from '@varnel/protocol';
 
-import { amountText } from '../shell/twoDecimals';
+import { amountText } from '@varnel/slips';
 
 export type DepositMode = PaymentModeUpper;
 

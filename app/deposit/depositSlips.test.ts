@@ -4,14 +4,14 @@ import { shareAsync } from 'expo-sharing';
 
 import type { BankDepositEntry, DepositDetailEntry, DepositSlipRecord } from '@varnel/protocol';
 
-import { displayDate } from '../shell/dates';
 import {
   generateCashPdf,
   generateCashPdfFromDeposit,
   generateChequePdf,
   generateChequePdfFromDeposit,
 } from './depositSlips';
-import { readSlipTable, valueAfter, type SlipCell } from './readSlipTable';
+import { displayDate } from '@varnel/slips';
+import { readSlipTable, type SlipCell, valueAfter } from '@varnel/slips/testing';
 
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));

@@ -1,10 +1,18 @@
 import type { BankDepositEntry, DepositDetailEntry, DepositSlipRecord } from '@varnel/protocol';
 
-import { cashDepositSlipHtml } from './cashDepositSlipHtml';
-import { chequeDepositSlipHtml } from './chequeDepositSlipHtml';
-import { rowsFromDepositDetails, rowsFromTransactions } from './chequeSlipRows';
+import {
+  asRecord,
+  cashDepositSlipHtml,
+  cashSlipOfDeposit,
+  chequeDepositSlipHtml,
+  chequeSlipOfDeposit,
+  depositSlipParts,
+  rowsFromDepositDetails,
+  slipFrame,
+} from '@varnel/slips';
+
+import { settings } from '../service/settings';
 import { reserveDocumentView, type DocumentView } from './documentView';
-import { asRecord, depositSlipParts, slipFrame } from './slipFrame';
 
 export { isNumber } from '../shell/isNumber';
 
@@ -28,32 +36,14 @@ async function makeSlip(build: () => string | undefined, view: DocumentView = re
   }
 }
 
-function frameOfDeposit(record: unknown) {
-  const parts = depositSlipParts(record);
-  if (!parts) return undefined;
-  const { deposit } = parts;
-  return {
-    deposit,
-    frame: slipFrame({ ...parts, date: deposit.date, branch: deposit.branch_name, total: deposit.amount }),
-  };
-}
-
 /** Cash slip of the deposit `/collectiondeposit` has just returned. */
 export function generateCashPdfFromDeposit(record: DepositSlipRecord): Promise<void> {
-  return makeSlip(() => {
-    const frame = frameOfDeposit(record)?.frame;
-    return frame && cashDepositSlipHtml(frame);
-  });
+  return makeSlip(() => cashSlipOfDeposit(record, settings.assetHost));
 }
 
 /** Cheque slip of the deposit `/collectiondeposit` has just returned, listing its `transactions`. */
 export function generateChequePdfFromDeposit(record: DepositSlipRecord): Promise<void> {
-  return makeSlip(() => {
-    const found = frameOfDeposit(record);
-    const transactions = found?.deposit.transactions;
-    if (!found?.frame || !Array.isArray(transactions)) return undefined;
-    return chequeDepositSlipHtml(found.frame, rowsFromTransactions(transactions));
-  });
+  return makeSlip(() => chequeSlipOfDeposit(record, settings.assetHost));
 }
 
 /** Cash slip of a reported deposit: its date, branch and Total are the entry's own. */
@@ -61,7 +51,16 @@ export function generateCashPdf(entry: BankDepositEntry): Promise<void> {
   return makeSlip(() => {
     const own = asRecord(entry);
     const parts = depositSlipParts(own?.report);
-    const frame = own && parts && slipFrame({ ...parts, date: own.date, branch: own.branch_name, total: own.amount });
+    const frame =
+      own &&
+      parts &&
+      slipFrame({
+        ...parts,
+        date: own.date,
+        branch: own.branch_name,
+        total: own.amount,
+        assetHost: settings.assetHost,
+      });
     return frame && cashDepositSlipHtml(frame);
   });
 }
@@ -81,6 +80,7 @@ export function generateChequePdf(input: ChequeReportSlipInput, view?: DocumentV
       date: own.date,
       branch: parts.deposit.branch_name,
       total: parts.deposit.amount,
+      assetHost: settings.assetHost,
     });
     return frame && chequeDepositSlipHtml(frame, rowsFromDepositDetails(depositDetails));
   }, view);

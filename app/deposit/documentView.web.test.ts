@@ -1,7 +1,7 @@
 /** @jest-environment jsdom */
-import { cashDepositSlipHtml } from './cashDepositSlipHtml';
 import { reserveDocumentView } from './documentView.web';
-import { sampleFrame } from './slipFixtures';
+import { cashDepositSlipHtml } from '@varnel/slips';
+import { sampleFrame } from '@varnel/slips/testing';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,6 +1,6 @@
 import type { BankDepositEntry, DepositKindLower } from '@varnel/protocol';
+import { amountText } from '@varnel/slips';
 
-import { amountText } from '../shell/twoDecimals';
 import { CardButton } from './CardButton';
 import { cardDateTime } from './cardDateTime';
 import { CardRow, ReportCard } from './ReportCard';

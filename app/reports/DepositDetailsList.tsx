@@ -3,11 +3,11 @@ import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BankDepositEntry } from '@varnel/protocol';
+import { amountText } from '@varnel/slips';
 
 import { collectorApi } from '../service/collectorApi';
 import { colors } from '../shell/colors';
 import { Screen } from '../shell/Screen';
-import { amountText } from '../shell/twoDecimals';
 import { useSignedInUser } from '../shell/UserContext';
 import { DepositDetailCard } from './DepositDetailCard';
 import { FooterButton } from './FooterButton';

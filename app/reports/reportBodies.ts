@@ -6,8 +6,7 @@ import type {
   ReportPeriod,
   SendFacsimileSmsRequest,
 } from '@varnel/protocol';
-
-import { wireDate } from '../shell/dates';
+import { wireDate } from '@varnel/slips';
 
 /** The body both list reports share: mode or kind in lower case, the search text as typed, local calendar dates. */
 export function reportListBody<Mode extends string>(

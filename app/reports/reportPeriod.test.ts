@@ -1,4 +1,5 @@
-import { wireDate } from '../shell/dates';
+import { wireDate } from '@varnel/slips';
+
 import { defaultPeriod, periodText, pickedPeriod } from './reportPeriod';
 
 const wire = ({ startDate, endDate }: { startDate: Date; endDate: Date }) => [wireDate(startDate), wireDate(endDate)];

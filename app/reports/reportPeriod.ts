@@ -1,8 +1,7 @@
 import dayjs from 'dayjs';
 
 import type { ReportPeriod } from '@varnel/protocol';
-
-import { displayDate } from '../shell/dates';
+import { displayDate } from '@varnel/slips';
 
 /** Yesterday and today, counted from now (so the first of a month starts on the previous month's last day). */
 export function defaultPeriod(now: Date = new Date()): ReportPeriod {

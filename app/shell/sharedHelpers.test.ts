@@ -1,8 +1,7 @@
-import { displayDate, wireDate } from './dates';
+import { amountText, displayDate, leadingDecimal, twoDecimals, wireDate } from '@varnel/slips';
+
 import { isNumber } from './isNumber';
-import { leadingDecimal } from './leadingDecimal';
 import { isValidMobile } from './mobileNumber';
-import { amountText, twoDecimals } from './twoDecimals';
 
 describe('isNumber', () => {
   test.each(['12', ' 12 ', '1e3', '0x1A', '0O17', '0b101', '-5', '.5', '5.', '+Infinity', '\t7\n'])(

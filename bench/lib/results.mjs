@@ -107,7 +107,7 @@ export function renderResults({ rows, results }) {
     "- **Scale latency.** One request at a time over loopback HTTP with keep-alive, each for a collector drawn at random (seeded): 200 warm-up requests, then 1,000 measured. The two-day report is cash over the last two days; the thirty-day report is cash over the last thirty days searching a first name of one of the collector's donors; the deposit is one of the collector's cheque deposits.",
     '- **PostgreSQL** runs as server/scripts/with-postgres.sh starts it, a throwaway server with `fsync`, `synchronous_commit` and `full_page_writes` off: its write figures leave out the disk flush that a production server pays.',
     "- **App.** `expo export` of the app and of a blank Expo app with the same drawer, native stack, gesture handler and react-native-paper (generated in bench/.work/baseline, reusing the root node_modules), in the same run. Gzip at level 9. First screen: Debian's Chromium through playwright-core, a new browser context per load (nothing cached), the build served from 127.0.0.1; the time is `performance.now()` at the first animation frame after the screen's first button exists (the app's \"Login\" button, the baseline's button), median of 9 loads.",
-    "- **Slip.** The cheque deposit slip HTML of a deposit holding 1,000 cheques, drawn by the app's own slip functions (app/deposit) under Node, 20 warm-up drawings, then the median of 200.",
+    '- **Slip.** The cheque deposit slip HTML of a deposit holding 1,000 cheques, drawn by the shared slip functions (slips/) under Node, 20 warm-up drawings, then the median of 200.',
     '',
     services.length ? '## Query plans\n' : '',
     ...services.map(plansSection),

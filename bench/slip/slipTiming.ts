@@ -2,9 +2,7 @@
 // timings as JSON: {"cheques":1000,"runs":N,"medianMs":..,"p90Ms":..,"htmlBytes":..}.
 import type { DepositSlipRecord } from '@varnel/protocol';
 
-import { chequeDepositSlipHtml } from '../../app/deposit/chequeDepositSlipHtml';
-import { rowsFromTransactions } from '../../app/deposit/chequeSlipRows';
-import { depositSlipParts, slipFrame } from '../../app/deposit/slipFrame';
+import { chequeSlipOfDeposit } from '@varnel/slips';
 
 const CHEQUES = 1000;
 const WARM_UP = 20;
@@ -42,14 +40,7 @@ function depositOfCheques(count: number): DepositSlipRecord {
 
 // The same steps as the slip of a fresh cheque deposit, short of the printer and the share sheet.
 function drawSlip(record: DepositSlipRecord): string {
-  const parts = depositSlipParts(record)!;
-  const frame = slipFrame({
-    ...parts,
-    date: parts.deposit.date,
-    branch: parts.deposit.branch_name,
-    total: parts.deposit.amount,
-  })!;
-  return chequeDepositSlipHtml(frame, rowsFromTransactions(parts.deposit.transactions as unknown[]));
+  return chequeSlipOfDeposit(record, 'http://127.0.0.1:8080')!;
 }
 
 const record = depositOfCheques(CHEQUES);

@@ -52,6 +52,8 @@ export interface Settings {
   /** absolute base URL of this service for picture addresses, e.g. https://collect.example.org */
   publicBaseUrl: string | null;
   webDir: string | null;
+  /** the built office console, served under /office/ */
+  officeDir: string | null;
   org: OrgDefaults;
   sms: { gateway: SmsGatewaySettings | null };
   /** how long a stop answers /readyz with 503 while still serving, before it closes */
@@ -200,6 +202,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const webDirRaw = str(env, 'WEB_DIR');
   const webDir = webDirRaw ? path.resolve(REPO_ROOT, webDirRaw) : null;
+  const officeDirRaw = str(env, 'OFFICE_DIR');
+  const officeDir = officeDirRaw ? path.resolve(REPO_ROOT, officeDirRaw) : null;
 
   const publicBaseUrl = str(env, 'PUBLIC_BASE_URL').replace(/\/+$/, '') || null;
   if (publicBaseUrl && !/^https?:\/\//i.test(publicBaseUrl))
@@ -232,6 +236,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy,
     publicBaseUrl,
     webDir,
+    officeDir,
     org: {
       orgName: str(env, 'ORG_NAME', 'VARNEL') || 'VARNEL',
       upiId: str(env, 'ORG_UPI_ID'),

@@ -357,6 +357,32 @@ describe('web build and CORS', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('serves OFFICE_DIR at /office/ with its own fallback, apart from the app and the office API', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-web-'));
+    const office = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-office-'));
+    cleanups.push(async () => {
+      fs.rmSync(web, { recursive: true, force: true });
+      fs.rmSync(office, { recursive: true, force: true });
+    });
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>VARNEL app</title>');
+    fs.writeFileSync(path.join(office, 'index.html'), '<!doctype html><title>VARNEL office</title>');
+    fs.mkdirSync(path.join(office, 'assets'));
+    fs.writeFileSync(path.join(office, 'assets', 'main.js'), 'console.log(2)');
+    const env = await startEnv({ webDir: web, officeDir: office });
+    cleanups.push(() => env.stop());
+    const get = (url: string) => env.app.inject({ method: 'GET', url });
+    expect((await get('/office')).body).toContain('VARNEL office');
+    expect((await get('/office/')).body).toContain('VARNEL office');
+    expect((await get('/office/assets/main.js')).body).toBe('console.log(2)');
+    const deep = await get('/office/donations?filter=%7B%7D');
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('VARNEL office');
+    expect((await get('/reports/bank')).body).toContain('VARNEL app');
+    const api = await get('/office/api/v1/nothing');
+    expect(api.statusCode).toBe(404);
+    expect(api.body).not.toContain('VARNEL');
+  });
+
   it('serves the logos without WEB_DIR too', async () => {
     const env = await startEnv();
     cleanups.push(() => env.stop());

@@ -11,10 +11,9 @@ import type {
 import type { AppContext } from '../../plugins/context';
 import { RateLimiter } from '../../plugins/rateLimit';
 import { OTP_MAX_TRIES, OTP_RESEND_MS, OTP_TTL_MS, resendWait } from '../../routes/auth';
-import { waitText } from '../../lib/time';
 import { enqueueSms } from '../../repositories/smsOutbox';
 import { hashOtp, hashToken, newOtp, newSalt, newToken, sameHash } from '../../lib/secrets';
-import { isoAt } from '../../lib/time';
+import { isoAt, waitText } from '../../lib/time';
 import { PHONE_RE } from '../../lib/validate';
 import { OfficeRefusal } from '../errors';
 import { noBody } from '../schemas';

@@ -1,5 +1,5 @@
-import { displayDate } from '../shell/dates';
-import { twoDecimals } from '../shell/twoDecimals';
+import { displayDate } from './dates';
+import { twoDecimals } from './twoDecimals';
 
 /** A value written as it came; a missing one leaves its cell empty. */
 export function slipText(value: unknown): string {

@@ -1,6 +1,5 @@
 import { assetPaths } from '@varnel/protocol';
 
-import { settings } from '../service/settings';
 import { escapeHtml } from './escapeHtml';
 import { td, th, thMarkup, tr } from './slipCells';
 import type { SlipFrame } from './slipFrame';
@@ -32,18 +31,26 @@ tr.signatures { height: 80px; }
  */
 export type SlipLayout = { columns: number; labelSpan: number; headWidths?: [string, string, string] };
 
-function logo(path: string, alt: string): string {
-  return `<img class="logo" src="${escapeHtml(settings.assetHost + path)}" alt="${alt}" />`;
+function logo(assetHost: string, path: string, alt: string): string {
+  return `<img class="logo" src="${escapeHtml(assetHost + path)}" alt="${alt}" />`;
 }
 
-function headRows(title: string, { columns, labelSpan, headWidths }: SlipLayout): string {
+function headRows(title: string, assetHost: string, { columns, labelSpan, headWidths }: SlipLayout): string {
   const titleSpan = 3;
   const bankSpan = columns - labelSpan - titleSpan;
   return [
     tr([
-      thMarkup(logo(assetPaths.varnelLogo, 'VARNEL LOGO'), { rowspan: 2, colspan: labelSpan, width: headWidths?.[0] }),
+      thMarkup(logo(assetHost, assetPaths.varnelLogo, 'VARNEL LOGO'), {
+        rowspan: 2,
+        colspan: labelSpan,
+        width: headWidths?.[0],
+      }),
       thMarkup(`<span class="bold">${escapeHtml(title)}</span>`, { colspan: titleSpan, width: headWidths?.[1] }),
-      thMarkup(logo(assetPaths.hdfcLogo, 'HDFC LOGO'), { rowspan: 2, colspan: bankSpan, width: headWidths?.[2] }),
+      thMarkup(logo(assetHost, assetPaths.hdfcLogo, 'HDFC LOGO'), {
+        rowspan: 2,
+        colspan: bankSpan,
+        width: headWidths?.[2],
+      }),
     ]),
     tr([th('Original'), th('Duplicate'), th('Triplicate')]),
   ].join('');
@@ -118,7 +125,7 @@ export function slipDocument(
     '</head>',
     '<body>',
     '<table>',
-    `<thead>${headRows(slipTitle, layout)}</thead>`,
+    `<thead>${headRows(slipTitle, frame.assetHost, layout)}</thead>`,
     `<tbody>${accountRows(frame, layout)}${ownRows}${closingRows(frame, layout)}</tbody>`,
     '</table>',
     '</body>',

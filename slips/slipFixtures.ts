@@ -2,6 +2,7 @@ import type { SlipFrame } from './slipFrame';
 
 /** Test support: a frame whose branch name would break the table if it were not escaped. */
 export const sampleFrame: SlipFrame = {
+  assetHost: 'http://127.0.0.1:8080',
   referenceId: 'DEP-0042',
   date: '05-03-2024',
   branch: 'Anna Nagar & <East> "Main"',

@@ -4,6 +4,8 @@ export type SlipRecord = Record<string, unknown>;
 
 /** The cells both kinds of slip share, already written as text (not yet escaped). */
 export type SlipFrame = {
+  /** the origin the logos are loaded from */
+  assetHost: string;
   referenceId: string;
   date: string;
   branch: string;
@@ -35,13 +37,15 @@ type FrameSources = {
   date: unknown;
   branch: unknown;
   total: unknown;
+  assetHost: string;
 };
 
 /** The shared cells, or undefined when the Total is not a number. */
-export function slipFrame({ deposit, collector, date, branch, total }: FrameSources): SlipFrame | undefined {
+export function slipFrame({ deposit, collector, date, branch, total, assetHost }: FrameSources): SlipFrame | undefined {
   const totalText = slipTotal(total);
   if (totalText === undefined) return undefined;
   return {
+    assetHost,
     referenceId: slipText(deposit.deposit_no),
     date: slipDate(date),
     branch: slipText(branch),

@@ -1,0 +1,87 @@
+import {
+  AutocompleteInput,
+  Datagrid,
+  DateField,
+  DateInput,
+  FilterButton,
+  FunctionField,
+  List,
+  NullableBooleanInput,
+  ReferenceInput,
+  SearchInput,
+  SelectInput,
+  TextField,
+  TopToolbar,
+  type RaRecord,
+} from 'react-admin';
+
+import { ServerExportButton } from './ServerExportButton';
+import { MoneyField } from './ui';
+
+export const modeChoices = [
+  { id: 'cash', name: 'Cash' },
+  { id: 'cheque', name: 'Cheque' },
+  { id: 'upi', name: 'UPI' },
+];
+
+const filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Donor, mobile, PAN, cheque no., UPI ref." />,
+  <DateInput key="from" source="from" label="From" alwaysOn />,
+  <DateInput key="to" source="to" label="To" alwaysOn />,
+  <ReferenceInput key="collector_id" source="collector_id" reference="collectors">
+    <AutocompleteInput label="Collector" optionText="name" filterToQuery={(q) => ({ q })} />
+  </ReferenceInput>,
+  <SelectInput key="mode" source="mode" choices={modeChoices} />,
+  <ReferenceInput key="type_id" source="type_id" reference="donation-types">
+    <SelectInput label="Donation type" optionText="name" />
+  </ReferenceInput>,
+  <NullableBooleanInput key="certificate" source="certificate" label="80G asked" />,
+  <SelectInput
+    key="state"
+    source="state"
+    choices={[
+      { id: 'held', name: 'Held by the collector' },
+      { id: 'deposited', name: 'Deposited' },
+    ]}
+  />,
+];
+
+function RegisterActions() {
+  return (
+    <TopToolbar>
+      <FilterButton />
+      <ServerExportButton path="/donations/export.csv" filename="donations.csv" />
+    </TopToolbar>
+  );
+}
+
+export function DonationList() {
+  return (
+    <List
+      filters={filters}
+      actions={<RegisterActions />}
+      sort={{ field: 'created_at', order: 'DESC' }}
+      title="Donations register"
+    >
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        <DateField source="created_at" label="When" showTime />
+        <TextField source="collector_name" label="Collector" sortable={false} />
+        <TextField source="donor_name" label="Donor" sortable={false} />
+        <TextField source="donation_name" label="Type" sortable={false} />
+        <TextField source="mode" sortable={false} />
+        <MoneyField source="amount" sortable={false} />
+        <FunctionField
+          label="Cheque / UPI"
+          render={(record: RaRecord) =>
+            record.mode === 'cheque'
+              ? `${record.cheque_no ?? ''} ${record.bank_name ?? ''}`.trim()
+              : (record.upi_reference ?? '')
+          }
+        />
+        <FunctionField label="80G" render={(record: RaRecord) => (record.certificate ? 'Yes' : '')} />
+        <TextField source="state" sortable={false} />
+        <TextField source="deposit_no" label="Deposit" emptyText="—" sortable={false} />
+      </Datagrid>
+    </List>
+  );
+}

@@ -1,0 +1,154 @@
+import { Box, Card, CardContent, Chip, Stack, Typography } from '@mui/material';
+import { BarChart } from '@mui/x-charts/BarChart';
+import { useQuery } from '@tanstack/react-query';
+import {
+  Datagrid,
+  DateField,
+  FunctionField,
+  ListContextProvider,
+  ResourceContextProvider,
+  Loading,
+  TextField,
+  Title,
+  useList,
+  type RaRecord,
+} from 'react-admin';
+
+import type { ByMode, CashInField, Overview as OverviewReply } from '@varnel/protocol';
+
+import { MoneyField, rupees, useOffice } from '../ui';
+
+const MODES = [
+  { key: 'cash', label: 'Cash', color: '#1b5e20' },
+  { key: 'cheque', label: 'Cheque', color: '#0d47a1' },
+  { key: 'upi', label: 'UPI', color: '#6a1b9a' },
+] as const;
+
+function Totals({ title, byMode }: { title: string; byMode: ByMode }) {
+  return (
+    <Card sx={{ flex: 1 }}>
+      <CardContent>
+        <Typography variant="h6" component="h2">
+          {title}: {rupees(byMode.total.amount)}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {byMode.total.count} donations
+        </Typography>
+        <Stack direction="row" spacing={3} sx={{ mt: 1 }}>
+          {MODES.map(({ key, label }) => (
+            <Box key={key}>
+              <Typography variant="body2">{label}</Typography>
+              <Typography variant="subtitle1">{rupees(byMode[key].amount)}</Typography>
+              <Typography variant="caption">{byMode[key].count} donations</Typography>
+            </Box>
+          ))}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Who holds the organisation's money, longest held first, with what needs a word drawn to stand out. */
+function CashInTheField({ rows }: { rows: CashInField[] }) {
+  const list = useList({
+    data: rows.map((row) => ({ ...row, id: row.collector_id })),
+    sort: { field: 'oldest_held_age_days', order: 'DESC' },
+    perPage: 1000,
+  });
+  return (
+    <ResourceContextProvider value="collectors">
+      <ListContextProvider value={list}>
+        <Datagrid
+          bulkActionButtons={false}
+          rowClick="show"
+          rowSx={(record: RaRecord) =>
+            record.over_deposit_notice
+              ? { backgroundColor: '#ffebee' }
+              : record.near_limit
+                ? { backgroundColor: '#fff8e1' }
+                : {}
+          }
+          empty={<Typography sx={{ p: 2 }}>No collector holds money.</Typography>}
+        >
+          <TextField source="name" label="Collector" />
+          <TextField source="unique_id" label="ID" />
+          <MoneyField source="held_cash" label="Cash held" />
+          <MoneyField source="cash_limit" label="Cash limit" />
+          <MoneyField source="held_cheque" label="Cheques held" />
+          <MoneyField source="cheque_limit" label="Cheque limit" />
+          <DateField source="oldest_held_at" label="Oldest held since" showTime />
+          <FunctionField
+            source="oldest_held_age_days"
+            label="Age (days)"
+            textAlign="right"
+            render={(record: RaRecord) => record.oldest_held_age_days ?? ''}
+          />
+          <FunctionField
+            label="Flags"
+            sortable={false}
+            render={(record: RaRecord) => (
+              <Stack direction="row" spacing={1}>
+                {record.over_deposit_notice && <Chip size="small" color="error" label="Past deposit notice" />}
+                {record.near_limit && (
+                  <Chip size="small" label="Near limit" sx={{ backgroundColor: '#8a4b00', color: '#fff' }} />
+                )}
+              </Stack>
+            )}
+          />
+        </Datagrid>
+      </ListContextProvider>
+    </ResourceContextProvider>
+  );
+}
+
+export default function Overview() {
+  const office = useOffice();
+  const { data, error } = useQuery({
+    queryKey: ['overview'],
+    queryFn: () => office.read<OverviewReply>('/overview'),
+  });
+  if (error) return <Typography color="error">{(error as Error).message}</Typography>;
+  if (!data) return <Loading />;
+  const days = data.per_day.map((day) => ({
+    date: day.date.slice(5),
+    cash: Number(day.cash),
+    cheque: Number(day.cheque),
+    upi: Number(day.upi),
+  }));
+  return (
+    <Box sx={{ mt: 1 }}>
+      <Title title="Overview" />
+      <Stack direction="row" spacing={2}>
+        <Totals title="Today" byMode={data.today.by_mode} />
+        <Totals title="This month" byMode={data.month.by_mode} />
+      </Stack>
+      <Card sx={{ mt: 2 }}>
+        <CardContent>
+          <Typography variant="h6" component="h2">
+            Collections per day, last 30 days
+          </Typography>
+          <BarChart
+            height={260}
+            dataset={days}
+            xAxis={[{ dataKey: 'date', scaleType: 'band' }]}
+            series={MODES.map(({ key, label, color }) => ({
+              dataKey: key,
+              label,
+              color,
+              stack: 'day',
+              valueFormatter: (value: number | null) => rupees(String(value ?? 0)),
+            }))}
+          />
+        </CardContent>
+      </Card>
+      <Card sx={{ mt: 2 }}>
+        <CardContent>
+          <Typography variant="h6" component="h2">
+            Cash in the field
+          </Typography>
+          <CashInTheField rows={data.cash_in_field} />
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}

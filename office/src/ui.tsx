@@ -1,0 +1,139 @@
+import { Box, Dialog, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import {
+  Button,
+  Confirm,
+  Form,
+  FunctionField,
+  SaveButton,
+  Toolbar,
+  useCanAccess,
+  useDataProvider,
+  useNotify,
+  useRecordContext,
+  useRefresh,
+  useResourceContext,
+  type FunctionFieldProps,
+  type RaRecord,
+} from 'react-admin';
+
+import type { OfficeDataProvider } from './dataProvider';
+import type { Progress } from './transfer';
+
+export const useOffice = () => useDataProvider<OfficeDataProvider>();
+
+const RUPEES = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
+
+/** An amount as the service sends it ("1500.00"), shown in rupees with Indian grouping. */
+export function rupees(amount: string | null | undefined): string {
+  if (amount === null || amount === undefined || amount === '') return '';
+  const value = Number(amount);
+  return Number.isFinite(value) ? RUPEES.format(value) : amount;
+}
+
+export function MoneyField({ source, ...props }: Omit<FunctionFieldProps, 'render'> & { source: string }) {
+  return (
+    <FunctionField
+      source={source}
+      textAlign="right"
+      render={(record: RaRecord) => rupees(record[source] as string)}
+      {...props}
+    />
+  );
+}
+
+/** A fixed-point amount typed in a form, sent as the service writes amounts: "1500" becomes "1500.00". */
+export function amountOut(typed: unknown): string {
+  const text = String(typed ?? '').trim();
+  const [whole, fraction = ''] = text.split('.');
+  return `${whole}.${(fraction + '00').slice(0, 2)}`;
+}
+export const AMOUNT_PATTERN = /^\d{1,10}(\.\d{1,2})?$/;
+
+/** A bar that tells how far a download or upload is; indeterminate while its size is unknown. */
+export function ProgressLine({ progress, label }: { progress: Progress | null; label: string }) {
+  if (!progress) return null;
+  const percent = progress.total ? Math.round((progress.done / progress.total) * 100) : undefined;
+  return (
+    <Box sx={{ minWidth: 200 }} role="status" aria-live="polite">
+      <LinearProgress
+        aria-label={label}
+        variant={percent === undefined ? 'indeterminate' : 'determinate'}
+        value={percent}
+      />
+      <Typography variant="caption">
+        {label}: {percent === undefined ? `${Math.round(progress.done / 1024)} KB` : `${percent} %`}
+      </Typography>
+    </Box>
+  );
+}
+
+type ActProps = {
+  /** the path after the item: confirm, dispute, deactivate, ... */
+  action: string;
+  label: string;
+  icon?: ReactNode;
+  /** inputs asked before the action; none asks a plain yes or no */
+  children?: ReactNode;
+  question?: string;
+};
+
+/**
+ * A button for one of an item's actions on the service, offered only to a role that may take it.
+ * Inputs are asked in a dialog with the framework's validation; the record is read again afterwards.
+ */
+export function ActButton({ action, label, icon, children, question }: ActProps) {
+  const record = useRecordContext();
+  const resource = useResourceContext() ?? '';
+  const { canAccess } = useCanAccess({ resource, action: 'act' });
+  const office = useOffice();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  if (!record || !canAccess) return null;
+
+  const run = async (body?: unknown) => {
+    setBusy(true);
+    try {
+      await office.act(resource, record.id, action, body);
+      notify(`${label}: done`, { type: 'success' });
+      setOpen(false);
+      refresh();
+    } catch (error) {
+      notify((error as Error).message, { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Button label={label} onClick={() => setOpen(true)} disabled={busy}>
+        <>{icon}</>
+      </Button>
+      {children ? (
+        <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={`${action}-title`}>
+          <DialogTitle id={`${action}-title`}>{label}</DialogTitle>
+          <DialogContent>
+            <Form onSubmit={(values: Record<string, unknown>) => run(values)}>
+              {children}
+              <Toolbar>
+                <SaveButton label={label} alwaysEnable />
+              </Toolbar>
+            </Form>
+          </DialogContent>
+        </Dialog>
+      ) : (
+        <Confirm
+          isOpen={open}
+          loading={busy}
+          title={label}
+          content={question ?? `${label}?`}
+          onConfirm={() => run()}
+          onClose={() => setOpen(false)}
+        />
+      )}
+    </>
+  );
+}
