@@ -53,6 +53,7 @@ describe('staff CLI', () => {
       [['staff', 'deactivate', '9999900000'], 'Office Admin is the only active admin; make another admin first'],
       [['staff', 'update', '9999900000', '--role', 'viewer'], /only active admin/],
       [['staff', 'fire', '1'], /unknown staff command/],
+      [['type', 'retire', '99999999999'], 'no donation type 99999999999'],
       [
         ['type', 'add', '--name', 'X', '--fixed', '10', '--class', 'building'],
         /--class must be one of corpus, specific_grant, others/,

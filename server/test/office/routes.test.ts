@@ -46,6 +46,13 @@ describe('bad input', () => {
     ['limit out of range', 'GET', '/collectors?limit=201', undefined, /^limit: /],
     ['sort not offered', 'GET', '/collectors?sort=phone', undefined, /^sort: /],
     ['forged cursor', 'GET', '/collectors?cursor=bm9wZQ', undefined, /^cursor: /],
+    [
+      'cursor key of the wrong kind',
+      'GET',
+      `/collectors?sort=name&cursor=${Buffer.from(JSON.stringify({ s: 'name', o: 'desc', v: 5, id: 1 })).toString('base64url')}`,
+      undefined,
+      /^cursor: /,
+    ],
     ['bad date', 'GET', '/audit?from=2025-02-30', undefined, /^from: must be a date/],
     ['from after to', 'GET', '/overview?from=2025-02-01&to=2025-01-01', undefined, /^from: must not be after to$/],
     ['bad role', 'POST', '/staff', { phone: '+919812345679', name: 'S', role: 'owner' }, /^role: /],
@@ -63,6 +70,19 @@ describe('bad input', () => {
       expect(await Promise.all([countOf('audit_log'), countOf('collectors'), countOf('staff')])).toEqual(before);
     },
   );
+
+  it('changes no setting when one of several is refused', async () => {
+    const before = (await env.office('GET', '/settings', { as: admin })).body;
+    const r = await env.office('PATCH', '/settings', {
+      as: admin,
+      body: { org_name: 'Renamed Trust', reconcile_window_days: 3, eighty_g_registration_date: '2021-02-30' },
+    });
+    expect(r).toMatchObject({
+      status: 400,
+      body: { error: 'eighty_g_registration_date must be a date written YYYY-MM-DD' },
+    });
+    expect((await env.office('GET', '/settings', { as: admin })).body).toEqual(before);
+  });
 
   it('refuses a form-encoded body with 415, asking for JSON', async () => {
     const form = await env.office('POST', '/collectors', {
