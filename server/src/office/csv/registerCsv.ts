@@ -10,7 +10,6 @@ import {
   type RegisterFilter,
 } from '../repositories/register';
 import { localTimes } from './localTimes';
-import { neutraliseRow } from './neutraliseCell';
 import { officeCsv } from './officeCsv';
 
 const HEADINGS = [
@@ -41,7 +40,7 @@ type Names = Awaited<ReturnType<typeof collectorNames>>;
 
 function line(r: RegisterExportRow, time: (iso: string) => string, collectors: Names, deposits: Map<number, string>) {
   const collector = collectors.get(r.collector_id);
-  return neutraliseRow([
+  return [
     time(r.created_at),
     String(r.id),
     collector?.name ?? '',
@@ -60,7 +59,7 @@ function line(r: RegisterExportRow, time: (iso: string) => string, collectors: N
     r.panno ?? '',
     r.deposit_id === null ? 'held' : 'deposited',
     r.deposit_id === null ? '' : (deposits.get(r.deposit_id) ?? ''),
-  ]);
+  ];
 }
 
 /**

@@ -21,7 +21,7 @@ import { actorOf, requireRole, WRITERS } from '../session';
 import { queryDate } from '../schemas';
 import { bankReferenceField } from './deposits';
 
-export const STATEMENT_MAX_BYTES = 5 * 1024 * 1024;
+const STATEMENT_MAX_BYTES = 5 * 1024 * 1024;
 
 const column = z
   .string()
