@@ -25,7 +25,7 @@ export type OfficeTime = string;
 /** "YYYY-MM-DD". */
 export type OfficeDate = string;
 
-/** Body of every refusal or failure (HTTP 400, 401, 403, 404, 409, 413, 500). */
+/** Body of every refusal or failure (HTTP 400, 401, 403, 404, 409, 413, 415, 429, 500). */
 export interface OfficeError {
   error: string;
 }
@@ -38,8 +38,11 @@ export interface OfficeError {
 export interface ListQuery {
   /** 1..200, default 25 */
   limit?: number;
-  /** `next_cursor` of the previous page */
+  /** `next_cursor` of the previous page; a cursor only fits the sort and order it came with */
   cursor?: string;
+  /** one of the list's sort fields, default `id` */
+  sort?: string;
+  /** default `desc` */
   order?: 'asc' | 'desc';
 }
 
@@ -104,6 +107,7 @@ export interface StaffCreate {
 export type StaffUpdate = Partial<StaffCreate>;
 /** Filters of `GET /staff`. */
 export interface StaffListQuery extends ListQuery {
+  sort?: 'id' | 'name';
   role?: StaffRole;
   active?: boolean;
   q?: string;
@@ -189,6 +193,7 @@ export interface CollectorCreate {
 export type CollectorUpdate = Partial<CollectorCreate>;
 /** Filters of `GET /collectors`. */
 export interface CollectorListQuery extends ListQuery {
+  sort?: 'id' | 'name' | 'unique_id';
   active?: boolean;
   /** name, phone or collector ID */
   q?: string;
@@ -227,6 +232,7 @@ export interface DonationTypeCreate {
 }
 export type DonationTypeUpdate = Partial<DonationTypeCreate>;
 export interface DonationTypeListQuery extends ListQuery {
+  sort?: 'id' | 'name';
   active?: boolean;
 }
 
@@ -256,6 +262,7 @@ export interface OfficeDonorDetail extends OfficeDonor {
   donations: OfficeDonation[];
 }
 export interface DonorListQuery extends ListQuery {
+  sort?: 'id' | 'name';
   /** name, mobile number or PAN */
   q?: string;
   collector_id?: number;
@@ -487,6 +494,7 @@ export interface AuditRow {
   after: Record<string, unknown> | null;
 }
 export interface AuditListQuery extends ListQuery {
+  sort?: 'id';
   from?: OfficeDate;
   to?: OfficeDate;
   actor?: string;

@@ -26,7 +26,7 @@ import { isoAt } from './lib/time';
 import { seedDemo } from './demo';
 import { cliActor, type Actor } from './office/audit';
 import { RuleError } from './office/rules/RuleError';
-import { looksLikePhone, phoneRule } from './office/rules/fields';
+import { idRule, looksLikePhone, phoneRule } from './office/rules/fields';
 import {
   changeCollector,
   createCollector,
@@ -123,7 +123,8 @@ async function findStaffMember(db: Kysely<DB>, ref: string | undefined): Promise
   if (!ref) throw new UsageError('name the staff member by phone or staff id (see "staff list")');
   let s: Staff | undefined;
   if (looksLikePhone(ref)) s = await findStaffByPhone(db, phoneRule(ref, 'phone'));
-  if (!s && /^[1-9]\d{0,9}$/.test(ref.trim())) s = await findStaffById(db, Number(ref.trim()));
+  const id = idRule(ref);
+  if (!s && id !== null) s = await findStaffById(db, id);
   if (!s) throw new UsageError(`no staff member with phone or id "${ref}"`);
   return s;
 }
@@ -137,9 +138,10 @@ function describeStaff(s: Staff): string {
 }
 
 function typeIdArg(raw: string | undefined): number {
-  if (!raw || !/^[1-9]\d{0,9}$/.test(raw.trim()))
-    throw new UsageError('give the donation type id (a number; see "type list")');
-  return Number(raw.trim());
+  if (!raw || !/^\d+$/.test(raw.trim())) throw new UsageError('give the donation type id (a number; see "type list")');
+  const id = idRule(raw);
+  if (id === null) throw new UsageError(`no donation type ${raw.trim()}`);
+  return id;
 }
 
 export async function runAdmin(

@@ -34,38 +34,48 @@ export interface PageRequest {
 interface CursorBody {
   s: string;
   o: 'asc' | 'desc';
-  v: KeyValue | null;
+  v: KeyValue;
   id: number;
 }
 
-export function encodeCursor(page: Pick<PageRequest, 'sort' | 'order'>, value: KeyValue | null, id: number): string {
+export function encodeCursor(page: Pick<PageRequest, 'sort' | 'order'>, value: KeyValue, id: number): string {
   const body: CursorBody = { s: page.sort, o: page.order, v: value, id };
   return Buffer.from(JSON.stringify(body), 'utf8').toString('base64url');
 }
 
 const BAD_CURSOR = 'cursor: is not a cursor of this list; start again from the first page.';
 
-/** The last key of the previous page, or null for the first page. A cursor of another sort or order is refused. */
-export function decodeCursor(page: PageRequest): { value: KeyValue | null; id: number } | null {
+/**
+ * The last key of the previous page, or null for the first page. A cursor of another sort or order,
+ * or whose key is not of the sort column's kind (a number for `numericSorts`, else a text), is refused
+ * before it reaches a query.
+ */
+export function decodeCursor(
+  page: PageRequest,
+  numericSorts: readonly string[] = ['id'],
+): { value: KeyValue; id: number } | null {
   if (page.cursor === undefined || page.cursor === '') return null;
-  let body: unknown;
+  let body: Partial<CursorBody> | null;
   try {
-    body = JSON.parse(Buffer.from(page.cursor, 'base64url').toString('utf8'));
+    body = JSON.parse(Buffer.from(page.cursor, 'base64url').toString('utf8')) as Partial<CursorBody> | null;
   } catch {
     throw new OfficeRefusal(400, BAD_CURSOR);
   }
-  const b = body as Partial<CursorBody> | null;
-  const valueOk = b !== null && (typeof b.v === 'string' || typeof b.v === 'number' || b.v === null);
+  const numeric = numericSorts.includes(page.sort);
+  const v = body?.v;
+  const valueOk = numeric
+    ? typeof v === 'number' && Number.isSafeInteger(v)
+    : typeof v === 'string' && v.length <= 300 && !v.includes('\u0000');
   if (
+    !body ||
     !valueOk ||
-    typeof b!.id !== 'number' ||
-    !Number.isSafeInteger(b!.id) ||
-    b!.s !== page.sort ||
-    b!.o !== page.order ||
-    (typeof b!.v === 'string' && b!.v.length > 300)
+    typeof body.id !== 'number' ||
+    !Number.isSafeInteger(body.id) ||
+    body.s !== page.sort ||
+    body.o !== page.order
   )
     throw new OfficeRefusal(400, BAD_CURSOR);
-  return { value: b!.v ?? null, id: b!.id! };
+  return { value: v as KeyValue, id: body.id };
 }
 
 /**
@@ -77,7 +87,7 @@ export function afterCursor(
   sortColumn: string,
   idColumn: string,
   order: 'asc' | 'desc',
-  key: { value: KeyValue | null; id: number },
+  key: { value: KeyValue; id: number },
 ): RawBuilder<boolean> {
   const op = sql.raw(order === 'desc' ? '<' : '>');
   const sort = sql.ref(sortColumn);
@@ -93,7 +103,7 @@ export function afterCursor(
 export function pageOf<Row, Item>(
   rows: Row[],
   page: PageRequest,
-  keyOf: (row: Row) => [KeyValue | null, number],
+  keyOf: (row: Row) => [KeyValue, number],
   toItem: (row: Row) => Item,
 ): Page<Item> {
   const more = rows.length > page.limit;

@@ -9,12 +9,14 @@
  *      request is refused with a 400 naming the field before the handler runs, and the OpenAPI
  *      description at /office/api/docs/json is generated from the same schema. Give `tags`.
  *   3. Guard it: `preHandler: requireRole(ctx, ...READERS | WRITERS | ADMINS)` (session.ts); the
- *      handler reads the caller with `staffOf(req)`. Sign-in routes are the only unguarded ones.
+ *      handler reads the caller with `staffOf(req)`, or `actorOf(req)` for the audit trail. Sign-in
+ *      routes are the only unguarded ones. Add the route to test/office/roles.test.ts's table.
  *   4. Refuse with `throw new OfficeRefusal(status, message)` (errors.ts) or a `RuleError` from a
  *      shared rule in rules/; never answer an error by hand. Unknown failures become a plain 500.
  *   5. Changes: one `ctx.write(async (trx) => ...)` that makes the change and calls `writeAudit(trx,
- *      staffActor(staff), {action, entity, entity_id, before, after}, at)` (audit.ts) in the same
- *      transaction. Rules that the CLI shares live in rules/ and take the Actor, so both are audited.
+ *      actorOf(req), {action, entity, entity_id, before, after}, at)` (audit.ts) in the same
+ *      transaction (`writeAuditOfChange` skips a change that changes nothing). Rules that the CLI
+ *      shares live in rules/ and take the Actor, so both are audited; they throw `RuleError`.
  *   6. Lists: spread `pageQueryFields(sorts, default)` into the query schema, read with
  *      `limit + 1` rows where `afterCursor(...)` on (sort column, id), answer `pageOf(...)` (page.ts).
  *      Amounts out with `formatPaise`, times with `officeTime(iso, ctx.settings.timeZone)`.

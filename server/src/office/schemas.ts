@@ -1,10 +1,8 @@
 import { z } from 'zod';
 import { isCalendarDate } from '../lib/time';
+import { MAX_ID } from './rules/fields';
 
 /** Zod pieces the office routes share: every text bounded, every object strict. */
-
-/** Identifiers are 32-bit integer columns on PostgreSQL; a larger one names nothing on either database. */
-const MAX_ID = 2_147_483_647;
 
 export const idText = z
   .string()

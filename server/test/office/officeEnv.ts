@@ -47,10 +47,6 @@ export class OfficeEnv extends TestEnv {
     return res.cookies.find((c) => c.name === OFFICE_COOKIE)?.value;
   }
 
-  async latestStaffOtp(phone: string): Promise<string> {
-    return this.latestOtp(phone);
-  }
-
   async staffSignIn(phone: string): Promise<string> {
     const login = await this.office('POST', '/auth/login', { body: { phone } });
     if (login.status !== 200) throw new Error(`office login failed: ${JSON.stringify(login.body)}`);

@@ -110,10 +110,21 @@ export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
     .columns(['collector_id', 'created_at', 'id'])
     .execute();
   await db.schema.createIndex('donations_donor').on('donations').columns(['donor_id', 'created_at']).execute();
+  // The overview sums a month and the last 30 days by mode: read from this index alone, not the table.
+  await db.schema
+    .createIndex('donations_created_mode_amount')
+    .on('donations')
+    .columns(['created_at', 'payment_mode', 'amount'])
+    .execute();
 }
 
 export async function down(db: AnyDb, dialect: Dialect): Promise<void> {
-  for (const index of ['donations_donor', 'donations_collector_created', 'donations_created']) {
+  for (const index of [
+    'donations_created_mode_amount',
+    'donations_donor',
+    'donations_collector_created',
+    'donations_created',
+  ]) {
     await db.schema.dropIndex(index).ifExists().execute();
   }
   await db.schema.alterTable('donation_types').dropColumn('reporting_class').execute();

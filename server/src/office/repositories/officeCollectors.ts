@@ -17,7 +17,7 @@ export function collectorRows(
   db: Executor,
   filter: CollectorListFilter,
   page?: PageRequest & { sort: CollectorSort },
-  after?: { value: KeyValue | null; id: number } | null,
+  after?: { value: KeyValue; id: number } | null,
 ) {
   let q = db
     .selectFrom('collectors')

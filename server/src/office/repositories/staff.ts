@@ -45,16 +45,19 @@ export function listAllStaff(db: Executor): Promise<Staff[]> {
   return db.selectFrom('staff').selectAll().orderBy('id').execute();
 }
 
-/** Active admins other than the one named: the office must keep at least one. */
-export async function countOtherActiveAdmins(db: Executor, exceptId: number): Promise<number> {
-  const r = await db
-    .selectFrom('staff')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+/**
+ * Locks the active admins' rows (PostgreSQL: row locks; SQLite: the write lock) and counts those
+ * other than the one named, so that two requests cannot each remove one of the last two admins.
+ */
+export async function lockOtherActiveAdmins(trx: Executor, exceptId: number): Promise<number> {
+  const rows = await trx
+    .updateTable('staff')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
     .where('role', '=', 'admin')
     .where('active', '=', 1)
-    .where('id', '<>', exceptId)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+    .returning('id')
+    .execute();
+  return rows.filter((r) => r.id !== exceptId).length;
 }
 
 /** Takes the staff row's lock for the rest of the transaction (PostgreSQL: row lock; SQLite: the write lock); false when gone or inactive. */

@@ -1,7 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { OfficeLoginReply, OfficeSessionReply } from '@varnel/protocol';
+import type {
+  OfficeLoginReply,
+  OfficeLoginRequest,
+  OfficeSessionReply,
+  OfficeVerifyRequest,
+  StaffRole,
+} from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { SlidingWindowLimiter } from '../../plugins/rateLimit';
 import { OTP_MAX_TRIES, OTP_RESEND_MS, OTP_TTL_MS, resendWait, waitText } from '../../routes/auth';
@@ -10,6 +16,7 @@ import { hashOtp, hashToken, newOtp, newSalt, newToken, sameHash } from '../../l
 import { isoAt } from '../../lib/time';
 import { PHONE_RE } from '../../lib/validate';
 import { OfficeRefusal } from '../errors';
+import { noBody } from '../schemas';
 import { findStaffByPhone, lockActiveStaff } from '../repositories/staff';
 import {
   consumeStaffOtp,
@@ -34,8 +41,8 @@ const NOT_REGISTERED = 'This mobile number is not registered for the office.';
 export const staffOtpText = (code: string) => `${code} is your VARNEL office sign-in code. It expires in 5 minutes.`;
 
 const phone = z.string().regex(PHONE_RE, { error: 'must be +91 followed by ten digits' });
-const loginBody = z.strictObject({ phone });
-const verifyBody = z.strictObject({ phone, otp: z.string().max(20) });
+const loginBody = z.strictObject({ phone }) satisfies z.ZodType<OfficeLoginRequest>;
+const verifyBody = z.strictObject({ phone, otp: z.string().max(20) }) satisfies z.ZodType<OfficeVerifyRequest>;
 
 /**
  * Staff sign in as collectors do: a six-digit code through the SMS outbox, with the same lifetime,
@@ -129,12 +136,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (outcome.refusal !== null) throw new OfficeRefusal(401, outcome.refusal);
       setSessionCookie(req, reply, outcome.token);
       return {
-        staff: identityOf({ staff_id: staff.id, name: staff.name, phone: staff.phone, role: staff.role as never }),
+        staff: identityOf({ staff_id: staff.id, name: staff.name, phone: staff.phone, role: staff.role as StaffRole }),
       };
     },
   );
 
-  api.post('/auth/logout', { schema: { tags: ['auth'] } }, async (req, reply) => {
+  api.post('/auth/logout', { schema: { tags: ['auth'], body: noBody } }, async (req, reply) => {
     const token = sessionTokenOf(req);
     if (token !== null) {
       const session = await findStaffSession(ctx.db, hashToken(token));

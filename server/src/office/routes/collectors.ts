@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { OfficeCollector, Page } from '@varnel/protocol';
+import type { CollectorCreate, CollectorUpdate, OfficeCollector, Page } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { formatPaise } from '../../lib/money';
 import { num } from '../../repositories/types';
@@ -26,8 +26,8 @@ const createBody = z.strictObject({
   unique_id: shortText(40),
   cash_limit: amountText,
   cheque_limit: amountText,
-});
-const updateBody = createBody.partial();
+}) satisfies z.ZodType<CollectorCreate>;
+const updateBody = createBody.partial() satisfies z.ZodType<CollectorUpdate>;
 
 export function collectorItem(r: CollectorRow, timeZone: string): OfficeCollector {
   return {

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { REPORTING_CLASSES, type OfficeDonationType, type Page, type ReportingClass } from '@varnel/protocol';
+import {
+  REPORTING_CLASSES,
+  type DonationTypeCreate,
+  type DonationTypeUpdate,
+  type OfficeDonationType,
+  type Page,
+  type ReportingClass,
+} from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { findDonationType, type DonationType } from '../../repositories/donationTypes';
 import { formatPaise } from '../../lib/money';
@@ -29,8 +36,8 @@ const createBody = z.strictObject({
   maximum_amount: amountText.nullish(),
   eighty_g: z.boolean().optional(),
   reporting_class: z.enum(REPORTING_CLASSES).optional(),
-});
-const updateBody = createBody.partial();
+}) satisfies z.ZodType<DonationTypeCreate>;
+const updateBody = createBody.partial() satisfies z.ZodType<DonationTypeUpdate>;
 
 export function donationTypeItem(t: DonationType, timeZone: string): OfficeDonationType {
   const amount = (p: number | null) => (p === null ? null : formatPaise(p));

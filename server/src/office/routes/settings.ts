@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { OfficeSettings } from '@varnel/protocol';
+import type { OfficeSettings, SettingsPatch } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { isoAt } from '../../lib/time';
 import { actorOf, ADMINS, requireRole } from '../session';
@@ -22,7 +22,7 @@ const patchBody = z.strictObject({
   reconcile_window_days: days,
   eighty_g_registration_no: text,
   eighty_g_registration_date: text,
-});
+}) satisfies z.ZodType<SettingsPatch>;
 
 export function settingsRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<ZodTypeProvider>();

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { STAFF_ROLES, type Page, type StaffMember, type StaffRole } from '@varnel/protocol';
+import {
+  STAFF_ROLES,
+  type Page,
+  type StaffCreate,
+  type StaffMember,
+  type StaffRole,
+  type StaffUpdate,
+} from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import type { Executor } from '../../repositories/types';
 import { containsPattern } from '../../repositories/donations';
@@ -21,8 +28,12 @@ const listQuery = z.strictObject({
   active: queryBool.optional(),
   q: searchText.optional(),
 });
-const createBody = z.strictObject({ phone: shortText(20), name: shortText(200), role: z.enum(STAFF_ROLES) });
-const updateBody = createBody.partial();
+const createBody = z.strictObject({
+  phone: shortText(20),
+  name: shortText(200),
+  role: z.enum(STAFF_ROLES),
+}) satisfies z.ZodType<StaffCreate>;
+const updateBody = createBody.partial() satisfies z.ZodType<StaffUpdate>;
 
 function staffQuery(db: Executor) {
   return db

@@ -13,7 +13,7 @@ import { writeAudit, writeAuditOfChange, type Actor } from '../audit';
 import { rupeesRule, textRule } from './fields';
 import { RuleError } from './RuleError';
 
-/** Donation type fields as a person types them. Amount fields: a text, or null to clear it. */
+/** Donation type fields as a person types them. An amount given as null is taken as not given. */
 export interface DonationTypeInput {
   name?: string;
   fixed_amount?: string | null;

@@ -35,3 +35,12 @@ export function rupeesRule(raw: string, label: string, allowZero = false): numbe
   }
   return p;
 }
+
+/** Identifiers are 32-bit integer columns on PostgreSQL; a larger one names nothing on either database. */
+export const MAX_ID = 2_147_483_647;
+
+/** A record's id typed by a person: digits naming a possible row, else null. */
+export function idRule(raw: string): number | null {
+  const v = raw.trim();
+  return /^[1-9]\d{0,9}$/.test(v) && Number(v) <= MAX_ID ? Number(v) : null;
+}

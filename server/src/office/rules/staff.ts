@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema';
 import type { Executor } from '../../repositories/types';
 import { writeAudit, writeAuditOfChange, type Actor } from '../audit';
 import {
-  countOtherActiveAdmins,
+  lockOtherActiveAdmins,
   findStaffById,
   findStaffByPhone,
   insertStaff,
@@ -62,7 +62,7 @@ async function refuseLastAdmin(trx: Executor, before: Staff, stillAdmin: boolean
     before.role === 'admin' &&
     before.active === 1 &&
     !stillAdmin &&
-    (await countOtherActiveAdmins(trx, before.id)) === 0
+    (await lockOtherActiveAdmins(trx, before.id)) === 0
   )
     throw new RuleError(`${before.name} is the only active admin; make another admin first`, 'conflict');
 }
