@@ -123,6 +123,24 @@ describe('deposits', () => {
     expect(d.body.status).toBe('unconfirmed');
   });
 
+  it('lets only one of two treasurers confirming at once win, with one audit row', async () => {
+    const other = await t.newStaff('treasurer');
+    const today = new Date(t.now + 5.5 * 3_600_000).toISOString().slice(0, 10);
+    const u = await t.newCollector();
+    await t.donate(u, 'cash', '75');
+    const d = await t.depositAll(u, 'CASH', '75');
+    const replies = await Promise.all(
+      [treasurer, other].map((as, i) =>
+        t.office('POST', `/deposits/${d.id}/confirm`, { as, body: { bank_date: today, bank_reference: `UTR${i}` } }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    const audit = await t.auditOf('deposit', d.id);
+    expect(audit).toHaveLength(1);
+    const winner = replies.find((r) => r.status === 200)!.body.bank_reference;
+    expect(JSON.parse(audit[0].after!).bank_reference).toBe(winner);
+  });
+
   it('refuses malformed JSON and a reopen of an unconfirmed deposit', async () => {
     const bad = await t.office('POST', `/deposits/${chequeDep.id}/dispute`, { as: treasurer, body: '{"note":' });
     expect(bad.status).toBe(400);

@@ -5,7 +5,7 @@ import {
   templateLine,
   type Form10bdDonation,
 } from '../../src/office/form10bd/buildStatement';
-import { financialYear, financialYearOf } from '../../src/office/form10bd/financialYear';
+import { financialYear } from '../../src/office/form10bd/financialYear';
 
 const registration = { number: 'AAATV1234AF20214', date: '2021-05-28' };
 let seq = 0;
@@ -110,7 +110,5 @@ describe('financialYear', () => {
       fromIso: '2025-03-31T18:30:00.000Z',
       toIso: '2026-03-31T18:30:00.000Z',
     });
-    expect(financialYearOf('2026-03-31')).toBe(2025);
-    expect(financialYearOf('2026-04-01')).toBe(2026);
   });
 });

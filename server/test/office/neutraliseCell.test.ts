@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { neutraliseCell } from '../../src/office/csv/neutraliseCell';
+import { neutraliseCell, neutraliseRow } from '../../src/office/csv/neutraliseCell';
 import { officeCsv } from '../../src/office/csv/officeCsv';
 
 describe('neutraliseCell', () => {
@@ -25,8 +25,8 @@ describe('officeCsv', () => {
     const chunks: string[] = [];
     csv.on('data', (c: Buffer) => chunks.push(c.toString('utf8')));
     const done = new Promise((resolve) => csv.on('end', resolve));
-    csv.write({ name: '=cmd|"/c calc"!A1', amount: '10.00' });
-    csv.write({ name: 'Rao, Asha', amount: '20.00' });
+    csv.write(neutraliseRow(['=cmd|"/c calc"!A1', '10.00']));
+    csv.write(neutraliseRow(['Rao, Asha', '20.00']));
     csv.end();
     await done;
     expect(chunks.join('')).toBe('\uFEFFname,amount\r\n"\'=cmd|""/c calc""!A1",10.00\r\n"Rao, Asha",20.00\r\n');

@@ -123,6 +123,28 @@ describe('donations register', () => {
   });
 });
 
+describe('OpenAPI description', () => {
+  it('describes the money routes', async () => {
+    const doc = (await t.app.inject({ method: 'GET', url: '/office/api/docs/json' })).json();
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining(
+        [
+          '/donations',
+          '/donations/export.csv',
+          '/deposits/{id}/confirm',
+          '/reconciliation/proposals',
+          '/reconciliation/confirm',
+          '/form10bd',
+          '/form10bd/acknowledgements/{donor_id}',
+        ].map((p) => `/office/api/v1${p}`),
+      ),
+    );
+    expect(doc.paths['/office/api/v1/donations'].get.parameters.map((p: { name: string }) => p.name)).toEqual(
+      expect.arrayContaining(['from', 'to', 'collector_id', 'mode', 'type_id', 'certificate', 'state', 'q', 'cursor']),
+    );
+  });
+});
+
 describe('donations CSV export', () => {
   it('streams the filtered set with a heading, newest first, formula cells neutralised', async () => {
     await t.db

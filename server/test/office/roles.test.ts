@@ -3,7 +3,8 @@ import type { StaffRole } from '@varnel/protocol';
 import { insertCollector } from '../../src/repositories/collectors';
 import { insertDonationType } from '../../src/repositories/donationTypes';
 import { insertStaff } from '../../src/office/repositories/staff';
-import { isoAt } from '../../src/lib/time';
+import { insertDeposit } from '../../src/repositories/deposits';
+import { isoAt, localDate } from '../../src/lib/time';
 import { startOffice, type OfficeEnv, type SignedInStaff } from './officeEnv';
 
 type Method = 'GET' | 'POST' | 'PATCH';
@@ -39,6 +40,28 @@ const type = () =>
     { name: 'Role Type', kind: 'V', fixed_amount: null, minimum_amount: 1_00, maximum_amount: 10_00, eighty_g: 0 },
     at(),
   );
+/** A cash deposit of a new collector, in the given status. */
+const deposit = async (status = 'unconfirmed') => {
+  const d = await insertDeposit(
+    env.db,
+    {
+      collector_id: await collector(),
+      payment_mode: 'CASH',
+      amount: 100_00,
+      item_count: 1,
+      branch_name: 'Koramangala',
+      ifsc_code: 'HDFC0001234',
+      bank_name: 'HDFC Bank',
+      account_no: '50100012345678',
+      account_name: 'VARNEL',
+      created_at: at(),
+    },
+    (id) => `VD20250115${String(id).padStart(6, '0')}`,
+  );
+  await env.db.updateTable('deposits').set({ status }).where('id', '=', d.id).execute();
+  return d.id;
+};
+const today = () => localDate(env.now, env.settings.timeZone);
 const staffMember = () => insertStaff(env.db, { phone: env.newPhone(), name: 'Role Staff', role: 'viewer' }, at());
 
 const ALL: StaffRole[] = ['admin', 'treasurer', 'viewer'];
@@ -134,6 +157,38 @@ const CASES: Case[] = [
       await env.db.updateTable('staff').set({ active: 0 }).where('id', '=', id).execute();
       return { method: 'POST', path: `/staff/${id}/activate` };
     },
+  },
+  {
+    route: 'POST /deposits/:id/confirm',
+    allowed: WRITERS,
+    make: async () => ({
+      method: 'POST',
+      path: `/deposits/${await deposit()}/confirm`,
+      body: { bank_date: today(), bank_reference: 'UTR1' },
+    }),
+  },
+  {
+    route: 'POST /deposits/:id/dispute',
+    allowed: WRITERS,
+    make: async () => ({ method: 'POST', path: `/deposits/${await deposit()}/dispute`, body: { note: 'short' } }),
+  },
+  {
+    route: 'POST /deposits/:id/reopen',
+    allowed: WRITERS,
+    make: async () => ({
+      method: 'POST',
+      path: `/deposits/${await deposit('credited')}/reopen`,
+      body: { note: 'not on the statement' },
+    }),
+  },
+  {
+    route: 'POST /reconciliation/confirm',
+    allowed: WRITERS,
+    make: async () => ({
+      method: 'POST',
+      path: '/reconciliation/confirm',
+      body: { pairs: [{ deposit_id: await deposit(), bank_date: today(), bank_reference: 'UTR2' }] },
+    }),
   },
   { route: 'GET /settings', allowed: ADMIN, make: async () => ({ method: 'GET', path: '/settings' }) },
   { route: 'GET /staff', allowed: ADMIN, make: async () => ({ method: 'GET', path: '/staff' }) },

@@ -9,3 +9,8 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 export function neutraliseCell(value: string): string {
   return FORMULA_START.test(value) ? `'${value}` : value;
 }
+
+/** Every cell of a CSV line neutralised (see `neutraliseCell`). */
+export function neutraliseRow(cells: readonly string[]): string[] {
+  return cells.map(neutraliseCell);
+}

@@ -1,10 +1,10 @@
 import { stringify, type Stringifier } from 'csv-stringify';
-import { neutraliseCell } from './neutraliseCell';
 
 /**
- * A CSV writer for files the office opens in a spreadsheet: a header row, CRLF line ends, by default
- * a byte-order mark so that spreadsheets read UTF-8, and every text cell neutralised against formula
- * injection. Numbers are written as the caller formats them (amounts are already text).
+ * A CSV writer for files the office opens in a spreadsheet: the heading row, CRLF line ends and, by
+ * default, a byte-order mark so that spreadsheets read UTF-8. It takes lines as arrays of text
+ * cells that have been through `neutraliseRow` (done by the caller: a cast inside the writer costs
+ * more than the rest of a line's work).
  */
 export function officeCsv(header: readonly string[], options: { bom?: boolean } = {}): Stringifier {
   return stringify({
@@ -12,6 +12,5 @@ export function officeCsv(header: readonly string[], options: { bom?: boolean } 
     header: true,
     columns: [...header],
     record_delimiter: 'windows',
-    cast: { string: neutraliseCell },
   });
 }

@@ -1,6 +1,16 @@
-import { pipeline, Readable } from 'node:stream';
+import { once } from 'node:events';
+import type { Readable } from 'node:stream';
+import { formatPaise } from '../../lib/money';
 import type { Executor } from '../../repositories/types';
-import { officeDonation, registerKey, registerRows, type RegisterFilter } from '../repositories/register';
+import {
+  collectorNames,
+  depositNumbers,
+  registerExportRows,
+  type RegisterExportRow,
+  type RegisterFilter,
+} from '../repositories/register';
+import { localTimes } from './localTimes';
+import { neutraliseRow } from './neutraliseCell';
 import { officeCsv } from './officeCsv';
 
 const HEADINGS = [
@@ -27,45 +37,58 @@ const HEADINGS = [
 /** Rows read per query: enough to keep the database busy, few enough to keep memory flat. */
 const BATCH = 2_000;
 
+type Names = Awaited<ReturnType<typeof collectorNames>>;
+
+function line(r: RegisterExportRow, time: (iso: string) => string, collectors: Names, deposits: Map<number, string>) {
+  const collector = collectors.get(r.collector_id);
+  return neutraliseRow([
+    time(r.created_at),
+    String(r.id),
+    collector?.name ?? '',
+    collector?.unique_id ?? '',
+    r.donor_name,
+    r.donor_phone,
+    r.donation_name,
+    r.payment_mode,
+    formatPaise(r.amount),
+    r.cheque_no ?? '',
+    r.cheque_date ?? '',
+    r.bank_name ?? '',
+    r.bank_branch ?? '',
+    r.payment_reference_no ?? '',
+    r.certificate_require === 'yes' ? 'yes' : 'no',
+    r.panno ?? '',
+    r.deposit_id === null ? 'held' : 'deposited',
+    r.deposit_id === null ? '' : (deposits.get(r.deposit_id) ?? ''),
+  ]);
+}
+
 /**
- * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes,
- * so a million rows need no more memory than one batch.
+ * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes
+ * (the next batch is read only when the writer has room), so a million rows need no more memory
+ * than a batch or two.
  */
 export function registerCsv(db: Executor, filter: RegisterFilter, timeZone: string): Readable {
-  async function* lines() {
-    let after: { value: string | number | null; id: number } | null = null;
-    for (;;) {
-      const rows = await registerRows(db, filter, { limit: BATCH, order: 'desc', after });
-      for (const row of rows) {
-        const d = officeDonation(row, timeZone);
-        yield {
-          Date: d.created_at,
-          'Donation ID': String(d.id),
-          Collector: d.collector_name,
-          'Collector ID': d.collector_unique_id,
-          Donor: d.donor_name,
-          'Donor mobile': d.donor_phone,
-          'Donation type': d.donation_name,
-          Mode: d.mode,
-          Amount: d.amount,
-          'Cheque no': d.cheque_no ?? '',
-          'Cheque date': d.cheque_date ?? '',
-          Bank: d.bank_name ?? '',
-          Branch: d.bank_branch ?? '',
-          'UPI reference': d.upi_reference ?? '',
-          '80G asked': d.certificate ? 'yes' : 'no',
-          PAN: d.pan ?? '',
-          State: d.state,
-          'Deposit no': d.deposit_no ?? '',
-        } satisfies Record<(typeof HEADINGS)[number], string>;
-      }
-      if (rows.length < BATCH) return;
-      const [value, id] = registerKey(rows[rows.length - 1]);
-      after = { value, id };
-    }
-  }
+  const time = localTimes(timeZone);
   const csv = officeCsv(HEADINGS);
-  // A client that goes away ends the reading too; a failed read ends the reply.
-  pipeline(Readable.from(lines()), csv, () => {});
+  const pump = async () => {
+    const collectors = await collectorNames(db);
+    let after: { value: string; id: number } | null = null;
+    for (;;) {
+      const rows = await registerExportRows(db, filter, BATCH, after);
+      const deposits = await depositNumbers(db, [
+        ...new Set(rows.flatMap((r) => (r.deposit_id === null ? [] : [r.deposit_id]))),
+      ]);
+      if (csv.destroyed) return; // the client went away
+      let room = true;
+      for (const row of rows) room = csv.write(line(row, time, collectors, deposits));
+      if (rows.length < BATCH) break;
+      const last = rows[rows.length - 1];
+      after = { value: last.created_at, id: last.id };
+      if (!room) await once(csv, 'drain');
+    }
+    csv.end();
+  };
+  pump().catch((e: Error) => csv.destroy(e));
   return csv;
 }

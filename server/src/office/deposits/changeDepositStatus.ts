@@ -18,7 +18,7 @@ const RESULT: Record<DepositChange['kind'], DepositStatus> = {
 };
 
 /** Which statuses each change may start from: every change is undone only by another change. */
-export const CHANGE_FROM: Record<DepositChange['kind'], readonly DepositStatus[]> = {
+const CHANGE_FROM: Record<DepositChange['kind'], readonly DepositStatus[]> = {
   confirm: ['unconfirmed', 'disputed'],
   dispute: ['unconfirmed', 'credited'],
   reopen: ['credited', 'disputed'],

@@ -23,9 +23,3 @@ export function financialYear(fy: number, timeZone: string): FinancialYear {
     toIso: new Date(startOfLocalDay(next, timeZone)).toISOString(),
   };
 }
-
-/** The financial year a calendar date "YYYY-MM-DD" falls in. */
-export function financialYearOf(date: string): number {
-  const year = Number(date.slice(0, 4));
-  return date.slice(5) >= '04-01' ? year : year - 1;
-}

@@ -34,7 +34,7 @@ const DATE_PATTERNS: Record<StatementDateFormat, { re: RegExp; order: [number, n
 };
 
 /** "YYYY-MM-DD" of a statement date in the chosen format, or null. */
-export function readStatementDate(text: string, format: StatementDateFormat): string | null {
+function readStatementDate(text: string, format: StatementDateFormat): string | null {
   const { re, order } = DATE_PATTERNS[format];
   const m = re.exec(text.trim());
   if (!m) return null;

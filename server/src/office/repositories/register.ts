@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
-import type { OfficeDonation, OfficePaymentMode } from '@varnel/protocol';
-import { formatPaise } from '../../lib/money';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { DB } from '../../db/schema';
+import type { OfficePaymentMode } from '@varnel/protocol';
 import { containsPattern } from '../../repositories/donations';
 import type { Executor } from '../../repositories/types';
-import { officeTime } from '../format';
 import { afterCursor, type KeyValue } from '../page';
+import { donationsQuery, type DonationRow } from './officeDonations';
 
 /** What the register is narrowed to; every field optional. Times are UTC ISO bounds. */
 export interface RegisterFilter {
@@ -21,20 +21,9 @@ export interface RegisterFilter {
   q?: string;
 }
 
-function registerQuery(db: Executor, f: RegisterFilter) {
-  let query = db
-    .selectFrom('donations')
-    .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .innerJoin('collectors', 'collectors.id', 'donations.collector_id')
-    .leftJoin('deposits', 'deposits.id', 'donations.deposit_id')
-    .selectAll('donations')
-    .select([
-      'donors.name as donor_name',
-      'donors.phone as donor_phone',
-      'collectors.name as collector_name',
-      'collectors.unique_id as collector_unique_id',
-      'deposits.deposit_no',
-    ]);
+/** The filter's conditions, on a query over donations joined to their donors. */
+function narrowed<Q extends SelectQueryBuilder<DB, 'donations' | 'donors', any>>(base: Q, f: RegisterFilter): Q {
+  let query = base as SelectQueryBuilder<DB, 'donations' | 'donors', any>;
   if (f.fromIso !== undefined) query = query.where('donations.created_at', '>=', f.fromIso);
   if (f.toIso !== undefined) query = query.where('donations.created_at', '<', f.toIso);
   if (f.collectorId !== undefined) query = query.where('donations.collector_id', '=', f.collectorId);
@@ -60,10 +49,14 @@ function registerQuery(db: Executor, f: RegisterFilter) {
       ),
     );
   }
-  return query;
+  return query as Q;
 }
 
-export type RegisterRow = Awaited<ReturnType<ReturnType<typeof registerQuery>['executeTakeFirstOrThrow']>>;
+function registerQuery(db: Executor, f: RegisterFilter) {
+  return narrowed(donationsQuery(db), f);
+}
+
+export type RegisterRow = DonationRow;
 
 /**
  * Up to `limit` donations newest first (or oldest first), after the key of the previous page's last
@@ -87,33 +80,6 @@ export function registerKey(row: RegisterRow): [KeyValue, number] {
   return [row.created_at, row.id];
 }
 
-export function officeDonation(row: RegisterRow, timeZone: string): OfficeDonation {
-  return {
-    id: row.id,
-    created_at: officeTime(row.created_at, timeZone),
-    collector_id: row.collector_id,
-    collector_name: row.collector_name,
-    collector_unique_id: row.collector_unique_id,
-    donor_id: row.donor_id,
-    donor_name: row.donor_name,
-    donor_phone: row.donor_phone,
-    donation_type_id: row.donation_type_id,
-    donation_name: row.donation_name,
-    mode: row.payment_mode as OfficePaymentMode,
-    amount: formatPaise(row.amount),
-    cheque_no: row.cheque_no,
-    cheque_date: row.cheque_date,
-    bank_name: row.bank_name,
-    bank_branch: row.bank_branch,
-    upi_reference: row.payment_reference_no,
-    certificate: row.certificate_require === 'yes',
-    pan: row.panno,
-    state: row.deposit_id === null ? 'held' : 'deposited',
-    deposit_id: row.deposit_id,
-    deposit_no: row.deposit_no,
-  };
-}
-
 /** The donations of one deposit, newest first (a deposit holds a day or two of one collector's). */
 export function donationsOfDeposit(db: Executor, depositId: number): Promise<RegisterRow[]> {
   return registerQuery(db, {})
@@ -125,4 +91,60 @@ export function donationsOfDeposit(db: Executor, depositId: number): Promise<Reg
 
 export function findRegisterRow(db: Executor, id: number): Promise<RegisterRow | undefined> {
   return registerQuery(db, {}).where('donations.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * What a CSV line of the register needs of the donation and its donor; the collector and deposit
+ * columns are looked up apart (`collectorNames`, `depositNumbers`): a million rows are read per
+ * export, and two fewer joins a row is a third less work for the database.
+ */
+function exportQuery(db: Executor, f: RegisterFilter) {
+  const query = db
+    .selectFrom('donations')
+    .innerJoin('donors', 'donors.id', 'donations.donor_id')
+    .select([
+      'donations.id',
+      'donations.created_at',
+      'donations.collector_id',
+      'donors.name as donor_name',
+      'donors.phone as donor_phone',
+      'donations.donation_name',
+      'donations.payment_mode',
+      'donations.amount',
+      'donations.cheque_no',
+      'donations.cheque_date',
+      'donations.bank_name',
+      'donations.bank_branch',
+      'donations.payment_reference_no',
+      'donations.certificate_require',
+      'donations.panno',
+      'donations.deposit_id',
+    ]);
+  return narrowed(query, f);
+}
+export type RegisterExportRow = Awaited<ReturnType<ReturnType<typeof exportQuery>['executeTakeFirstOrThrow']>>;
+
+/** The next batch of the register for export, newest first, after the previous batch's last row. */
+export function registerExportRows(
+  db: Executor,
+  f: RegisterFilter,
+  limit: number,
+  after: { value: KeyValue | null; id: number } | null,
+): Promise<RegisterExportRow[]> {
+  let query = exportQuery(db, f);
+  if (after) query = query.where(afterCursor('donations.created_at', 'donations.id', 'desc', after));
+  return query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').limit(limit).execute();
+}
+
+/** Every collector's name and ID, by collector id. */
+export async function collectorNames(db: Executor): Promise<Map<number, { name: string; unique_id: string }>> {
+  const rows = await db.selectFrom('collectors').select(['id', 'name', 'unique_id']).execute();
+  return new Map(rows.map((r) => [r.id, { name: r.name, unique_id: r.unique_id }]));
+}
+
+/** The numbers of the given deposits, by deposit id. */
+export async function depositNumbers(db: Executor, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('deposits').select(['id', 'deposit_no']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.deposit_no]));
 }

@@ -4,22 +4,23 @@ import { z } from 'zod';
 import { DEPOSIT_STATUSES, type OfficeDeposit, type OfficeDepositDetail, type Page } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { chequeRecord, depositSlip } from '../../routes/deposit';
-import { staffActor } from '../audit';
 import { changeDepositStatus, type DepositChange } from '../deposits/changeDepositStatus';
 import { NOT_FOUND, OfficeRefusal } from '../errors';
 import { decodeCursor, pageOf, pageQueryFields } from '../page';
 import { depositKey, depositRows, findDeposit, officeDeposit } from '../repositories/officeDeposits';
-import { donationsOfDeposit, officeDonation } from '../repositories/register';
-import { READERS, requireRole, staffOf, WRITERS } from '../session';
-import { dateField, idField, idParams, periodBounds } from './queryFields';
+import { donationItem } from '../repositories/officeDonations';
+import { donationsOfDeposit } from '../repositories/register';
+import { actorOf, READERS, requireRole, WRITERS } from '../session';
+import { idParams, idText, queryDate, searchText } from '../schemas';
+import { periodBounds } from './period';
 
 const listQuery = z.strictObject({
-  from: dateField.optional(),
-  to: dateField.optional(),
-  collector_id: idField.optional(),
+  from: queryDate.optional(),
+  to: queryDate.optional(),
+  collector_id: idText.optional(),
   mode: z.enum(['cash', 'cheque']).optional(),
   status: z.enum(DEPOSIT_STATUSES).optional(),
-  q: z.string().max(100).optional(),
+  q: searchText.optional(),
   ...pageQueryFields(['created_at'], 'created_at'),
 });
 
@@ -30,7 +31,7 @@ const filled = (max: number) =>
     .refine((s) => s.trim() !== '', { error: 'must not be blank' });
 
 export const bankReferenceField = filled(100);
-const confirmBody = z.strictObject({ bank_date: dateField, bank_reference: bankReferenceField });
+const confirmBody = z.strictObject({ bank_date: queryDate, bank_reference: bankReferenceField });
 const noteBody = z.strictObject({ note: filled(500) });
 
 /** Deposits as the collectors recorded them, and the treasurer's word on whether the bank credited each. */
@@ -69,15 +70,14 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
       const cheques = dep.payment_mode === 'CHEQUE' ? donations.map(chequeRecord) : null;
       return {
         ...officeDeposit(dep, tz),
-        donations: donations.map((d) => officeDonation(d, tz)),
+        donations: donations.map((d) => donationItem(d, tz)),
         slip: { ...depositSlip(dep, collector, cheques, tz) },
       };
     },
   );
 
   const apply = async (req: FastifyRequest, id: number, change: DepositChange): Promise<OfficeDeposit> => {
-    const staff = staffOf(req);
-    const who = staffActor({ id: staff.staff_id, name: staff.name });
+    const who = actorOf(req);
     const now = ctx.clock();
     const row = await ctx.write((trx) => changeDepositStatus(trx, id, change, who, now, tz));
     return officeDeposit(row, tz);

@@ -7,25 +7,21 @@ import { localDate } from '../../lib/time';
 import { registerCsv } from '../csv/registerCsv';
 import { NOT_FOUND, OfficeRefusal } from '../errors';
 import { decodeCursor, pageOf, pageQueryFields } from '../page';
-import {
-  findRegisterRow,
-  officeDonation,
-  registerKey,
-  registerRows,
-  type RegisterFilter,
-} from '../repositories/register';
+import { donationItem } from '../repositories/officeDonations';
+import { findRegisterRow, registerKey, registerRows, type RegisterFilter } from '../repositories/register';
 import { READERS, requireRole } from '../session';
-import { booleanField, dateField, idField, idParams, periodBounds } from './queryFields';
+import { idParams, idText, queryBool, queryDate, searchText } from '../schemas';
+import { periodBounds } from './period';
 
 const filterFields = {
-  from: dateField.optional(),
-  to: dateField.optional(),
-  collector_id: idField.optional(),
+  from: queryDate.optional(),
+  to: queryDate.optional(),
+  collector_id: idText.optional(),
   mode: z.enum(['cash', 'cheque', 'upi']).optional(),
-  type_id: idField.optional(),
-  certificate: booleanField.optional(),
+  type_id: idText.optional(),
+  certificate: queryBool.optional(),
   state: z.enum(['held', 'deposited']).optional(),
-  q: z.string().max(100).optional(),
+  q: searchText.optional(),
 };
 const listQuery = z.strictObject({ ...filterFields, ...pageQueryFields(['created_at'], 'created_at') });
 const exportQuery = z.strictObject(filterFields);
@@ -57,7 +53,7 @@ export function donationRoutes(app: FastifyInstance, ctx: AppContext): void {
         order: page.order,
         after: decodeCursor(page),
       });
-      return pageOf(rows, page, registerKey, (r) => officeDonation(r, tz));
+      return pageOf(rows, page, registerKey, (r) => donationItem(r, tz));
     },
   );
 
@@ -80,7 +76,7 @@ export function donationRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req): Promise<OfficeDonation> => {
       const row = await findRegisterRow(ctx.db, req.params.id);
       if (!row) throw new OfficeRefusal(404, NOT_FOUND);
-      return officeDonation(row, tz);
+      return donationItem(row, tz);
     },
   );
 }

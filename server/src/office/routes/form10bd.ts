@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { Form10bd } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
+import { neutraliseRow } from '../csv/neutraliseCell';
 import { officeCsv } from '../csv/officeCsv';
 import { NOT_FOUND, OfficeRefusal } from '../errors';
 import { officeTime } from '../format';
@@ -10,13 +11,13 @@ import { acknowledgementHtml } from '../form10bd/acknowledgement';
 import { buildStatement, templateLine } from '../form10bd/buildStatement';
 import { financialYear } from '../form10bd/financialYear';
 import { FORM10BD_HEADINGS } from '../form10bd/template';
-import { readMoneySettings } from '../moneySettings';
+import { readSettings } from '../rules/settings';
 import { donorYearDonations, eightyGDonations, givenPan } from '../repositories/form10bdDonations';
 import { READERS, requireRole } from '../session';
-import { idField } from './queryFields';
+import { idText } from '../schemas';
 
 const fyQuery = z.strictObject({ fy: z.coerce.number().int().min(2000).max(2998) });
-const donorParams = z.strictObject({ donor_id: idField });
+const donorParams = z.strictObject({ donor_id: idText });
 
 const yearLabel = (fy: number) => `${fy}-${String(fy + 1).slice(2)}`;
 
@@ -27,14 +28,16 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   const statement = async (fy: number): Promise<{ body: Form10bd; registered: boolean }> => {
     const year = financialYear(fy, tz);
-    const settings = await readMoneySettings(ctx.db);
+    const settings = await readSettings(ctx.db, ctx.settings.org);
     const donations = await eightyGDonations(ctx.db, year.fromIso, year.toIso);
-    const s = buildStatement(donations, { number: settings.registrationNo, date: settings.registrationDate }, (iso) =>
-      officeTime(iso, tz),
+    const s = buildStatement(
+      donations,
+      { number: settings.eighty_g_registration_no, date: settings.eighty_g_registration_date },
+      (iso) => officeTime(iso, tz),
     );
     return {
       body: { fy, from: year.from, to: year.to, ...s },
-      registered: settings.registrationNo !== '' && settings.registrationDate !== '',
+      registered: settings.eighty_g_registration_no !== '' && settings.eighty_g_registration_date !== '',
     };
   };
 
@@ -56,10 +59,7 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
         );
       // The portal takes the template as it is: no byte-order mark.
       const csv = officeCsv(FORM10BD_HEADINGS, { bom: false });
-      for (const row of s.rows) {
-        const line = templateLine(row);
-        csv.write(Object.fromEntries(FORM10BD_HEADINGS.map((h, i) => [h, line[i]])));
-      }
+      for (const row of s.rows) csv.write(neutraliseRow(templateLine(row)));
       csv.end();
       return reply
         .type('text/csv; charset=utf-8')
@@ -83,14 +83,13 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
         .executeTakeFirst();
       if (!donor) throw new OfficeRefusal(404, NOT_FOUND);
       const year = financialYear(req.query.fy, tz);
-      const [settings, org, donations] = await Promise.all([
-        readMoneySettings(ctx.db),
-        ctx.org.get(),
+      const [settings, donations] = await Promise.all([
+        readSettings(ctx.db, ctx.settings.org),
         donorYearDonations(ctx.db, donor.id, year.fromIso, year.toIso),
       ]);
       const html = acknowledgementHtml({
-        orgName: org.orgName,
-        registration: { number: settings.registrationNo, date: settings.registrationDate },
+        orgName: settings.org_name,
+        registration: { number: settings.eighty_g_registration_no, date: settings.eighty_g_registration_date },
         year,
         donor: {
           name: donor.name,

@@ -11,18 +11,17 @@ import {
 import type { AppContext } from '../../plugins/context';
 import { formatPaise } from '../../lib/money';
 import { localDate, nextDate, startOfLocalDay } from '../../lib/time';
-import { staffActor } from '../audit';
 import { changeDepositStatus } from '../deposits/changeDepositStatus';
 import { OfficeRefusal } from '../errors';
-import { readMoneySettings } from '../moneySettings';
+import { readSettings } from '../rules/settings';
 import { matchStatement } from '../reconcile/matchStatement';
 import { parseStatement, StatementError, type ParsedCredit } from '../reconcile/parseStatement';
 import { officeDeposit, unconfirmedDeposits } from '../repositories/officeDeposits';
-import { requireRole, staffOf, WRITERS } from '../session';
-import { dateField, idField } from './queryFields';
+import { actorOf, requireRole, WRITERS } from '../session';
+import { queryDate } from '../schemas';
 import { bankReferenceField } from './deposits';
 
-export const STATEMENT_MAX_BYTES = 5 * 1024 * 1024;
+const STATEMENT_MAX_BYTES = 5 * 1024 * 1024;
 
 const column = z
   .string()
@@ -38,7 +37,13 @@ const uploadFields = z.strictObject({
 
 const confirmBody = z.strictObject({
   pairs: z
-    .array(z.strictObject({ deposit_id: idField, bank_date: dateField, bank_reference: bankReferenceField }))
+    .array(
+      z.strictObject({
+        deposit_id: z.number().int().min(1).max(2_147_483_647),
+        bank_date: queryDate,
+        bank_reference: bankReferenceField,
+      }),
+    )
     .min(1)
     .max(1000)
     .refine((pairs) => new Set(pairs.map((p) => p.deposit_id)).size === pairs.length, {
@@ -127,7 +132,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
         }
         if (credits.length === 0) return { matches: [], unmatched_credits: [], unmatched_deposits: [] };
 
-        const { reconcileWindowDays } = await readMoneySettings(ctx.db);
+        const { reconcile_window_days: reconcileWindowDays } = await readSettings(ctx.db, ctx.settings.org);
         const first = credits.reduce((m, c) => (c.date < m ? c.date : m), credits[0].date);
         const last = credits.reduce((m, c) => (c.date > m ? c.date : m), credits[0].date);
         // Deposits whose window reaches into the statement's days.
@@ -167,8 +172,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
       '/reconciliation/confirm',
       { schema: { tags: ['reconciliation'], body: confirmBody }, preHandler: requireRole(ctx, ...WRITERS) },
       async (req): Promise<ReconciliationConfirmed> => {
-        const staff = staffOf(req);
-        const who = staffActor({ id: staff.staff_id, name: staff.name });
+        const who = actorOf(req);
         const now = ctx.clock();
         const rows = await ctx.write(async (trx) => {
           const done = [];
