@@ -33,7 +33,7 @@ export type DepositRow = Awaited<ReturnType<ReturnType<typeof depositQuery>['exe
 export function depositRows(
   db: Executor,
   f: DepositFilter,
-  page: { limit: number; order: 'asc' | 'desc'; after: { value: KeyValue | null; id: number } | null },
+  page: { limit: number; order: 'asc' | 'desc'; after: { value: KeyValue; id: number } | null },
 ): Promise<DepositRow[]> {
   let query = depositQuery(db);
   if (f.fromIso !== undefined) query = query.where('deposits.created_at', '>=', f.fromIso);

@@ -65,7 +65,7 @@ export type RegisterRow = DonationRow;
 export function registerRows(
   db: Executor,
   f: RegisterFilter,
-  page: { limit: number; order: 'asc' | 'desc'; after: { value: KeyValue | null; id: number } | null },
+  page: { limit: number; order: 'asc' | 'desc'; after: { value: KeyValue; id: number } | null },
 ): Promise<RegisterRow[]> {
   let query = registerQuery(db, f);
   if (page.after) query = query.where(afterCursor('donations.created_at', 'donations.id', page.order, page.after));
@@ -129,7 +129,7 @@ export function registerExportRows(
   db: Executor,
   f: RegisterFilter,
   limit: number,
-  after: { value: KeyValue | null; id: number } | null,
+  after: { value: KeyValue; id: number } | null,
 ): Promise<RegisterExportRow[]> {
   let query = exportQuery(db, f);
   if (after) query = query.where(afterCursor('donations.created_at', 'donations.id', 'desc', after));
