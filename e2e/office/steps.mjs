@@ -233,6 +233,28 @@ export const officeRoad = [
     },
   },
   {
+    name: 'the collector deposits the cheque; the treasurer marks it disputed with a note, then reopens it',
+    async run(context) {
+      const { page, facts } = context;
+      const slip = await facts.app.deposit('CHEQUE', CHEQUE);
+      await page.goto('/office/deposits');
+      await rowOf(page, slip.deposit.deposit_no).click();
+      await expectVisible(page.getByText('445566'));
+      for (const [button, note, status] of [
+        ['Mark disputed', 'The bank has no credit of this cheque', 'disputed'],
+        ['Reopen', 'The bank found the credit', 'unconfirmed'],
+      ]) {
+        await page.getByRole('button', { name: button }).click();
+        const dialog = page.getByRole('dialog');
+        await dialog.getByLabel(/^Note|^Why/).fill(note);
+        await dialog.getByRole('button', { name: button }).click();
+        await expectVisible(page.getByText(`${button}: done`));
+        await expectVisible(page.locator('.RaChipField-chip').filter({ hasText: new RegExp(`^${status}$`) }));
+      }
+      await record(context, 'deposit-reopened');
+    },
+  },
+  {
     name: 'the treasurer looks a donor up',
     async run(context) {
       const { page } = context;

@@ -1,7 +1,9 @@
 import { Box, Typography } from '@mui/material';
-import { Datagrid, DateField, DateInput, List, TextField, TextInput, useRecordContext } from 'react-admin';
+import { Datagrid, DateField, DateInput, TextField, TextInput, useRecordContext } from 'react-admin';
 
 import type { AuditRow } from '@varnel/protocol';
+
+import { KeysetList } from './KeysetList';
 
 const filters = [
   <DateInput key="from" source="from" label="From" alwaysOn />,
@@ -33,7 +35,7 @@ function Change() {
 
 export function AuditList() {
   return (
-    <List filters={filters} sort={{ field: 'at', order: 'DESC' }} title="Audit trail">
+    <KeysetList filters={filters} sort={{ field: 'at', order: 'DESC' }} title="Audit trail">
       <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Change />}>
         <DateField source="at" label="When" showTime />
         <TextField source="actor_name" label="Who" emptyText="—" sortable={false} />
@@ -42,6 +44,6 @@ export function AuditList() {
         <TextField source="entity" sortable={false} />
         <TextField source="entity_id" label="Entity ID" sortable={false} />
       </Datagrid>
-    </List>
+    </KeysetList>
   );
 }

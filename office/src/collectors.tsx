@@ -5,7 +5,6 @@ import {
   DateField,
   Edit,
   EditButton,
-  List,
   NullableBooleanInput,
   SearchInput,
   Show,
@@ -20,6 +19,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 
+import { KeysetList } from './KeysetList';
 import { ActButton, AMOUNT_PATTERN, MoneyField, amountOut } from './ui';
 
 const PHONE = regex(/^\+91\d{10}$/, 'Write +91 and the ten digits');
@@ -32,7 +32,7 @@ const filters = [
 
 export function CollectorList() {
   return (
-    <List filters={filters} sort={{ field: 'name', order: 'ASC' }} title="Collectors">
+    <KeysetList filters={filters} sort={{ field: 'name', order: 'ASC' }} title="Collectors">
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="name" />
         <TextField source="unique_id" label="ID" />
@@ -45,7 +45,7 @@ export function CollectorList() {
         <DateField source="last_sign_in_at" label="Last sign-in" showTime sortable={false} />
         <DateField source="last_donation_at" label="Last donation" showTime sortable={false} />
       </Datagrid>
-    </List>
+    </KeysetList>
   );
 }
 

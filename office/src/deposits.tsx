@@ -7,7 +7,6 @@ import {
   Datagrid,
   DateField,
   DateInput,
-  List,
   ReferenceInput,
   SearchInput,
   SelectInput,
@@ -24,6 +23,7 @@ import {
 
 import { DEPOSIT_STATUSES, type OfficeDepositDetail } from '@varnel/protocol';
 
+import { KeysetList } from './KeysetList';
 import { depositSlipHtml } from './depositSlip';
 import { ActButton, MoneyField } from './ui';
 
@@ -50,7 +50,7 @@ const filters = [
 
 export function DepositList() {
   return (
-    <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }}>
+    <KeysetList filters={filters} sort={{ field: 'created_at', order: 'DESC' }}>
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="deposit_no" label="Deposit no." sortable={false} />
         <DateField source="created_at" label="When" showTime />
@@ -62,7 +62,7 @@ export function DepositList() {
         <ChipField source="status" sortable={false} />
         <DateField source="bank_date" label="Bank date" emptyText="—" sortable={false} />
       </Datagrid>
-    </List>
+    </KeysetList>
   );
 }
 

@@ -6,7 +6,6 @@ import {
   Edit,
   FormDataConsumer,
   FunctionField,
-  List,
   NullableBooleanInput,
   RadioButtonGroupInput,
   SelectField,
@@ -23,6 +22,7 @@ import {
 
 import { REPORTING_CLASSES } from '@varnel/protocol';
 
+import { KeysetList } from './KeysetList';
 import { ActButton, AMOUNT_PATTERN, amountOut, rupees } from './ui';
 
 const AMOUNT = regex(AMOUNT_PATTERN, 'An amount in rupees, at most two decimals');
@@ -37,7 +37,7 @@ function Retire() {
 
 export function DonationTypeList() {
   return (
-    <List
+    <KeysetList
       filters={[<NullableBooleanInput key="active" source="active" label="Active" />]}
       sort={{ field: 'name', order: 'ASC' }}
       title="Donation types"
@@ -57,7 +57,7 @@ export function DonationTypeList() {
         <BooleanField source="active" sortable={false} />
         <Retire />
       </Datagrid>
-    </List>
+    </KeysetList>
   );
 }
 

@@ -5,7 +5,6 @@ import {
   DateInput,
   FilterButton,
   FunctionField,
-  List,
   NullableBooleanInput,
   ReferenceInput,
   SearchInput,
@@ -15,6 +14,7 @@ import {
   type RaRecord,
 } from 'react-admin';
 
+import { KeysetList } from './KeysetList';
 import { ServerExportButton } from './ServerExportButton';
 import { MoneyField } from './ui';
 
@@ -57,7 +57,7 @@ function RegisterActions() {
 
 export function DonationList() {
   return (
-    <List
+    <KeysetList
       filters={filters}
       actions={<RegisterActions />}
       sort={{ field: 'created_at', order: 'DESC' }}
@@ -82,6 +82,6 @@ export function DonationList() {
         <TextField source="state" sortable={false} />
         <TextField source="deposit_no" label="Deposit" emptyText="—" sortable={false} />
       </Datagrid>
-    </List>
+    </KeysetList>
   );
 }

@@ -1,10 +1,11 @@
-import { ArrayField, Datagrid, DateField, List, SearchInput, Show, SimpleShowLayout, TextField } from 'react-admin';
+import { ArrayField, Datagrid, DateField, SearchInput, Show, SimpleShowLayout, TextField } from 'react-admin';
 
+import { KeysetList } from './KeysetList';
 import { MoneyField } from './ui';
 
 export function DonorList() {
   return (
-    <List
+    <KeysetList
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Name, mobile or PAN" />]}
       sort={{ field: 'name', order: 'ASC' }}
     >
@@ -16,7 +17,7 @@ export function DonorList() {
         <TextField source="collector_name" label="Collector" sortable={false} />
         <DateField source="created_at" label="Added" />
       </Datagrid>
-    </List>
+    </KeysetList>
   );
 }
 

@@ -4,7 +4,6 @@ import {
   Datagrid,
   DateField,
   Edit,
-  List,
   SelectField,
   SelectInput,
   SimpleForm,
@@ -18,6 +17,7 @@ import {
 
 import { STAFF_ROLES } from '@varnel/protocol';
 
+import { KeysetList } from './KeysetList';
 import { ROLE_NAMES } from './authProvider';
 import { ActButton } from './ui';
 
@@ -36,7 +36,7 @@ function ActiveSwitch() {
 
 export function StaffList() {
   return (
-    <List
+    <KeysetList
       filters={[<SelectInput key="role" source="role" choices={roles} alwaysOn />]}
       sort={{ field: 'name', order: 'ASC' }}
       title="Staff"
@@ -49,7 +49,7 @@ export function StaffList() {
         <DateField source="last_sign_in_at" label="Last sign-in" showTime emptyText="never" sortable={false} />
         <ActiveSwitch />
       </Datagrid>
-    </List>
+    </KeysetList>
   );
 }
 

@@ -68,6 +68,8 @@ export function ProgressLine({ progress, label }: { progress: Progress | null; l
   );
 }
 
+const NO_VALUES = {};
+
 type ActProps = {
   /** the path after the item: confirm, dispute, deactivate, ... */
   action: string;
@@ -116,7 +118,8 @@ export function ActButton({ action, label, icon, children, question }: ActProps)
         <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby={`${action}-title`}>
           <DialogTitle id={`${action}-title`}>{label}</DialogTitle>
           <DialogContent>
-            <Form onSubmit={(values: Record<string, unknown>) => run(values)}>
+            {/* An empty record of its own: the form sends only what it asks, never the item around it. */}
+            <Form record={NO_VALUES} onSubmit={(values: Record<string, unknown>) => run(values)}>
               {children}
               <Toolbar>
                 <SaveButton label={label} alwaysEnable />
