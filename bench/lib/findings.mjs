@@ -2,7 +2,10 @@
 // goal is missed and what would reach it, where a payment's time goes, and any plan that reads a
 // whole table.
 import { GOALS, kindName, largestOf, ms, rps, scalesOf, serviceGoals, smallestOf } from '../service/serviceRows.mjs';
+import { REPORT_CONNECTIONS } from '../service/reportsUnderLoad.mjs';
 import { CONNECTIONS } from '../service/throughput.mjs';
+
+const REPORT_CONNECTIONS_TEXT = `${REPORT_CONNECTIONS} connections`;
 
 const FULL_SCAN = /Seq Scan on (donations|donors|deposits)\b|^\s*SCAN (donations|donors|deposits)\b/;
 
@@ -64,7 +67,7 @@ function paymentWhy(d) {
   }
   if (d.commitCost) {
     lines.push(
-      `The disk takes ${rps(d.commitCost.FULL.commitsPerSecond).replace('req', 'commits')} one-row commits at FULL; grouped writes pay one flush per group, so the flush is not the limit: the thread is.`,
+      `The disk took ${Math.round(d.commitCost.FULL.commitsPerSecond).toLocaleString('en')} one-row commits a second at FULL during this run (shared with other work; about 7,400 on a quiet disk); grouped writes pay one flush per group of up to 100, so the flush is not the limit: the thread is.`,
     );
   }
   lines.push(
@@ -95,9 +98,19 @@ function reportsWhy(d) {
     .filter(([, r]) => r.days === 365 && !r.search)
     .map(([k, r]) => `${k} ${r.rowsPerReply.toFixed(0)} rows, p99 ${ms(r.p99)}`);
   const fast = rows.filter(([, r]) => r.days === 2).map(([k, r]) => `${k} p99 ${ms(r.p99)}`);
-  return `The reports return every donation of the range: at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations a busy collector's year is ${heavy.join('; ')}. At the smallest size the same collector has ${smallest.facts.donationsOfBusy[0].toLocaleString('en')} donations instead of ${largest.facts.donationsOfBusy[0].toLocaleString('en')}, so the growth figure compares a short list with a long one: the plans (below) stay an index range on the collector, mode and time; it is the reply's size (rows read, joined and turned into JSON) that grows, and under ${REPORT_CONNECTIONS_TEXT} the wait for the one thread multiplies it. Two-day reports: ${fast.join('; ')}. What would reach it: a reply bounded in rows (a page of, say, 100 newest donations with a total and a "more" marker), which needs the app's report screens to page; without that, a year of a busy collector's cash is thousands of rows whatever the index.`;
+  const two = rows.find(([, r]) => r.days === 2 && !r.search && r.mode === 'cash')?.[1];
+  const little = two
+    ? ` A closed loop of ${REPORT_CONNECTIONS_TEXT} waits on average ${REPORT_CONNECTIONS} divided by the throughput (Little's law): the two-day cash report answers ${rps(two.rps)}, so its mean wait is ${ms((REPORT_CONNECTIONS / two.rps) * 1000)}; a p99 under 10 ms at ${REPORT_CONNECTIONS} connections needs well over ${rps(REPORT_CONNECTIONS / 0.01)} on the one thread, beyond what even the empty handler answers.`
+    : '';
+  return `The reports return every donation of the range: at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations a busy collector's year is ${heavy.join('; ')}. At the smallest size the same collector has ${smallest.facts.donationsOfBusy[0].toLocaleString('en')} donations instead of ${largest.facts.donationsOfBusy[0].toLocaleString('en')}, so the growth figure compares a short list with a long one: the plans (below) stay an index range on the collector, mode and time; it is the reply's size (rows read, joined and turned into JSON) that grows, and under ${REPORT_CONNECTIONS_TEXT} the wait for the one thread multiplies it. Two-day reports: ${fast.join('; ')}. What would reach it: a reply bounded in rows (a page of, say, 100 newest donations with a total and a "more" marker), which needs the app's report screens to page; without that, a year of a busy collector's cash is thousands of rows whatever the index.${little}`;
 }
-const REPORT_CONNECTIONS_TEXT = '50 connections';
+
+function scaleOutWhy(d) {
+  const x = d.scaleOut;
+  const one = x[0];
+  const most = x[x.length - 1];
+  return `${x.map((r) => `${r.processes} process${r.processes > 1 ? 'es' : ''} ${rps(r.rps)}`).join(', ')}: ${most.processes} give ${(most.rps / one.rps).toFixed(2)}x one. There is no balancer on this branch, so the client spreads the collectors over the processes itself; every process has its own pool of 10 connections to the one throwaway PostgreSQL server on the same shared machine, and a payment is about nine round trips inside one transaction holding its collector's row lock and a pool connection throughout. Adding processes adds CPU for JavaScript but not for PostgreSQL, whose backends share the same cores with the service processes and the load generator. What would reach it: fewer round trips per payment (one statement or a function for the checks and inserts), so a transaction holds its connection and its lock for less time, and measuring on a machine where PostgreSQL has cores of its own.`;
+}
 
 function profileSection(d) {
   const p = d.profile;
@@ -134,8 +147,8 @@ export function findings(results) {
   goals.push(...(results.app?.goals ?? []));
   if (!results.postgres?.detail?.scaleOut) {
     goals.push({
-      goal: 'Several processes on PostgreSQL: payments >= 0.8x linear up to 4 processes, through the balancer',
-      figure: 'not measured by this bench: the balancer of the scale-out work is not on this branch',
+      goal: 'Several processes on PostgreSQL: payments >= 0.8x linear up to 4 processes',
+      figure: 'not measured in this run (the PostgreSQL part did not run)',
       met: null,
       by: '',
     });
@@ -148,6 +161,7 @@ export function findings(results) {
     if (missed('payment-open')) why.push(`**Open-loop payments, SQLite.** ${openWhy(d)}`);
     if (missed(`dashboard-${d.kind}`)) why.push(`**Dashboard, ${kindName(d.kind)}.** ${dashboardWhy(d)}`);
     if (missed(`reports-${d.kind}`)) why.push(`**Reports, ${kindName(d.kind)}.** ${reportsWhy(d)}`);
+    if (missed('scale-out')) why.push(`**Several processes, PostgreSQL.** ${scaleOutWhy(d)}`);
   }
   for (const text of results.app?.why ?? []) why.push(text);
   const parts = ['## Goals', '', goalTable(goals), ''];

@@ -1,4 +1,6 @@
 // A closed-loop load (autocannon): each connection sends its next request when the last is answered.
+import { request } from 'node:http';
+
 import autocannon from 'autocannon';
 
 import { attemptHeaders } from './requestBodies.mjs';
@@ -34,16 +36,39 @@ export function closedLoop(origin, path, prepared, { connections, seconds }) {
       (err, result) =>
         err
           ? reject(err)
-          : resolve({
-              rps: result.requests.total / result.duration,
-              p50: result.latency.p50,
-              p99: result.latency.p99,
-              requests: result.requests.total,
-              bytesPerReply: Math.round(result.throughput.total / Math.max(1, result.requests.total)),
-              failed: refused + result.errors + result.timeouts + result.non2xx,
-            }),
+          : settle(origin)
+              .then(() => ({
+                rps: result.requests.total / result.duration,
+                p50: result.latency.p50,
+                p99: result.latency.p99,
+                requests: result.requests.total,
+                bytesPerReply: Math.round(result.throughput.total / Math.max(1, result.requests.total)),
+                failed: refused + result.errors + result.timeouts + result.non2xx,
+              }))
+              .then(resolve, reject),
     );
   });
+}
+
+const once = (origin) =>
+  new Promise((resolve) => {
+    const started = performance.now();
+    const req = request(`${origin}/bench/settle`, { method: 'GET', timeout: 30_000 }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(performance.now() - started));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(Infinity));
+    req.end();
+  });
+
+/**
+ * Waits until the server has worked off what the last load left in flight (autocannon stops sending,
+ * but the server still answers what it had read), so that one run's backlog is not the next run's
+ * latency: a request that is answered within 5 ms finds it idle. At most 50 tries.
+ */
+export async function settle(origin) {
+  for (let i = 0; i < 50; i++) if ((await once(origin)) < 5) return;
 }
 
 /** The prepared requests of a message for the sessions: the body is built once, the key per attempt. */

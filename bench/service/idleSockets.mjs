@@ -88,6 +88,13 @@ function openIdle(port, count, holdSeconds) {
   };
 }
 
+/** The service's open connections as it counts them, or null when it does not answer in time. */
+const connectionsOf = (service) =>
+  Promise.race([
+    service.get('/bench/connections').then((r) => r.body.connections),
+    new Promise((resolve) => setTimeout(() => resolve(null), REQUEST_TIMEOUT_MS)),
+  ]);
+
 export async function idleSockets(service, session, fixtures, { sockets, seconds, samples }) {
   const port = Number(new URL(service.origin).port);
   const kept = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -101,18 +108,16 @@ export async function idleSockets(service, session, fixtures, { sockets, seconds
     const idle = openIdle(port, sockets, seconds + 60);
     const opened = await idle.settled();
     const openSeconds = (performance.now() - started) / 1000;
-    const serverConnections = await Promise.race([
-      service.get('/bench/connections').then((r) => r.body.connections),
-      new Promise((resolve) => setTimeout(() => resolve(null), REQUEST_TIMEOUT_MS)),
-    ]);
+    const serverConnections = await connectionsOf(service);
     const holdUntil = performance.now() + seconds * 1000;
     const during = {
       kept: await sample(service.origin, kept, session, samples),
       fresh: await sample(service.origin, fresh, session, Math.ceil(samples / 5)),
     };
     while (performance.now() < holdUntil) await new Promise((r) => setTimeout(r, 100));
+    const serverConnectionsAtEnd = await connectionsOf(service);
     const atEnd = await idle.close();
-    return { sockets, seconds, opened, openSeconds, serverConnections, atEnd, before, during };
+    return { sockets, seconds, opened, openSeconds, serverConnections, serverConnectionsAtEnd, atEnd, before, during };
   } finally {
     kept.destroy();
     fresh.destroy();

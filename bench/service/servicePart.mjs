@@ -23,16 +23,20 @@ import { prepare } from './closedLoop.mjs';
 import { MEASURED } from './requestBodies.mjs';
 import { reportsUnderLoad } from './reportsUnderLoad.mjs';
 import { scaleLatency } from './scaleLatency.mjs';
+import { scaleOut } from './scaleOut.mjs';
 import { throughput } from './throughput.mjs';
 
 const SEED = 20250630;
+// Loading 10,000,000 donations into PostgreSQL takes longer than the whole rest of the run on this
+// shared machine; `--largest 10000000` includes it.
+const POSTGRES_LARGEST = 1_000_000;
 /** light collectors signed in besides the busy ones, drawn (seeded) from all of them */
 const LIGHT_SESSIONS = 300;
 
 export const SETTINGS = {
   full: {
     scales: [10_000, 100_000, 1_000_000, 10_000_000],
-    seconds: 5,
+    seconds: 4,
     warmUpSeconds: 2,
     reportSeconds: 3,
     openSeconds: 10,
@@ -170,7 +174,8 @@ function parseArgs(argv) {
   const quick = argv.includes('--quick');
   const settings = { ...SETTINGS[quick ? 'quick' : 'full'] };
   const at = argv.indexOf('--largest');
-  if (at !== -1) settings.scales = settings.scales.filter((n) => n <= Number(argv[at + 1]));
+  const largest = at !== -1 ? Number(argv[at + 1]) : kind === 'postgres' && !quick ? POSTGRES_LARGEST : Infinity;
+  settings.scales = settings.scales.filter((n) => n <= largest);
   return { kind, quick, settings };
 }
 
@@ -260,6 +265,16 @@ async function main() {
       const { sessions, fixtures } = await signIn(service, chosenCollectors(out.scales[largestCount].facts));
       return idleSockets(service, sessions[0], fixtures, settings.idle);
     });
+  }
+  if (kind === 'postgres') {
+    out.scaleOut = await scaleOut(
+      dbs.urlOf(`scale-${largestCount}`),
+      `${kind}-scale-out`,
+      signIn,
+      chosenCollectors(out.scales[largestCount].facts),
+      log,
+      { seconds: settings.seconds, rounds: quick ? 1 : 3 },
+    );
   }
   if (!quick) await dbs.drop(`scale-${largestCount}`);
 

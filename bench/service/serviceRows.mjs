@@ -56,7 +56,7 @@ export function serviceGoals(detail) {
     goals.push({
       id: 'payment-rps',
       goal: `Payments with the key on one SQLite process >= ${count(GOALS.paymentRps)}/s at ${CONNECTIONS} connections`,
-      figure: `${rps(real)} (rounds ${rpsNumber(t.payment.real.rps.min)}–${rpsNumber(t.payment.real.rps.max)})${detail.commitCost ? `; ${(real / detail.commitCost.FULL.commitsPerSecond).toFixed(2)}x this disk's ${rps(detail.commitCost.FULL.commitsPerSecond)} one-row commits at FULL` : ''}`,
+      figure: `${rps(real)} (rounds ${rpsNumber(t.payment.real.rps.min)}–${rpsNumber(t.payment.real.rps.max)})${detail.commitCost ? `; ${(real / detail.commitCost.FULL.commitsPerSecond).toFixed(2)}x this disk's ${rpsNumber(detail.commitCost.FULL.commitsPerSecond)} one-row commits a second at FULL (goal 0.8x)` : ''}`,
       met: real >= GOALS.paymentRps,
       by:
         real >= GOALS.paymentRps
@@ -97,6 +97,18 @@ export function serviceGoals(detail) {
       figure: `${reportsMet.length - missed.length} of ${reportsMet.length} met; worst ${worst.key}: p99 ${ms(worst.big.p99)} (${worst.big.rowsPerReply.toFixed(0)} rows a reply)`,
       met: missed.length === 0,
       by: missed.length === 0 ? 'met' : `worst at ${(worst.big.p99 / worst.limit).toFixed(1)}x its limit`,
+    });
+  }
+  if (detail.scaleOut) {
+    const one = detail.scaleOut.find((x) => x.processes === 1);
+    const most = detail.scaleOut[detail.scaleOut.length - 1];
+    const share = most.rps / (one.rps * most.processes);
+    goals.push({
+      id: 'scale-out',
+      goal: `Payments on PostgreSQL from several processes >= 0.8x linear up to ${most.processes} processes`,
+      figure: `${detail.scaleOut.map((x) => `${x.processes}: ${rps(x.rps)}`).join(', ')}; ${most.processes} processes give ${(most.rps / one.rps).toFixed(2)}x one, ${share.toFixed(2)}x linear (client-spread load, no balancer)`,
+      met: share >= 0.8 && detail.scaleOut.every((x) => x.failed === 0),
+      by: share >= 0.8 ? 'met' : `${((1 - share / 0.8) * 100).toFixed(0)}% short`,
     });
   }
   return goals;
@@ -234,13 +246,24 @@ function otherRows(detail, section) {
       met: null,
     });
   }
+  for (const x of detail.scaleOut ?? []) {
+    rows.push({
+      section,
+      measure: `POST /donarpayment from ${x.processes} service process${x.processes > 1 ? 'es' : ''} on one database, 100 connections each (client-spread, median of rounds)`,
+      value: `${rps(x.rps)}${x.failed ? `, ${count(x.failed)} failed` : ''}`,
+      reference: `rounds ${rpsNumber(x.min)}–${rpsNumber(x.max)}`,
+      figure: `${(x.rps / detail.scaleOut[0].rps).toFixed(2)}x one process`,
+      goal: '',
+      met: null,
+    });
+  }
   if (detail.commitCost) {
     const c = detail.commitCost;
     rows.push({
       section,
       measure: 'One-row-per-commit inserts with better-sqlite3, WAL, on this disk',
-      value: `${rps(c.FULL.commitsPerSecond).replace('req', 'commits')} at FULL`,
-      reference: `${rps(c.NORMAL.commitsPerSecond).replace('req', 'commits')} at NORMAL`,
+      value: `${rpsNumber(c.FULL.commitsPerSecond)} commits/s at FULL`,
+      reference: `${rpsNumber(c.NORMAL.commitsPerSecond)} commits/s at NORMAL`,
       figure: '',
       goal: '',
       met: null,
@@ -265,7 +288,7 @@ function otherRows(detail, section) {
     const i = detail.idleSockets;
     rows.push({
       section,
-      measure: `Dashboard one at a time while ${count(i.sockets)} idle sockets are open (${count(i.opened.opened)} connected, ${i.serverConnections === null ? 'the service did not answer its count' : `${count(i.serverConnections)} held by the service`})`,
+      measure: `Dashboard one at a time while ${count(i.sockets)} idle sockets are open (${count(i.opened.opened)} connected; the service counted ${i.serverConnections === null ? 'n/a' : count(i.serverConnections)} open connections, ${i.serverConnectionsAtEnd === null ? 'n/a' : count(i.serverConnectionsAtEnd)} after ${i.seconds} s)`,
       value: `kept connection p50 ${ms(i.during.kept.p50)}, p99 ${ms(i.during.kept.p99)}; new connections ${i.during.fresh.answered} answered${
         Object.keys(i.during.fresh.errors).length
           ? ` (${Object.entries(i.during.fresh.errors)
