@@ -1,9 +1,13 @@
-// The benchmark: the service on SQLite and PostgreSQL (throughput beside bare routes, latency as the
-// history grows, query plans, memory), the app's bundles and first screen beside a blank baseline,
-// and the deposit slip drawing. Prints one table and writes it with the details to bench/RESULTS.md.
+// The benchmark: the service on SQLite and PostgreSQL (throughput beside two baselines, open-loop
+// payments, reports under load as the history grows, query plans, a CPU profile, idle sockets), the
+// app's bundles and first screen beside two blank apps, the deposit slip drawing, and the office
+// part (bench/office/run.mjs) where it exists. Prints one table and writes it with the details to
+// bench/RESULTS.md.
 //
-//   npm run bench                          # everything (about fifteen minutes)
-//   npm run bench -- --only app,slip       # some parts: app, slip, sqlite, postgres
+//   npm run bench                          # everything (about half an hour)
+//   npm run bench -- --quick               # a developer's check in under two minutes (SQLite, small
+//                                          # sizes, short runs); written to bench/.work/results/quick
+//   npm run bench -- --only app,slip       # some parts: app, slip, sqlite, postgres, office
 //   npm run bench -- --render              # only write RESULTS.md again from the saved figures
 //
 // Each part's figures are saved in bench/.work/results; RESULTS.md shows the last of every part.
@@ -19,11 +23,13 @@ import { machine } from './lib/machine.mjs';
 import { renderResults, renderTable } from './lib/results.mjs';
 import { serviceRows } from './service/serviceRows.mjs';
 
-const PARTS = ['app', 'slip', 'sqlite', 'postgres'];
+const PARTS = ['app', 'slip', 'sqlite', 'postgres', 'office'];
+const QUICK_PARTS = ['sqlite', 'office'];
+const OFFICE_RUN = join(benchDir, 'office', 'run.mjs');
 
-function chosenParts(argv) {
+function chosenParts(argv, quick) {
   const at = argv.indexOf('--only');
-  if (at === -1) return PARTS;
+  if (at === -1) return quick ? QUICK_PARTS : PARTS;
   const chosen = (argv[at + 1] ?? '').split(',').filter(Boolean);
   const unknown = chosen.filter((p) => !PARTS.includes(p));
   if (unknown.length > 0 || chosen.length === 0) {
@@ -58,10 +64,25 @@ function slipPart() {
   };
 }
 
-function servicePart(kind) {
-  const file = workPath('results', `service-${kind}.json`);
+/** The office part's own run, when that part exists; its printed report is kept as it is. */
+function officePart(quick) {
+  if (!existsSync(OFFICE_RUN)) return null;
+  log('office part (bench/office/run.mjs)');
+  const run = spawnSync(process.execPath, [OFFICE_RUN, ...(quick ? ['--quick'] : [])], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  process.stdout.write(run.stdout);
+  process.stderr.write(run.stderr);
+  if (run.status !== 0) throw new Error(`the office part failed (exit ${run.status})`);
+  return { rows: [], report: run.stdout.trim() };
+}
+
+function servicePart(kind, quick) {
+  const file = workPath('results', `service-${kind}${quick ? '-quick' : ''}.json`);
   rmSync(file, { force: true });
-  const command = ['bench/service/servicePart.mjs', kind];
+  const command = ['bench/service/servicePart.mjs', kind, ...(quick ? ['--quick'] : [])];
   const run =
     kind === 'postgres'
       ? spawnSync('bash', ['server/scripts/with-postgres.sh', process.execPath, ...command], {
@@ -74,18 +95,22 @@ function servicePart(kind) {
   return { rows: serviceRows(detail), detail };
 }
 
-const savedPath = (part) => workPath('results', `part-${part}.json`);
+const savedPath = (part, quick) => workPath('results', ...(quick ? ['quick'] : []), `part-${part}.json`);
 
-function save(part, outcome, host) {
-  writeFileSync(savedPath(part), JSON.stringify({ measuredAt: new Date().toISOString(), machine: host, ...outcome }));
+function save(part, outcome, host, quick) {
+  if (outcome === null) return;
+  writeFileSync(
+    savedPath(part, quick),
+    JSON.stringify({ measuredAt: new Date().toISOString(), machine: host, ...outcome }),
+  );
 }
 
 /** The last saved figures of every part; service rows are made afresh from their figures. */
-function loadSaved() {
+function loadSaved(quick) {
   const saved = {};
   for (const part of PARTS) {
-    if (!existsSync(savedPath(part))) continue;
-    const outcome = JSON.parse(readFileSync(savedPath(part), 'utf8'));
+    if (!existsSync(savedPath(part, quick))) continue;
+    const outcome = JSON.parse(readFileSync(savedPath(part, quick), 'utf8'));
     if (part === 'sqlite' || part === 'postgres') outcome.rows = serviceRows(outcome.detail);
     saved[part] = outcome;
   }
@@ -94,20 +119,25 @@ function loadSaved() {
 
 async function main() {
   const argv = process.argv.slice(2);
-  const host = machine();
+  const quick = argv.includes('--quick');
+  const started = Date.now();
   if (!argv.includes('--render')) {
-    for (const part of chosenParts(argv)) {
-      if (part === 'app') save(part, await appPart(log), host);
-      if (part === 'slip') save(part, slipPart(), host);
-      if (part === 'sqlite' || part === 'postgres') save(part, servicePart(part), host);
+    for (const part of chosenParts(argv, quick)) {
+      // Taken as each part begins, so that other work on the machine shows against the part it touched.
+      const host = machine();
+      if (part === 'app') save(part, await appPart(log), host, quick);
+      if (part === 'slip') save(part, slipPart(), host, quick);
+      if (part === 'sqlite' || part === 'postgres') save(part, servicePart(part, quick), host, quick);
+      if (part === 'office') save(part, officePart(quick), host, quick);
     }
   }
-  const results = loadSaved();
+  const results = loadSaved(quick);
   const rows = PARTS.flatMap((part) => results[part]?.rows ?? []);
   console.log(`\n${renderTable(rows)}`);
-  const target = join(benchDir, 'RESULTS.md');
+  if (results.office) console.log(`\n${results.office.report}`);
+  const target = quick ? workPath('results', 'quick', 'RESULTS.md') : join(benchDir, 'RESULTS.md');
   writeFileSync(target, renderResults({ rows, results }));
-  console.log(`\nWritten to ${target}`);
+  console.log(`\nWritten to ${target} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 
 await main();

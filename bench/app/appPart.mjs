@@ -1,20 +1,20 @@
-// The app's bundles and first screen, each beside the blank baseline app built in the same run.
+// The app's bundles and first screen, each beside the two baseline apps built in the same run: a
+// truly blank Expo app and a blank one with the same kit and navigation.
 import { join } from 'node:path';
 
 import { repoRoot, workDir } from '../lib/paths.mjs';
-import { BASELINE_MARKER, writeBaselineApp } from './baselineApp.mjs';
+import { BASELINE_MARKER, writeBaselineApps } from './baselineApp.mjs';
 import { expoExport, weighBundle } from './bundles.mjs';
 import { timeFirstScreen } from './firstScreen.mjs';
 
 // The sign-in screen's button: the first thing a signed-out collector sees.
 const APP_MARKER = 'login-button';
-export const BUNDLE_GOAL = 1.3;
+export const GOALS = { firstScreen: 2, firstScreenScript: 3, hermes: 2 };
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 export async function appPart(log) {
-  const baselineDir = writeBaselineApp();
-  const projects = { app: repoRoot, baseline: baselineDir };
+  const projects = { app: repoRoot, ...writeBaselineApps() };
   const bundles = {};
   for (const platform of ['web', 'android']) {
     for (const [name, dir] of Object.entries(projects)) {
@@ -25,34 +25,59 @@ export async function appPart(log) {
     }
   }
   log('first screen in Chromium');
-  const firstApp = await timeFirstScreen(bundles['app-web'].out, APP_MARKER);
-  const firstBaseline = await timeFirstScreen(bundles['baseline-web'].out, BASELINE_MARKER);
+  const first = {
+    app: await timeFirstScreen(bundles['app-web'].out, APP_MARKER),
+    blank: await timeFirstScreen(bundles['blank-web'].out, BASELINE_MARKER),
+    kit: await timeFirstScreen(bundles['kit-web'].out, BASELINE_MARKER),
+  };
 
   const rows = [];
-  const bundleRow = (measure, ours, base) => {
-    const ratio = ours / base;
+  const goals = [];
+  const compare = (measure, of, format, goal) => {
+    const ratio = of.app / of.blank;
+    const met = goal === undefined ? null : ratio <= goal;
     rows.push({
       section: 'App',
       measure,
-      value: kib(ours),
-      reference: `baseline ${kib(base)}`,
-      figure: `${ratio.toFixed(2)}x`,
-      goal: `<= ${BUNDLE_GOAL}x`,
-      met: ratio <= BUNDLE_GOAL,
+      value: format(of.app),
+      reference: `blank app ${format(of.blank)}; same kit ${format(of.kit)} (${(of.app / of.kit).toFixed(2)}x)`,
+      figure: `${ratio.toFixed(2)}x blank`,
+      goal: goal === undefined ? '' : `<= ${goal}x blank`,
+      met,
     });
+    if (goal !== undefined) {
+      goals.push({
+        id: `app-${measure}`,
+        goal: `App: ${measure} <= ${goal}x a truly blank Expo app`,
+        figure: `${format(of.app)} beside ${format(of.blank)}: ${ratio.toFixed(2)}x (same-kit app ${format(of.kit)}, ${(of.app / of.kit).toFixed(2)}x)`,
+        met,
+        by: met ? 'met' : `${(ratio / goal).toFixed(2)}x the allowed`,
+      });
+    }
   };
-  bundleRow('Web bundle (bytes)', bundles['app-web'].bytes, bundles['baseline-web'].bytes);
-  bundleRow('Web bundle (gzip -9)', bundles['app-web'].gzip, bundles['baseline-web'].gzip);
-  bundleRow('Android Hermes bundle (bytes)', bundles['app-android'].bytes, bundles['baseline-android'].bytes);
-  bundleRow('Android Hermes bundle (gzip -9)', bundles['app-android'].gzip, bundles['baseline-android'].gzip);
-  rows.push({
-    section: 'App',
-    measure: `First drawn screen, Chromium (median of ${firstApp.loads} cold loads)`,
-    value: `${firstApp.medianMs.toFixed(0)} ms`,
-    reference: `baseline ${firstBaseline.medianMs.toFixed(0)} ms`,
-    figure: `${(firstApp.medianMs / firstBaseline.medianMs).toFixed(2)}x`,
-    goal: '',
-    met: null,
+  const weigh = (key, field) => ({
+    app: bundles[`app-${key}`][field],
+    blank: bundles[`blank-${key}`][field],
+    kit: bundles[`kit-${key}`][field],
   });
-  return { rows, detail: { bundles, firstApp, firstBaseline } };
+  compare('Web bundle (bytes)', weigh('web', 'bytes'), kib);
+  compare('Web bundle (gzip -9)', weigh('web', 'gzip'), kib);
+  compare('Android Hermes bundle (bytes)', weigh('android', 'bytes'), kib, GOALS.hermes);
+  compare('Android Hermes bundle (gzip -9)', weigh('android', 'gzip'), kib);
+  const pick = (field) => ({ app: first.app[field], blank: first.blank[field], kit: first.kit[field] });
+  compare(
+    `First drawn screen in Chromium (median of ${first.app.loads} cold loads)`,
+    pick('medianMs'),
+    (v) => `${v.toFixed(0)} ms`,
+    GOALS.firstScreen,
+  );
+  compare('JavaScript fetched by the first screen', pick('scriptBytes'), kib, GOALS.firstScreenScript);
+
+  const why = goals
+    .filter((g) => g.met === false)
+    .map(
+      (g) =>
+        `**${g.goal}.** ${g.figure}. The web build is one bundle (\`web.output: single\`), so the sign-in screen loads every signed-in screen and every kit with it: react-native-paper and its icons, react-native-paper-dates, react-native-element-dropdown, the drawer and stack navigators, reanimated and gesture handler, dayjs and the Expo modules for printing and sharing. What would reach it: the signed-in screens loaded lazily after sign-in (Metro's async \`import()\` with web bundle splitting, or \`React.lazy\` screens), so that the first screen needs only the sign-in form and the kit pieces it draws; on Android Hermes loads one bytecode file, so there only fewer or lighter libraries shrink it.`,
+    );
+  return { rows, goals, why, detail: { bundles, first } };
 }

@@ -1,5 +1,7 @@
-// Writes a blank Expo app with the same navigation (drawer over a native stack) and the same control
-// kit as ours into bench/.work/baseline; it resolves every package from the repository's node_modules.
+// Writes the two baseline apps into bench/.work: a truly blank Expo app (one View and Text from
+// react-native, no kit, no navigation), and a blank one with the same navigation (drawer over a
+// native stack) and control kit as ours. Both resolve every package from the repository's
+// node_modules, so nothing is downloaded.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -7,7 +9,26 @@ import { repoRoot, workDir } from '../lib/paths.mjs';
 
 export const BASELINE_MARKER = 'baseline-button';
 
-const appSource = `import { NavigationContainer } from '@react-navigation/native';
+const blankSource = `import { registerRootComponent } from 'expo';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={styles.centre}>
+      <Text>Blank</Text>
+      <Pressable testID="${BASELINE_MARKER}" onPress={() => {}}>
+        <Text>Press</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+
+registerRootComponent(App);
+`;
+
+const kitSource = `import { NavigationContainer } from '@react-navigation/native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -66,23 +87,27 @@ config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
 module.exports = config;
 `;
 
-/** Writes the baseline project and returns its folder. */
-export function writeBaselineApp() {
-  const dir = join(workDir, 'baseline');
+/** Writes the baseline projects and returns their folders. */
+export function writeBaselineApps() {
+  return { blank: writeProject('baseline-blank', blankSource), kit: writeProject('baseline-kit', kitSource) };
+}
+
+function writeProject(name, appSource) {
+  const dir = join(workDir, name);
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     join(dir, 'package.json'),
-    JSON.stringify({ name: 'bench-baseline', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
+    JSON.stringify({ name: `bench-${name}`, version: '1.0.0', private: true, main: 'index.js' }, null, 2),
   );
   writeFileSync(
     join(dir, 'app.json'),
     JSON.stringify(
       {
         expo: {
-          name: 'Baseline',
-          slug: 'bench-baseline',
+          name,
+          slug: `bench-${name}`,
           version: '1.0.0',
-          android: { package: 'org.bench.baseline' },
+          android: { package: `org.bench.${name.replace(/-/g, '')}` },
           web: { bundler: 'metro', output: 'single' },
         },
       },

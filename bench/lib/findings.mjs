@@ -1,54 +1,23 @@
-// The prose of RESULTS.md that follows from the figures: why a goal is missed, what would come closer,
-// the faults this benchmark found, and any plan that still reads a whole table.
-import {
-  DASHBOARD_SHARE_GOAL,
-  kindName,
-  PAYMENT_P99_GOAL_MS,
-  PAYMENT_RPS_GOAL,
-  QUERY_GROWTH_GOAL,
-  QUERY_NAMES,
-  QUERY_P99_GOAL_MS,
-  queryGoalMet,
-} from '../service/serviceRows.mjs';
+// The prose of RESULTS.md that follows from the figures: every goal with its figure and verdict, why a
+// goal is missed and what would reach it, where a payment's time goes, and any plan that reads a
+// whole table.
+import { GOALS, kindName, largestOf, ms, rps, scalesOf, serviceGoals, smallestOf } from '../service/serviceRows.mjs';
+import { REPORT_CONNECTIONS } from '../service/reportsUnderLoad.mjs';
 import { CONNECTIONS } from '../service/throughput.mjs';
 
-const ms = (v) => `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms`;
-const rps = (v) => `${Math.round(v).toLocaleString('en')} req/s`;
-
-const largestOf = (detail) => detail.scales[Math.max(...Object.keys(detail.scales).map(Number))];
-const smallestOf = (detail) => detail.scales[Math.min(...Object.keys(detail.scales).map(Number))];
-
-const HELD_INDEX = 'donations_held';
-
-/** The largest size's plans of the held sums that do not use the held-donations index. */
-function heldPlansWithoutIndex(services) {
-  return services.flatMap((d) =>
-    largestOf(d)
-      .plans.plans.filter((p) => /held total/.test(p.name) && !p.plan.some((l) => l.includes(HELD_INDEX)))
-      .map((p) => `${kindName(d.kind)}, ${p.name}`),
-  );
-}
+const REPORT_CONNECTIONS_TEXT = `${REPORT_CONNECTIONS} connections`;
 
 const FULL_SCAN = /Seq Scan on (donations|donors|deposits)\b|^\s*SCAN (donations|donors|deposits)\b/;
 
-/** Every plan line, at any size, that reads a whole history table. */
+/** Every plan line, at any size but the smallest, that reads a whole history table. */
 function fullScans(services) {
   const found = [];
   for (const d of services) {
-    const sizes = Object.keys(d.scales).map(Number);
-    for (const [
-      size,
-      {
-        plans: { plans },
-      },
-    ] of Object.entries(d.scales)) {
-      // At the smallest size a table holds a few hundred rows, and reading it whole is the right plan.
-      if (Number(size) === Math.min(...sizes)) continue;
-      for (const p of plans) {
+    const sizes = scalesOf(d);
+    for (const size of sizes.slice(1)) {
+      for (const p of d.scales[size].plans.plans) {
         const line = p.plan.find((l) => FULL_SCAN.test(l));
-        if (!line) continue;
-        const time = p.plan.find((l) => l.startsWith('Execution Time'));
-        found.push({ kind: d.kind, size: Number(size), name: p.name, line: line.trim(), time });
+        if (line) found.push({ kind: d.kind, size, name: p.name, line: line.trim() });
       }
     }
   }
@@ -58,116 +27,148 @@ function fullScans(services) {
 function scanSection(services) {
   const scans = fullScans(services);
   if (scans.length === 0) {
-    return [
-      '## Searches',
-      '',
-      "Every report query at every size is a range on an index led by the collector (plans below): no search reads other collectors' donations or donors.",
-      '',
-    ].join('\n');
+    return "## Searches\n\nEvery report query at every size is a range on an index led by the collector (plans below): no search reads other collectors' donations or donors.\n";
   }
   return [
     '## Service fault found: a query that reads a whole table',
     '',
-    ...scans.map(
-      (x) =>
-        `- ${kindName(x.kind)} at ${x.size.toLocaleString('en')} donations, ${x.name}: \`${x.line}\`${x.time ? ` (${x.time.toLowerCase()})` : ''}.`,
+    ...scans.map((x) => `- ${kindName(x.kind)} at ${x.size.toLocaleString('en')} donations, ${x.name}: \`${x.line}\`.`),
+    '',
+  ].join('\n');
+}
+
+function goalTable(goals) {
+  return [
+    '| Goal | Figure | Met | By how much |',
+    '|---|---|---|---|',
+    ...goals.map(
+      (g) =>
+        `| ${g.goal} | ${g.figure.replace(/\|/g, '\\|')} | ${g.met === null ? 'not measured' : g.met ? 'yes' : '**no**'} | ${g.by} |`,
     ),
-    '',
-    'Each of these plans reads a whole table where an index led by the collector would bound it.',
-    '',
   ].join('\n');
 }
 
-function fixedFaults(services) {
-  const unused = heldPlansWithoutIndex(services);
-  return [
-    '## Faults found and fixed',
-    '',
-    `This benchmark found two faults in the service: the held sums read the collector's whole history in the mode, and the donor-name search read every collector's donors. Both are fixed in the service (the partial index \`${HELD_INDEX}\` of migration 002, and the search joined to the collector's own donors)${
-      unused.length === 0
-        ? '; the plans below show the index in use.'
-        : `, but these plans below do not use the index: ${unused.join('; ')}.`
-    }`,
-    '',
-  ].join('\n');
-}
-
-const threadMs = (x) => (1000 / x.rps).toFixed(2);
-
-function dashboardReasons(d) {
-  const t = d.throughput.dashboard;
-  const common = `The dashboard reached ${(t.real.rps / t.bare.rps).toFixed(2)}x its bare route on ${kindName(d.kind)} (${rps(t.real.rps)} beside ${rps(t.bare.rps)}). A request makes one statement, the session check with both held totals read over \`${HELD_INDEX}\` in the same statement, compiled once and run with the request's values, and the organisation settings come from memory.`;
-  const specific =
-    d.kind === 'sqlite'
-      ? ` better-sqlite3 runs it on the event loop, so a request costs ${threadMs(t.real)} ms of the one thread beside ${threadMs(t.bare)} ms for the bare route, which already pays for the hooks, the request log and the JSON. The held totals add up every held donation of the collector, so their cost grows with what the collector holds, not with the history.`
-      : ' On PostgreSQL that is one round trip through the pool of 10 connections, and the pg driver parses every reply on the event loop, beside a bare route that does neither.';
-  const running =
-    'a running held total per collector and mode, kept by every payment and deposit in its own transaction, so that a dashboard reads one row. The service keeps none on purpose: the limit test and the deposit rely on the holding being exactly the sum of the held donations, and a second copy could drift from them.';
-  const reach =
-    d.kind === 'sqlite'
-      ? ` What would reach half the bare route: ${running}`
-      : ` What would come closer: ${running} The round trip would remain.`;
-  return common + specific + reach;
-}
-
-function paymentReasons(d) {
-  const t = d.throughput.payment.real;
-  const relaxed = d.relaxedSync?.payment?.real;
-  const cost = d.commitCost;
-  const rpsMet = t.rps >= PAYMENT_RPS_GOAL;
-  const needed = CONNECTIONS / (PAYMENT_P99_GOAL_MS / 1000);
-  return [
-    `Payments on SQLite: ${rps(t.rps)} (goal ${rps(PAYMENT_RPS_GOAL)}: ${rpsMet ? 'met' : 'missed'}) with p99 ${ms(t.p99)} (goal under ${PAYMENT_P99_GOAL_MS} ms: missed)` +
-      (relaxed ? `; ${rps(relaxed.rps)}, p99 ${ms(relaxed.p99)} with \`SQLITE_SYNCHRONOUS=NORMAL\`.` : '.'),
-    `Payments that arrive together share one transaction and one flush to disk, each in a savepoint of its own, and none is answered before that commit` +
-      (cost
-        ? ` (a flush costs ${cost.FULL.toFixed(2)} ms here at \`synchronous = FULL\`, ${cost.NORMAL.toFixed(3)} ms at NORMAL).`
-        : '.'),
-    `Why the p99 goal is out of reach at ${CONNECTIONS} connections: each connection sends its next payment only when the last is answered, so the mean wait is ${CONNECTIONS} divided by the throughput (Little's law). A p99 under ${PAYMENT_P99_GOAL_MS} ms needs a mean below it, so at least ${rps(needed)}, which is ${(needed / d.throughput.payment.bare.rps).toFixed(2)}x what the bare route answers without touching the database.`,
-    rpsMet
-      ? `What would come closer: fewer connections at the same rate, as the wait falls with them, or a payment costing under ${(1000 / needed).toFixed(2)} ms of the thread.`
-      : `What would come closer to it: a payment costing well under ${(1000 / PAYMENT_RPS_GOAL).toFixed(2)} ms of the thread, e.g. the active donation types held in memory as the organisation settings are.`,
-  ].join(' ');
-}
-
-function scaleReasons(d, query) {
-  const big = largestOf(d).latency[query];
-  const small = smallestOf(d).latency[query];
-  const label = QUERY_NAMES[query];
-  let why = '';
-  if (big.p50 * 3 < big.p99) {
-    why = ` Its median is ${ms(big.p50)}: the tail is the noise of one process serving one request at a time (garbage collection, the log), not the query, whose plan below is an index range.`;
+function paymentWhy(d) {
+  const t = largestOf(d).throughput.payment;
+  const real = t.real.rps.median;
+  const p = d.profile;
+  const perPayment = 1000 / real;
+  const lines = [
+    `A payment costs about ${perPayment.toFixed(2)} ms of the service's one thread at ${rps(real)}; ${rps(GOALS.paymentRps)} needs ${(1000 / GOALS.paymentRps).toFixed(3)} ms. The same process answers the empty handler at ${rps(t.empty.rps.median)} (so the stack alone, hooks and request log, takes ${(1000 / t.empty.rps.median).toFixed(3)} ms a request) and plain Fastify answers at ${rps(t.plain.rps.median)}.`,
+  ];
+  if (p) {
+    const top = p.selfByPlace
+      .slice(0, 4)
+      .map((x) => `${x.name} ${(x.share * 100).toFixed(0)}%`)
+      .join(', ');
+    lines.push(
+      `The profile (below) shows the thread ${(p.busyShare * 100).toFixed(0)}% busy, the time mostly in ${top}. Kysely's \`executeQuery\` holds the better-sqlite3 calls themselves (the statements and the commit's flush run synchronously inside it), so its self time is SQLite's work; the rest of Kysely's share is building and compiling the statements that are not compiled once.`,
+    );
   }
-  return `${label} on ${kindName(d.kind)}: p50 ${ms(big.p50)} and p99 ${ms(big.p99)} at the largest size, ${(big.p50 / small.p50).toFixed(2)}x and ${(big.p99 / small.p99).toFixed(2)}x the smallest (goal: p99 under ${QUERY_P99_GOAL_MS} ms, neither more than ${QUERY_GROWTH_GOAL}x).${why}`;
+  if (d.commitCost) {
+    lines.push(
+      `The disk took ${Math.round(d.commitCost.FULL.commitsPerSecond).toLocaleString('en')} one-row commits a second at FULL during this run (shared with other work; about 7,400 on a quiet disk); grouped writes pay one flush per group of up to 100, so the flush is not the limit: the thread is.`,
+    );
+  }
+  lines.push(
+    'What would reach it: about nine statements run per payment (savepoint, the collector lock, the key look-up, the donation type, the donor, the held total, the donation, the SMS, the key, release), each built through Kysely. Compiling every one of them once (as the session check is), merging the checks into one statement, and keeping the active donation types in memory would cut the JavaScript half; moving the database work off the event loop (a worker thread owning the SQLite connection) would let the HTTP half and the SQLite half use two cores.',
+  );
+  return lines.join(' ');
+}
+
+function openWhy(d) {
+  const open = largestOf(d).openLoop;
+  const at = (rate) => open.find((o) => o.rate === rate);
+  const one = at(GOALS.paymentOpenRate);
+  const closed = largestOf(d).throughput?.payment?.real.rps.median;
+  return `At ${GOALS.paymentOpenRate.toLocaleString('en')}/s offered, p50 ${ms(one.p50)}, p99 ${ms(one.p99)}, p99.9 ${ms(one.p999)}. ${closed && closed < GOALS.paymentOpenRate * 1.5 ? `The closed-loop capacity is ${rps(closed)}, so ${GOALS.paymentOpenRate.toLocaleString('en')}/s runs the thread at ${((GOALS.paymentOpenRate / closed) * 100).toFixed(0)}% of what it can do and the queue grows whenever a group of writes or a garbage collection takes longer than the gap between arrivals. ` : ''}The tail is queueing on the one thread: every group of payments shares one commit, and a request that arrives during a group waits for the whole group. What would reach it: a cheaper payment (see above), which lowers the load at the same rate; a p99 under 10 ms at 1,000/s needs the thread well under 70% busy.`;
+}
+
+function dashboardWhy(d) {
+  const t = largestOf(d).throughput.dashboard;
+  const share = t.real.rps.median / t.plain.rps.median;
+  return `The dashboard reached ${share.toFixed(2)}x plain Fastify on ${kindName(d.kind)} and ${(t.real.rps.median / t.empty.rps.median).toFixed(2)}x the service's own empty handler; the empty handler itself is ${(t.empty.rps.median / t.plain.rps.median).toFixed(2)}x plain, which is the price of the request log, the hooks and CORS on every request. ${d.kind === 'sqlite' ? 'The dashboard runs one compiled statement (the session with both held totals) on the event loop.' : 'On PostgreSQL the statement is a round trip through the pool, and the pg driver parses the reply on the event loop.'} What would reach it: the request log written by a pino transport in a worker thread instead of on the request's thread, and the hooks that a signed-in message does not need (the NUL check walks every body) done once in the body parser.`;
+}
+
+function reportsWhy(d) {
+  const largest = largestOf(d);
+  const smallest = smallestOf(d);
+  const rows = Object.entries(largest.reports);
+  const heavy = rows
+    .filter(([, r]) => r.days === 365 && !r.search)
+    .map(([k, r]) => `${k} ${r.rowsPerReply.toFixed(0)} rows, p99 ${ms(r.p99)}`);
+  const fast = rows.filter(([, r]) => r.days === 2).map(([k, r]) => `${k} p99 ${ms(r.p99)}`);
+  const two = rows.find(([, r]) => r.days === 2 && !r.search && r.mode === 'cash')?.[1];
+  const little = two
+    ? ` A closed loop of ${REPORT_CONNECTIONS_TEXT} waits on average ${REPORT_CONNECTIONS} divided by the throughput (Little's law): the two-day cash report answers ${rps(two.rps)}, so its mean wait is ${ms((REPORT_CONNECTIONS / two.rps) * 1000)}; a p99 under 10 ms at ${REPORT_CONNECTIONS} connections needs well over ${rps(REPORT_CONNECTIONS / 0.01)} on the one thread, beyond what even the empty handler answers.`
+    : '';
+  return `The reports return every donation of the range: at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations a busy collector's year is ${heavy.join('; ')}. At the smallest size the same collector has ${smallest.facts.donationsOfBusy[0].toLocaleString('en')} donations instead of ${largest.facts.donationsOfBusy[0].toLocaleString('en')}, so the growth figure compares a short list with a long one: the plans (below) stay an index range on the collector, mode and time; it is the reply's size (rows read, joined and turned into JSON) that grows, and under ${REPORT_CONNECTIONS_TEXT} the wait for the one thread multiplies it. Two-day reports: ${fast.join('; ')}. What would reach it: a reply bounded in rows (a page of, say, 100 newest donations with a total and a "more" marker), which needs the app's report screens to page; without that, a year of a busy collector's cash is thousands of rows whatever the index.${little}`;
+}
+
+function scaleOutWhy(d) {
+  const x = d.scaleOut;
+  const one = x[0];
+  const most = x[x.length - 1];
+  return `${x.map((r) => `${r.processes} process${r.processes > 1 ? 'es' : ''} ${rps(r.rps)}`).join(', ')}: ${most.processes} give ${(most.rps / one.rps).toFixed(2)}x one. There is no balancer on this branch, so the client spreads the collectors over the processes itself; every process has its own pool of 10 connections to the one throwaway PostgreSQL server on the same shared machine, and a payment is about nine round trips inside one transaction holding its collector's row lock and a pool connection throughout. Adding processes adds CPU for JavaScript but not for PostgreSQL, whose backends share the same cores with the service processes and the load generator. What would reach it: fewer round trips per payment (one statement or a function for the checks and inserts), so a transaction holds its connection and its lock for less time, and measuring on a machine where PostgreSQL has cores of its own.`;
+}
+
+function profileSection(d) {
+  const p = d.profile;
+  if (!p) return '';
+  const table = (list) =>
+    [
+      '| Where | ms | Share of busy time |',
+      '|---|---|---|',
+      ...list.map((x) => `| ${x.name} | ${x.ms.toFixed(0)} | ${(x.share * 100).toFixed(1)}% |`),
+    ].join('\n');
+  return [
+    "## Where a payment's time goes",
+    '',
+    `\`node --cpu-prof\` of the service while it took payments with the key at ${CONNECTIONS} connections (${rps(p.load.rps)} while profiled; ${p.busyMs.toFixed(0)} ms busy of ${p.sampledMs.toFixed(0)} ms sampled, start-up included). Line numbers are of the code as tsx runs it.`,
+    '',
+    '### Self time by package or file',
+    '',
+    table(p.selfByPlace),
+    '',
+    '### Busiest functions (self time)',
+    '',
+    table(p.selfByFunction),
+    '',
+    "### The service's own functions (time inside them, callees included, up to their first await)",
+    '',
+    table(p.inclusiveOfService),
+    '',
+  ].join('\n');
 }
 
 export function findings(results) {
   const services = ['sqlite', 'postgres'].map((k) => results[k]?.detail).filter(Boolean);
-  const missed = [];
+  const goals = services.flatMap(serviceGoals);
+  goals.push(...(results.app?.goals ?? []));
+  if (!results.postgres?.detail?.scaleOut) {
+    goals.push({
+      goal: 'Several processes on PostgreSQL: payments >= 0.8x linear up to 4 processes',
+      figure: 'not measured in this run (the PostgreSQL part did not run)',
+      met: null,
+      by: '',
+    });
+  }
+  const why = [];
   for (const d of services) {
-    const t = d.throughput.dashboard;
-    if (t.real.rps / t.bare.rps < DASHBOARD_SHARE_GOAL) missed.push(dashboardReasons(d));
-    const pay = d.throughput.payment.real;
-    if (d.kind === 'sqlite' && (pay.rps < PAYMENT_RPS_GOAL || pay.p99 >= PAYMENT_P99_GOAL_MS))
-      missed.push(paymentReasons(d));
-    for (const query of Object.keys(QUERY_NAMES)) {
-      const big = largestOf(d).latency[query];
-      const small = smallestOf(d).latency[query];
-      if (!queryGoalMet(big, small)) missed.push(scaleReasons(d, query));
-    }
+    const g = serviceGoals(d);
+    const missed = (id) => g.find((x) => x.id === id && x.met === false);
+    if (missed('payment-rps')) why.push(`**Payments, SQLite.** ${paymentWhy(d)}`);
+    if (missed('payment-open')) why.push(`**Open-loop payments, SQLite.** ${openWhy(d)}`);
+    if (missed(`dashboard-${d.kind}`)) why.push(`**Dashboard, ${kindName(d.kind)}.** ${dashboardWhy(d)}`);
+    if (missed(`reports-${d.kind}`)) why.push(`**Reports, ${kindName(d.kind)}.** ${reportsWhy(d)}`);
+    if (missed('scale-out')) why.push(`**Several processes, PostgreSQL.** ${scaleOutWhy(d)}`);
   }
-  const appRows = results.app?.rows.filter((r) => r.met === false) ?? [];
-  for (const row of appRows) {
-    missed.push(
-      `${row.measure}: ${row.figure} the baseline. The difference is the app's own screens and the libraries only it uses (react-native-paper-dates, react-native-element-dropdown, dayjs, the Expo modules for printing, sharing and the secure store).`,
-    );
-  }
-  const parts = [];
-  if (missed.length > 0) {
-    parts.push('## Where a goal is missed: why, and what would come closer', '', ...missed.map((m) => `- ${m}`), '');
-  } else if (services.length > 0 || results.app) {
-    parts.push('## Goals', '', 'Every goal measured in this run is met.', '');
-  }
-  if (services.length > 0) parts.push(fixedFaults(services), scanSection(services));
+  for (const text of results.app?.why ?? []) why.push(text);
+  const parts = ['## Goals', '', goalTable(goals), ''];
+  if (why.length > 0)
+    parts.push('## Where a goal is missed: why, and what would reach it', '', ...why.map((w) => `- ${w}`), '');
+  const sqlite = services.find((d) => d.kind === 'sqlite');
+  if (sqlite) parts.push(profileSection(sqlite));
+  if (services.length > 0) parts.push(scanSection(services));
   return parts.join('\n');
 }

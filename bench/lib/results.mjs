@@ -1,6 +1,7 @@
 // The one table (printed and written) and bench/RESULTS.md around it.
 import { DATA_SHAPE } from '../service/dataShape.mjs';
 import { kindName } from '../service/serviceRows.mjs';
+import { CONNECTIONS } from '../service/throughput.mjs';
 import { findings } from './findings.mjs';
 
 const COLUMNS = [
@@ -79,34 +80,44 @@ function machineLine(results) {
   const { machine } = measured.map(([, r]) => r).sort((a, b) => b.measuredAt.localeCompare(a.measuredAt))[0];
   const when = measured.map(([part, r]) => `${part} ${r.measuredAt.slice(0, 16).replace('T', ' ')}`).join(', ');
   const versions = ['sqlite', 'postgres'].map((k) => results[k]?.detail.version).filter(Boolean);
+  const loads = measured.map(([part, r]) => `${part} ${r.machine.loadAverage.toFixed(1)}`).join(', ');
   return [
     `Measured (UTC): ${when}.`,
     '',
-    `Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGiB.toFixed(1)} GiB memory, Node ${machine.node}, ${machine.os}; load average ${machine.loadAverage.toFixed(1)} when the run began (other work on the machine).` +
+    `Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGiB.toFixed(1)} GiB memory, Node ${machine.node}, ${machine.os}.` +
       (versions.length ? ` Databases: ${versions.join('; ')}.` : ''),
+    '',
+    `The machine was shared with other work while measuring: the one-minute load average when each part began was ${loads} (on ${machine.cores} cores). Figures that depend on a free core (throughput, open-loop tails) are lower and noisier than on an idle machine; the alternated rounds and their spread show how much.`,
   ].join('\n');
 }
 
 export function renderResults({ rows, results }) {
   const services = ['sqlite', 'postgres'].map((k) => results[k]?.detail).filter(Boolean);
+  const s = DATA_SHAPE;
   const lines = [
     '# Benchmark results',
     '',
-    'Written by `npm run bench` (bench/run.mjs); every figure below comes from that script on this machine.',
+    "Written by `npm run bench` (bench/run.mjs); every figure below comes from that script on this machine. `npm run bench -- --quick` is a developer's check and writes bench/.work/results only.",
     '',
     machineLine(results),
     '',
+    findings(results),
+    ...(results.office ? ['## Office API (bench/office/run.mjs)', '', results.office.report, ''] : []),
+    '## All figures',
+    '',
     renderTable(rows),
     '',
-    findings(results),
     '## How the figures are made',
     '',
-    `- **Service.** The service as \`buildApp\` makes it from the environment (request log on, SMS to the outbox table and standard output, SQLite with WAL and \`synchronous = FULL\` unless a what-if row sets the service's \`SQLITE_SYNCHRONOUS=NORMAL\`, a PostgreSQL pool of 10), in its own process on 127.0.0.1, with bench-only routes added (bench/service/benchServer.mts). Every collector signs in through a session inserted with the service's own token functions. autocannon runs in another process: 100 connections, 3 s of warm-up, then 10 s on the route and 10 s on its bare twin. Each request names the next of the collectors in turn; every reply is checked for \`status\` 1; a request counts as failed when it gets no reply within autocannon's 10 s time-out, an error, or a reply other than \`status\` 1.`,
-    '- **Bare route.** For each collector, the reply that the real route gave just before the run, answered again from memory by a route of the same process (same hooks, same request log, same JSON serialisation and bytes), without the database.',
-    `- **History.** bench/service/generateData.mts, seeded: per collector ${DATA_SHAPE.donationsPerCollector.toLocaleString('en')} donations over ${DATA_SHAPE.days} days up to ${DATA_SHAPE.lastDay} (${DATA_SHAPE.cashShare * 100}% cash, ${DATA_SHAPE.chequeShare * 100}% cheque, the rest UPI), ${DATA_SHAPE.donorsPerCollector} donors and ${DATA_SHAPE.cashDepositsPerCollector + DATA_SHAPE.chequeDepositsPerCollector} deposits (about 35 donations each; the newest run of each mode is still held). The three sizes differ in the number of collectors (5, 50, 500), so a query that reads only its own collector's rows keeps its time while the tables grow a hundredfold. PostgreSQL is vacuumed and analysed after the load, as autovacuum would do soon after; SQLite is not, as the service never runs ANALYZE.`,
-    "- **Scale latency.** One request at a time over loopback HTTP with keep-alive, each for a collector drawn at random (seeded): 200 warm-up requests, then 1,000 measured. The two-day report is cash over the last two days; the thirty-day report is cash over the last thirty days searching a first name of one of the collector's donors; the deposit is one of the collector's cheque deposits.",
+    "- **Service.** The service as `buildApp` makes it from the environment (request log on, SMS to the outbox table, SQLite with WAL and `synchronous = FULL`, a PostgreSQL pool of 10), in its own process on 127.0.0.1, with bench-only routes added (bench/service/benchServer.mts). The busy collectors and a seeded draw of 300 light ones sign in through sessions inserted with the service's own token functions. autocannon and the open-loop client run in the bench's process; every reply is checked for `status` 1.",
+    `- **Baselines.** Both answer, for each collector, the reply the real route gave it just before the run (same bytes, same JSON work): the *empty handler* is a route inside the service's API scope (its hooks, request log, CORS and NUL check) that does nothing else; *plain Fastify* is \`Fastify()\` with its defaults (no hooks, no logging) in a process of its own on 127.0.0.1 (bench/service/plainServer.mjs). Each message is warmed up on all three, then measured in ${'3'} rounds of route, empty handler, plain Fastify in turn, ${CONNECTIONS} connections; the table gives the median and the range of the rounds.`,
+    "- **Payment body.** An old donor paying cash, with the fields the app's payment screen sends (bench/service/requestBodies.mjs) and the app's headers, `idempotency-key` included: a fresh UUID for every attempt.",
+    '- **Open loop.** Payments offered at a fixed rate from a 1 ms timer, each timed from the instant it was due, over a keep-alive pool of up to 1,000 sockets; requests the client itself started more than 5 ms late are counted in the figures (`lateStarts`).',
+    `- **History.** bench/service/generateData.mts, seeded (${s.days} days up to ${s.lastDay}): ${s.busyCollectors} busy collectors with ${s.busyDonations.toLocaleString('en')} donations each (at most ${s.busyShareCap * 100}% of a small history each), and light collectors with log-normal counts around ${s.lightMeanDonations}; each collector has a donor for every ${s.donationsPerDonor} donations, who give again across the years; ${s.cashShare * 100}% cash, ${s.chequeShare * 100}% cheque, the rest UPI; each collector deposits cash and cheques every few days to ${s.maxDepositDays} days (about ${s.depositBatch} donations a deposit), and what came after its last deposit is still held. Donations and deposits are numbered in time order, so a collector's rows are spread over the table as in a real one. Every collector is drawn with a 32-bit generator over the cumulative weights, so every one can be reached; the table says how many hold donations. PostgreSQL is vacuumed and analysed after the load; SQLite is not, as the service never runs ANALYZE.`,
+    "- **Reports under load.** The collected-donations report for the busy collectors in turn, 50 connections, each mode, the last 2, 30 and 365 days, with no search and with a first name of one of the collector's donors.",
+    "- **Idle sockets.** Child processes open TCP connections to the service that never send a byte (10,000 a process, loopback only, held for a bounded time), while a collector's dashboard is timed one request at a time on a connection opened before them and on new ones.",
     '- **PostgreSQL** runs as server/scripts/with-postgres.sh starts it, a throwaway server with `fsync`, `synchronous_commit` and `full_page_writes` off: its write figures leave out the disk flush that a production server pays.',
-    "- **App.** `expo export` of the app and of a blank Expo app with the same drawer, native stack, gesture handler and react-native-paper (generated in bench/.work/baseline, reusing the root node_modules), in the same run. Gzip at level 9. First screen: Debian's Chromium through playwright-core, a new browser context per load (nothing cached), the build served from 127.0.0.1; the time is `performance.now()` at the first animation frame after the screen's first button exists (the app's \"Login\" button, the baseline's button), median of 9 loads.",
+    "- **App.** `expo export` of the app, of a truly blank Expo app (one `View` and `Text` from react-native, no kit, no navigation) and of a blank app with the same kit (drawer, native stack, gesture handler, react-native-paper), both generated in bench/.work from the installed packages. First screen: Debian's Chromium through playwright-core, a new browser context per load, the build served from 127.0.0.1; the time is `performance.now()` at the first animation frame after the screen's marker exists, median of 9 loads; the JavaScript the first screen needs is every script the page fetched by then.",
     '- **Slip.** The cheque deposit slip HTML of a deposit holding 1,000 cheques, drawn by the shared slip functions (slips/) under Node, 20 warm-up drawings, then the median of 200.',
     '',
     services.length ? '## Query plans\n' : '',

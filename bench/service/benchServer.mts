@@ -1,16 +1,20 @@
 // The collector service as `npm run server` builds it, plus a few routes under /bench that only
-// the benchmark uses: sessions for the generated collectors, fixtures, bare replies, memory.
+// the benchmark uses: sessions for chosen collectors, fixtures, memory, and the empty handler: a
+// route on the service's own stack (its hooks, request log, CORS and the API's NUL check) that
+// answers a reply captured from the real route without touching the database.
 //
 //   PORT=0 DATABASE_URL=... node --import tsx bench/service/benchServer.mts
 //
 // Prints one line `listening <address>` on standard error once it serves.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX } from '@varnel/protocol';
 
 import { buildApp } from '../../server/src/buildApp';
 import { loadSettings } from '../../server/src/settings';
 import { hashToken, newToken } from '../../server/src/lib/secrets';
 import { isoAt } from '../../server/src/lib/time';
 import { insertSession } from '../../server/src/repositories/sessions';
+import { refuseNulText } from '../../server/src/plugins/refuseNulText';
 
 const settings = loadSettings();
 const app = await buildApp(settings);
@@ -18,13 +22,12 @@ const db = app.ctx.db;
 
 // Replies captured from the real routes, per collector: the bare route answers the same object
 // (so the same JSON work and the same bytes) without touching the database.
-const bareReplies = new Map<string, Map<number, unknown>>();
+const capturedReplies = new Map<string, Map<number, unknown>>();
 
-app.post('/bench/sessions', async () => {
-  const collectors = await db.selectFrom('collectors').select('id').where('active', '=', 1).orderBy('id').execute();
+app.post('/bench/sessions', async (req: FastifyRequest<{ Body: { collectorIds: number[] } }>) => {
   const now = isoAt(Date.now());
   const sessions = [];
-  for (const { id } of collectors) {
+  for (const id of req.body.collectorIds) {
     const token = newToken();
     await insertSession(db, { collector_id: id, device_id: null, token_hash: hashToken(token) }, now);
     sessions.push({ user_id: id, token });
@@ -33,49 +36,58 @@ app.post('/bench/sessions', async () => {
 });
 
 // Per collector: one cheque deposit, one donor (id and first name) to look up or pay for.
-app.post('/bench/fixtures', async () => {
+app.post('/bench/fixtures', async (req: FastifyRequest<{ Body: { collectorIds: number[] } }>) => {
+  const ids = req.body.collectorIds;
   const deposits = await db
     .selectFrom('deposits')
     .select(['collector_id', (eb) => eb.fn.max('id').as('deposit_id')])
     .where('payment_mode', '=', 'CHEQUE')
+    .where('collector_id', 'in', ids)
     .groupBy('collector_id')
     .execute();
   const donors = await db
     .selectFrom('donors')
     .select(['collector_id', (eb) => eb.fn.min('id').as('donor_id')])
+    .where('collector_id', 'in', ids)
     .groupBy('collector_id')
     .execute();
   const names = new Map(
     (
       await db
         .selectFrom('donors')
-        .select(['id', 'name'])
+        .select(['id', 'name', 'phone'])
         .where(
           'id',
           'in',
           donors.map((d) => Number(d.donor_id)),
         )
         .execute()
-    ).map((d) => [d.id, d.name]),
+    ).map((d) => [d.id, d]),
   );
-  const byCollector: Record<number, { deposit_id?: number; donor_id?: number; donor_first_name?: string }> = {};
+  const byCollector: Record<
+    number,
+    { deposit_id?: number; donor_id?: number; donor_name?: string; donor_phone?: string; donor_first_name?: string }
+  > = {};
   for (const d of deposits) byCollector[d.collector_id] = { deposit_id: Number(d.deposit_id) };
   for (const d of donors) {
     const donorId = Number(d.donor_id);
+    const donor = names.get(donorId);
     byCollector[d.collector_id] = {
       ...byCollector[d.collector_id],
       donor_id: donorId,
-      donor_first_name: names.get(donorId)?.split(' ')[0],
+      donor_name: donor?.name,
+      donor_phone: donor?.phone,
+      donor_first_name: donor?.name.split(' ')[0],
     };
   }
   return byCollector;
 });
 
 app.post(
-  '/bench/bare-replies/:name',
+  '/bench/captured/:name',
   { bodyLimit: 256 * 1024 * 1024 },
   async (req: FastifyRequest<{ Params: { name: string }; Body: Record<string, unknown> }>) => {
-    bareReplies.set(
+    capturedReplies.set(
       req.params.name,
       new Map(Object.entries(req.body).map(([userId, reply]) => [Number(userId), reply])),
     );
@@ -83,16 +95,30 @@ app.post(
   },
 );
 
-app.post(
-  '/bench/bare/:name',
-  async (req: FastifyRequest<{ Params: { name: string }; Body: { user_id: number } }>, reply: FastifyReply) => {
-    const found = bareReplies.get(req.params.name)?.get(req.body.user_id);
-    if (found === undefined) return reply.code(404).send({ status: 0, message: 'no bare reply' });
-    return found;
+await app.register(
+  async (api) => {
+    api.addHook('preValidation', refuseNulText);
+    api.post(
+      '/bench/empty/:name',
+      async (req: FastifyRequest<{ Params: { name: string }; Body: { user_id: number } }>, reply: FastifyReply) => {
+        const found = capturedReplies.get(req.params.name)?.get(req.body.user_id);
+        if (found === undefined) return reply.code(404).send({ status: 0, message: 'no captured reply' });
+        return found;
+      },
+    );
   },
+  { prefix: API_PREFIX },
 );
 
 app.get('/bench/memory', async () => process.memoryUsage());
+
+app.get(
+  '/bench/connections',
+  () =>
+    new Promise((resolve, reject) =>
+      app.server.getConnections((err, connections) => (err ? reject(err) : resolve({ connections }))),
+    ),
+);
 
 const address = await app.listen({ port: settings.port, host: '127.0.0.1' });
 process.stderr.write(`listening ${address}\n`);

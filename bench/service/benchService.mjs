@@ -1,4 +1,5 @@
-// Starts bench/service/benchServer.mts as a child process and talks to it over loopback HTTP.
+// Starts the bench service (bench/service/benchServer.mts) or the plain Fastify baseline
+// (bench/service/plainServer.mjs) as a child process and talks to it over loopback HTTP.
 import { spawn } from 'node:child_process';
 import { openSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -7,11 +8,23 @@ import { repoRoot, workPath } from '../lib/paths.mjs';
 
 export const API = '/api/v1';
 
-export async function startBenchService(databaseUrl, logName, env = {}) {
+export function startBenchService(databaseUrl, logName, { env = {}, nodeArgs = [] } = {}) {
+  return startServer(
+    [...nodeArgs, '--import', 'tsx', 'bench/service/benchServer.mts'],
+    { PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'info', ...env },
+    logName,
+  );
+}
+
+export function startPlainServer(logName) {
+  return startServer(['bench/service/plainServer.mjs'], {}, logName);
+}
+
+async function startServer(args, env, logName) {
   const log = openSync(workPath('logs', `${logName}.log`), 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/benchServer.mts'], {
+  const child = spawn(process.execPath, args, {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, ...env },
     stdio: ['ignore', log, 'pipe'],
   });
   const origin = await new Promise((resolve, reject) => {
@@ -34,7 +47,7 @@ export async function startBenchService(databaseUrl, logName, env = {}) {
       agent.destroy();
       return new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
-        const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        const force = setTimeout(() => child.kill('SIGKILL'), 30_000);
         child.once('exit', () => {
           clearTimeout(force);
           resolve();

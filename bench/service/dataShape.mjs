@@ -1,15 +1,23 @@
 // The shape of the generated history, shared by the generator and the measurements that read it.
 
 export const DATA_SHAPE = {
-  donationsPerCollector: 2_000,
-  donorsPerCollector: 100,
-  cashDepositsPerCollector: 21,
-  chequeDepositsPerCollector: 19,
+  /** the history covers this many days up to and including lastDay (organisation's calendar) */
+  days: 3 * 365,
+  lastDay: '2025-06-30',
+  /** busy collectors are the first ids; each takes busyDonations, or busyShareCap of a small history */
+  busyCollectors: 4,
+  busyDonations: 60_000,
+  busyShareCap: 0.15,
+  /** the light collectors' donation counts are log-normal around this mean */
+  lightMeanDonations: 400,
+  lightSigma: 1,
+  /** each collector's donors give this many times on average over the years */
+  donationsPerDonor: 6,
+  /** a collector deposits a mode about every this many donations of it, at most every maxDepositDays */
+  depositBatch: 30,
+  maxDepositDays: 90,
   cashShare: 0.4,
   chequeShare: 0.35,
-  /** the history covers this many days up to and including lastDay (organisation's calendar) */
-  days: 365,
-  lastDay: '2025-06-30',
   /** holding limits (paise) high enough that no benchmark payment is refused */
   limitPaise: 1_000_000_000_00,
 };
@@ -49,4 +57,16 @@ export function daysBefore(date, days) {
   const d = new Date(`${date}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() - days);
   return d.toISOString().slice(0, 10);
+}
+
+/** mulberry32: small, fast, the same on every machine, and it never leaves 32-bit integers. */
+export function prng(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }

@@ -1,27 +1,30 @@
-// Fills an empty collector database with a repeatable history: 2,000 donations, 100 donors and
-// 40 deposits per collector over one year, with as many collectors as the donation count needs
-// (1,000,000 donations: 500 collectors, 50,000 donors, 20,000 deposits).
+// Fills an empty collector database with a repeatable, skewed history of three years: a few busy
+// collectors (60,000 donations each where the size allows) and many light ones (log-normal counts),
+// each with donors who give again across the years and deposits every few weeks; donations and
+// deposits are numbered in time order, as the service would have stored them.
 //
 //   node --import tsx bench/service/generateData.mts <DATABASE_URL> <donations> [seed]
 //
-// The schema is the service's own (its migrations); the bulk rows go in with prepared statements
-// in one transaction (SQLite) or multi-row inserts from arrays (PostgreSQL).
+// The schema is the service's own (its migrations). The history is drawn twice from the same seed:
+// the first pass only closes the deposits (their ids, amounts and counts), the second writes the
+// donations with their deposit, so that neither pass holds the donations in memory.
 import fs from 'node:fs';
-import type { Insertable } from 'kysely';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { openDatabase } from '../../server/src/db/database';
 import { migrateToLatest } from '../../server/src/db/migrate';
-import type { DepositsTable, DonationsTable, DonorsTable } from '../../server/src/db/schema';
 import { insertCollector } from '../../server/src/repositories/collectors';
 import { insertDonationType, type NewDonationType } from '../../server/src/repositories/donationTypes';
 import { writeOrgSetting } from '../../server/src/repositories/orgSettings';
-import { isoAt, localDate, startOfLocalDay } from '../../server/src/lib/time';
-import { DATA_SHAPE, ORG, TYPES } from './dataShape.mjs';
+import { isoAt, startOfLocalDay } from '../../server/src/lib/time';
+import { DATA_SHAPE, ORG, prng, TYPES } from './dataShape.mjs';
 
 const TIME_ZONE = 'Asia/Kolkata';
+// The organisation's zone has kept one offset since 1945, so a local date is a shifted UTC date.
+const ZONE_OFFSET_MS = 19_800_000;
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 
 const FIRST_NAMES = [
   'Aarav',
@@ -86,162 +89,142 @@ const CITIES = [
 ];
 const BANKS = ['State Bank of India', 'Canara Bank', 'Indian Bank', 'Bank of Baroda', 'ICICI Bank', 'Axis Bank'];
 
-/** mulberry32: small, fast and the same on every machine. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+const localDay = (ms: number) => new Date(ms + ZONE_OFFSET_MS).toISOString().slice(0, 10);
+
+interface CollectorPlan {
+  id: number;
+  /** expected donations over the history */
+  expected: number;
+  donorBase: number;
+  donorCount: number;
+  depositEvery: number;
+  depositOffset: number;
 }
 
 export interface GeneratedFacts {
   donations: number;
   collectors: number;
+  busyCollectorIds: number[];
+  donationsOfBusy: number[];
+  lightDonations: { min: number; median: number; max: number };
+  collectorsWithDonations: number;
   donors: number;
   deposits: number;
+  heldDonations: number;
+  databaseBytes: number;
+  days: number;
   seed: number;
 }
 
-type DonorRow = Insertable<DonorsTable> & { id: number };
-type DepositRow = Insertable<DepositsTable> & { id: number };
-type DonationRow = Insertable<DonationsTable> & { id: number };
-
-interface Plan {
-  donors: DonorRow[];
-  deposits: DepositRow[];
-  donations: DonationRow[];
+/** The collectors, their expected share and donors, and when each deposits. */
+function planCollectors(total: number, random: () => number): CollectorPlan[] {
+  const s = DATA_SHAPE;
+  const busyEach = Math.min(s.busyDonations, Math.floor(total * s.busyShareCap));
+  const lightTotal = total - busyEach * s.busyCollectors;
+  const lightCount = Math.max(8, Math.round(lightTotal / s.lightMeanDonations));
+  // Box-Muller normals for the log-normal light counts.
+  const normal = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+  const lightWeights = Array.from({ length: lightCount }, () => Math.exp(s.lightSigma * normal()));
+  const weightSum = lightWeights.reduce((a, b) => a + b, 0);
+  const expected = [
+    ...Array.from({ length: s.busyCollectors }, () => busyEach),
+    ...lightWeights.map((w) => (w / weightSum) * lightTotal),
+  ];
+  let donorBase = 1;
+  return expected.map((n, i) => {
+    const donorCount = Math.max(3, Math.ceil(n / s.donationsPerDonor));
+    const cashPerDay = (n * s.cashShare) / s.days;
+    const depositEvery = Math.min(
+      s.maxDepositDays,
+      Math.max(1, Math.ceil(s.depositBatch / Math.max(cashPerDay, 1e-9))),
+    );
+    const plan = {
+      id: i + 1,
+      expected: n,
+      donorBase,
+      donorCount,
+      depositEvery,
+      depositOffset: Math.floor(random() * depositEvery),
+    };
+    donorBase += donorCount;
+    return plan;
+  });
 }
 
-/** Every row, in memory, with the ids the tables will give them (fresh tables count from 1). */
-function plan(collectorIds: number[], typeIds: number[], seed: number): Plan {
-  const random = prng(seed);
+type Mode = 'cash' | 'cheque' | 'upi';
+
+interface Draft {
+  at: number;
+  collector: number;
+  mode: Mode;
+  type: number;
+  amount: number;
+  donor: number;
+  chequeNo: string | null;
+  chequeDate: string | null;
+  bank: string | null;
+  branch: string | null;
+  reference: string | null;
+  certificate: string;
+}
+
+/** Draws one day's donations in time order; the same seed state gives the same day. */
+function drawDay(
+  dayStart: number,
+  count: number,
+  random: () => number,
+  cumulative: Float64Array,
+  collectors: CollectorPlan[],
+): Draft[] {
   const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const end = startOfLocalDay(DATA_SHAPE.lastDay, TIME_ZONE) + DAY_MS;
-  const start = end - DATA_SHAPE.days * DAY_MS;
-  const createdAt = isoAt(start);
-
-  const donors: DonorRow[] = [];
-  const byCollector = new Map<number, number[]>();
-  for (const collectorId of collectorIds) {
-    const own: number[] = [];
-    for (let i = 0; i < DATA_SHAPE.donorsPerCollector; i++) {
-      const id = donors.length + 1;
-      const [state, district, city] = pick(CITIES);
-      const wants80g = random() < 0.3;
-      donors.push({
-        id,
-        collector_id: collectorId,
-        phone: `+919${String(id).padStart(9, '0')}`,
-        name: `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`,
-        gender: random() < 0.5 ? 'Male' : 'Female',
-        dob: `19${50 + Math.floor(random() * 50)}-0${1 + Math.floor(random() * 9)}-1${Math.floor(random() * 9)}`,
-        address_one: `${1 + Math.floor(random() * 200)}, ${pick(LAST_NAMES)} Street`,
-        state,
-        district,
-        city,
-        pincode: String(600_000 + Math.floor(random() * 99_999)),
-        country: 'India',
-        email: 'NA',
-        certificate_require: wants80g ? 'yes' : 'no',
-        panno: wants80g ? `ABCDE${String(1000 + (id % 9000))}F` : 'NA',
-        created_at: createdAt,
-        updated_at: createdAt,
-      });
-      own.push(id);
+  const totalWeight = cumulative[cumulative.length - 1];
+  const day: Draft[] = [];
+  for (let i = 0; i < count; i++) {
+    const target = random() * totalWeight;
+    let lo = 0;
+    let hi = cumulative.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cumulative[mid] > target) hi = mid;
+      else lo = mid + 1;
     }
-    byCollector.set(collectorId, own);
+    const c = collectors[lo];
+    // Collected between 08:00 and 18:00 local; the day's deposits are made at 18:00.
+    const at = dayStart + 8 * HOUR_MS + Math.floor(random() * 10 * HOUR_MS);
+    const r = random();
+    const mode: Mode =
+      r < DATA_SHAPE.cashShare ? 'cash' : r < DATA_SHAPE.cashShare + DATA_SHAPE.chequeShare ? 'cheque' : 'upi';
+    const type = Math.floor(random() * TYPES.length);
+    const t = TYPES[type];
+    const amount = t.kind === 'F' ? t.fixed_amount! : t.minimum_amount! + 100 * 10 * Math.floor(random() * 500);
+    const donor = c.donorBase + Math.floor(random() * c.donorCount);
+    const cheque = mode === 'cheque';
+    day.push({
+      at,
+      collector: lo,
+      mode,
+      type,
+      amount,
+      donor,
+      chequeNo: cheque ? String(100_000 + Math.floor(random() * 899_999)) : null,
+      chequeDate: cheque ? localDay(at - Math.floor(random() * 3) * DAY_MS) : null,
+      bank: cheque ? pick(BANKS) : null,
+      branch: cheque ? `${pick(CITIES)[2]} Main` : null,
+      reference: mode === 'upi' ? String(400_000_000_000 + Math.floor(random() * 99_999_999_999)) : null,
+      certificate: mode !== 'cash' && random() < 0.2 ? 'yes' : 'no',
+    });
   }
+  return day.sort((a, b) => a.at - b.at);
+}
 
-  type Draft = Omit<DonationRow, 'id' | 'deposit_id'> & { at: number; deposit_id: number | null };
-  const drafts: Draft[] = [];
-  const draftsOf = new Map<number, Draft[]>();
-  for (const collectorId of collectorIds) {
-    const own = byCollector.get(collectorId)!;
-    const mine: Draft[] = [];
-    draftsOf.set(collectorId, mine);
-    for (let i = 0; i < DATA_SHAPE.donationsPerCollector; i++) {
-      const at = start + Math.floor(random() * (end - start));
-      const r = random();
-      const mode =
-        r < DATA_SHAPE.cashShare ? 'cash' : r < DATA_SHAPE.cashShare + DATA_SHAPE.chequeShare ? 'cheque' : 'upi';
-      const typeIndex = Math.floor(random() * TYPES.length);
-      const type = TYPES[typeIndex];
-      const amount =
-        type.kind === 'F' ? type.fixed_amount! : type.minimum_amount! + 100 * 10 * Math.floor(random() * 500);
-      mine.push({
-        at,
-        collector_id: collectorId,
-        donor_id: pick(own),
-        donation_type_id: typeIds[typeIndex],
-        donation_name: type.name,
-        payment_mode: mode,
-        amount,
-        cheque_no: mode === 'cheque' ? String(100_000 + Math.floor(random() * 899_999)) : null,
-        cheque_date: mode === 'cheque' ? localDate(at - Math.floor(random() * 3) * DAY_MS, TIME_ZONE) : null,
-        bank_name: mode === 'cheque' ? pick(BANKS) : null,
-        bank_branch: mode === 'cheque' ? `${pick(CITIES)[2]} Main` : null,
-        payment_reference_no: mode === 'upi' ? String(400_000_000_000 + Math.floor(random() * 99_999_999_999)) : null,
-        certificate_require: mode !== 'cash' && random() < 0.2 ? 'yes' : 'no',
-        panno: null,
-        deposit_id: null,
-        created_at: '',
-      });
-    }
-    drafts.push(...mine);
-  }
+/** Which deposit of its collector and mode a donation of `day` goes into; past the last day it is held. */
+const batchOf = (c: CollectorPlan, day: number) => Math.max(0, Math.ceil((day - c.depositOffset) / c.depositEvery));
+const batchKey = (collector: number, mode: Mode, batch: number) =>
+  (collector * 2 + (mode === 'cash' ? 0 : 1)) * 4096 + batch;
 
-  // Deposits: each collector's cash and cheque donations, in time order, in equal runs; the newest
-  // run of each mode is still held. A deposit is made two hours after its last donation.
-  type DepositDraft = Omit<DepositRow, 'id' | 'deposit_no'> & { at: number; members: Draft[] };
-  const depositDrafts: DepositDraft[] = [];
-  for (const collectorId of collectorIds) {
-    for (const [mode, count] of [
-      ['cash', DATA_SHAPE.cashDepositsPerCollector],
-      ['cheque', DATA_SHAPE.chequeDepositsPerCollector],
-    ] as const) {
-      const series = draftsOf
-        .get(collectorId)!
-        .filter((d) => d.payment_mode === mode)
-        .sort((a, b) => a.at - b.at);
-      const size = Math.floor(series.length / (count + 1));
-      for (let k = 0; k < count; k++) {
-        const members = series.slice(k * size, (k + 1) * size);
-        const at = members[members.length - 1].at + 2 * 3_600_000;
-        depositDrafts.push({
-          at,
-          members,
-          collector_id: collectorId,
-          payment_mode: mode === 'cash' ? 'CASH' : 'CHEQUE',
-          amount: members.reduce((sum, d) => sum + d.amount, 0),
-          item_count: members.length,
-          branch_name: `${pick(CITIES)[2]} Main`,
-          ifsc_code: `HDFC000${String(1000 + Math.floor(random() * 8999))}`,
-          bank_name: ORG.bank_name,
-          account_no: ORG.account_no,
-          account_name: ORG.account_name,
-          created_at: isoAt(at),
-        });
-      }
-    }
-  }
-  depositDrafts.sort((a, b) => a.at - b.at);
-  const deposits: DepositRow[] = depositDrafts.map(({ at, members, ...row }, index) => {
-    const id = index + 1;
-    for (const d of members) d.deposit_id = id;
-    return { ...row, id, deposit_no: `VD${localDate(at, TIME_ZONE).replace(/-/g, '')}${String(id).padStart(6, '0')}` };
-  });
-
-  drafts.sort((a, b) => a.at - b.at);
-  const donations: DonationRow[] = drafts.map(({ at, ...row }, index) => ({
-    ...row,
-    id: index + 1,
-    created_at: isoAt(at),
-  }));
-  return { donors, deposits, donations };
+interface Sink {
+  insert(table: string, columns: readonly string[], rows: unknown[][]): Promise<void>;
+  finish(): Promise<number>;
 }
 
 const DONOR_COLUMNS = [
@@ -304,93 +287,149 @@ const INTEGER_COLUMNS = new Set([
   'item_count',
   'deposit_id',
 ]);
+const BATCH_ROWS = 20_000;
 
-type Table = { name: string; columns: readonly string[]; rows: Record<string, unknown>[] };
-
-function tablesOf(p: Plan): Table[] {
-  return [
-    { name: 'donors', columns: DONOR_COLUMNS, rows: p.donors },
-    { name: 'deposits', columns: DEPOSIT_COLUMNS, rows: p.deposits },
-    { name: 'donations', columns: DONATION_COLUMNS, rows: p.donations },
-  ];
-}
-
-function loadSqlite(file: string, tables: Table[]): void {
+function sqliteSink(file: string): Sink {
   const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
-  db.transaction(() => {
-    for (const t of tables) {
-      const insert = db.prepare(
-        `INSERT INTO ${t.name} (${t.columns.join(', ')}) VALUES (${t.columns.map(() => '?').join(', ')})`,
-      );
-      for (const row of t.rows) insert.run(t.columns.map((c) => row[c] ?? null));
-    }
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  db.pragma('cache_size = -1000000');
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    async insert(table, columns, rows) {
+      let insert = statements.get(table);
+      if (!insert) {
+        insert = db.prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        );
+        statements.set(table, insert);
+      }
+      const statement = insert;
+      db.transaction(() => {
+        for (const row of rows) statement.run(row);
+      })();
+    },
+    async finish() {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+      return fs.statSync(file).size;
+    },
+  };
 }
 
-async function loadPostgres(url: string, tables: Table[]): Promise<void> {
+async function postgresSink(url: string): Promise<Sink> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  const BATCH = 20_000;
-  try {
-    await client.query('BEGIN');
-    for (const t of tables) {
-      const casts = t.columns.map((c, i) => `$${i + 1}::${INTEGER_COLUMNS.has(c) ? 'bigint' : 'text'}[]`);
-      const text = `INSERT INTO ${t.name} (${t.columns.join(', ')}) SELECT * FROM unnest(${casts.join(', ')})`;
-      for (let from = 0; from < t.rows.length; from += BATCH) {
-        const batch = t.rows.slice(from, from + BATCH);
-        await client.query(
-          text,
-          t.columns.map((c) => batch.map((row) => row[c] ?? null)),
-        );
+  const tables = new Set<string>();
+  return {
+    async insert(table, columns, rows) {
+      tables.add(table);
+      const casts = columns.map((c, i) => `$${i + 1}::${INTEGER_COLUMNS.has(c) ? 'bigint' : 'text'}[]`);
+      await client.query(
+        `INSERT INTO ${table} (${columns.join(', ')}) SELECT * FROM unnest(${casts.join(', ')})`,
+        columns.map((_, i) => rows.map((row) => row[i] ?? null)),
+      );
+    },
+    async finish() {
+      try {
+        // Rows came with their ids: move the identity on past them for the service's own inserts.
+        for (const t of tables) {
+          await client.query(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT max(id) FROM ${t}))`);
+        }
+        // What autovacuum would do soon after a load of this size; done now so it does not run
+        // in the middle of a measurement.
+        await client.query('VACUUM (ANALYZE)');
+        return Number((await client.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n);
+      } finally {
+        await client.end();
       }
-      // Rows came with their ids: move the identity on past them for the service's own inserts.
-      await client.query(`SELECT setval(pg_get_serial_sequence('${t.name}', 'id'), (SELECT max(id) FROM ${t.name}))`);
+    },
+  };
+}
+
+/** Rows gathered and handed to the sink in batches. */
+function batcher(sink: Sink, table: string, columns: readonly string[]) {
+  let rows: unknown[][] = [];
+  return {
+    async add(row: unknown[]) {
+      rows.push(row);
+      if (rows.length >= BATCH_ROWS) {
+        const full = rows;
+        rows = [];
+        await sink.insert(table, columns, full);
+      }
+    },
+    async flush() {
+      if (rows.length > 0) await sink.insert(table, columns, rows);
+      rows = [];
+    },
+  };
+}
+
+async function writeDonors(sink: Sink, collectors: CollectorPlan[], seed: number, createdAt: string) {
+  const random = prng(seed ^ 0x5bd1e995);
+  const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const out = batcher(sink, 'donors', DONOR_COLUMNS);
+  for (const c of collectors) {
+    for (let id = c.donorBase; id < c.donorBase + c.donorCount; id++) {
+      const [state, district, city] = pick(CITIES);
+      const wants80g = random() < 0.3;
+      await out.add([
+        id,
+        c.id,
+        `+919${String(id).padStart(9, '0')}`,
+        `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`,
+        random() < 0.5 ? 'Male' : 'Female',
+        `19${50 + Math.floor(random() * 50)}-0${1 + Math.floor(random() * 9)}-1${Math.floor(random() * 9)}`,
+        `${1 + Math.floor(random() * 200)}, ${pick(LAST_NAMES)} Street`,
+        state,
+        district,
+        city,
+        String(600_000 + Math.floor(random() * 99_999)),
+        'India',
+        'NA',
+        wants80g ? 'yes' : 'no',
+        wants80g ? `ABCDE${String(1000 + (id % 9000))}F` : 'NA',
+        createdAt,
+        createdAt,
+      ]);
     }
-    await client.query('COMMIT');
-    // What autovacuum would do soon after a load of this size; done now so it does not run
-    // in the middle of a measurement.
-    await client.query('VACUUM (ANALYZE)');
-  } finally {
-    await client.end();
   }
+  await out.flush();
 }
 
 export async function generateData(url: string, donationCount: number, seed: number): Promise<GeneratedFacts> {
-  const collectorCount = Math.round(donationCount / DATA_SHAPE.donationsPerCollector);
-  if (collectorCount * DATA_SHAPE.donationsPerCollector !== donationCount) {
-    throw new Error(`the donation count must be a multiple of ${DATA_SHAPE.donationsPerCollector}`);
-  }
+  const s = DATA_SHAPE;
+  const end = startOfLocalDay(s.lastDay, TIME_ZONE) + DAY_MS;
+  const start = end - s.days * DAY_MS;
+  const createdAt = isoAt(start - 30 * DAY_MS);
+  const collectors = planCollectors(donationCount, prng(seed));
+  const cumulative = new Float64Array(collectors.length);
+  collectors.reduce((sum, c, i) => (cumulative[i] = sum + c.expected), 0);
+
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
   }
   const database = openDatabase(url);
-  const createdAt = isoAt(startOfLocalDay(DATA_SHAPE.lastDay, TIME_ZONE) - DATA_SHAPE.days * DAY_MS);
-  const collectorIds: number[] = [];
   const typeIds: number[] = [];
   try {
     await migrateToLatest(database.db, database.dialect);
     const filled = await database.db.selectFrom('collectors').select('id').limit(1).executeTakeFirst();
     if (filled) throw new Error('the database is not empty');
     await database.db.transaction().execute(async (trx) => {
-      for (let c = 1; c <= collectorCount; c++) {
-        collectorIds.push(
-          await insertCollector(
-            trx,
-            {
-              phone: `+918${String(c).padStart(9, '0')}`,
-              name: `Collector ${c}`,
-              unique_id: `VB${String(c).padStart(5, '0')}`,
-              cash_limit: DATA_SHAPE.limitPaise,
-              cheque_limit: DATA_SHAPE.limitPaise,
-            },
-            createdAt,
-          ),
+      for (const c of collectors) {
+        const id = await insertCollector(
+          trx,
+          {
+            phone: `+918${String(c.id).padStart(9, '0')}`,
+            name: `Collector ${c.id}`,
+            unique_id: `VB${String(c.id).padStart(6, '0')}`,
+            cash_limit: s.limitPaise,
+            cheque_limit: s.limitPaise,
+          },
+          createdAt,
         );
+        if (id !== c.id) throw new Error(`collector ${c.id} was stored as ${id}`);
       }
       for (const type of TYPES as NewDonationType[]) typeIds.push(await insertDonationType(trx, type, createdAt));
       for (const [key, value] of Object.entries(ORG)) await writeOrgSetting(trx, key, value, createdAt);
@@ -398,15 +437,115 @@ export async function generateData(url: string, donationCount: number, seed: num
   } finally {
     await database.destroy();
   }
-  const rows = plan(collectorIds, typeIds, seed);
-  const tables = tablesOf(rows);
-  if (database.dialect === 'sqlite') loadSqlite(url.slice('sqlite:'.length), tables);
-  else await loadPostgres(url, tables);
+
+  const sink = database.dialect === 'sqlite' ? sqliteSink(url.slice('sqlite:'.length)) : await postgresSink(url);
+  await writeDonors(sink, collectors, seed, createdAt);
+
+  const perDay = (day: number) =>
+    Math.floor((donationCount * (day + 1)) / s.days) - Math.floor((donationCount * day) / s.days);
+  const depositorsOn: number[][] = Array.from({ length: s.days }, () => []);
+  collectors.forEach((c, i) => {
+    for (let day = c.depositOffset; day < s.days; day += c.depositEvery) depositorsOn[day].push(i);
+  });
+
+  // First pass: which deposits close, in time order, with their amounts and counts.
+  const open = new Map<number, { amount: number; count: number }>();
+  const depositIds = new Map<number, number>();
+  const deposits = batcher(sink, 'deposits', DEPOSIT_COLUMNS);
+  const depositRandom = prng(seed ^ 0x27d4eb2d);
+  let depositCount = 0;
+  {
+    const random = prng(seed + 1);
+    for (let day = 0; day < s.days; day++) {
+      for (const d of drawDay(start + day * DAY_MS, perDay(day), random, cumulative, collectors)) {
+        if (d.mode === 'upi') continue;
+        const key = batchKey(d.collector, d.mode, batchOf(collectors[d.collector], day));
+        const batch = open.get(key) ?? { amount: 0, count: 0 };
+        batch.amount += d.amount;
+        batch.count += 1;
+        open.set(key, batch);
+      }
+      const at = start + day * DAY_MS + 18 * HOUR_MS;
+      for (const i of depositorsOn[day]) {
+        for (const mode of ['cash', 'cheque'] as const) {
+          const key = batchKey(i, mode, batchOf(collectors[i], day));
+          const batch = open.get(key);
+          if (!batch) continue;
+          open.delete(key);
+          const id = ++depositCount;
+          depositIds.set(key, id);
+          await deposits.add([
+            id,
+            collectors[i].id,
+            `VD${localDay(at).replace(/-/g, '')}${String(id).padStart(7, '0')}`,
+            mode === 'cash' ? 'CASH' : 'CHEQUE',
+            batch.amount,
+            batch.count,
+            `${CITIES[Math.floor(depositRandom() * CITIES.length)][2]} Main`,
+            `HDFC000${String(1000 + Math.floor(depositRandom() * 8999))}`,
+            ORG.bank_name,
+            ORG.account_no,
+            ORG.account_name,
+            isoAt(at),
+          ]);
+        }
+      }
+    }
+  }
+  await deposits.flush();
+
+  // Second pass: the same draws again, written with their deposits.
+  const donations = batcher(sink, 'donations', DONATION_COLUMNS);
+  const perCollector = new Uint32Array(collectors.length);
+  let held = 0;
+  let id = 0;
+  {
+    const random = prng(seed + 1);
+    for (let day = 0; day < s.days; day++) {
+      for (const d of drawDay(start + day * DAY_MS, perDay(day), random, cumulative, collectors)) {
+        const c = collectors[d.collector];
+        perCollector[d.collector]++;
+        const depositId =
+          d.mode === 'upi' ? null : (depositIds.get(batchKey(d.collector, d.mode, batchOf(c, day))) ?? null);
+        if (d.mode !== 'upi' && depositId === null) held++;
+        await donations.add([
+          ++id,
+          c.id,
+          d.donor,
+          typeIds[d.type],
+          TYPES[d.type].name,
+          d.mode,
+          d.amount,
+          d.chequeNo,
+          d.chequeDate,
+          d.bank,
+          d.branch,
+          d.reference,
+          d.certificate,
+          null,
+          depositId,
+          isoAt(d.at),
+        ]);
+      }
+    }
+  }
+  await donations.flush();
+  const databaseBytes = await sink.finish();
+
+  const busy = collectors.slice(0, s.busyCollectors);
+  const light = Array.from(perCollector.slice(s.busyCollectors)).sort((a, b) => a - b);
   return {
-    donations: rows.donations.length,
-    collectors: collectorIds.length,
-    donors: rows.donors.length,
-    deposits: rows.deposits.length,
+    donations: id,
+    collectors: collectors.length,
+    busyCollectorIds: busy.map((c) => c.id),
+    donationsOfBusy: busy.map((_, i) => perCollector[i]),
+    lightDonations: { min: light[0], median: light[Math.floor(light.length / 2)], max: light[light.length - 1] },
+    collectorsWithDonations: perCollector.filter((n) => n > 0).length,
+    donors: collectors.reduce((sum, c) => sum + c.donorCount, 0),
+    deposits: depositCount,
+    heldDonations: held,
+    databaseBytes,
+    days: s.days,
     seed,
   };
 }

@@ -75,6 +75,16 @@ export async function queryPlans(url: string, target: Target) {
         }),
     ],
     [
+      `Collected donations, 365 days, UPI, search "${target.search}"`,
+      () =>
+        donationReport(db, {
+          collectorId: target.collectorId,
+          mode: 'upi',
+          search: target.search,
+          ...period(daysBefore(last, 364), last),
+        }),
+    ],
+    [
       'Bank deposits, thirty days, cheque',
       () =>
         depositReport(db, {

@@ -1,9 +1,10 @@
-// The service's figures on one database kind: scale latency and query plans at three sizes,
-// throughput beside the bare routes, memory after 100,000 requests, and on SQLite the payments again
-// with the service's SQLITE_SYNCHRONOUS=NORMAL.
+// The service's figures on one database kind. At each size of the generated history: the busy
+// collectors' reports under load, the dashboard and a deposit's details one request at a time, and
+// the query plans. At the largest size: throughput beside both baselines, open-loop payments and
+// memory; on SQLite also the disk's commit cost, a CPU profile of payments and the idle-socket test.
 //
-//   node bench/service/servicePart.mjs sqlite
-//   bash server/scripts/with-postgres.sh node bench/service/servicePart.mjs postgres
+//   node bench/service/servicePart.mjs sqlite [--quick] [--largest <donations>]
+//   bash server/scripts/with-postgres.sh node bench/service/servicePart.mjs postgres [--quick]
 //
 // Writes bench/.work/results/service-<kind>.json.
 import { execFileSync } from 'node:child_process';
@@ -13,13 +14,53 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { repoRoot, workPath } from '../lib/paths.mjs';
-import { startBenchService } from './benchService.mjs';
+import { API, startBenchService, startPlainServer } from './benchService.mjs';
+import { prng } from './dataShape.mjs';
+import { idleSockets } from './idleSockets.mjs';
+import { openLoop } from './openLoop.mjs';
+import { paymentProfile } from './paymentProfile.mjs';
+import { prepare } from './closedLoop.mjs';
+import { MEASURED } from './requestBodies.mjs';
+import { reportsUnderLoad } from './reportsUnderLoad.mjs';
 import { scaleLatency } from './scaleLatency.mjs';
-import { memoryAfter, throughput } from './throughput.mjs';
+import { scaleOut } from './scaleOut.mjs';
+import { throughput } from './throughput.mjs';
 
-export const SCALES = [10_000, 100_000, 1_000_000];
 const SEED = 20250630;
-const MEMORY_REQUESTS = 100_000;
+// Loading 10,000,000 donations into PostgreSQL takes longer than the whole rest of the run on this
+// shared machine; `--largest 10000000` includes it.
+const POSTGRES_LARGEST = 1_000_000;
+/** light collectors signed in besides the busy ones, drawn (seeded) from all of them */
+const LIGHT_SESSIONS = 300;
+
+export const SETTINGS = {
+  full: {
+    scales: [10_000, 100_000, 1_000_000, 10_000_000],
+    seconds: 4,
+    warmUpSeconds: 2,
+    reportSeconds: 3,
+    openSeconds: 10,
+    rates: [1000, 2000],
+    scaleSamples: 1000,
+    profileSeconds: 10,
+    idle: { sockets: 20_000, seconds: 10, samples: 500 },
+    names: undefined,
+  },
+  quick: {
+    scales: [10_000, 100_000],
+    seconds: 1,
+    warmUpSeconds: 1,
+    reportSeconds: 1,
+    reportModes: ['cash', 'upi'],
+    reportDays: [2, 365],
+    openSeconds: 2,
+    rates: [1000, 2000],
+    scaleSamples: 200,
+    profileSeconds: 3,
+    idle: { sockets: 2_000, seconds: 3, samples: 100 },
+    names: ['dashboard', 'payment'],
+  },
+};
 
 const log = (line) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
 
@@ -37,6 +78,9 @@ function databases(kind) {
     return {
       urlOf: (name) => `sqlite:${fileOf(name)}`,
       create: async () => {},
+      drop: async (name) => {
+        for (const suffix of ['', '-wal', '-shm']) rmSync(fileOf(name) + suffix, { force: true });
+      },
       version: () => {
         const db = new SQLite(':memory:');
         return `SQLite ${db.prepare('select sqlite_version() as v').get().v} (better-sqlite3)`;
@@ -54,27 +98,20 @@ function databases(kind) {
     const client = new pg.Client({ connectionString: admin });
     await client.connect();
     try {
-      await client.query(text);
+      return await client.query(text);
     } finally {
       await client.end();
     }
   };
   return {
     urlOf,
-    version: async () => {
-      const client = new pg.Client({ connectionString: admin });
-      await client.connect();
-      try {
-        return `PostgreSQL ${(await client.query('show server_version')).rows[0].server_version}`;
-      } finally {
-        await client.end();
-      }
-    },
+    version: async () => `PostgreSQL ${(await adminQuery('show server_version')).rows[0].server_version}`,
     create: async (name) => {
       const db = name.replace(/-/g, '_');
       await adminQuery(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`);
       await adminQuery(`CREATE DATABASE ${db}`);
     },
+    drop: async (name) => adminQuery(`DROP DATABASE IF EXISTS ${name.replace(/-/g, '_')} WITH (FORCE)`),
   };
 }
 
@@ -89,81 +126,159 @@ function commitCost() {
     db.pragma(`synchronous = ${synchronous}`);
     db.exec('CREATE TABLE t (n INTEGER)');
     const insert = db.prepare('INSERT INTO t VALUES (?)');
+    const count = 2000;
     const started = process.hrtime.bigint();
-    for (let i = 0; i < 500; i++) insert.run(i);
-    cost[synchronous] = Number(process.hrtime.bigint() - started) / 1e6 / 500;
+    for (let i = 0; i < count; i++) insert.run(i);
+    const ms = Number(process.hrtime.bigint() - started) / 1e6 / count;
+    cost[synchronous] = { msPerCommit: ms, commitsPerSecond: 1000 / ms };
     db.close();
   }
   return cost;
 }
 
-async function withService(url, logName, work, env = {}) {
-  const service = await startBenchService(url, logName, env);
+/** The busy collectors and a seeded draw of light ones, every one of which the draw can reach. */
+function chosenCollectors(facts) {
+  const busy = facts.busyCollectorIds;
+  const light = [];
+  for (let id = busy.length + 1; id <= facts.collectors; id++) light.push(id);
+  const random = prng(SEED);
+  for (let i = light.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [light[i], light[j]] = [light[j], light[i]];
+  }
+  return { busy, light: light.slice(0, LIGHT_SESSIONS) };
+}
+
+async function signIn(service, chosen) {
+  const collectorIds = [...chosen.busy, ...chosen.light];
+  const sessions = (await service.post('/bench/sessions', { collectorIds })).body;
+  const fixtures = (await service.post('/bench/fixtures', { collectorIds })).body;
+  // Every signed-in collector needs a donor and a cheque deposit for the measured messages.
+  const usable = sessions.filter((s) => fixtures[s.user_id]?.donor_id && fixtures[s.user_id]?.deposit_id);
+  const busy = usable.filter((s) => chosen.busy.includes(s.user_id));
+  return { sessions: usable, busy, fixtures };
+}
+
+async function withService(url, logName, work, options) {
+  const service = await startBenchService(url, logName, options);
   try {
-    const sessions = (await service.post('/bench/sessions', {})).body;
-    const fixtures = (await service.post('/bench/fixtures', {})).body;
-    return await work(service, sessions, fixtures);
+    return await work(service);
   } finally {
     await service.stop();
   }
 }
 
-async function main() {
-  const kind = process.argv[2];
-  if (kind !== 'sqlite' && kind !== 'postgres') throw new Error('usage: servicePart.mjs sqlite|postgres');
-  const dbs = databases(kind);
-  const out = {
-    kind,
-    version: await dbs.version(),
-    scales: {},
-    throughput: null,
-    memory: null,
-  };
+function parseArgs(argv) {
+  const kind = argv[0];
+  if (kind !== 'sqlite' && kind !== 'postgres') throw new Error('usage: servicePart.mjs sqlite|postgres [--quick]');
+  const quick = argv.includes('--quick');
+  const settings = { ...SETTINGS[quick ? 'quick' : 'full'] };
+  const at = argv.indexOf('--largest');
+  const largest = at !== -1 ? Number(argv[at + 1]) : kind === 'postgres' && !quick ? POSTGRES_LARGEST : Infinity;
+  settings.scales = settings.scales.filter((n) => n <= largest);
+  return { kind, quick, settings };
+}
 
-  for (const count of SCALES) {
+async function main() {
+  const { kind, quick, settings } = parseArgs(process.argv.slice(2));
+  const dbs = databases(kind);
+  const out = { kind, quick, version: await dbs.version(), settings, scales: {} };
+  const largestCount = settings.scales[settings.scales.length - 1];
+
+  for (const count of settings.scales) {
     const name = `scale-${count}`;
     await dbs.create(name);
     log(`${kind}: generating ${count.toLocaleString('en')} donations`);
-    const started = Date.now();
     const facts = JSON.parse(
       tsx('bench/service/generateData.mts', [dbs.urlOf(name), String(count), String(SEED)])
         .trim()
         .split('\n')
         .pop(),
     );
-    facts.seconds = (Date.now() - started) / 1000;
-    log(`${kind}: ${count.toLocaleString('en')} donations in ${facts.seconds.toFixed(1)} s; measuring`);
-    out.scales[count] = await withService(dbs.urlOf(name), `${kind}-${name}`, async (service, sessions, fixtures) => {
-      const latency = await scaleLatency(service, sessions, fixtures);
-      const f = fixtures[sessions[0].user_id];
-      const target = { collectorId: sessions[0].user_id, depositId: f.deposit_id, search: f.donor_first_name };
+    log(
+      `${kind}: ${count.toLocaleString('en')} donations in ${facts.seconds.toFixed(1)} s, ` +
+        `${(facts.databaseBytes / 1024 ** 2).toFixed(0)} MiB; measuring`,
+    );
+    const chosen = chosenCollectors(facts);
+    out.scales[count] = await withService(dbs.urlOf(name), `${kind}-${name}`, async (service) => {
+      const { sessions, busy, fixtures } = await signIn(service, chosen);
+      const latency = await scaleLatency(service, sessions, fixtures, settings.scaleSamples);
+      const reports = await reportsUnderLoad(service, busy, fixtures, log, {
+        seconds: settings.reportSeconds,
+        modes: settings.reportModes,
+        days: settings.reportDays,
+      });
+      const f = fixtures[busy[0].user_id];
+      const target = { collectorId: busy[0].user_id, depositId: f.deposit_id, search: f.donor_first_name };
       const plans = JSON.parse(tsx('bench/service/queryPlans.mts', [dbs.urlOf(name), JSON.stringify(target)]));
-      return { facts, latency, plans: { target, plans } };
-    });
-  }
+      if (count !== largestCount) return { facts, latency, reports, plans: { target, plans } };
 
-  const largest = `scale-${SCALES[SCALES.length - 1]}`;
-  log(`${kind}: throughput at 100 connections`);
-  out.throughput = await withService(dbs.urlOf(largest), `${kind}-throughput`, (service, sessions, fixtures) =>
-    throughput(service, sessions, fixtures, log),
-  );
-  log(`${kind}: memory after ${MEMORY_REQUESTS.toLocaleString('en')} requests`);
-  out.memory = await withService(dbs.urlOf(largest), `${kind}-memory`, (service, sessions, fixtures) =>
-    memoryAfter(service, sessions, fixtures, MEMORY_REQUESTS),
-  );
+      const plain = await startPlainServer(`${kind}-plain`);
+      try {
+        const memoryBefore = (await service.get('/bench/memory')).body;
+        log(`${kind}: throughput at 100 connections`);
+        const load = await throughput(service, plain, sessions, fixtures, log, settings);
+        const memoryAfter = (await service.get('/bench/memory')).body;
+        const open = [];
+        const payments = prepare(MEASURED.payment, sessions, fixtures);
+        for (const rate of settings.rates) {
+          log(`${kind}: payments offered at ${rate}/s for ${settings.openSeconds} s`);
+          open.push(
+            await openLoop(service.origin, `${API}${MEASURED.payment.path}`, payments, {
+              rate,
+              seconds: settings.openSeconds,
+            }),
+          );
+        }
+        return {
+          facts,
+          latency,
+          reports,
+          plans: { target, plans },
+          throughput: load,
+          openLoop: open,
+          memory: { before: memoryBefore, after: memoryAfter },
+          sessions: { busy: busy.length, light: sessions.length - busy.length },
+        };
+      } finally {
+        await plain.stop();
+      }
+    });
+    if (count !== largestCount && count >= 1_000_000) await dbs.drop(name);
+  }
 
   if (kind === 'sqlite') {
     out.commitCost = commitCost();
-    log(`${kind}: payments with SQLITE_SYNCHRONOUS=NORMAL`);
-    out.relaxedSync = await withService(
-      dbs.urlOf(largest),
-      `${kind}-synchronous-normal`,
-      (service, sessions, fixtures) => throughput(service, sessions, fixtures, log, ['payment']),
-      { SQLITE_SYNCHRONOUS: 'NORMAL' },
+    const url = dbs.urlOf(`scale-${largestCount}`);
+    log(`${kind}: CPU profile of payments`);
+    out.profile = await paymentProfile(
+      url,
+      `${kind}-profile`,
+      signIn,
+      chosenCollectors(out.scales[largestCount].facts),
+      {
+        seconds: settings.profileSeconds,
+      },
+    );
+    log(`${kind}: a collector's requests beside ${settings.idle.sockets.toLocaleString('en')} idle sockets`);
+    out.idleSockets = await withService(url, `${kind}-idle`, async (service) => {
+      const { sessions, fixtures } = await signIn(service, chosenCollectors(out.scales[largestCount].facts));
+      return idleSockets(service, sessions[0], fixtures, settings.idle);
+    });
+  }
+  if (kind === 'postgres') {
+    out.scaleOut = await scaleOut(
+      dbs.urlOf(`scale-${largestCount}`),
+      `${kind}-scale-out`,
+      signIn,
+      chosenCollectors(out.scales[largestCount].facts),
+      log,
+      { seconds: settings.seconds, rounds: quick ? 1 : 3 },
     );
   }
+  if (!quick) await dbs.drop(`scale-${largestCount}`);
 
-  writeFileSync(workPath('results', `service-${kind}.json`), JSON.stringify(out, null, 2));
+  writeFileSync(workPath('results', `service-${kind}${quick ? '-quick' : ''}.json`), JSON.stringify(out, null, 2));
   log(`${kind}: done`);
 }
 

@@ -1,92 +1,220 @@
-// Table rows from the figures of one database kind (bench/.work/results/service-<kind>.json).
-import { CONNECTIONS, SECONDS } from './throughput.mjs';
+// Table rows and goal verdicts from the figures of one database kind (bench/.work/results/service-<kind>.json).
+import { REPORT_CONNECTIONS, REPORT_DAYS, REPORT_MODES, reportName } from './reportsUnderLoad.mjs';
+import { CONNECTIONS, ROUNDS } from './throughput.mjs';
 
-const ms = (v) => `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms`;
-const rps = (v) => `${Math.round(v).toLocaleString('en')} req/s`;
-const count = (n) => Number(n).toLocaleString('en');
+export const ms = (v) => (Number.isFinite(v) ? `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms` : 'n/a');
+export const rps = (v) => `${Math.round(v).toLocaleString('en')} req/s`;
+export const count = (n) => Number(n).toLocaleString('en');
 const MiB = (bytes) => `${(bytes / 1024 ** 2).toFixed(0)} MiB`;
+const size = (bytes) => (bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(2)} GiB` : MiB(bytes));
 
-export const DASHBOARD_SHARE_GOAL = 0.5;
-export const PAYMENT_RPS_GOAL = 1500;
-export const PAYMENT_P99_GOAL_MS = 20;
-export const QUERY_P99_GOAL_MS = 10;
-export const QUERY_GROWTH_GOAL = 2;
-
-export const QUERY_NAMES = {
-  dashboard: 'Dashboard',
-  twoDayReport: 'Collected donations, two days',
-  thirtyDaySearch: 'Collected donations, thirty days, donor-name search',
-  depositDetails: "A deposit's details",
+export const GOALS = {
+  paymentRps: 6000,
+  paymentShareOfCommits: 0.8,
+  paymentOpenRate: 1000,
+  paymentOpenP99Ms: 10,
+  dashboardShare: { sqlite: 0.5, postgres: 0.4 },
+  reportP99Ms: (days) => (days === 365 ? 25 : 10),
+  reportGrowth: 2,
 };
-
-/** Under the p99 limit, and neither the median nor the p99 more than the allowed growth. */
-export function queryGoalMet(big, small) {
-  return (
-    big.p99 < QUERY_P99_GOAL_MS && big.p50 / small.p50 <= QUERY_GROWTH_GOAL && big.p99 / small.p99 <= QUERY_GROWTH_GOAL
-  );
-}
-
-const QUERY_GOAL = `p99 < ${QUERY_P99_GOAL_MS} ms; p50 and p99 <= ${QUERY_GROWTH_GOAL}x`;
-
-const growthText = (big, small, size) =>
-  `p50 ${(big.p50 / small.p50).toFixed(2)}x, p99 ${(big.p99 / small.p99).toFixed(2)}x the ${count(size)} one`;
 
 export const kindName = (kind) => (kind === 'sqlite' ? 'SQLite' : 'PostgreSQL');
 
-function loadRow(section, kind, name, { path, real, bare }, suffix = '') {
-  const share = real.rps / bare.rps;
-  const row = {
-    section,
-    measure: `POST ${path}, ${CONNECTIONS} connections, ${SECONDS} s${suffix}`,
-    value: `${rps(real.rps)}, p50 ${ms(real.p50)}, p99 ${ms(real.p99)}${real.failed ? `, ${count(real.failed)} failed` : ''}`,
-    reference: `bare ${rps(bare.rps)}, p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}; ${count(real.bytesPerReply)} B a reply`,
-    figure: `${share.toFixed(2)}x bare`,
-    goal: '',
-    met: null,
-  };
-  if (name === 'dashboard') {
-    row.goal = `>= ${DASHBOARD_SHARE_GOAL}x bare`;
-    row.met = share >= DASHBOARD_SHARE_GOAL && real.failed === 0;
-  }
-  if (name === 'payment' && kind === 'sqlite') {
-    row.goal = `>= ${count(PAYMENT_RPS_GOAL)} req/s, p99 < ${PAYMENT_P99_GOAL_MS} ms`;
-    row.met = real.rps >= PAYMENT_RPS_GOAL && real.p99 < PAYMENT_P99_GOAL_MS && real.failed === 0;
-  }
-  return row;
-}
-
-export function serviceRows(detail) {
-  const kind = detail.kind;
-  const name = kindName(kind);
-  const rows = [];
-  for (const [message, figures] of Object.entries(detail.throughput)) {
-    rows.push(loadRow(`Service, ${name}`, kind, message, figures));
-  }
-
-  const scales = Object.keys(detail.scales)
+export const scalesOf = (detail) =>
+  Object.keys(detail.scales)
     .map(Number)
     .sort((a, b) => a - b);
-  const smallest = detail.scales[scales[0]];
-  const largestCount = scales[scales.length - 1];
-  const largest = detail.scales[largestCount];
-  rows.push({
-    section: `Scale, ${name}`,
-    measure: `Generate ${count(largestCount)} donations (seeded; ${count(largest.facts.collectors)} collectors, ${count(largest.facts.donors)} donors, ${count(largest.facts.deposits)} deposits)`,
-    value: `${largest.facts.seconds.toFixed(1)} s`,
-    reference: scales
-      .slice(0, -1)
-      .map((n) => `${count(n)}: ${detail.scales[n].facts.seconds.toFixed(1)} s`)
-      .join('; '),
-    figure: '',
-    goal: '',
-    met: null,
+export const largestOf = (detail) => detail.scales[Math.max(...scalesOf(detail))];
+export const smallestOf = (detail) => detail.scales[Math.min(...scalesOf(detail))];
+
+const spread = (s, fmt) => `${fmt(s.median)} (${fmt(s.min)}–${fmt(s.max)})`;
+const rpsNumber = (v) => Math.round(v).toLocaleString('en');
+
+/** Goal verdicts of one kind: { goal, figure, met, by } where `by` says how far from the goal. */
+export function serviceGoals(detail) {
+  const kind = detail.kind;
+  const name = kindName(kind);
+  const largest = largestOf(detail);
+  const smallest = smallestOf(detail);
+  const largestCount = Math.max(...scalesOf(detail));
+  const smallestCount = Math.min(...scalesOf(detail));
+  const goals = [];
+  const t = largest.throughput;
+  if (t?.dashboard) {
+    const share = t.dashboard.real.rps.median / t.dashboard.plain.rps.median;
+    const want = GOALS.dashboardShare[kind];
+    goals.push({
+      id: `dashboard-${kind}`,
+      goal: `Dashboard >= ${want}x a plain Fastify route on ${name}`,
+      figure: `${share.toFixed(2)}x plain (${rps(t.dashboard.real.rps.median)} beside ${rps(t.dashboard.plain.rps.median)}); ${(t.dashboard.real.rps.median / t.dashboard.empty.rps.median).toFixed(2)}x the service's empty handler`,
+      met: share >= want && t.dashboard.real.failed === 0,
+      by: share >= want ? `${(share / want).toFixed(2)}x the goal` : `${((1 - share / want) * 100).toFixed(0)}% short`,
+    });
+  }
+  if (kind === 'sqlite' && t?.payment) {
+    const real = t.payment.real.rps.median;
+    goals.push({
+      id: 'payment-rps',
+      goal: `Payments with the key on one SQLite process >= ${count(GOALS.paymentRps)}/s at ${CONNECTIONS} connections`,
+      figure: `${rps(real)} (rounds ${rpsNumber(t.payment.real.rps.min)}–${rpsNumber(t.payment.real.rps.max)})${detail.commitCost ? `; ${(real / detail.commitCost.FULL.commitsPerSecond).toFixed(2)}x this disk's ${rpsNumber(detail.commitCost.FULL.commitsPerSecond)} one-row commits a second at FULL (goal 0.8x)` : ''}`,
+      met: real >= GOALS.paymentRps,
+      by:
+        real >= GOALS.paymentRps
+          ? 'met'
+          : `${((1 - real / GOALS.paymentRps) * 100).toFixed(0)}% short (${(GOALS.paymentRps / real).toFixed(1)}x needed)`,
+    });
+  }
+  const open = largest.openLoop?.find((o) => o.rate === GOALS.paymentOpenRate);
+  if (kind === 'sqlite' && open) {
+    goals.push({
+      id: 'payment-open',
+      goal: `Payments offered at ${count(GOALS.paymentOpenRate)}/s: p99 < ${GOALS.paymentOpenP99Ms} ms`,
+      figure: `p50 ${ms(open.p50)}, p99 ${ms(open.p99)}, p99.9 ${ms(open.p999)}; ${count(open.answered)} of ${count(open.offered)} answered`,
+      met: open.p99 < GOALS.paymentOpenP99Ms && open.failed === 0 && open.unanswered === 0,
+      by: open.p99 < GOALS.paymentOpenP99Ms ? 'met' : `${(open.p99 / GOALS.paymentOpenP99Ms).toFixed(1)}x the limit`,
+    });
+  }
+  const reportsMet = [];
+  for (const [key, big] of Object.entries(largest.reports ?? {})) {
+    const small = smallest.reports?.[key];
+    const limit = GOALS.reportP99Ms(big.days);
+    const growth = small ? big.p99 / small.p99 : NaN;
+    reportsMet.push({
+      key,
+      big,
+      small,
+      limit,
+      growth,
+      met: big.p99 < limit && growth <= GOALS.reportGrowth && !big.failed,
+    });
+  }
+  if (reportsMet.length > 0) {
+    const missed = reportsMet.filter((r) => !r.met);
+    const worst = [...reportsMet].sort((a, b) => b.big.p99 / b.limit - a.big.p99 / a.limit)[0];
+    goals.push({
+      id: `reports-${kind}`,
+      goal: `${name}: every report for a busy collector at ${count(largestCount)} donations, ${REPORT_CONNECTIONS} connections: p99 < 10 ms (2 and 30 days), < 25 ms (365 days), and <= ${GOALS.reportGrowth}x its p99 at ${count(smallestCount)}`,
+      figure: `${reportsMet.length - missed.length} of ${reportsMet.length} met; worst ${worst.key}: p99 ${ms(worst.big.p99)} (${worst.big.rowsPerReply.toFixed(0)} rows a reply)`,
+      met: missed.length === 0,
+      by: missed.length === 0 ? 'met' : `worst at ${(worst.big.p99 / worst.limit).toFixed(1)}x its limit`,
+    });
+  }
+  if (detail.scaleOut) {
+    const one = detail.scaleOut.find((x) => x.processes === 1);
+    const most = detail.scaleOut[detail.scaleOut.length - 1];
+    const share = most.rps / (one.rps * most.processes);
+    goals.push({
+      id: 'scale-out',
+      goal: `Payments on PostgreSQL from several processes >= 0.8x linear up to ${most.processes} processes`,
+      figure: `${detail.scaleOut.map((x) => `${x.processes}: ${rps(x.rps)}`).join(', ')}; ${most.processes} processes give ${(most.rps / one.rps).toFixed(2)}x one, ${share.toFixed(2)}x linear (client-spread load, no balancer)`,
+      met: share >= 0.8 && detail.scaleOut.every((x) => x.failed === 0),
+      by: share >= 0.8 ? 'met' : `${((1 - share / 0.8) * 100).toFixed(0)}% short`,
+    });
+  }
+  return goals;
+}
+
+function throughputRows(detail, section) {
+  const rows = [];
+  const t = largestOf(detail).throughput ?? {};
+  for (const [name, { path, seconds, real, empty, plain }] of Object.entries(t)) {
+    const row = {
+      section,
+      measure: `POST ${path}${name === 'payment' ? ' (with idempotency-key)' : ''}, ${CONNECTIONS} connections, ${ROUNDS} × ${seconds} s alternated`,
+      value: `${spread(real.rps, rpsNumber)} req/s, p50 ${ms(real.p50.median)}, p99 ${ms(real.p99.median)}${real.failed ? `, ${count(real.failed)} failed` : ''}`,
+      reference: `empty handler ${spread(empty.rps, rpsNumber)}; plain Fastify ${spread(plain.rps, rpsNumber)} req/s; ${count(real.bytesPerReply)} B a reply`,
+      figure: `${(real.rps.median / plain.rps.median).toFixed(2)}x plain, ${(real.rps.median / empty.rps.median).toFixed(2)}x empty`,
+      goal: '',
+      met: null,
+    };
+    if (name === 'dashboard') {
+      const want = GOALS.dashboardShare[detail.kind];
+      row.goal = `>= ${want}x plain`;
+      row.met = real.rps.median / plain.rps.median >= want && real.failed === 0;
+    }
+    if (name === 'payment' && detail.kind === 'sqlite') {
+      row.goal = `>= ${count(GOALS.paymentRps)} req/s`;
+      row.met = real.rps.median >= GOALS.paymentRps && real.failed === 0;
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+function openLoopRows(detail, section) {
+  return (largestOf(detail).openLoop ?? []).map((o) => {
+    const goal = detail.kind === 'sqlite' && o.rate === GOALS.paymentOpenRate;
+    return {
+      section,
+      measure: `POST /donarpayment offered at ${count(o.rate)}/s for ${o.seconds} s (open loop, timed from when each was due)`,
+      value: `p50 ${ms(o.p50)}, p99 ${ms(o.p99)}, p99.9 ${ms(o.p999)}`,
+      reference: `${count(o.answered)} of ${count(o.offered)} answered${o.failed ? `, ${count(o.failed)} failed` : ''}${o.unanswered ? `, ${count(o.unanswered)} unanswered after 15 s` : ''}; max ${ms(o.max)}`,
+      figure: '',
+      goal: goal ? `p99 < ${GOALS.paymentOpenP99Ms} ms` : '',
+      met: goal ? o.p99 < GOALS.paymentOpenP99Ms && o.failed === 0 && o.unanswered === 0 : null,
+    };
   });
-  for (const [query, label] of Object.entries(QUERY_NAMES)) {
-    const big = largest.latency[query];
-    const small = smallest.latency[query];
+}
+
+function reportRows(detail, section) {
+  const largest = largestOf(detail);
+  const smallest = smallestOf(detail);
+  const scales = scalesOf(detail);
+  const rows = [];
+  for (const search of [false, true]) {
+    for (const mode of REPORT_MODES) {
+      for (const days of REPORT_DAYS) {
+        const key = reportName(mode, days, search);
+        const big = largest.reports?.[key];
+        if (!big) continue;
+        const small = smallest.reports?.[key];
+        const limit = GOALS.reportP99Ms(days);
+        const growth = small ? big.p99 / small.p99 : NaN;
+        rows.push({
+          section,
+          measure: `Collected donations, ${mode}, ${days} days${search ? ', donor-name search' : ''}: busy collectors, ${REPORT_CONNECTIONS} connections, ${count(scales[scales.length - 1])} donations (${big.rowsPerReply.toFixed(0)} rows a reply)`,
+          value: `${rps(big.rps)}, p50 ${ms(big.p50)}, p99 ${ms(big.p99)}${big.failed ? `, ${count(big.failed)} failed` : ''}`,
+          reference: scales
+            .slice(0, -1)
+            .filter((n) => detail.scales[n].reports?.[key])
+            .map(
+              (n) =>
+                `${count(n)}: p99 ${ms(detail.scales[n].reports[key].p99)} (${detail.scales[n].reports[key].rowsPerReply.toFixed(0)} rows)`,
+            )
+            .join('; '),
+          figure: Number.isFinite(growth) ? `p99 ${growth.toFixed(2)}x the ${count(scales[0])} one` : '',
+          goal: `p99 < ${limit} ms, <= ${GOALS.reportGrowth}x`,
+          met: big.p99 < limit && growth <= GOALS.reportGrowth && !big.failed,
+        });
+      }
+    }
+  }
+  return rows;
+}
+
+function scaleRows(detail, section) {
+  const scales = scalesOf(detail);
+  const rows = [];
+  for (const n of scales) {
+    const f = detail.scales[n].facts;
     rows.push({
-      section: `Scale, ${name}`,
-      measure: `${label} at ${count(largestCount)} donations, one request at a time (${big.rowsPerReply.toFixed(1)} rows a reply)`,
+      section,
+      measure: `Generate ${count(n)} donations (seeded, ${f.days} days): ${count(f.collectors)} collectors, busy ${f.donationsOfBusy.map(count).join(' / ')}, light ${count(f.lightDonations.min)}–${count(f.lightDonations.max)} (median ${count(f.lightDonations.median)}); ${count(f.donors)} donors, ${count(f.deposits)} deposits`,
+      value: `${f.seconds.toFixed(1)} s, database ${size(f.databaseBytes)}`,
+      reference: `${count(f.collectorsWithDonations)} of ${count(f.collectors)} collectors hold donations; ${count(f.heldDonations)} donations held`,
+      figure: '',
+      goal: '',
+      met: null,
+    });
+  }
+  for (const [query, label] of [
+    ['dashboard', 'Dashboard'],
+    ['depositDetails', "A deposit's details"],
+  ]) {
+    const big = largestOf(detail).latency[query];
+    rows.push({
+      section,
+      measure: `${label}, one request at a time, ${count(scales[scales.length - 1])} donations (${big.collectorsReached} of ${big.collectorsSigned} signed-in collectors drawn; ${big.rowsPerReply.toFixed(1)} rows a reply)`,
       value: `p50 ${ms(big.p50)}, p99 ${ms(big.p99)}`,
       reference: scales
         .slice(0, -1)
@@ -95,25 +223,95 @@ export function serviceRows(detail) {
             `${count(n)}: p50 ${ms(detail.scales[n].latency[query].p50)}, p99 ${ms(detail.scales[n].latency[query].p99)}`,
         )
         .join('; '),
-      figure: growthText(big, small, scales[0]),
-      goal: QUERY_GOAL,
-      met: queryGoalMet(big, small),
+      figure: '',
+      goal: '',
+      met: null,
     });
   }
+  return rows;
+}
 
-  const { before, after, requests, failed } = detail.memory;
-  rows.push({
-    section: `Service, ${name}`,
-    measure: `Service memory after ${count(requests)} requests (the four messages in turn)`,
-    value: `RSS ${MiB(after.rss)}, heap used ${MiB(after.heapUsed)}${failed ? `, ${count(failed)} failed` : ''}`,
-    reference: `at start RSS ${MiB(before.rss)}, heap used ${MiB(before.heapUsed)}`,
-    figure: `RSS +${MiB(after.rss - before.rss)}`,
-    goal: '',
-    met: null,
-  });
-
-  for (const [message, figures] of Object.entries(detail.relaxedSync ?? {})) {
-    rows.push(loadRow(`What-if, ${name}`, kind, message, figures, ', SQLITE_SYNCHRONOUS=NORMAL'));
+function otherRows(detail, section) {
+  const rows = [];
+  const largest = largestOf(detail);
+  if (largest.memory) {
+    const { before, after } = largest.memory;
+    rows.push({
+      section,
+      measure: 'Service memory after the throughput runs',
+      value: `RSS ${MiB(after.rss)}, heap used ${MiB(after.heapUsed)}`,
+      reference: `before them RSS ${MiB(before.rss)}, heap used ${MiB(before.heapUsed)}`,
+      figure: `RSS ${after.rss >= before.rss ? '+' : ''}${MiB(after.rss - before.rss)}`,
+      goal: '',
+      met: null,
+    });
+  }
+  for (const x of detail.scaleOut ?? []) {
+    rows.push({
+      section,
+      measure: `POST /donarpayment from ${x.processes} service process${x.processes > 1 ? 'es' : ''} on one database, 100 connections each (client-spread, median of rounds)`,
+      value: `${rps(x.rps)}${x.failed ? `, ${count(x.failed)} failed` : ''}`,
+      reference: `rounds ${rpsNumber(x.min)}–${rpsNumber(x.max)}`,
+      figure: `${(x.rps / detail.scaleOut[0].rps).toFixed(2)}x one process`,
+      goal: '',
+      met: null,
+    });
+  }
+  if (detail.commitCost) {
+    const c = detail.commitCost;
+    rows.push({
+      section,
+      measure: 'One-row-per-commit inserts with better-sqlite3, WAL, on this disk',
+      value: `${rpsNumber(c.FULL.commitsPerSecond)} commits/s at FULL`,
+      reference: `${rpsNumber(c.NORMAL.commitsPerSecond)} commits/s at NORMAL`,
+      figure: '',
+      goal: '',
+      met: null,
+    });
+  }
+  if (detail.profile) {
+    const p = detail.profile;
+    rows.push({
+      section,
+      measure: `CPU profile of payments at ${CONNECTIONS} connections (${rps(p.load.rps)} while profiled)`,
+      value: `${(p.busyShare * 100).toFixed(0)}% of one core busy`,
+      reference: p.selfByPlace
+        .slice(0, 5)
+        .map((x) => `${x.name} ${(x.share * 100).toFixed(0)}%`)
+        .join(', '),
+      figure: '',
+      goal: '',
+      met: null,
+    });
+  }
+  if (detail.idleSockets) {
+    const i = detail.idleSockets;
+    rows.push({
+      section,
+      measure: `Dashboard one at a time while ${count(i.sockets)} idle sockets are open (${count(i.opened.opened)} connected; the service counted ${i.serverConnections === null ? 'n/a' : count(i.serverConnections)} open connections, ${i.serverConnectionsAtEnd === null ? 'n/a' : count(i.serverConnectionsAtEnd)} after ${i.seconds} s)`,
+      value: `kept connection p50 ${ms(i.during.kept.p50)}, p99 ${ms(i.during.kept.p99)}; new connections ${i.during.fresh.answered} answered${
+        Object.keys(i.during.fresh.errors).length
+          ? ` (${Object.entries(i.during.fresh.errors)
+              .map(([e, n]) => `${n} ${e}`)
+              .join(', ')})`
+          : ''
+      }, p99 ${ms(i.during.fresh.p99)}`,
+      reference: `before: kept p99 ${ms(i.before.kept.p99)}, new p99 ${ms(i.before.fresh.p99)}; ${count(i.atEnd.closedByPeer)} idle sockets closed by the service within ${i.seconds} s`,
+      figure: '',
+      goal: '',
+      met: null,
+    });
   }
   return rows;
+}
+
+export function serviceRows(detail) {
+  const name = kindName(detail.kind);
+  return [
+    ...throughputRows(detail, `Service, ${name}`),
+    ...openLoopRows(detail, `Open loop, ${name}`),
+    ...reportRows(detail, `Reports, ${name}`),
+    ...scaleRows(detail, `Scale, ${name}`),
+    ...otherRows(detail, `Service, ${name}`),
+  ];
 }

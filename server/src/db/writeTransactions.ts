@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 
 import type { Dialect } from './database';
 import type { DB } from './schema';
@@ -7,6 +7,10 @@ import type { DB } from './schema';
 export type WriteTransaction = <T>(work: (trx: Transaction<DB>) => Promise<T>) => Promise<T>;
 
 const MAX_GROUP = 100;
+// Run around every grouped write: compiled once, not built per write.
+const SAVEPOINT = CompiledQuery.raw('savepoint write_group');
+const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to write_group');
+const RELEASE_SAVEPOINT = CompiledQuery.raw('release write_group');
 
 type Queued = { work: (trx: Transaction<DB>) => Promise<unknown>; done: (outcome: Outcome) => void };
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -29,15 +33,15 @@ export function writeTransactions(db: Kysely<DB>, dialect: Dialect): WriteTransa
     try {
       await db.transaction().execute(async (trx) => {
         for (const { work } of group) {
-          await sql`savepoint write_group`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             outcomes.push({ ok: true, value: await work(trx) });
           } catch (error) {
             // When SQLite has already ended the transaction this fails too and the whole group fails.
-            await sql`rollback to write_group`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO_SAVEPOINT);
             outcomes.push({ ok: false, error });
           }
-          await sql`release write_group`.execute(trx);
+          await trx.executeQuery(RELEASE_SAVEPOINT);
         }
       });
     } catch (error) {

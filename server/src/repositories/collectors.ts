@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { preparedQuery } from '../db/preparedQuery';
 import type { CollectorsTable } from '../db/schema';
 import { type Executor } from './types';
 
@@ -22,18 +23,22 @@ export function findCollectorByUniqueId(db: Executor, uniqueId: string): Promise
  * runs one at a time. Answers the limits as they stand under the lock, or
  * undefined when the collector is gone or inactive.
  */
-export function lockCollector(
+export async function lockCollector(
   trx: Executor,
   id: number,
 ): Promise<Pick<Collector, 'cash_limit' | 'cheque_limit'> | undefined> {
-  return trx
+  return (await lockCollectorRow(trx, { id })).rows[0];
+}
+
+// Every payment and deposit takes it: compiled once per transaction handle, not per call.
+const lockCollectorRow = preparedQuery((db, p: { id: number }) =>
+  db
     .updateTable('collectors')
     .set((eb) => ({ lock_version: eb('lock_version', '+', 1) }))
-    .where('id', '=', id)
+    .where('id', '=', p.id)
     .where('active', '=', 1)
-    .returning(['cash_limit', 'cheque_limit'])
-    .executeTakeFirst();
-}
+    .returning(['cash_limit', 'cheque_limit']),
+);
 
 export interface NewCollector {
   phone: string;

@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Selectable } from 'kysely';
+import { preparedQuery } from '../db/preparedQuery';
 import type { DB, DonationsTable } from '../db/schema';
 import { num, type Executor } from './types';
 
@@ -16,13 +17,19 @@ export function heldTotal(eb: ExpressionBuilder<DB, never>, collectorId: Express
 }
 
 /** What the collector holds in a mode, in paise. */
+// A payment runs both of these: they are compiled once per transaction handle, not per call.
+const heldOf = preparedQuery((db, p: { collectorId: number; mode: 'cash' | 'cheque' }) =>
+  db.selectNoFrom((eb) => heldTotal(eb, eb.val(p.collectorId), p.mode).as('total')),
+);
+const donationInsert = preparedQuery((db, d: NewDonation) => db.insertInto('donations').values(d).returning('id'));
+
 export async function holdingPaise(db: Executor, collectorId: number, mode: 'cash' | 'cheque'): Promise<number> {
-  const r = await db.selectNoFrom((eb) => heldTotal(eb, eb.val(collectorId), mode).as('total')).executeTakeFirst();
-  return num(r?.total);
+  return num((await heldOf(db, { collectorId, mode })).rows[0]?.total);
 }
 
 export async function insertDonation(db: Executor, d: NewDonation): Promise<number> {
-  const r = await db.insertInto('donations').values(d).returning('id').executeTakeFirstOrThrow();
+  const r = (await donationInsert(db, d)).rows[0];
+  if (!r) throw new Error('the donation was not stored');
   return r.id;
 }
 
