@@ -75,33 +75,26 @@ function roomOrGone(csv: Writable): Promise<void> {
 }
 
 /**
- * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes,
- * so a million rows need no more memory than a few batches. The next batch is asked for before the
- * current one is written: on PostgreSQL the database reads it meanwhile.
+ * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes
+ * (the next batch is read only when the writer has room), so a million rows need no more memory
+ * than a batch or two.
  */
 export function registerCsv(db: Executor, filter: RegisterFilter, timeZone: string): Readable {
   const time = localTimes(timeZone);
   const csv = officeCsv(HEADINGS);
-  const batch = async (after: { value: string; id: number } | null) => {
-    const rows = await registerExportRows(db, filter, BATCH, after);
-    const ids = new Set(rows.flatMap((r) => (r.deposit_id === null ? [] : [r.deposit_id])));
-    return { rows, deposits: await depositNumbers(db, [...ids]) };
-  };
   const pump = async () => {
     const collectors = await collectorNames(db);
-    let next = batch(null);
+    let after: { value: string; id: number } | null = null;
     for (;;) {
-      const { rows, deposits } = await next;
+      const rows = await registerExportRows(db, filter, BATCH, after);
+      const ids = new Set(rows.flatMap((r) => (r.deposit_id === null ? [] : [r.deposit_id])));
+      const deposits = await depositNumbers(db, [...ids]);
       if (csv.destroyed) return; // the client went away
-      const more = rows.length === BATCH;
-      if (more) {
-        const last = rows[rows.length - 1];
-        next = batch({ value: last.created_at, id: last.id });
-        next.catch(() => {}); // seen when awaited; not an unhandled rejection meanwhile
-      }
       let room = true;
       for (const row of rows) room = csv.write(line(row, time, collectors, deposits));
-      if (!more) break;
+      if (rows.length < BATCH) break;
+      const last = rows[rows.length - 1];
+      after = { value: last.created_at, id: last.id };
       // Wait for room, or for the client to go away (seen at the top of the loop).
       if (!room) await roomOrGone(csv);
     }
