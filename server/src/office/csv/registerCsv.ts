@@ -1,5 +1,4 @@
-import { once } from 'node:events';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { formatPaise } from '../../lib/money';
 import type { Executor } from '../../repositories/types';
 import {
@@ -62,6 +61,19 @@ function line(r: RegisterExportRow, time: (iso: string) => string, collectors: N
   ];
 }
 
+/** Resolves when the writer has room again or has been closed. */
+function roomOrGone(csv: Writable): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      csv.off('drain', done);
+      csv.off('close', done);
+      resolve();
+    };
+    csv.on('drain', done);
+    csv.on('close', done);
+  });
+}
+
 /**
  * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes
  * (the next batch is read only when the writer has room), so a million rows need no more memory
@@ -75,16 +87,16 @@ export function registerCsv(db: Executor, filter: RegisterFilter, timeZone: stri
     let after: { value: string; id: number } | null = null;
     for (;;) {
       const rows = await registerExportRows(db, filter, BATCH, after);
-      const deposits = await depositNumbers(db, [
-        ...new Set(rows.flatMap((r) => (r.deposit_id === null ? [] : [r.deposit_id]))),
-      ]);
+      const ids = new Set(rows.flatMap((r) => (r.deposit_id === null ? [] : [r.deposit_id])));
+      const deposits = await depositNumbers(db, [...ids]);
       if (csv.destroyed) return; // the client went away
       let room = true;
       for (const row of rows) room = csv.write(line(row, time, collectors, deposits));
       if (rows.length < BATCH) break;
       const last = rows[rows.length - 1];
       after = { value: last.created_at, id: last.id };
-      if (!room) await once(csv, 'drain');
+      // Wait for room, or for the client to go away (seen at the top of the loop).
+      if (!room) await roomOrGone(csv);
     }
     csv.end();
   };
