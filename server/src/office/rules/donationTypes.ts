@@ -9,7 +9,7 @@ import {
 } from '../../repositories/donationTypes';
 import type { Executor } from '../../repositories/types';
 import { formatPaise } from '../../lib/money';
-import { writeAudit, writeAuditOfChange, type Actor } from '../audit';
+import { auditRecord, type Actor, type AuditedKind } from '../audit';
 import { rupeesRule, textRule } from './fields';
 import { RuleError } from './RuleError';
 
@@ -86,6 +86,8 @@ async function mustFind(trx: Executor, id: number): Promise<DonationType> {
   return t;
 }
 
+const TRAIL: AuditedKind<DonationType> = { entity: 'donation_type', find: mustFind, view: donationTypeAuditView };
+
 export async function createDonationType(
   trx: Transaction<DB>,
   input: DonationTypeInput,
@@ -103,20 +105,7 @@ export async function createDonationType(
     { name, ...amounts, kind: amounts.kind as 'F' | 'V', eighty_g: input.eighty_g ? 1 : 0, reporting_class },
     at,
   );
-  const created = await mustFind(trx, id);
-  await writeAudit(
-    trx,
-    who,
-    {
-      action: 'donation_type.create',
-      entity: 'donation_type',
-      entity_id: id,
-      before: null,
-      after: donationTypeAuditView(created),
-    },
-    at,
-  );
-  return created;
+  return auditRecord(trx, who, TRAIL, 'donation_type.create', id, null, at);
 }
 
 export async function changeDonationType(
@@ -144,20 +133,7 @@ export async function changeDonationType(
     })
     .where('id', '=', id)
     .execute();
-  const after = await mustFind(trx, id);
-  await writeAuditOfChange(
-    trx,
-    who,
-    {
-      action: 'donation_type.update',
-      entity: 'donation_type',
-      entity_id: id,
-      before: donationTypeAuditView(before),
-      after: donationTypeAuditView(after),
-    },
-    at,
-  );
-  return after;
+  return auditRecord(trx, who, TRAIL, 'donation_type.update', id, before, at);
 }
 
 /** A retired type is offered to no collector; its donations stay as they are. */
@@ -170,18 +146,5 @@ export async function setDonationTypeActiveAudited(
 ): Promise<DonationType> {
   const before = await mustFind(trx, id);
   await setDonationTypeActive(trx, id, active, at);
-  const after = await mustFind(trx, id);
-  await writeAuditOfChange(
-    trx,
-    who,
-    {
-      action: active ? 'donation_type.restore' : 'donation_type.retire',
-      entity: 'donation_type',
-      entity_id: id,
-      before: donationTypeAuditView(before),
-      after: donationTypeAuditView(after),
-    },
-    at,
-  );
-  return after;
+  return auditRecord(trx, who, TRAIL, active ? 'donation_type.restore' : 'donation_type.retire', id, before, at);
 }
