@@ -62,6 +62,13 @@ export function resendRefusal(recent: { created_at: string }[], now: number): st
   return null;
 }
 
+/** A new sign-in code and what is stored of it: its keyed hash, its salt and when it expires. */
+export function mintCode(key: Buffer, now: number) {
+  const code = newOtp();
+  const salt = newSalt();
+  return { code, stored: { code_hash: hashOtp(key, code, salt), salt, expires_at: isoAt(now + OTP_TTL_MS) } };
+}
+
 /** The fields of a stored sign-in code that checking a typed code reads. */
 interface StoredCode {
   id: number;
@@ -129,19 +136,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!(await lockCollector(trx, collector.id))) return { refusal: NOT_REGISTERED };
       const refusal = resendRefusal(await otpsSince(trx, body.phone, isoAt(now - 3_600_000)), now);
       if (refusal) return { refusal };
-      const code = newOtp();
-      const salt = newSalt();
-      await insertOtp(
-        trx,
-        {
-          phone: body.phone,
-          collector_id: collector.id,
-          code_hash: hashOtp(ctx.otpKey, code, salt),
-          salt,
-          expires_at: isoAt(now + OTP_TTL_MS),
-        },
-        isoAt(now),
-      );
+      const { code, stored } = mintCode(ctx.otpKey, now);
+      await insertOtp(trx, { phone: body.phone, collector_id: collector.id, ...stored }, isoAt(now));
       await enqueueSms(trx, { phone: body.phone, body: otpText(code), kind: 'otp' }, isoAt(now));
       return { refusal: null };
     });

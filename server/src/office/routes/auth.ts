@@ -10,9 +10,9 @@ import type {
 } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { RateLimiter } from '../../plugins/rateLimit';
-import { OTP_RESEND_MS, OTP_TTL_MS, resendRefusal, takeCode } from '../../routes/auth';
+import { mintCode, OTP_RESEND_MS, OTP_TTL_MS, resendRefusal, takeCode } from '../../routes/auth';
 import { enqueueSms } from '../../repositories/smsOutbox';
-import { hashOtp, hashToken, newOtp, newSalt, newToken } from '../../lib/secrets';
+import { hashToken, newToken } from '../../lib/secrets';
 import { isoAt, waitText } from '../../lib/time';
 import { PHONE_RE } from '../../lib/validate';
 import { OfficeRefusal } from '../errors';
@@ -71,19 +71,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.clock();
       const refusal = await ctx.write(async (trx) => {
         if (!(await lockActiveStaff(trx, staff.id))) return NOT_REGISTERED;
-        const refusal = resendRefusal(await staffOtpsSince(trx, staff.phone, isoAt(now - 3_600_000)), now);
-        if (refusal) return refusal;
-        const code = newOtp();
-        const salt = newSalt();
+        const tooSoon = resendRefusal(await staffOtpsSince(trx, staff.phone, isoAt(now - 3_600_000)), now);
+        if (tooSoon) return tooSoon;
+        const { code, stored } = mintCode(ctx.otpKey, now);
         await insertStaffOtp(
           trx,
-          {
-            phone: staff.phone,
-            staff_id: staff.id,
-            code_hash: hashOtp(ctx.otpKey, code, salt),
-            salt,
-            expires_at: isoAt(now + OTP_TTL_MS),
-          },
+          { phone: staff.phone, staff_id: staff.id, ...stored },
           isoAt(now),
           isoAt(now - 86_400_000),
         );
