@@ -13,7 +13,7 @@ import { revokeCollectorSessions } from '../../repositories/sessions';
 import type { Executor } from '../../repositories/types';
 import { formatPaise } from '../../lib/money';
 import { auditRecord, type Actor, type AuditedKind } from '../audit';
-import { phoneRule, rupeesRule, textRule } from './fields';
+import { phoneRule, requireGiven, requireSome, rupeesRule, textRule } from './fields';
 import { RuleError } from './RuleError';
 
 /** Collector fields as a person types them: texts, amounts in rupees. */
@@ -103,8 +103,7 @@ export async function createCollector(
   who: Actor,
   at: string,
 ): Promise<Collector> {
-  for (const k of ['phone', 'name', 'unique_id', 'cash_limit', 'cheque_limit'] as const)
-    if (input[k] === undefined) throw new RuleError(`${labels[k]} is required`);
+  requireGiven(input, labels, ['phone', 'name', 'unique_id', 'cash_limit', 'cheque_limit']);
   const fields = checkFields(input, labels) as NewCollector;
   await refuseTaken(trx, fields, null);
   const id = await insertCollector(trx, fields, at);
@@ -122,8 +121,7 @@ export async function changeCollector(
 ): Promise<Collector> {
   const before = await mustFind(trx, id);
   const patch = checkFields(input, labels);
-  if (Object.keys(patch).length === 0)
-    throw new RuleError(`nothing to update: give at least one of ${Object.values(labels).join(', ')}`);
+  requireSome(patch, labels);
   await refuseTaken(trx, patch, id);
   await updateCollector(trx, id, patch, at);
   if (patch.phone !== undefined && patch.phone !== before.phone) await revokeCollectorSessions(trx, id, at);

@@ -10,7 +10,7 @@ import {
 import type { Executor } from '../../repositories/types';
 import { formatPaise } from '../../lib/money';
 import { auditRecord, type Actor, type AuditedKind } from '../audit';
-import { rupeesRule, textRule } from './fields';
+import { requireGiven, requireSome, rupeesRule, textRule } from './fields';
 import { RuleError } from './RuleError';
 
 /** Donation type fields as a person types them. An amount given as null is taken as not given. */
@@ -95,7 +95,7 @@ export async function createDonationType(
   who: Actor,
   at: string,
 ): Promise<DonationType> {
-  if (input.name === undefined) throw new RuleError(`${labels.name} is required`);
+  requireGiven(input, labels, ['name']);
   const name = textRule(input.name, labels.name, 100);
   const amounts = amountsRule(input, labels, null);
   const reporting_class =
@@ -117,8 +117,7 @@ export async function changeDonationType(
   at: string,
 ): Promise<DonationType> {
   const before = await mustFind(trx, id);
-  if (Object.values(input).every((v) => v === undefined))
-    throw new RuleError(`nothing to update: give at least one of ${Object.values(labels).join(', ')}`);
+  requireSome(input, labels);
   const amounts = amountsRule(input, labels, before);
   await trx
     .updateTable('donation_types')

@@ -13,7 +13,7 @@ import {
   type Staff,
 } from '../repositories/staff';
 import { revokeAllStaffSessions } from '../repositories/staffSessions';
-import { phoneRule, textRule } from './fields';
+import { phoneRule, requireGiven, requireSome, textRule } from './fields';
 import { RuleError } from './RuleError';
 
 export interface StaffInput {
@@ -76,8 +76,7 @@ export async function createStaff(
   who: Actor,
   at: string,
 ): Promise<Staff> {
-  for (const k of ['phone', 'name', 'role'] as const)
-    if (input[k] === undefined) throw new RuleError(`${labels[k]} is required`);
+  requireGiven(input, labels, ['phone', 'name', 'role']);
   const fields = checkFields(input, labels) as NewStaff;
   await refusePhoneTaken(trx, fields.phone, null);
   const id = await insertStaff(trx, fields, at);
@@ -95,8 +94,7 @@ export async function changeStaff(
 ): Promise<Staff> {
   const before = await mustFind(trx, id);
   const patch = checkFields(input, labels);
-  if (Object.keys(patch).length === 0)
-    throw new RuleError(`nothing to update: give at least one of ${Object.values(labels).join(', ')}`);
+  requireSome(patch, labels);
   await refusePhoneTaken(trx, patch.phone, id);
   await refuseLastAdmin(trx, before, (patch.role ?? before.role) === 'admin');
   await updateStaff(trx, id, patch, at);
