@@ -117,13 +117,23 @@ export async function takeCode(
   return `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+/**
+ * Counts a sign-in attempt from a client address; gives why it is refused once the address has made
+ * too many. The collector's and the office's sign-in share one count per address.
+ */
+export function signinLimit(ctx: AppContext): (ip: string) => Promise<string | null> {
   const limiter = new RateLimiter(ctx.write, ctx.settings.signinRatePerMinute, 60_000);
+  return async (ip) => {
+    const wait = await limiter.hit(`signin:${ip}`, ctx.clock());
+    return wait > 0 ? `Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.` : null;
+  };
+}
 
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const tooMany = signinLimit(ctx);
   const limitAddress = async (req: FastifyRequest) => {
-    const wait = await limiter.hit(`signin:${req.ip}`, ctx.clock());
-    if (wait > 0)
-      throw new Refusal(`Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`, 'rate');
+    const refusal = await tooMany(req.ip);
+    if (refusal) throw new Refusal(refusal, 'rate');
   };
 
   app.post(paths.login, { preHandler: limitAddress }, async (req) => {

@@ -9,11 +9,10 @@ import type {
   StaffRole,
 } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
-import { RateLimiter } from '../../plugins/rateLimit';
-import { mintCode, OTP_RESEND_MS, OTP_TTL_MS, resendRefusal, takeCode } from '../../routes/auth';
+import { mintCode, OTP_RESEND_MS, OTP_TTL_MS, resendRefusal, signinLimit, takeCode } from '../../routes/auth';
 import { enqueueSms } from '../../repositories/smsOutbox';
 import { hashToken, newToken } from '../../lib/secrets';
-import { isoAt, waitText } from '../../lib/time';
+import { isoAt } from '../../lib/time';
 import { PHONE_RE } from '../../lib/validate';
 import { OfficeRefusal } from '../errors';
 import { noBody } from '../schemas';
@@ -52,14 +51,10 @@ const verifyBody = z.strictObject({ phone, otp: z.string().max(20) }) satisfies 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<ZodTypeProvider>();
   // One count per address with the collector sign-in: the office's door is no second allowance.
-  const limiter = new RateLimiter(ctx.write, ctx.settings.signinRatePerMinute, 60_000);
+  const tooMany = signinLimit(ctx);
   const limitAddress = async (req: FastifyRequest) => {
-    const wait = await limiter.hit(`signin:${req.ip}`, ctx.clock());
-    if (wait > 0)
-      throw new OfficeRefusal(
-        429,
-        `Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`,
-      );
+    const refusal = await tooMany(req.ip);
+    if (refusal) throw new OfficeRefusal(429, refusal);
   };
 
   api.post(
