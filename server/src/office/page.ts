@@ -130,7 +130,7 @@ export async function readPage<
   Item,
 >(
   query: SelectQueryBuilder<DB, TB, Row>,
-  table: string,
+  table: TB & string,
   page: PageRequest & { sort: S },
   toItem: (row: Row) => Item,
 ): Promise<Page<Item>> {
