@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths, type ApiReply, type CollectorRecord, type PaymentReplyData } from '@varnel/protocol';
 import { DB_KIND } from './helpers';
 import { startPrivatePostgres, type PrivatePostgres } from './privatePostgres';
-import { groupAlive, startService, stopGroup, type ServiceProcess } from './serviceProcess';
+import { groupAlive, signInDemo, startService, stopGroup, upiPayment, type ServiceProcess } from './serviceProcess';
 import { INTERNAL_ERROR } from '../src/lib/reply';
 
 const LOST = 'database connection lost';
@@ -42,33 +42,9 @@ async function post<T>(p: string, body: unknown, headers: Record<string, string>
   return (await res.json()) as ApiReply<T>;
 }
 
-function paymentBody(reference: string) {
-  return {
-    user_id: user.user_id,
-    payment_mode: 'upi',
-    payment_reference_no: reference,
-    donor_type: 'new',
-    donor_phone: '+919876500000',
-    donor_name: 'Outage Donor',
-    donor_gender: 'Male',
-    donor_dob: '1970-01-01',
-    donor_address_one: 'Street',
-    donor_country: 'India',
-    donor_state: 'State',
-    donor_district: 'District',
-    donor_city: 'City',
-    donor_pincode: '600001',
-    donor_email: 'NA',
-    certificate_require: 'no',
-    donor_panno: 'NA',
-    donation_amount: '1',
-    donation_id: typeId,
-  };
-}
-
 /** One payment, its reference doubling as its idempotency key. */
 const pay = (reference: string) =>
-  post<PaymentReplyData>(paths.donarPayment, paymentBody(reference), {
+  post<PaymentReplyData>(paths.donarPayment, upiPayment(user, typeId, reference), {
     token: user.token,
     'idempotency-key': reference,
   });
@@ -124,18 +100,7 @@ describe.skipIf(DB_KIND !== 'postgres')('the service while its PostgreSQL connec
   beforeAll(async () => {
     server = await startPrivatePostgres();
     service = await startService(server.url, ['--demo'], { PG_POOL_SIZE: '4' });
-    const phone = '+919999900001';
-    expect((await post(paths.login, { phone })).status).toBe(1);
-    await until(() => expect(output()).toMatch(/SMS to \+919999900001: \d{6} /));
-    const otp = /SMS to \+919999900001: (\d{6}) /.exec(output())![1];
-    const v = await post<CollectorRecord>(paths.verifyOtp, { otp, phone, os: 'android', model: null, brand: null });
-    user = v.result!.data;
-    const types = await post<{ donation_id: number; donation_name: string }[]>(
-      paths.donationTypeList,
-      { user_id: user.user_id },
-      { token: user.token },
-    );
-    typeId = types.result!.data.find((x) => x.donation_name === 'General Donation')!.donation_id;
+    ({ user, typeId } = await signInDemo(service));
   });
   afterAll(async () => {
     if (service) await stopGroup(service, 'SIGKILL');

@@ -52,3 +52,39 @@ export async function writeAuditOfChange(trx: Executor, who: Actor, entry: Audit
   await writeAudit(trx, who, entry, at);
   return true;
 }
+
+/** How the trail reads and shows one kind of record. */
+export interface AuditedKind<T> {
+  entity: string;
+  find(trx: Executor, id: number): Promise<T>;
+  view(record: T): Record<string, unknown>;
+}
+
+/**
+ * Reads the record again after a change made in `trx` and records the change from `before` (null
+ * when the change created it); gives the record as it now is.
+ */
+export async function auditRecord<T>(
+  trx: Executor,
+  who: Actor,
+  kind: AuditedKind<T>,
+  action: string,
+  id: number,
+  before: T | null,
+  at: string,
+): Promise<T> {
+  const after = await kind.find(trx, id);
+  await writeAuditOfChange(
+    trx,
+    who,
+    {
+      action,
+      entity: kind.entity,
+      entity_id: id,
+      before: before === null ? null : kind.view(before),
+      after: kind.view(after),
+    },
+    at,
+  );
+  return after;
+}

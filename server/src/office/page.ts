@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { z } from 'zod';
 import type { Page } from '@varnel/protocol';
 import { OfficeRefusal } from './errors';
@@ -111,4 +111,37 @@ export function pageOf<Row, Item>(
   const last = shown[shown.length - 1];
   const next = more && last !== undefined ? encodeCursor(page, ...keyOf(last)) : null;
   return { items: shown.map(toItem), next_cursor: next };
+}
+
+/** The cursor key of a list whose sort names a column of its rows. */
+export function sortKeyOf<S extends string>(page: { sort: S }) {
+  return <Row extends { id: number } & Record<S, KeyValue>>(row: Row): [KeyValue, number] => [row[page.sort], row.id];
+}
+
+/**
+ * One page of a list of `table` read in (sort, id) order: the rows after the request's cursor,
+ * `limit + 1` of them, answered as a page. The sort is one the list's schema allows.
+ */
+export async function readPage<
+  DB,
+  TB extends keyof DB,
+  S extends string,
+  Row extends { id: number } & Record<S, KeyValue>,
+  Item,
+>(
+  query: SelectQueryBuilder<DB, TB, Row>,
+  table: TB & string,
+  page: PageRequest & { sort: S },
+  toItem: (row: Row) => Item,
+): Promise<Page<Item>> {
+  const after = decodeCursor(page);
+  const sortColumn = `${table}.${page.sort}`;
+  const idColumn = `${table}.id`;
+  const q = after ? query.where(afterCursor(sortColumn, idColumn, page.order, after)) : query;
+  const rows = (await q
+    .orderBy(sql.ref(sortColumn), page.order)
+    .orderBy(sql.ref(idColumn), page.order)
+    .limit(page.limit + 1)
+    .execute()) as Row[];
+  return pageOf(rows, page, sortKeyOf(page), toItem);
 }

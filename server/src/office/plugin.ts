@@ -17,8 +17,9 @@
  *      actorOf(req), {action, entity, entity_id, before, after}, at)` (audit.ts) in the same
  *      transaction (`writeAuditOfChange` skips a change that changes nothing). Rules that the CLI
  *      shares live in rules/ and take the Actor, so both are audited; they throw `RuleError`.
- *   6. Lists: spread `pageQueryFields(sorts, default)` into the query schema, read with
- *      `limit + 1` rows where `afterCursor(...)` on (sort column, id), answer `pageOf(...)` (page.ts).
+ *   6. Lists: spread `pageQueryFields(sorts, default)` into the query schema and answer
+ *      `readPage(query, table, page, toItem)`; a list in another order reads `limit + 1` rows
+ *      where `afterCursor(...)` on (sort column, id) and answers `pageOf(...)` (page.ts).
  *      Amounts out with `formatPaise`, times with `officeTime(iso, ctx.settings.timeZone)`.
  * Every state-changing request must carry `x-varnel-office: 1` (checked here, 403 without it).
  */

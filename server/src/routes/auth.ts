@@ -54,13 +54,86 @@ export function resendWait(
   return { ms: 0, reason: null };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const limiter = new RateLimiter(ctx.write, ctx.settings.signinRatePerMinute, 60_000);
+/** Why a new code may not be sent now, or null when it may. */
+export function resendRefusal(recent: { created_at: string }[], now: number): string | null {
+  const wait = resendWait(recent, now);
+  if (wait.reason === 'soon') return `Please wait ${waitText(wait.ms)} before asking for a new code.`;
+  if (wait.reason === 'hour') return `You have asked for too many codes. Please try again in ${waitText(wait.ms)}.`;
+  return null;
+}
 
+/** A new sign-in code and what is stored of it: its keyed hash, its salt and when it expires. */
+export function mintCode(key: Buffer, now: number) {
+  const code = newOtp();
+  const salt = newSalt();
+  return { code, stored: { code_hash: hashOtp(key, code, salt), salt, expires_at: isoAt(now + OTP_TTL_MS) } };
+}
+
+/** The fields of a stored sign-in code that checking a typed code reads. */
+interface StoredCode {
+  id: number;
+  consumed_at: string | null;
+  attempts: number;
+  expires_at: string;
+  salt: string;
+  code_hash: string;
+}
+
+/** Where `takeCode` reads and marks the codes of one number. */
+export interface CodeStore {
+  /** the number's codes asked for since the instant, newest first */
+  since(iso: string): Promise<{ created_at: string }[]>;
+  /** counts a wrong try of the code; gives the tries made so far */
+  wrongTry(id: number): Promise<number>;
+  consume(id: number): Promise<void>;
+}
+
+/**
+ * Checks `code` against the number's latest stored code and consumes it when it matches: null then,
+ * else why it does not sign in.
+ */
+export async function takeCode(
+  otp: StoredCode | undefined,
+  code: string,
+  key: Buffer,
+  now: number,
+  store: CodeStore,
+): Promise<string | null> {
+  const askNew = async (prefix: string) => {
+    const wait = resendWait(await store.since(isoAt(now - 3_600_000)), now);
+    return wait.ms > 0
+      ? `${prefix} You can ask for a new code in ${waitText(wait.ms)}.`
+      : `${prefix} Please ask for a new code.`;
+  };
+  if (!otp || otp.consumed_at !== null) return askNew('There is no valid sign-in code for this number.');
+  if (otp.attempts >= OTP_MAX_TRIES) return askNew('Too many wrong tries for this code.');
+  if (now >= Date.parse(otp.expires_at)) return askNew('This code has expired.');
+  if (/^\d{6}$/.test(code) && sameHash(hashOtp(key, code, otp.salt), otp.code_hash)) {
+    await store.consume(otp.id);
+    return null;
+  }
+  const left = OTP_MAX_TRIES - (await store.wrongTry(otp.id));
+  if (left <= 0) return askNew('The code is not correct. Too many wrong tries for this code.');
+  return `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`;
+}
+
+/**
+ * Counts a sign-in attempt from a client address; gives why it is refused once the address has made
+ * too many. The collector's and the office's sign-in share one count per address.
+ */
+export function signinLimit(ctx: AppContext): (ip: string) => Promise<string | null> {
+  const limiter = new RateLimiter(ctx.write, ctx.settings.signinRatePerMinute, 60_000);
+  return async (ip) => {
+    const wait = await limiter.hit(`signin:${ip}`, ctx.clock());
+    return wait > 0 ? `Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.` : null;
+  };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const tooMany = signinLimit(ctx);
   const limitAddress = async (req: FastifyRequest) => {
-    const wait = await limiter.hit(`signin:${req.ip}`, ctx.clock());
-    if (wait > 0)
-      throw new Refusal(`Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`, 'rate');
+    const refusal = await tooMany(req.ip);
+    if (refusal) throw new Refusal(refusal, 'rate');
   };
 
   app.post(paths.login, { preHandler: limitAddress }, async (req) => {
@@ -71,24 +144,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const now = ctx.clock();
     const outcome = await ctx.write(async (trx) => {
       if (!(await lockCollector(trx, collector.id))) return { refusal: NOT_REGISTERED };
-      const recent = await otpsSince(trx, body.phone, isoAt(now - 3_600_000));
-      const wait = resendWait(recent, now);
-      if (wait.reason === 'soon') return { refusal: `Please wait ${waitText(wait.ms)} before asking for a new code.` };
-      if (wait.reason === 'hour')
-        return { refusal: `You have asked for too many codes. Please try again in ${waitText(wait.ms)}.` };
-      const code = newOtp();
-      const salt = newSalt();
-      await insertOtp(
-        trx,
-        {
-          phone: body.phone,
-          collector_id: collector.id,
-          code_hash: hashOtp(ctx.otpKey, code, salt),
-          salt,
-          expires_at: isoAt(now + OTP_TTL_MS),
-        },
-        isoAt(now),
-      );
+      const refusal = resendRefusal(await otpsSince(trx, body.phone, isoAt(now - 3_600_000)), now);
+      if (refusal) return { refusal };
+      const { code, stored } = mintCode(ctx.otpKey, now);
+      await insertOtp(trx, { phone: body.phone, collector_id: collector.id, ...stored }, isoAt(now));
       await enqueueSms(trx, { phone: body.phone, body: otpText(code), kind: 'otp' }, isoAt(now));
       return { refusal: null };
     });
@@ -113,27 +172,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const outcome = await ctx.write(async (trx) => {
       if (!(await lockCollector(trx, collector.id))) return { refusal: NOT_REGISTERED } as const;
       const otp = await latestOtp(trx, body.phone);
-      const askNew = async (prefix: string) => {
-        const recent = await otpsSince(trx, body.phone, isoAt(now - 3_600_000));
-        const wait = resendWait(recent, now);
-        return wait.ms > 0
-          ? `${prefix} You can ask for a new code in ${waitText(wait.ms)}.`
-          : `${prefix} Please ask for a new code.`;
-      };
-      if (!otp || otp.consumed_at !== null)
-        return { refusal: await askNew('There is no valid sign-in code for this number.') } as const;
-      if (otp.attempts >= OTP_MAX_TRIES)
-        return { refusal: await askNew('Too many wrong tries for this code.') } as const;
-      if (now >= Date.parse(otp.expires_at)) return { refusal: await askNew('This code has expired.') } as const;
-      const good = /^\d{6}$/.test(body.otp) && sameHash(hashOtp(ctx.otpKey, body.otp, otp.salt), otp.code_hash);
-      if (!good) {
-        const tries = await countWrongTry(trx, otp.id);
-        const left = OTP_MAX_TRIES - tries;
-        if (left <= 0)
-          return { refusal: await askNew('The code is not correct. Too many wrong tries for this code.') } as const;
-        return { refusal: `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.` } as const;
-      }
-      await consumeOtp(trx, otp.id, isoAt(now));
+      const refusal = await takeCode(otp, body.otp, ctx.otpKey, now, {
+        since: (iso) => otpsSince(trx, body.phone, iso),
+        wrongTry: (id) => countWrongTry(trx, id),
+        consume: (id) => consumeOtp(trx, id, isoAt(now)),
+      });
+      if (refusal !== null) return { refusal } as const;
       const deviceId = uuid
         ? await upsertDevice(
             trx,

@@ -5,7 +5,7 @@ import type { AuditRow, Page } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { isoAt, nextDate, startOfLocalDay } from '../../lib/time';
 import { officeTime } from '../format';
-import { afterCursor, decodeCursor, pageOf, pageQueryFields } from '../page';
+import { pageQueryFields, readPage } from '../page';
 import { requireRole, WRITERS } from '../session';
 import { queryDate, shortText } from '../schemas';
 
@@ -31,7 +31,6 @@ export function auditRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { tags: ['audit'], querystring: listQuery }, preHandler: requireRole(ctx, ...WRITERS) },
     async (req): Promise<Page<AuditRow>> => {
       const { from, to, actor, entity, entity_id, action, ...page } = req.query;
-      const after = decodeCursor(page);
       let q = ctx.db.selectFrom('audit_log').selectAll();
       if (from !== undefined) q = q.where('at', '>=', isoAt(startOfLocalDay(from, tz)));
       if (to !== undefined) q = q.where('at', '<', isoAt(startOfLocalDay(nextDate(to), tz)));
@@ -39,27 +38,17 @@ export function auditRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (entity !== undefined) q = q.where('entity', '=', entity);
       if (entity_id !== undefined) q = q.where('entity_id', '=', entity_id);
       if (action !== undefined) q = q.where('action', '=', action);
-      if (after) q = q.where(afterCursor('audit_log.id', 'audit_log.id', page.order, after));
-      const rows = await q
-        .orderBy('id', page.order)
-        .limit(page.limit + 1)
-        .execute();
-      return pageOf(
-        rows,
-        page,
-        (r) => [r.id, r.id],
-        (r) => ({
-          id: r.id,
-          at: officeTime(r.at, tz),
-          actor: r.actor,
-          actor_name: r.actor_name,
-          action: r.action,
-          entity: r.entity,
-          entity_id: r.entity_id,
-          before: parse(r.before),
-          after: parse(r.after),
-        }),
-      );
+      return readPage(q, 'audit_log', page, (r) => ({
+        id: r.id,
+        at: officeTime(r.at, tz),
+        actor: r.actor,
+        actor_name: r.actor_name,
+        action: r.action,
+        entity: r.entity,
+        entity_id: r.entity_id,
+        before: parse(r.before),
+        after: parse(r.after),
+      }));
     },
   );
 }

@@ -9,11 +9,10 @@ import type {
   StaffRole,
 } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
-import { RateLimiter } from '../../plugins/rateLimit';
-import { OTP_MAX_TRIES, OTP_RESEND_MS, OTP_TTL_MS, resendWait } from '../../routes/auth';
+import { mintCode, OTP_RESEND_MS, OTP_TTL_MS, resendRefusal, signinLimit, takeCode } from '../../routes/auth';
 import { enqueueSms } from '../../repositories/smsOutbox';
-import { hashOtp, hashToken, newOtp, newSalt, newToken, sameHash } from '../../lib/secrets';
-import { isoAt, waitText } from '../../lib/time';
+import { hashToken, newToken } from '../../lib/secrets';
+import { isoAt } from '../../lib/time';
 import { PHONE_RE } from '../../lib/validate';
 import { OfficeRefusal } from '../errors';
 import { noBody } from '../schemas';
@@ -52,14 +51,10 @@ const verifyBody = z.strictObject({ phone, otp: z.string().max(20) }) satisfies 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<ZodTypeProvider>();
   // One count per address with the collector sign-in: the office's door is no second allowance.
-  const limiter = new RateLimiter(ctx.write, ctx.settings.signinRatePerMinute, 60_000);
+  const tooMany = signinLimit(ctx);
   const limitAddress = async (req: FastifyRequest) => {
-    const wait = await limiter.hit(`signin:${req.ip}`, ctx.clock());
-    if (wait > 0)
-      throw new OfficeRefusal(
-        429,
-        `Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.`,
-      );
+    const refusal = await tooMany(req.ip);
+    if (refusal) throw new OfficeRefusal(429, refusal);
   };
 
   api.post(
@@ -71,21 +66,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.clock();
       const refusal = await ctx.write(async (trx) => {
         if (!(await lockActiveStaff(trx, staff.id))) return NOT_REGISTERED;
-        const wait = resendWait(await staffOtpsSince(trx, staff.phone, isoAt(now - 3_600_000)), now);
-        if (wait.reason === 'soon') return `Please wait ${waitText(wait.ms)} before asking for a new code.`;
-        if (wait.reason === 'hour')
-          return `You have asked for too many codes. Please try again in ${waitText(wait.ms)}.`;
-        const code = newOtp();
-        const salt = newSalt();
+        const tooSoon = resendRefusal(await staffOtpsSince(trx, staff.phone, isoAt(now - 3_600_000)), now);
+        if (tooSoon) return tooSoon;
+        const { code, stored } = mintCode(ctx.otpKey, now);
         await insertStaffOtp(
           trx,
-          {
-            phone: staff.phone,
-            staff_id: staff.id,
-            code_hash: hashOtp(ctx.otpKey, code, salt),
-            salt,
-            expires_at: isoAt(now + OTP_TTL_MS),
-          },
+          { phone: staff.phone, staff_id: staff.id, ...stored },
           isoAt(now),
           isoAt(now - 86_400_000),
         );
@@ -109,27 +95,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const outcome = await ctx.write(async (trx) => {
         if (!(await lockActiveStaff(trx, staff.id))) return { refusal: NOT_REGISTERED } as const;
         const otp = await latestStaffOtp(trx, number);
-        const askNew = async (prefix: string) => {
-          const wait = resendWait(await staffOtpsSince(trx, number, isoAt(now - 3_600_000)), now);
-          return wait.ms > 0
-            ? `${prefix} You can ask for a new code in ${waitText(wait.ms)}.`
-            : `${prefix} Please ask for a new code.`;
-        };
-        if (!otp || otp.consumed_at !== null)
-          return { refusal: await askNew('There is no valid sign-in code for this number.') } as const;
-        if (otp.attempts >= OTP_MAX_TRIES)
-          return { refusal: await askNew('Too many wrong tries for this code.') } as const;
-        if (now >= Date.parse(otp.expires_at)) return { refusal: await askNew('This code has expired.') } as const;
-        const good = /^\d{6}$/.test(code) && sameHash(hashOtp(ctx.otpKey, code, otp.salt), otp.code_hash);
-        if (!good) {
-          const left = OTP_MAX_TRIES - (await countStaffWrongTry(trx, otp.id));
-          if (left <= 0)
-            return { refusal: await askNew('The code is not correct. Too many wrong tries for this code.') } as const;
-          return {
-            refusal: `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`,
-          } as const;
-        }
-        await consumeStaffOtp(trx, otp.id, isoAt(now));
+        const refusal = await takeCode(otp, code, ctx.otpKey, now, {
+          since: (iso) => staffOtpsSince(trx, number, iso),
+          wrongTry: (id) => countStaffWrongTry(trx, id),
+          consume: (id) => consumeStaffOtp(trx, id, isoAt(now)),
+        });
+        if (refusal !== null) return { refusal } as const;
         const token = newToken();
         await insertStaffSession(trx, { staff_id: staff.id, token_hash: hashToken(token) }, isoAt(now));
         return { refusal: null, token } as const;

@@ -8,7 +8,7 @@ import { num } from '../../repositories/types';
 import { isoAt } from '../../lib/time';
 import { OfficeRefusal, NOT_FOUND } from '../errors';
 import { officeTime, officeTimeOrNull } from '../format';
-import { decodeCursor, pageOf, pageQueryFields } from '../page';
+import { decodeCursor, pageOf, pageQueryFields, sortKeyOf } from '../page';
 import { actorOf, READERS, WRITERS, requireRole } from '../session';
 import { amountText, idParams, noBody, queryBool, searchText, shortText } from '../schemas';
 import { COLLECTOR_SORTS, collectorRows, type CollectorRow } from '../repositories/officeCollectors';
@@ -63,12 +63,7 @@ export function collectorRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req): Promise<Page<OfficeCollector>> => {
       const { active, q, ...page } = req.query;
       const rows = await collectorRows(ctx.db, { active, q }, page, decodeCursor(page));
-      return pageOf(
-        rows,
-        page,
-        (r) => [r[page.sort], r.id],
-        (r) => collectorItem(r, tz),
-      );
+      return pageOf(rows, page, sortKeyOf(page), (r) => collectorItem(r, tz));
     },
   );
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import {
   REPORTING_CLASSES,
@@ -16,7 +15,7 @@ import { formatPaise } from '../../lib/money';
 import { isoAt } from '../../lib/time';
 import { NOT_FOUND, OfficeRefusal } from '../errors';
 import { officeTime } from '../format';
-import { afterCursor, decodeCursor, pageOf, pageQueryFields } from '../page';
+import { pageQueryFields, readPage } from '../page';
 import { actorOf, READERS, WRITERS, requireRole } from '../session';
 import { amountText, idParams, noBody, queryBool, shortText } from '../schemas';
 import {
@@ -71,22 +70,9 @@ export function donationTypeRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { tags, querystring: listQuery }, preHandler: requireRole(ctx, ...READERS) },
     async (req): Promise<Page<OfficeDonationType>> => {
       const { active, ...page } = req.query;
-      const after = decodeCursor(page);
-      const column = `donation_types.${page.sort}`;
       let q = ctx.db.selectFrom('donation_types').selectAll();
       if (active !== undefined) q = q.where('active', '=', active ? 1 : 0);
-      if (after) q = q.where(afterCursor(column, 'donation_types.id', page.order, after));
-      const rows = await q
-        .orderBy(sql.ref(column), page.order)
-        .orderBy('id', page.order)
-        .limit(page.limit + 1)
-        .execute();
-      return pageOf(
-        rows,
-        page,
-        (r) => [r[page.sort], r.id],
-        (r) => donationTypeItem(r, tz),
-      );
+      return readPage(q, 'donation_types', page, (r) => donationTypeItem(r, tz));
     },
   );
 

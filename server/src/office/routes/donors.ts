@@ -8,7 +8,7 @@ import type { Executor } from '../../repositories/types';
 import { containsPattern } from '../../repositories/donations';
 import { NOT_FOUND, OfficeRefusal } from '../errors';
 import { officeTime } from '../format';
-import { afterCursor, decodeCursor, pageOf, pageQueryFields } from '../page';
+import { pageQueryFields, readPage } from '../page';
 import { READERS, requireRole } from '../session';
 import { idParams, idText, searchText } from '../schemas';
 import { donationItem, donationsQuery } from '../repositories/officeDonations';
@@ -61,8 +61,6 @@ export function donorRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { tags, querystring: listQuery }, preHandler: requireRole(ctx, ...READERS) },
     async (req): Promise<Page<OfficeDonor>> => {
       const { q: text, collector_id, ...page } = req.query;
-      const after = decodeCursor(page);
-      const column = `donors.${page.sort}`;
       let q = donorsQuery(ctx.db);
       if (collector_id !== undefined) q = q.where('donors.collector_id', '=', collector_id);
       const s = text?.trim();
@@ -76,18 +74,7 @@ export function donorRoutes(app: FastifyInstance, ctx: AppContext): void {
           ]),
         );
       }
-      if (after) q = q.where(afterCursor(column, 'donors.id', page.order, after));
-      const rows = await q
-        .orderBy(sql.ref(column), page.order)
-        .orderBy('donors.id', page.order)
-        .limit(page.limit + 1)
-        .execute();
-      return pageOf(
-        rows,
-        page,
-        (r) => [r[page.sort], r.id],
-        (r) => donorItem(r, tz),
-      );
+      return readPage(q, 'donors', page, (r) => donorItem(r, tz));
     },
   );
 

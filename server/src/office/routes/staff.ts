@@ -16,7 +16,7 @@ import { containsPattern } from '../../repositories/donations';
 import { isoAt } from '../../lib/time';
 import { NOT_FOUND, OfficeRefusal } from '../errors';
 import { officeTime, officeTimeOrNull } from '../format';
-import { afterCursor, decodeCursor, pageOf, pageQueryFields } from '../page';
+import { pageQueryFields, readPage } from '../page';
 import { actorOf, ADMINS, requireRole } from '../session';
 import { idParams, noBody, queryBool, searchText, shortText } from '../schemas';
 import { changeStaff, createStaff, setStaffActive, STAFF_API_LABELS } from '../rules/staff';
@@ -79,8 +79,6 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { tags, querystring: listQuery }, preHandler: guard },
     async (req): Promise<Page<StaffMember>> => {
       const { role, active, q: text, ...page } = req.query;
-      const after = decodeCursor(page);
-      const column = `staff.${page.sort}`;
       let q = staffQuery(ctx.db);
       if (role !== undefined) q = q.where('staff.role', '=', role);
       if (active !== undefined) q = q.where('staff.active', '=', active ? 1 : 0);
@@ -94,18 +92,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
           ]),
         );
       }
-      if (after) q = q.where(afterCursor(column, 'staff.id', page.order, after));
-      const rows = await q
-        .orderBy(sql.ref(column), page.order)
-        .orderBy('staff.id', page.order)
-        .limit(page.limit + 1)
-        .execute();
-      return pageOf(
-        rows,
-        page,
-        (r) => [r[page.sort], r.id],
-        (r) => staffItem(r, tz),
-      );
+      return readPage(q, 'staff', page, (r) => staffItem(r, tz));
     },
   );
 

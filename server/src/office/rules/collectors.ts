@@ -12,8 +12,8 @@ import {
 import { revokeCollectorSessions } from '../../repositories/sessions';
 import type { Executor } from '../../repositories/types';
 import { formatPaise } from '../../lib/money';
-import { writeAudit, writeAuditOfChange, type Actor } from '../audit';
-import { phoneRule, rupeesRule, textRule } from './fields';
+import { auditRecord, type Actor, type AuditedKind } from '../audit';
+import { phoneRule, requireGiven, requireSome, rupeesRule, textRule } from './fields';
 import { RuleError } from './RuleError';
 
 /** Collector fields as a person types them: texts, amounts in rupees. */
@@ -94,6 +94,8 @@ async function mustFind(trx: Executor, id: number): Promise<Collector> {
   return c;
 }
 
+const TRAIL: AuditedKind<Collector> = { entity: 'collector', find: mustFind, view: collectorAuditView };
+
 export async function createCollector(
   trx: Transaction<DB>,
   input: CollectorInput,
@@ -101,25 +103,11 @@ export async function createCollector(
   who: Actor,
   at: string,
 ): Promise<Collector> {
-  for (const k of ['phone', 'name', 'unique_id', 'cash_limit', 'cheque_limit'] as const)
-    if (input[k] === undefined) throw new RuleError(`${labels[k]} is required`);
+  requireGiven(input, labels, ['phone', 'name', 'unique_id', 'cash_limit', 'cheque_limit']);
   const fields = checkFields(input, labels) as NewCollector;
   await refuseTaken(trx, fields, null);
   const id = await insertCollector(trx, fields, at);
-  const created = await mustFind(trx, id);
-  await writeAudit(
-    trx,
-    who,
-    {
-      action: 'collector.create',
-      entity: 'collector',
-      entity_id: id,
-      before: null,
-      after: collectorAuditView(created),
-    },
-    at,
-  );
-  return created;
+  return auditRecord(trx, who, TRAIL, 'collector.create', id, null, at);
 }
 
 /** Changes name, phone, ID or limits; a new phone ends the collector's sessions. */
@@ -133,25 +121,11 @@ export async function changeCollector(
 ): Promise<Collector> {
   const before = await mustFind(trx, id);
   const patch = checkFields(input, labels);
-  if (Object.keys(patch).length === 0)
-    throw new RuleError(`nothing to update: give at least one of ${Object.values(labels).join(', ')}`);
+  requireSome(patch, labels);
   await refuseTaken(trx, patch, id);
   await updateCollector(trx, id, patch, at);
   if (patch.phone !== undefined && patch.phone !== before.phone) await revokeCollectorSessions(trx, id, at);
-  const after = await mustFind(trx, id);
-  await writeAuditOfChange(
-    trx,
-    who,
-    {
-      action: 'collector.update',
-      entity: 'collector',
-      entity_id: id,
-      before: collectorAuditView(before),
-      after: collectorAuditView(after),
-    },
-    at,
-  );
-  return after;
+  return auditRecord(trx, who, TRAIL, 'collector.update', id, before, at);
 }
 
 /** Deactivating also ends the collector's sessions at once. */
@@ -165,18 +139,5 @@ export async function setCollectorActive(
   const before = await mustFind(trx, id);
   await updateCollector(trx, id, { active: active ? 1 : 0 }, at);
   if (!active) await revokeCollectorSessions(trx, id, at);
-  const after = await mustFind(trx, id);
-  await writeAuditOfChange(
-    trx,
-    who,
-    {
-      action: active ? 'collector.activate' : 'collector.deactivate',
-      entity: 'collector',
-      entity_id: id,
-      before: collectorAuditView(before),
-      after: collectorAuditView(after),
-    },
-    at,
-  );
-  return after;
+  return auditRecord(trx, who, TRAIL, active ? 'collector.activate' : 'collector.deactivate', id, before, at);
 }

@@ -9,8 +9,8 @@ import {
 } from '../../repositories/donationTypes';
 import type { Executor } from '../../repositories/types';
 import { formatPaise } from '../../lib/money';
-import { writeAudit, writeAuditOfChange, type Actor } from '../audit';
-import { rupeesRule, textRule } from './fields';
+import { auditRecord, type Actor, type AuditedKind } from '../audit';
+import { requireGiven, requireSome, rupeesRule, textRule } from './fields';
 import { RuleError } from './RuleError';
 
 /** Donation type fields as a person types them. An amount given as null is taken as not given. */
@@ -86,6 +86,8 @@ async function mustFind(trx: Executor, id: number): Promise<DonationType> {
   return t;
 }
 
+const TRAIL: AuditedKind<DonationType> = { entity: 'donation_type', find: mustFind, view: donationTypeAuditView };
+
 export async function createDonationType(
   trx: Transaction<DB>,
   input: DonationTypeInput,
@@ -93,7 +95,7 @@ export async function createDonationType(
   who: Actor,
   at: string,
 ): Promise<DonationType> {
-  if (input.name === undefined) throw new RuleError(`${labels.name} is required`);
+  requireGiven(input, labels, ['name']);
   const name = textRule(input.name, labels.name, 100);
   const amounts = amountsRule(input, labels, null);
   const reporting_class =
@@ -103,20 +105,7 @@ export async function createDonationType(
     { name, ...amounts, kind: amounts.kind as 'F' | 'V', eighty_g: input.eighty_g ? 1 : 0, reporting_class },
     at,
   );
-  const created = await mustFind(trx, id);
-  await writeAudit(
-    trx,
-    who,
-    {
-      action: 'donation_type.create',
-      entity: 'donation_type',
-      entity_id: id,
-      before: null,
-      after: donationTypeAuditView(created),
-    },
-    at,
-  );
-  return created;
+  return auditRecord(trx, who, TRAIL, 'donation_type.create', id, null, at);
 }
 
 export async function changeDonationType(
@@ -128,8 +117,7 @@ export async function changeDonationType(
   at: string,
 ): Promise<DonationType> {
   const before = await mustFind(trx, id);
-  if (Object.values(input).every((v) => v === undefined))
-    throw new RuleError(`nothing to update: give at least one of ${Object.values(labels).join(', ')}`);
+  requireSome(input, labels);
   const amounts = amountsRule(input, labels, before);
   await trx
     .updateTable('donation_types')
@@ -144,20 +132,7 @@ export async function changeDonationType(
     })
     .where('id', '=', id)
     .execute();
-  const after = await mustFind(trx, id);
-  await writeAuditOfChange(
-    trx,
-    who,
-    {
-      action: 'donation_type.update',
-      entity: 'donation_type',
-      entity_id: id,
-      before: donationTypeAuditView(before),
-      after: donationTypeAuditView(after),
-    },
-    at,
-  );
-  return after;
+  return auditRecord(trx, who, TRAIL, 'donation_type.update', id, before, at);
 }
 
 /** A retired type is offered to no collector; its donations stay as they are. */
@@ -170,18 +145,5 @@ export async function setDonationTypeActiveAudited(
 ): Promise<DonationType> {
   const before = await mustFind(trx, id);
   await setDonationTypeActive(trx, id, active, at);
-  const after = await mustFind(trx, id);
-  await writeAuditOfChange(
-    trx,
-    who,
-    {
-      action: active ? 'donation_type.restore' : 'donation_type.retire',
-      entity: 'donation_type',
-      entity_id: id,
-      before: donationTypeAuditView(before),
-      after: donationTypeAuditView(after),
-    },
-    at,
-  );
-  return after;
+  return auditRecord(trx, who, TRAIL, active ? 'donation_type.restore' : 'donation_type.retire', id, before, at);
 }

@@ -42,3 +42,18 @@ export function idRule(raw: string): number | null {
   const v = raw.trim();
   return /^[1-9]\d{0,9}$/.test(v) && Number(v) <= MAX_ID ? Number(v) : null;
 }
+
+/** Refuses an input that leaves out any of `keys`. */
+export function requireGiven<T extends object, K extends keyof T & string>(
+  input: T,
+  labels: Record<K, string>,
+  keys: readonly K[],
+): asserts input is T & { [P in K]-?: Exclude<T[P], undefined> } {
+  for (const k of keys) if (input[k] === undefined) throw new RuleError(`${labels[k]} is required`);
+}
+
+/** Refuses a change whose `given` fields are all left out. */
+export function requireSome(given: object, labels: Record<string, string>): void {
+  if (Object.values(given).every((v) => v === undefined))
+    throw new RuleError(`nothing to update: give at least one of ${Object.values(labels).join(', ')}`);
+}

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { STAFF_ROLES, type StaffRole } from '@varnel/protocol';
 import type { DB } from '../../db/schema';
 import type { Executor } from '../../repositories/types';
-import { writeAudit, writeAuditOfChange, type Actor } from '../audit';
+import { auditRecord, type Actor, type AuditedKind } from '../audit';
 import {
   lockOtherActiveAdmins,
   findStaffById,
@@ -13,7 +13,7 @@ import {
   type Staff,
 } from '../repositories/staff';
 import { revokeAllStaffSessions } from '../repositories/staffSessions';
-import { phoneRule, textRule } from './fields';
+import { phoneRule, requireGiven, requireSome, textRule } from './fields';
 import { RuleError } from './RuleError';
 
 export interface StaffInput {
@@ -40,6 +40,8 @@ async function mustFind(trx: Executor, id: number): Promise<Staff> {
   if (!s) throw new RuleError(`no staff member ${id}`, 'not_found');
   return s;
 }
+
+const TRAIL: AuditedKind<Staff> = { entity: 'staff', find: mustFind, view: staffAuditView };
 
 function checkFields(input: StaffInput, labels: StaffLabels): Partial<NewStaff> {
   const out: Partial<NewStaff> = {};
@@ -74,19 +76,11 @@ export async function createStaff(
   who: Actor,
   at: string,
 ): Promise<Staff> {
-  for (const k of ['phone', 'name', 'role'] as const)
-    if (input[k] === undefined) throw new RuleError(`${labels[k]} is required`);
+  requireGiven(input, labels, ['phone', 'name', 'role']);
   const fields = checkFields(input, labels) as NewStaff;
   await refusePhoneTaken(trx, fields.phone, null);
   const id = await insertStaff(trx, fields, at);
-  const created = await mustFind(trx, id);
-  await writeAudit(
-    trx,
-    who,
-    { action: 'staff.create', entity: 'staff', entity_id: id, before: null, after: staffAuditView(created) },
-    at,
-  );
-  return created;
+  return auditRecord(trx, who, TRAIL, 'staff.create', id, null, at);
 }
 
 /** A new phone ends the member's sessions; a new role takes effect on the next request. */
@@ -100,26 +94,12 @@ export async function changeStaff(
 ): Promise<Staff> {
   const before = await mustFind(trx, id);
   const patch = checkFields(input, labels);
-  if (Object.keys(patch).length === 0)
-    throw new RuleError(`nothing to update: give at least one of ${Object.values(labels).join(', ')}`);
+  requireSome(patch, labels);
   await refusePhoneTaken(trx, patch.phone, id);
   await refuseLastAdmin(trx, before, (patch.role ?? before.role) === 'admin');
   await updateStaff(trx, id, patch, at);
   if (patch.phone !== undefined && patch.phone !== before.phone) await revokeAllStaffSessions(trx, id, at);
-  const after = await mustFind(trx, id);
-  await writeAuditOfChange(
-    trx,
-    who,
-    {
-      action: 'staff.update',
-      entity: 'staff',
-      entity_id: id,
-      before: staffAuditView(before),
-      after: staffAuditView(after),
-    },
-    at,
-  );
-  return after;
+  return auditRecord(trx, who, TRAIL, 'staff.update', id, before, at);
 }
 
 /** Deactivation ends every session of the member at once. */
@@ -134,18 +114,5 @@ export async function setStaffActive(
   if (!active) await refuseLastAdmin(trx, before, false);
   await updateStaff(trx, id, { active: active ? 1 : 0 }, at);
   if (!active) await revokeAllStaffSessions(trx, id, at);
-  const after = await mustFind(trx, id);
-  await writeAuditOfChange(
-    trx,
-    who,
-    {
-      action: active ? 'staff.activate' : 'staff.deactivate',
-      entity: 'staff',
-      entity_id: id,
-      before: staffAuditView(before),
-      after: staffAuditView(after),
-    },
-    at,
-  );
-  return after;
+  return auditRecord(trx, who, TRAIL, active ? 'staff.activate' : 'staff.deactivate', id, before, at);
 }
