@@ -70,6 +70,18 @@ export const officeRoad = [
       await page.goto('/office/donation-types');
       await expectVisible(rowOf(page, 'General Donation'));
       await record(context, 'donation-types');
+      // Retiring from the list stays on the list: the row's own click (edit) is not taken.
+      const education = rowOf(page, 'Education Fund');
+      for (const [button, question, next] of [
+        ['Retire', 'Retire?', 'Restore'],
+        ['Restore', 'Restore?', 'Retire'],
+      ]) {
+        await education.getByRole('button', { name: button }).click();
+        await expectVisible(page.getByText(question));
+        await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+        await expectVisible(education.getByRole('button', { name: next }));
+        expectEqual(new URL(page.url()).pathname, '/office/donation-types', 'page after the action');
+      }
       await page.goto('/office/staff');
       await expectVisible(rowOf(page, staff.treasurer.name));
       await record(context, 'staff');
