@@ -113,10 +113,19 @@ export const officeRoad = [
         extra: { cheque_no: '445566', cheque_date: sentDay(), bank_name: 'Canara Bank', bank_branch: 'Jayanagar' },
       });
       facts.app = app;
+      // The demo collector takes cash near the limit (₹50,000), for the overview to flag.
+      const demo = new CollectorApi(origin, outbox);
+      await demo.signIn('9999900001');
+      await demo.donate({
+        mode: 'cash',
+        amount: '46000.00',
+        donor: { name: 'Large Giver', phone: '+919845099999', pan: 'NA' },
+        typeId: await demo.typeId('General Donation'),
+      });
     },
   },
   {
-    name: "the treasurer's overview shows the collector's held cash and its age; staff and settings are not offered",
+    name: "the treasurer's overview shows the collector's held cash and its age, flags a collector near the limit; staff and settings are not offered",
     async run(context) {
       const { page } = context;
       await signIn(context, staff.treasurer);
@@ -126,6 +135,9 @@ export const officeRoad = [
       await expectTextContaining(row, '₹5,000.00');
       const age = await row.getByRole('cell').nth(7).innerText();
       expectEqual(age.trim(), '0', 'age in days of the oldest held donation');
+      const nearLimit = rowOf(page, 'VC0001');
+      await expectVisible(nearLimit.getByText('Near limit'));
+      expectEqual(await row.getByText('Near limit').count(), 0, 'a near-limit flag on the road collector');
       await expectVisible(page.getByRole('menuitem', { name: 'Reconciliation' }));
       expectEqual(await page.getByRole('menuitem', { name: 'Staff' }).count(), 0, 'Staff in the treasurer’s menu');
       expectEqual(await page.getByRole('menuitem', { name: 'Settings' }).count(), 0, 'Settings in the menu');
