@@ -302,6 +302,7 @@ export interface OfficeDonation {
 }
 /** Filters of `GET /donations` and `GET /donations/export.csv` (newest first). */
 export interface DonationListQuery extends ListQuery {
+  sort?: 'created_at';
   from?: OfficeDate;
   to?: OfficeDate;
   collector_id?: number;
@@ -346,6 +347,7 @@ export interface OfficeDepositDetail extends OfficeDeposit {
   slip: Record<string, unknown>;
 }
 export interface DepositListQuery extends ListQuery {
+  sort?: 'created_at';
   from?: OfficeDate;
   to?: OfficeDate;
   collector_id?: number;

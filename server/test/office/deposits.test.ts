@@ -269,6 +269,9 @@ describe('bank statement reconciliation', () => {
     const { date_format: _omit, ...noFormat } = FIELDS;
     expect((await propose(statement(), noFormat)).body.error).toMatch(/^date_format: /);
     expect((await propose(statement(), { ...FIELDS, colour: 'red' })).status).toBe(400);
+    const longField = await propose(statement(), { ...FIELDS, credit_column: 'x'.repeat(5000) });
+    expect(longField.status).toBe(400);
+    expect(longField.body.error).toMatch(/^credit_column: /);
   });
 
   it('confirms the chosen pairs in one transaction: one bad pair confirms none', async () => {

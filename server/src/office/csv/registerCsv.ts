@@ -1,5 +1,4 @@
-import { once } from 'node:events';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 import { formatPaise } from '../../lib/money';
 import type { Executor } from '../../repositories/types';
 import {
@@ -10,7 +9,6 @@ import {
   type RegisterFilter,
 } from '../repositories/register';
 import { localTimes } from './localTimes';
-import { neutraliseRow } from './neutraliseCell';
 import { officeCsv } from './officeCsv';
 
 const HEADINGS = [
@@ -41,7 +39,7 @@ type Names = Awaited<ReturnType<typeof collectorNames>>;
 
 function line(r: RegisterExportRow, time: (iso: string) => string, collectors: Names, deposits: Map<number, string>) {
   const collector = collectors.get(r.collector_id);
-  return neutraliseRow([
+  return [
     time(r.created_at),
     String(r.id),
     collector?.name ?? '',
@@ -60,32 +58,52 @@ function line(r: RegisterExportRow, time: (iso: string) => string, collectors: N
     r.panno ?? '',
     r.deposit_id === null ? 'held' : 'deposited',
     r.deposit_id === null ? '' : (deposits.get(r.deposit_id) ?? ''),
-  ]);
+  ];
+}
+
+/** Resolves when the writer has room again or has been closed. */
+function roomOrGone(csv: Writable): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      csv.off('drain', done);
+      csv.off('close', done);
+      resolve();
+    };
+    csv.on('drain', done);
+    csv.on('close', done);
+  });
 }
 
 /**
- * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes
- * (the next batch is read only when the writer has room), so a million rows need no more memory
- * than a batch or two.
+ * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes,
+ * so a million rows need no more memory than a few batches. The next batch is asked for before the
+ * current one is written: on PostgreSQL the database reads it meanwhile.
  */
 export function registerCsv(db: Executor, filter: RegisterFilter, timeZone: string): Readable {
   const time = localTimes(timeZone);
   const csv = officeCsv(HEADINGS);
+  const batch = async (after: { value: string; id: number } | null) => {
+    const rows = await registerExportRows(db, filter, BATCH, after);
+    const ids = new Set(rows.flatMap((r) => (r.deposit_id === null ? [] : [r.deposit_id])));
+    return { rows, deposits: await depositNumbers(db, [...ids]) };
+  };
   const pump = async () => {
     const collectors = await collectorNames(db);
-    let after: { value: string; id: number } | null = null;
+    let next = batch(null);
     for (;;) {
-      const rows = await registerExportRows(db, filter, BATCH, after);
-      const deposits = await depositNumbers(db, [
-        ...new Set(rows.flatMap((r) => (r.deposit_id === null ? [] : [r.deposit_id]))),
-      ]);
+      const { rows, deposits } = await next;
       if (csv.destroyed) return; // the client went away
+      const more = rows.length === BATCH;
+      if (more) {
+        const last = rows[rows.length - 1];
+        next = batch({ value: last.created_at, id: last.id });
+        next.catch(() => {}); // seen when awaited; not an unhandled rejection meanwhile
+      }
       let room = true;
       for (const row of rows) room = csv.write(line(row, time, collectors, deposits));
-      if (rows.length < BATCH) break;
-      const last = rows[rows.length - 1];
-      after = { value: last.created_at, id: last.id };
-      if (!room) await once(csv, 'drain');
+      if (!more) break;
+      // Wait for room, or for the client to go away (seen at the top of the loop).
+      if (!room) await roomOrGone(csv);
     }
     csv.end();
   };

@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { DEPOSIT_STATUSES, type OfficeDeposit, type OfficeDepositDetail, type Page } from '@varnel/protocol';
+import {
+  DEPOSIT_STATUSES,
+  type DepositConfirm,
+  type DepositNote,
+  type OfficeDeposit,
+  type OfficeDepositDetail,
+  type Page,
+} from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { chequeRecord, depositSlip } from '../../routes/deposit';
 import { changeDepositStatus, type DepositChange } from '../deposits/changeDepositStatus';
@@ -31,8 +38,11 @@ const filled = (max: number) =>
     .refine((s) => s.trim() !== '', { error: 'must not be blank' });
 
 export const bankReferenceField = filled(100);
-const confirmBody = z.strictObject({ bank_date: queryDate, bank_reference: bankReferenceField });
-const noteBody = z.strictObject({ note: filled(500) });
+const confirmBody = z.strictObject({
+  bank_date: queryDate,
+  bank_reference: bankReferenceField,
+}) satisfies z.ZodType<DepositConfirm>;
+const noteBody = z.strictObject({ note: filled(500) }) satisfies z.ZodType<DepositNote>;
 
 /** Deposits as the collectors recorded them, and the treasurer's word on whether the bank credited each. */
 export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -3,7 +3,6 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { Form10bd } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
-import { neutraliseRow } from '../csv/neutraliseCell';
 import { officeCsv } from '../csv/officeCsv';
 import { NOT_FOUND, OfficeRefusal } from '../errors';
 import { officeTime } from '../format';
@@ -59,7 +58,7 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
         );
       // The portal takes the template as it is: no byte-order mark.
       const csv = officeCsv(FORM10BD_HEADINGS, { bom: false });
-      for (const row of s.rows) csv.write(neutraliseRow(templateLine(row)));
+      for (const row of s.rows) csv.write(templateLine(row));
       csv.end();
       return reply
         .type('text/csv; charset=utf-8')

@@ -4,6 +4,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import {
   STATEMENT_DATE_FORMATS,
+  type ReconciliationConfirm,
   type ReconciliationConfirmed,
   type ReconciliationProposal,
   type StatementCredit,
@@ -49,7 +50,7 @@ const confirmBody = z.strictObject({
     .refine((pairs) => new Set(pairs.map((p) => p.deposit_id)).size === pairs.length, {
       error: 'names a deposit twice',
     }),
-});
+}) satisfies z.ZodType<ReconciliationConfirm>;
 
 function statementCredit(c: ParsedCredit): StatementCredit {
   return {
