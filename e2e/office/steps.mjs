@@ -257,7 +257,7 @@ export const officeRoad = [
     },
   },
   {
-    name: 'the collector deposits the cheque; the treasurer marks it disputed with a note, then reopens it',
+    name: 'the collector deposits the cheque; the treasurer marks it disputed, reopens it and confirms it as credited',
     async run(context) {
       const { page, facts } = context;
       const slip = await facts.app.deposit('CHEQUE', CHEQUE);
@@ -276,6 +276,13 @@ export const officeRoad = [
         await expectVisible(page.locator('.RaChipField-chip').filter({ hasText: new RegExp(`^${status}$`) }));
       }
       await record(context, 'deposit-reopened');
+      await page.getByRole('button', { name: 'Confirm credited' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel(/^Bank date/).fill(sentDay());
+      await dialog.getByLabel(/^Bank reference/).fill('CLG-445566');
+      await dialog.getByRole('button', { name: 'Confirm credited' }).click();
+      await expectVisible(page.locator('.RaChipField-chip').filter({ hasText: /^credited$/ }));
+      await expectVisible(page.getByText('CLG-445566'));
     },
   },
   {
