@@ -70,6 +70,18 @@ export const officeRoad = [
       await page.goto('/office/donation-types');
       await expectVisible(rowOf(page, 'General Donation'));
       await record(context, 'donation-types');
+      // Retiring from the list stays on the list: the row's own click (edit) is not taken.
+      const education = rowOf(page, 'Education Fund');
+      for (const [button, question, next] of [
+        ['Retire', 'Retire?', 'Restore'],
+        ['Restore', 'Restore?', 'Retire'],
+      ]) {
+        await education.getByRole('button', { name: button }).click();
+        await expectVisible(page.getByText(question));
+        await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+        await expectVisible(education.getByRole('button', { name: next }));
+        expectEqual(new URL(page.url()).pathname, '/office/donation-types', 'page after the action');
+      }
       await page.goto('/office/staff');
       await expectVisible(rowOf(page, staff.treasurer.name));
       await record(context, 'staff');
@@ -101,10 +113,19 @@ export const officeRoad = [
         extra: { cheque_no: '445566', cheque_date: sentDay(), bank_name: 'Canara Bank', bank_branch: 'Jayanagar' },
       });
       facts.app = app;
+      // The demo collector takes cash near the limit (₹50,000), for the overview to flag.
+      const demo = new CollectorApi(origin, outbox);
+      await demo.signIn('9999900001');
+      await demo.donate({
+        mode: 'cash',
+        amount: '46000.00',
+        donor: { name: 'Large Giver', phone: '+919845099999', pan: 'NA' },
+        typeId: await demo.typeId('General Donation'),
+      });
     },
   },
   {
-    name: "the treasurer's overview shows the collector's held cash and its age; staff and settings are not offered",
+    name: "the treasurer's overview shows the collector's held cash and its age, flags a collector near the limit; staff and settings are not offered",
     async run(context) {
       const { page } = context;
       await signIn(context, staff.treasurer);
@@ -114,6 +135,9 @@ export const officeRoad = [
       await expectTextContaining(row, '₹5,000.00');
       const age = await row.getByRole('cell').nth(7).innerText();
       expectEqual(age.trim(), '0', 'age in days of the oldest held donation');
+      const nearLimit = rowOf(page, 'VC0001');
+      await expectVisible(nearLimit.getByText('Near limit'));
+      expectEqual(await row.getByText('Near limit').count(), 0, 'a near-limit flag on the road collector');
       await expectVisible(page.getByRole('menuitem', { name: 'Reconciliation' }));
       expectEqual(await page.getByRole('menuitem', { name: 'Staff' }).count(), 0, 'Staff in the treasurer’s menu');
       expectEqual(await page.getByRole('menuitem', { name: 'Settings' }).count(), 0, 'Settings in the menu');
@@ -233,7 +257,7 @@ export const officeRoad = [
     },
   },
   {
-    name: 'the collector deposits the cheque; the treasurer marks it disputed with a note, then reopens it',
+    name: 'the collector deposits the cheque; the treasurer marks it disputed, reopens it and confirms it as credited',
     async run(context) {
       const { page, facts } = context;
       const slip = await facts.app.deposit('CHEQUE', CHEQUE);
@@ -252,6 +276,13 @@ export const officeRoad = [
         await expectVisible(page.locator('.RaChipField-chip').filter({ hasText: new RegExp(`^${status}$`) }));
       }
       await record(context, 'deposit-reopened');
+      await page.getByRole('button', { name: 'Confirm credited' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel(/^Bank date/).fill(sentDay());
+      await dialog.getByLabel(/^Bank reference/).fill('CLG-445566');
+      await dialog.getByRole('button', { name: 'Confirm credited' }).click();
+      await expectVisible(page.locator('.RaChipField-chip').filter({ hasText: /^credited$/ }));
+      await expectVisible(page.getByText('CLG-445566'));
     },
   },
   {

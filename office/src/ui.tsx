@@ -109,8 +109,9 @@ export function ActButton({ action, label, icon, children, question }: ActProps)
     }
   };
 
+  // Inside a list row, a click on the button or in its dialog (a portal, yet a child in React) is not the row's.
   return (
-    <>
+    <span onClick={(event) => event.stopPropagation()}>
       <Button label={label} onClick={() => setOpen(true)} disabled={busy}>
         <>{icon}</>
       </Button>
@@ -137,6 +138,6 @@ export function ActButton({ action, label, icon, children, question }: ActProps)
           onClose={() => setOpen(false)}
         />
       )}
-    </>
+    </span>
   );
 }

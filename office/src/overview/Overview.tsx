@@ -131,6 +131,7 @@ export default function Overview() {
             height={260}
             dataset={days}
             xAxis={[{ dataKey: 'date', scaleType: 'band' }]}
+            yAxis={[{ width: 80 }]}
             series={MODES.map(({ key, label, color }) => ({
               dataKey: key,
               label,

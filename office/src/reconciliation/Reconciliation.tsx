@@ -141,7 +141,7 @@ function Leftovers({ title, rows, kind }: { title: string; rows: object[]; kind:
 /** Upload a bank statement, choose its columns, review the proposed matches and confirm the chosen ones. */
 export default function Reconciliation() {
   const notify = useNotify();
-  const { canAccess } = useCanAccess({ resource: 'deposits', action: 'act' });
+  const { canAccess, isPending } = useCanAccess({ resource: 'deposits', action: 'act' });
   const [statement, setStatement] = useState<Statement | null>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
   const [proposal, setProposal] = useState<ReconciliationProposal | null>(null);
@@ -180,6 +180,7 @@ export default function Reconciliation() {
     }
   };
 
+  if (isPending) return null;
   if (!canAccess) return <Alert severity="info">Reconciliation is for the treasurer and the administrator.</Alert>;
   const choices = statement?.headings.map((heading) => ({ id: heading, name: heading })) ?? [];
   return (
