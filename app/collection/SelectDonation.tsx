@@ -17,6 +17,7 @@ import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { amountText } from '../shell/twoDecimals';
 import { placeholderColor } from '../shell/themes';
+import { TOUCH_TARGET, touchTarget } from '../shell/touchTarget';
 import { useSignedInUser } from '../shell/UserContext';
 import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { ChoiceList } from './ChoiceList';
@@ -118,7 +119,7 @@ export function SelectDonation() {
                   value={chosen?.donation_name ?? ''}
                   placeholder="Select any donation type"
                   editable={false}
-                  right={<PaperInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+                  right={<PaperInput.Icon icon={open ? 'menu-up' : 'menu-down'} style={touchTarget.icon} />}
                 />
               </View>
             </Pressable>
@@ -207,7 +208,9 @@ const styles = StyleSheet.create({
   },
   inr: { color: colors.white, fontWeight: 'bold', marginRight: 8 },
   amountInput: {
-    minWidth: 120,
+    // A set width: a web input's own width follows its font and would push the box off a narrow screen.
+    width: 130,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 10,
     paddingVertical: 8,
     backgroundColor: colors.white,
