@@ -53,8 +53,10 @@ async function main() {
     page.on('pageerror', (error) => appendFileSync(consoleLog, `[pageerror] ${error.stack ?? error}\n`));
 
     const snap = screenshotTaker(page, artifacts);
-    const counts = await runSteps(road, { page, context, origin, outbox, snap, artifacts, facts: {} }, (step) =>
-      snap(`FAILED-${step.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}`),
+    const counts = await runSteps(
+      road,
+      { browser, page, context, origin, outbox, snap, artifacts, facts: {} },
+      (step) => snap(`FAILED-${step.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}`),
     );
     console.log(
       `\n${counts.passed} passed, ${counts.failed} failed in ${((Date.now() - started) / 1000).toFixed(0)} s`,

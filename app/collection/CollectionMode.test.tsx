@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { DonationTypeRecord, PendingDonation } from '@varnel/protocol';
 
 import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
+import { dayCell, layOutPicker } from '../testing/datePicker';
 import { heldReply } from '../testing/heldReply';
 import { CollectionMode } from './CollectionMode';
 import { delayedReply, isBusy, renderApp, renderScreen, sectionShown } from './testHarness';
@@ -213,6 +214,24 @@ describe('cheque checks, in order', () => {
       certificate_require: 'yes',
       donor_panno: 'abcde1234f',
     });
+  });
+
+  test('the calendar button beside the cheque date, named for it, picks the day that is sent', async () => {
+    await open(donation('100'));
+    fillCheque();
+    const calendar = screen.getByTestId('cheque-date-input-calendar');
+    expect(calendar).toHaveAccessibleName('Choose Cheque Date from a calendar');
+    press('cheque-date-input-calendar');
+    layOutPicker();
+    const today = new Date();
+    const first = new Date(today.getFullYear(), today.getMonth(), 1);
+    fireEvent.press(dayCell(first));
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    await waitFor(() => expect(screen.getByTestId('cheque-date-input').props.value).toMatch(/^01\//));
+    press('collection-submit');
+    await waitFor(() => expect(payments()).toHaveLength(1));
+    const iso = [first.getFullYear(), first.getMonth() + 1, 1].map((part) => String(part).padStart(2, '0')).join('-');
+    expect(payments()[0].body).toMatchObject({ cheque_date: iso });
   });
 
   test.each<[string, string, string | null]>([

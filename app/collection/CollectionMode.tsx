@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, RadioButton } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
 import { paths, type PaymentReplyData } from '@varnel/protocol';
 import { amountText } from '@varnel/slips';
 
@@ -17,6 +17,8 @@ import { HeldAmount } from '../shell/HeldAmount';
 import { useNotices } from '../shell/Notices';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { Tabs, type Tab } from '../shell/Tabs';
+import { TOUCH_TARGET } from '../shell/touchTarget';
 import { useHoldings } from '../shell/useHoldings';
 import { useSignedInUser } from '../shell/UserContext';
 import { useOnScreenRef } from '../shell/useOnScreenRef';
@@ -33,10 +35,10 @@ import { useIdempotencyKey } from '../service/useIdempotencyKey';
 
 type Mode = 'cash' | 'cheque' | 'upi';
 
-const MODES: { mode: Mode; label: string }[] = [
-  { mode: 'cash', label: 'Cash' },
-  { mode: 'cheque', label: 'Cheque' },
-  { mode: 'upi', label: 'UPI' },
+const MODES: readonly Tab<Mode>[] = [
+  { mode: 'cash', label: 'CASH', testID: 'mode-cash' },
+  { mode: 'cheque', label: 'CHEQUE', testID: 'mode-cheque' },
+  { mode: 'upi', label: 'UPI', testID: 'mode-upi' },
 ];
 
 // The position of this screen when the flow was begun from the dashboard inside the Dashboard section.
@@ -201,12 +203,10 @@ export function CollectionMode() {
             onPress={() => chooseEightyG(choice)}
           >
             <Text style={styles.choiceWord}>{choice === 'yes' ? 'Yes' : 'No'}</Text>
-            <RadioButton.Android
-              value={choice}
-              color={colors.secondary}
-              status={eightyG === choice ? 'checked' : 'unchecked'}
-              onPress={() => chooseEightyG(choice)}
-            />
+            {/* Drawn, not a control of its own: the whole row is the one radio button. */}
+            <View style={[styles.ring, eightyG === choice && styles.ringChecked]}>
+              {eightyG === choice && <View style={styles.dot} />}
+            </View>
           </Pressable>
         ))}
       </View>
@@ -232,23 +232,7 @@ export function CollectionMode() {
   return (
     <Screen>
       <FormScroll contentContainerStyle={styles.content}>
-        <View style={styles.modes}>
-          {MODES.map(({ mode: option, label }) => (
-            <Button
-              key={option}
-              testID={`mode-${option}`}
-              mode="contained"
-              uppercase
-              style={styles.mode}
-              buttonColor={mode === option ? colors.primary : colors.white}
-              textColor={mode === option ? colors.white : colors.black}
-              accessibilityState={{ selected: mode === option }}
-              onPress={() => setMode(option)}
-            >
-              {label}
-            </Button>
-          ))}
-        </View>
+        <Tabs tabs={MODES} selected={mode} onSelect={setMode} />
         <View style={styles.summary}>
           <Text testID="donation-summary-name" style={styles.summaryText}>
             {donationType?.donation_name ?? ''}
@@ -375,8 +359,6 @@ export function CollectionMode() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
-  modes: { flexDirection: 'row', gap: 8 },
-  mode: { flex: 1, borderWidth: 1, borderColor: colors.primary },
   summary: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   summaryText: { color: colors.secondary, fontSize: 16, flexShrink: 1 },
   bold: { fontWeight: 'bold' },
@@ -392,7 +374,26 @@ const styles = StyleSheet.create({
   message: { textAlign: 'center', paddingHorizontal: 16 },
   eightyG: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   eightyGCaption: { color: colors.black, fontSize: 15 },
-  choice: { flexDirection: 'row', alignItems: 'center', marginLeft: 12 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginLeft: 12,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    paddingHorizontal: 4,
+  },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.medium,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringChecked: { borderColor: colors.secondary },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.secondary },
   choiceWord: { color: colors.secondary, fontSize: 15 },
   qr: { alignItems: 'center', paddingVertical: 12 },
   qrImage: { width: 300, height: 300, backgroundColor: colors.white, borderWidth: 2, borderColor: colors.primary },

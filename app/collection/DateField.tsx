@@ -1,8 +1,10 @@
 import { useRef, useState } from 'react';
-import { View } from 'react-native';
-import { DatePickerInput } from 'react-native-paper-dates';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { DatePickerInput, DatePickerModal } from 'react-native-paper-dates';
 
 import { FieldErrors, type FieldError } from '../shell/FormField';
+import { touchTarget } from '../shell/touchTarget';
 
 type Props = {
   label: string;
@@ -39,32 +41,67 @@ export function DateField({ label, testID, initial, onChange, errors = [] }: Pro
   const [today] = useState(() => new Date());
   // The text of the keystroke whose date, if any, the picker reports next.
   const typed = useRef<string | undefined>(undefined);
+  const [calendarOpen, setCalendarOpen] = useState(false);
   return (
     <View>
-      <DatePickerInput
-        testID={testID}
-        label={label}
+      <View style={styles.row}>
+        <View style={styles.input}>
+          <DatePickerInput
+            testID={testID}
+            label={label}
+            accessibilityLabel={label}
+            // The calendar button is this field's own, so that it can carry a name and a whole touch target.
+            withModal={false}
+            locale="en-GB"
+            inputMode="start"
+            value={shown}
+            validRange={{ endDate: today }}
+            withDateFormatInLabel={false}
+            hideValidationErrors
+            mode="flat"
+            // Fires on every keystroke, before a complete valid day (if any) arrives through onChange.
+            onChangeText={(text) => {
+              typed.current = text;
+              onChange(undefined);
+            }}
+            onChange={(date) => {
+              const text = typed.current;
+              typed.current = undefined;
+              const day = date && !carriedOver(date, text) ? date : undefined;
+              if (day) setShown(day);
+              onChange(day);
+            }}
+          />
+        </View>
+        <IconButton
+          testID={`${testID}-calendar`}
+          icon="calendar"
+          accessibilityLabel={`Choose ${label.replace(/\s*\*$/, '')} from a calendar`}
+          style={touchTarget.icon}
+          onPress={() => setCalendarOpen(true)}
+        />
+      </View>
+      <DatePickerModal
         locale="en-GB"
-        inputMode="start"
-        value={shown}
+        mode="single"
+        label={label}
+        visible={calendarOpen}
+        date={shown}
         validRange={{ endDate: today }}
-        withDateFormatInLabel={false}
-        hideValidationErrors
-        mode="flat"
-        // Fires on every keystroke, before a complete valid day (if any) arrives through onChange.
-        onChangeText={(text) => {
-          typed.current = text;
-          onChange(undefined);
-        }}
-        onChange={(date) => {
-          const text = typed.current;
-          typed.current = undefined;
-          const day = date && !carriedOver(date, text) ? date : undefined;
-          if (day) setShown(day);
-          onChange(day);
+        onDismiss={() => setCalendarOpen(false)}
+        onConfirm={({ date }) => {
+          setCalendarOpen(false);
+          if (!date) return;
+          setShown(date);
+          onChange(date);
         }}
       />
       <FieldErrors errors={errors} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  input: { flex: 1 },
+});

@@ -15,6 +15,7 @@ import { isValidMobile } from '../shell/mobileNumber';
 import type { DonorDetailsParams } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { touchTarget } from '../shell/touchTarget';
 import { ChoiceList } from './ChoiceList';
 import { DateField } from './DateField';
 import { DonorMobileField } from './DonorMobileField';
@@ -213,7 +214,7 @@ export function DonorDetails() {
                     label="Gender *"
                     value={entries.gender}
                     editable={false}
-                    right={<TextInput.Icon icon={genderOpen ? 'menu-up' : 'menu-down'} />}
+                    right={<TextInput.Icon icon={genderOpen ? 'menu-up' : 'menu-down'} style={touchTarget.icon} />}
                   />
                 </View>
               </Pressable>
@@ -278,8 +279,9 @@ export function DonorDetails() {
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   message: { textAlign: 'center' },
-  pair: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  // Side by side where both fit whole, one above the other on a narrow screen or with large text.
+  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  half: { flexGrow: 1, flexBasis: 140 },
   option: { color: colors.black, fontSize: 16 },
   stored: { gap: 12 },
   storedRow: { gap: 2 },

@@ -16,6 +16,7 @@ import { FormScroll } from '../shell/FormScroll';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { placeholderColor } from '../shell/themes';
+import { TOUCH_TARGET, touchTarget } from '../shell/touchTarget';
 import { useSignedInUser } from '../shell/UserContext';
 import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { ChoiceList } from './ChoiceList';
@@ -117,7 +118,7 @@ export function SelectDonation() {
                   value={chosen?.donation_name ?? ''}
                   placeholder="Select any donation type"
                   editable={false}
-                  right={<PaperInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+                  right={<PaperInput.Icon icon={open ? 'menu-up' : 'menu-down'} style={touchTarget.icon} />}
                 />
               </View>
             </Pressable>
@@ -206,7 +207,9 @@ const styles = StyleSheet.create({
   },
   inr: { color: colors.white, fontWeight: 'bold', marginRight: 8 },
   amountInput: {
-    minWidth: 120,
+    // A set width: a web input's own width follows its font and would push the box off a narrow screen.
+    width: 130,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 10,
     paddingVertical: 8,
     backgroundColor: colors.white,

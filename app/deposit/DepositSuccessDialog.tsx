@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
+import { touchTarget } from '../shell/touchTarget';
 
 type Props = { visible: boolean; canDownload: boolean; onDownload: () => void; onOk: () => void };
 
@@ -23,12 +24,20 @@ export function DepositSuccessDialog({ visible, canDownload, onDownload, onOk }:
               mode="contained"
               uppercase
               buttonColor={colors.primary}
+              contentStyle={touchTarget.button}
               onPress={onDownload}
             >
               Download
             </Button>
           )}
-          <Button testID="deposit-ok" mode="contained" uppercase buttonColor={colors.secondary} onPress={onOk}>
+          <Button
+            testID="deposit-ok"
+            mode="contained"
+            uppercase
+            buttonColor={colors.secondary}
+            contentStyle={touchTarget.button}
+            onPress={onOk}
+          >
             Ok
           </Button>
         </View>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../shell/colors';
+import { TOUCH_TARGET } from '../shell/touchTarget';
 import { depositModes, modeTexts, type DepositMode } from './depositMode';
 
 type Props = { mode: DepositMode; onPress: (mode: DepositMode) => void };
@@ -8,7 +9,7 @@ type Props = { mode: DepositMode; onPress: (mode: DepositMode) => void };
 /** The two mode tabs; the current one is filled. Pressing either, the current one too, is reported. */
 export function ModeTabs({ mode, onPress }: Props) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} accessibilityRole="tablist">
       {depositModes.map((tabMode) => {
         const current = tabMode === mode;
         return (
@@ -32,7 +33,16 @@ export function ModeTabs({ mode, onPress }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
-  tab: { flex: 1, paddingVertical: 14, alignItems: 'center', borderWidth: 1, borderColor: colors.primary },
+  tab: {
+    flex: 1,
+    minHeight: TOUCH_TARGET,
+    paddingVertical: 14,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
   currentTab: { backgroundColor: colors.primary },
   otherTab: { backgroundColor: colors.white },
   label: { fontWeight: 'bold' },

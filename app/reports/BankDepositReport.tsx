@@ -6,11 +6,11 @@ import { routes } from '../shell/routes';
 import { DepositCard } from './DepositCard';
 import { MessageLine } from './MessageLine';
 import { ReportListScreen } from './ReportListScreen';
-import type { ReportTab } from './ReportTabs';
+import type { Tab } from '../shell/Tabs';
 import { useDepositSlips } from './useDepositSlips';
 import { useReportList } from './useReportList';
 
-const TABS: readonly ReportTab<DepositKindLower>[] = [
+const TABS: readonly Tab<DepositKindLower>[] = [
   { mode: 'cash', label: 'CASH DEPOSIT', testID: 'deposit-report-tab-cash' },
   { mode: 'cheque', label: 'CHEQUE DEPOSIT', testID: 'deposit-report-tab-cheque' },
 ];

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
+import { touchTarget } from '../shell/touchTarget';
 
 type Props = {
   label: string;
@@ -23,6 +24,7 @@ export function CardButton({ label, testID, color, onPress, loading = false }: P
       buttonColor={colors[color]}
       textColor={colors.white}
       labelStyle={styles.label}
+      contentStyle={touchTarget.button}
       onPress={onPress}
     >
       {label}

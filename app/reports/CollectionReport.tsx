@@ -10,10 +10,10 @@ import { useSignedInUser } from '../shell/UserContext';
 import { CollectionCard } from './CollectionCard';
 import { facsimileSmsBody } from './reportBodies';
 import { ReportListScreen } from './ReportListScreen';
-import type { ReportTab } from './ReportTabs';
+import type { Tab } from '../shell/Tabs';
 import { useReportList } from './useReportList';
 
-const TABS: readonly ReportTab<PaymentModeLower>[] = [
+const TABS: readonly Tab<PaymentModeLower>[] = [
   { mode: 'cash', label: 'CASH', testID: 'collection-tab-cash' },
   { mode: 'cheque', label: 'CHEQUE', testID: 'collection-tab-cheque' },
   { mode: 'upi', label: 'UPI', testID: 'collection-tab-upi' },

@@ -6,6 +6,7 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import type { ReportPeriod } from '@varnel/protocol';
 
 import { colors } from '../shell/colors';
+import { touchTarget } from '../shell/touchTarget';
 import { periodText, type PickedRange } from './reportPeriod';
 
 type Props = { period: ReportPeriod; onPick: (range: PickedRange) => void };
@@ -21,7 +22,13 @@ export function PeriodLine({ period, onPick }: Props) {
           {periodText(period)}
         </Text>
       </View>
-      <Button testID="report-date-range" mode="outlined" uppercase={false} onPress={() => setPickerOpen(true)}>
+      <Button
+        testID="report-date-range"
+        mode="outlined"
+        uppercase={false}
+        contentStyle={touchTarget.button}
+        onPress={() => setPickerOpen(true)}
+      >
         Date range
       </Button>
       <DatePickerModal

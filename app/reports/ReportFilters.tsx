@@ -1,10 +1,10 @@
 import { PeriodLine } from './PeriodLine';
-import { ReportTabs, type ReportTab } from './ReportTabs';
+import { Tabs, type Tab } from '../shell/Tabs';
 import { SearchBox } from './SearchBox';
 import type { ReportListState } from './useReportList';
 
 type Props<Mode extends string> = {
-  tabs: readonly ReportTab<Mode>[];
+  tabs: readonly Tab<Mode>[];
   placeholder: string;
   report: ReportListState<Mode, unknown>;
 };
@@ -13,7 +13,7 @@ type Props<Mode extends string> = {
 export function ReportFilters<Mode extends string>({ tabs, placeholder, report }: Props<Mode>) {
   return (
     <>
-      <ReportTabs tabs={tabs} selected={report.mode} onSelect={report.selectMode} />
+      <Tabs tabs={tabs} selected={report.mode} onSelect={report.selectMode} />
       <SearchBox
         value={report.search}
         placeholder={placeholder}

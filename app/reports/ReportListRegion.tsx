@@ -27,7 +27,8 @@ export function ReportListRegion<Entry>({
 }: Props<Entry>) {
   const { height } = useWindowDimensions();
   return (
-    <View style={{ height: height / heightDivisor }}>
+    // Gives way on a short screen or with large text, so that the button under it stays on screen.
+    <View style={[styles.region, { height: height / heightDivisor }]}>
       {loading ? (
         <ActivityIndicator testID="report-busy" size="large" color={colors.primary} style={styles.busy} />
       ) : (
@@ -50,6 +51,7 @@ export function ReportListRegion<Entry>({
 }
 
 const styles = StyleSheet.create({
+  region: { flexShrink: 1 },
   busy: { marginTop: 32 },
   empty: { textAlign: 'center', marginTop: 32, color: colors.medium },
 });

@@ -7,11 +7,11 @@ import { FooterButton } from './FooterButton';
 import { MessageLine } from './MessageLine';
 import { ReportFilters } from './ReportFilters';
 import { ReportListRegion } from './ReportListRegion';
-import type { ReportTab } from './ReportTabs';
+import type { Tab } from '../shell/Tabs';
 import type { ReportListState } from './useReportList';
 
 type Props<Mode extends string, Entry> = {
-  tabs: readonly ReportTab<Mode>[];
+  tabs: readonly Tab<Mode>[];
   placeholder: string;
   report: ReportListState<Mode, Entry>;
   keyOf: (entry: Entry, index: number) => string;

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { touchTarget } from '../shell/touchTarget';
+
 type Props = {
   value: string;
   placeholder: string;
@@ -19,7 +21,13 @@ export function SearchBox({ value, placeholder, onChangeText, onSearch }: Props)
       onChangeText={onChangeText}
       style={styles.box}
       right={
-        <TextInput.Icon icon="magnify" testID="report-search-button" accessibilityLabel="Search" onPress={onSearch} />
+        <TextInput.Icon
+          icon="magnify"
+          testID="report-search-button"
+          accessibilityLabel="Search"
+          style={touchTarget.icon}
+          onPress={onSearch}
+        />
       }
     />
   );

@@ -1,10 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import type { CollectorRecord } from '@varnel/protocol';
 
 import type { ReportStackParamList } from '../shell/navigationTypes';
+import { dayCell, layOutPicker } from '../testing/datePicker';
 import { renderNavigator } from '../testing/renderNavigator';
 import { StubScreen } from '../testing/StubScreen';
 import { BankDepositReport } from './BankDepositReport';
@@ -76,20 +77,13 @@ export function todayIs(now: Date) {
   });
 }
 
-const dayCellID = (day: Date) => `react-native-paper-dates-day-${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`;
-
-/** Opens the range picker and gives its calendar a size, which the test renderer never lays out by itself. */
+/** Opens the range picker and gives its calendar a size. */
 export function openRangePicker() {
   fireEvent.press(screen.getByTestId('report-date-range'));
-  const sized = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
-  );
-  for (const node of sized) {
-    act(() => node.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } } }));
-  }
+  layOutPicker();
 }
 
-export const dayCell = (day: Date) => screen.getByTestId(dayCellID(day));
+export { dayCell };
 
 /** Picks the days through the calendar as a collector would and presses the picker's "Save". */
 export function pickRange(start: Date, end?: Date) {

@@ -3,6 +3,7 @@ import { Button } from 'react-native-paper';
 
 import { colors } from './colors';
 import { FormButton } from './FormButton';
+import { touchTarget } from './touchTarget';
 
 type Props = {
   testIDPrefix: string;
@@ -27,6 +28,7 @@ export function BackAndProceed(props: Props) {
         buttonColor={colors.grey}
         textColor={colors.black}
         style={styles.button}
+        contentStyle={touchTarget.button}
         disabled={backDisabled}
         onPress={onBack}
       >

@@ -2,6 +2,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors } from './colors';
+import { touchTarget } from './touchTarget';
 
 type Props = {
   testID: string;
@@ -22,6 +23,7 @@ export function FormButton({ testID, label, onPress, busy, disabled, style }: Pr
       buttonColor={colors.secondary}
       textColor={colors.white}
       style={style}
+      contentStyle={touchTarget.button}
       loading={busy}
       disabled={disabled}
       onPress={onPress}

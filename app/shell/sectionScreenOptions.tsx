@@ -2,11 +2,12 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 
 import { colors } from './colors';
 import { MenuButton } from './MenuButton';
+import { SectionTitle } from './SectionTitle';
 
 export const sectionScreenOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colors.primary },
   headerTintColor: colors.white,
-  headerTitleStyle: { fontWeight: 'bold' },
+  headerTitle: ({ children, tintColor }) => <SectionTitle tintColor={tintColor}>{children}</SectionTitle>,
   headerBackVisible: false,
   headerLeft: () => <MenuButton />,
 };

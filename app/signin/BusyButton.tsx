@@ -1,11 +1,13 @@
 import { Button, type ButtonProps } from 'react-native-paper';
 
+import { touchTarget } from '../shell/touchTarget';
+
 type Props = Omit<ButtonProps, 'children' | 'loading'> & { label: string; busy: boolean };
 
 /** A button that shows a busy indicator in place of its label while its request runs; it stays pressable. */
 export function BusyButton({ label, busy, ...button }: Props) {
   return (
-    <Button {...button} loading={busy}>
+    <Button contentStyle={touchTarget.button} {...button} loading={busy}>
       {busy ? null : label}
     </Button>
   );

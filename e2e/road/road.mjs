@@ -5,6 +5,7 @@ import { depositSteps } from './depositSteps.mjs';
 import { drawerSteps } from './drawerSteps.mjs';
 import { reportSteps } from './reportSteps.mjs';
 import { signInSteps } from './signIn.mjs';
+import { smallScreenSteps } from './smallScreenSteps.mjs';
 import { webAddressSteps, webSignInSteps } from './webAddressSteps.mjs';
 
 export const road = [
@@ -13,6 +14,7 @@ export const road = [
   ...collectionSteps,
   ...depositSteps,
   ...reportSteps,
+  ...smallScreenSteps,
   ...webAddressSteps,
   ...drawerSteps,
   ...webSignInSteps,

@@ -1,5 +1,6 @@
 import { expectEqual, expectHidden, expectVisible } from '../harness/expect.mjs';
 import { expectHeader, shownTestId } from '../harness/screen.mjs';
+import { askForOtp } from './askForOtp.mjs';
 import { openDashboard } from './dashboard.mjs';
 import { collector } from './demo.mjs';
 
@@ -73,10 +74,7 @@ export const webSignInSteps = [
       await expectVisible(mobile);
       expectEqual(pathOf(page), '/sign-in', 'address of the mobile number screen');
       await mobile.fill(collector.mobile);
-      const before = outbox.lastId();
-      await page.getByTestId('login-button').click();
-      await expectVisible(page.getByTestId('otp-input'));
-      await outbox.nextOtpTo(collector.mobile, before);
+      await askForOtp(page, outbox, collector.mobile);
       expectEqual(pathOf(page), '/sign-in/otp', 'address of the OTP screen');
 
       await page.goBack();

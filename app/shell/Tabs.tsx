@@ -1,16 +1,18 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../shell/colors';
+import { colors } from './colors';
+import { TOUCH_TARGET } from './touchTarget';
 
-export type ReportTab<Mode extends string> = { mode: Mode; label: string; testID: string };
+export type Tab<Mode extends string> = { mode: Mode; label: string; testID: string };
 
 type Props<Mode extends string> = {
-  tabs: readonly ReportTab<Mode>[];
+  tabs: readonly Tab<Mode>[];
   selected: Mode;
   onSelect: (mode: Mode) => void;
 };
 
-export function ReportTabs<Mode extends string>({ tabs, selected, onSelect }: Props<Mode>) {
+/** A row of rounded tabs, the selected one filled; labels may wrap rather than be cut on a narrow screen. */
+export function Tabs<Mode extends string>({ tabs, selected, onSelect }: Props<Mode>) {
   return (
     <View style={styles.row} accessibilityRole="tablist">
       {tabs.map((tab) => {
@@ -34,8 +36,17 @@ export function ReportTabs<Mode extends string>({ tabs, selected, onSelect }: Pr
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 6, borderWidth: 1 },
+  tab: {
+    flex: 1,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    borderRadius: 6,
+    borderWidth: 1,
+  },
   activeTab: { backgroundColor: colors.primary, borderColor: colors.primary },
   idleTab: { backgroundColor: colors.white, borderColor: colors.primary },
-  label: { fontWeight: 'bold' },
+  label: { fontWeight: 'bold', textAlign: 'center' },
 });
