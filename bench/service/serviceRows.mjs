@@ -288,7 +288,7 @@ function otherRows(detail, section) {
     const i = detail.idleSockets;
     rows.push({
       section,
-      measure: `Dashboard one at a time while ${count(i.sockets)} idle sockets are open (${count(i.opened.opened)} connected; the service counted ${i.serverConnections === null ? 'n/a' : count(i.serverConnections)} open connections, ${i.serverConnectionsAtEnd === null ? 'n/a' : count(i.serverConnectionsAtEnd)} after ${i.seconds} s)`,
+      measure: `Dashboard one at a time while ${count(i.sockets)} idle sockets are open (${count(i.opened.opened)} connected; the service counted ${i.serverConnections == null ? 'n/a' : count(i.serverConnections)} open connections, ${i.serverConnectionsAtEnd == null ? 'n/a' : count(i.serverConnectionsAtEnd)} after ${i.seconds} s)`,
       value: `kept connection p50 ${ms(i.during.kept.p50)}, p99 ${ms(i.during.kept.p99)}; new connections ${i.during.fresh.answered} answered${
         Object.keys(i.during.fresh.errors).length
           ? ` (${Object.entries(i.during.fresh.errors)
