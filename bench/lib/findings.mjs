@@ -48,6 +48,13 @@ function goalTable(goals) {
   ].join('\n');
 }
 
+function cacheText(d) {
+  const w = d.cacheWhatIf;
+  const base = largestOf(d).throughput?.payment?.real.rps.median;
+  if (!w || !base) return ', not measured here';
+  return `: with ${w.cacheMiB} MiB (a what-if of the bench, not a setting of the service) payments ran at ${rps(w.real.rps.median)}, ${(w.real.rps.median / base).toFixed(2)}x the default cache`;
+}
+
 function paymentWhy(d) {
   const t = largestOf(d).throughput.payment;
   const real = t.real.rps.median;
@@ -72,7 +79,7 @@ function paymentWhy(d) {
   }
   const bytes = largestOf(d).facts.databaseBytes;
   lines.push(
-    `The database file is ${(bytes / 1024 ** 3).toFixed(1)} GiB at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations while the service leaves SQLite's page cache at its default of 2 MiB a connection, and every payment inserts rows into three tables (donations, SMS outbox, keys) and five indexes (the keys' one ordered by random UUIDs) and checks four foreign keys, so much of SQLite's share is pages read back from the operating system's cache; a larger \`cache_size\` (and \`mmap_size\`) for the service's connection is the first thing to try, not measured here.`,
+    `The database file is ${(bytes / 1024 ** 3).toFixed(1)} GiB at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations while the service leaves SQLite's page cache at its default of 2 MiB a connection, and every payment inserts rows into three tables (donations, SMS outbox, keys) and five indexes (the keys' one ordered by random UUIDs) and checks four foreign keys, so much of SQLite's share is pages read back from the operating system's cache; a larger \`cache_size\` (and \`mmap_size\`) for the service's connection is the first thing to try${cacheText(d)}.`,
   );
   lines.push(
     'What would reach it: about nine statements run per payment (savepoint, the collector lock, the key look-up, the donation type, the donor, the held total, the donation, the SMS, the key, release), each built through Kysely. Compiling every one of them once (as the session check is), merging the checks into one statement, and keeping the active donation types in memory would cut the JavaScript half; moving the database work off the event loop (a worker thread owning the SQLite connection) would let the HTTP half and the SQLite half use two cores.',
