@@ -73,11 +73,5 @@ export async function appPart(log) {
   );
   compare('JavaScript fetched by the first screen', pick('scriptBytes'), kib, GOALS.firstScreenScript);
 
-  const why = goals
-    .filter((g) => g.met === false)
-    .map(
-      (g) =>
-        `**${g.goal}.** ${g.figure}. The web build is one bundle (\`web.output: single\`), so the sign-in screen loads every signed-in screen and every kit with it: react-native-paper and its icons, react-native-paper-dates, react-native-element-dropdown, the drawer and stack navigators, reanimated and gesture handler, dayjs and the Expo modules for printing and sharing. What would reach it: the signed-in screens loaded lazily after sign-in (Metro's async \`import()\` with web bundle splitting, or \`React.lazy\` screens), so that the first screen needs only the sign-in form and the kit pieces it draws; on Android Hermes loads one bytecode file, so there only fewer or lighter libraries shrink it.`,
-    );
-  return { rows, goals, why, detail: { bundles, first } };
+  return { rows, goals, detail: { bundles, first } };
 }

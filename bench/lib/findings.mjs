@@ -48,6 +48,13 @@ function goalTable(goals) {
   ].join('\n');
 }
 
+function cacheText(d) {
+  const w = d.cacheWhatIf;
+  const base = largestOf(d).throughput?.payment?.real.rps.median;
+  if (!w || !base) return ', not measured here';
+  return `: with ${w.cacheMiB} MiB (a what-if of the bench, not a setting of the service) payments ran at ${rps(w.real.rps.median)}, ${(w.real.rps.median / base).toFixed(2)}x the default cache`;
+}
+
 function paymentWhy(d) {
   const t = largestOf(d).throughput.payment;
   const real = t.real.rps.median;
@@ -70,6 +77,10 @@ function paymentWhy(d) {
       `The disk took ${Math.round(d.commitCost.FULL.commitsPerSecond).toLocaleString('en')} one-row commits a second at FULL during this run (shared with other work; about 7,400 on a quiet disk); grouped writes pay one flush per group of up to 100, so the flush is not the limit: the thread is.`,
     );
   }
+  const bytes = largestOf(d).facts.databaseBytes;
+  lines.push(
+    `The database file is ${(bytes / 1024 ** 3).toFixed(1)} GiB at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations while the service leaves SQLite's page cache at its default of 2 MiB a connection, and every payment inserts rows into three tables (donations, SMS outbox, keys) and five indexes (the keys' one ordered by random UUIDs) and checks four foreign keys, so much of SQLite's share is pages read back from the operating system's cache; a larger \`cache_size\` (and \`mmap_size\`) for the service's connection is the first thing to try${cacheText(d)}.`,
+  );
   lines.push(
     'What would reach it: about nine statements run per payment (savepoint, the collector lock, the key look-up, the donation type, the donor, the held total, the donation, the SMS, the key, release), each built through Kysely. Compiling every one of them once (as the session check is), merging the checks into one statement, and keeping the active donation types in memory would cut the JavaScript half; moving the database work off the event loop (a worker thread owning the SQLite connection) would let the HTTP half and the SQLite half use two cores.',
   );
@@ -99,8 +110,9 @@ function reportsWhy(d) {
     .map(([k, r]) => `${k} ${r.rowsPerReply.toFixed(0)} rows, p99 ${ms(r.p99)}`);
   const fast = rows.filter(([, r]) => r.days === 2).map(([k, r]) => `${k} p99 ${ms(r.p99)}`);
   const two = rows.find(([, r]) => r.days === 2 && !r.search && r.mode === 'cash')?.[1];
+  const emptyRps = largest.throughput?.twoDayReport?.empty.rps.median;
   const little = two
-    ? ` A closed loop of ${REPORT_CONNECTIONS_TEXT} waits on average ${REPORT_CONNECTIONS} divided by the throughput (Little's law): the two-day cash report answers ${rps(two.rps)}, so its mean wait is ${ms((REPORT_CONNECTIONS / two.rps) * 1000)}; a p99 under 10 ms at ${REPORT_CONNECTIONS} connections needs well over ${rps(REPORT_CONNECTIONS / 0.01)} on the one thread, beyond what even the empty handler answers.`
+    ? ` A closed loop of ${REPORT_CONNECTIONS_TEXT} waits on average ${REPORT_CONNECTIONS} divided by the throughput (Little's law): the two-day cash report answers ${rps(two.rps)}, so its mean wait is ${ms((REPORT_CONNECTIONS / two.rps) * 1000)}; a p99 under 10 ms at ${REPORT_CONNECTIONS} connections needs well over ${rps(REPORT_CONNECTIONS / 0.01)} on the one thread${emptyRps ? `, where the service's empty handler alone answers ${rps(emptyRps)} at ${CONNECTIONS} connections` : ''}.`
     : '';
   return `The reports return every donation of the range: at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations a busy collector's year is ${heavy.join('; ')}. At the smallest size the same collector has ${smallest.facts.donationsOfBusy[0].toLocaleString('en')} donations instead of ${largest.facts.donationsOfBusy[0].toLocaleString('en')}, so the growth figure compares a short list with a long one: the plans (below) stay an index range on the collector, mode and time; it is the reply's size (rows read, joined and turned into JSON) that grows, and under ${REPORT_CONNECTIONS_TEXT} the wait for the one thread multiplies it. Two-day reports: ${fast.join('; ')}. What would reach it: a reply bounded in rows (a page of, say, 100 newest donations with a total and a "more" marker), which needs the app's report screens to page; without that, a year of a busy collector's cash is thousands of rows whatever the index.${little}`;
 }
@@ -110,6 +122,37 @@ function scaleOutWhy(d) {
   const one = x[0];
   const most = x[x.length - 1];
   return `${x.map((r) => `${r.processes} process${r.processes > 1 ? 'es' : ''} ${rps(r.rps)}`).join(', ')}: ${most.processes} give ${(most.rps / one.rps).toFixed(2)}x one. There is no balancer on this branch, so the client spreads the collectors over the processes itself; every process has its own pool of 10 connections to the one throwaway PostgreSQL server on the same shared machine, and a payment is about nine round trips inside one transaction holding its collector's row lock and a pool connection throughout. Adding processes adds CPU for JavaScript but not for PostgreSQL, whose backends share the same cores with the service processes and the load generator. What would reach it: fewer round trips per payment (one statement or a function for the checks and inserts), so a transaction holds its connection and its lock for less time, and measuring on a machine where PostgreSQL has cores of its own.`;
+}
+
+function idleSection(d) {
+  const i = d.idleSockets;
+  if (!i) return '';
+  const n = (v) => (v == null ? 'no answer' : v.toLocaleString('en'));
+  return [
+    '## Idle sockets',
+    '',
+    `${i.sockets.toLocaleString('en')} connections that never send a byte were opened from ${Math.ceil(i.sockets / 10_000)} child process${i.sockets > 10_000 ? 'es' : ''} (${i.opened.opened.toLocaleString('en')} connected, ${i.opened.failed.toLocaleString('en')} failed) in ${i.openSeconds.toFixed(1)} s. The service counted ${n(i.serverConnections)} open connections once they were settled and ${n(i.serverConnectionsAtEnd)} after ${i.seconds} s, and closed ${i.atEnd.closedByPeer.toLocaleString('en')} of them: it keeps a socket that never sends a request for as long as the client likes (no connection time-out, and the keep-alive time-out only starts after a reply), and its process may hold 20,000 descriptors here, so one client can use up almost all of them. A collector's dashboard on a connection opened before them: p50 ${ms(i.during.kept.p50)}, p99 ${ms(i.during.kept.p99)} (before them p50 ${ms(i.before.kept.p50)}, p99 ${ms(i.before.kept.p99)}); on new connections ${i.during.fresh.answered} of ${i.during.fresh.answered + Object.values(i.during.fresh.errors).reduce((a, b) => a + b, 0)} answered, p99 ${ms(i.during.fresh.p99)}. Idle sockets cost the event loop nothing; what they take is descriptors and memory, so the danger is the limit, not latency: a time-out for a connection's first request and a cap per address would bound it.`,
+    '',
+  ].join('\n');
+}
+
+function changesSection() {
+  return [
+    "## What this work changed on a payment's path",
+    '',
+    "- The collector's lock (`lockCollector`), the held total of the payment's mode (`holdingPaise`) and the donation's insert (`insertDonation`) are compiled once per transaction handle with the service's `preparedQuery`, instead of being built and compiled through Kysely's builder on every call; on SQLite a group of up to 100 payments shares one handle, so they are compiled once a group.",
+    '- The savepoint, its rollback and its release around every grouped write are compiled once for the process (`CompiledQuery.raw`) instead of built from a `sql` template per write.',
+    '- Nothing a payment checks or stores was removed: the donation type, the donor, the limit, the key and the SMS are each still read or written in the transaction. In the quick runs before and after (shared machine, one-second rounds) payments went from about 1,200 to about 1,360 a second.',
+    '',
+  ].join('\n');
+}
+
+function appWhy(goals) {
+  const missed = goals.filter((g) => g.met === false);
+  if (missed.length === 0) return [];
+  return [
+    `**App.** ${missed.map((g) => `${g.goal.replace(/^App: /, '')}: ${g.figure}`).join('; ')}. The same-kit ratios beside each figure show that most of the difference from a truly blank app is the kit and navigation themselves. The web build is one bundle (\`web.output: single\`), so the sign-in screen loads every signed-in screen and every library with it: react-native-paper and its icons, react-native-paper-dates, react-native-element-dropdown, the drawer and stack navigators, reanimated and gesture handler, dayjs and the Expo modules for printing and sharing. What would reach it: the signed-in screens loaded after sign-in (Metro's async \`import()\` with web bundle splitting, or lazy screens), so that the first screen needs only the sign-in form and the kit pieces it draws; on Android Hermes loads one bytecode file, so there only fewer or lighter libraries shrink it (the navigation and Paper alone take the blank app from 1.5 to 3.6 MiB).`,
+  ];
 }
 
 function profileSection(d) {
@@ -163,12 +206,18 @@ export function findings(results) {
     if (missed(`reports-${d.kind}`)) why.push(`**Reports, ${kindName(d.kind)}.** ${reportsWhy(d)}`);
     if (missed('scale-out')) why.push(`**Several processes, PostgreSQL.** ${scaleOutWhy(d)}`);
   }
-  for (const text of results.app?.why ?? []) why.push(text);
+  why.push(...appWhy(results.app?.goals ?? []));
   const parts = ['## Goals', '', goalTable(goals), ''];
   if (why.length > 0)
     parts.push('## Where a goal is missed: why, and what would reach it', '', ...why.map((w) => `- ${w}`), '');
   const sqlite = services.find((d) => d.kind === 'sqlite');
-  if (sqlite) parts.push(profileSection(sqlite));
+  if (sqlite) parts.push(profileSection(sqlite), changesSection(), idleSection(sqlite));
+  const pg = services.find((d) => d.kind === 'postgres');
+  if (pg && Math.max(...scalesOf(pg)) < 10_000_000) {
+    parts.push(
+      `## PostgreSQL at 10,000,000 donations\n\nNot in this run: loading 10,000,000 donations into the throwaway PostgreSQL server took more than 8 minutes on this shared machine before it was stopped (SQLite: ${sqlite?.scales[10_000_000] ? `${sqlite.scales[10_000_000].facts.seconds.toFixed(0)} s` : 'see above'}), which would take the run past half an hour; its largest size here is ${Math.max(...scalesOf(pg)).toLocaleString('en')}. \`node bench/service/servicePart.mjs postgres --largest 10000000\` under server/scripts/with-postgres.sh includes it. The disk has room: SQLite's file at that size is ${sqlite?.scales[10_000_000] ? `${(sqlite.scales[10_000_000].facts.databaseBytes / 1024 ** 3).toFixed(1)} GiB` : 'about 2 GiB'}.\n`,
+    );
+  }
   if (services.length > 0) parts.push(scanSection(services));
   return parts.join('\n');
 }

@@ -7,6 +7,7 @@
 //
 // Prints one line `listening <address>` on standard error once it serves.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { API_PREFIX } from '@varnel/protocol';
 
 import { buildApp } from '../../server/src/buildApp';
@@ -20,7 +21,15 @@ const settings = loadSettings();
 const app = await buildApp(settings);
 const db = app.ctx.db;
 
-// Replies captured from the real routes, per collector: the bare route answers the same object
+// What-if only: a larger SQLite page cache (and memory map) for the service's one connection than
+// the default 2 MiB that the service leaves it.
+const cacheMiB = Number(process.env.BENCH_SQLITE_CACHE_MIB ?? 0);
+if (cacheMiB > 0 && app.ctx.dialect === 'sqlite') {
+  await sql.raw(`pragma cache_size = -${cacheMiB * 1024}`).execute(db);
+  await sql.raw(`pragma mmap_size = ${cacheMiB * 1024 * 1024}`).execute(db);
+}
+
+// Replies captured from the real routes, per collector: the empty handlers answer the same object
 // (so the same JSON work and the same bytes) without touching the database.
 const capturedReplies = new Map<string, Map<number, unknown>>();
 

@@ -30,6 +30,8 @@ const SEED = 20250630;
 // Loading 10,000,000 donations into PostgreSQL takes longer than the whole rest of the run on this
 // shared machine; `--largest 10000000` includes it.
 const POSTGRES_LARGEST = 1_000_000;
+/** the page cache of the what-if payments, against SQLite's default of 2 MiB */
+const WHAT_IF_CACHE_MIB = 256;
 /** light collectors signed in besides the busy ones, drawn (seeded) from all of them */
 const LIGHT_SESSIONS = 300;
 
@@ -260,6 +262,27 @@ async function main() {
         seconds: settings.profileSeconds,
       },
     );
+    if (!quick) log(`${kind}: payments with a ${WHAT_IF_CACHE_MIB} MiB page cache (what-if)`);
+    out.cacheWhatIf = quick
+      ? undefined
+      : await withService(
+          url,
+          `${kind}-cache-what-if`,
+          async (service) => {
+            const plain = await startPlainServer(`${kind}-cache-what-if-plain`);
+            try {
+              const { sessions, fixtures } = await signIn(service, chosenCollectors(out.scales[largestCount].facts));
+              return {
+                cacheMiB: WHAT_IF_CACHE_MIB,
+                ...(await throughput(service, plain, sessions, fixtures, log, { ...settings, names: ['payment'] }))
+                  .payment,
+              };
+            } finally {
+              await plain.stop();
+            }
+          },
+          { env: { BENCH_SQLITE_CACHE_MIB: String(WHAT_IF_CACHE_MIB) } },
+        );
     log(`${kind}: a collector's requests beside ${settings.idle.sockets.toLocaleString('en')} idle sockets`);
     out.idleSockets = await withService(url, `${kind}-idle`, async (service) => {
       const { sessions, fixtures } = await signIn(service, chosenCollectors(out.scales[largestCount].facts));

@@ -257,6 +257,19 @@ function otherRows(detail, section) {
       met: null,
     });
   }
+  if (detail.cacheWhatIf) {
+    const w = detail.cacheWhatIf;
+    const base = largest.throughput?.payment?.real.rps.median;
+    rows.push({
+      section: `What-if, ${kindName(detail.kind)}`,
+      measure: `POST /donarpayment (with idempotency-key), ${CONNECTIONS} connections, ${ROUNDS} × ${w.seconds} s alternated, SQLite page cache and memory map of ${w.cacheMiB} MiB`,
+      value: `${spread(w.real.rps, rpsNumber)} req/s, p50 ${ms(w.real.p50.median)}, p99 ${ms(w.real.p99.median)}${w.real.failed ? `, ${count(w.real.failed)} failed` : ''}`,
+      reference: `empty handler ${spread(w.empty.rps, rpsNumber)}; plain Fastify ${spread(w.plain.rps, rpsNumber)} req/s`,
+      figure: base ? `${(w.real.rps.median / base).toFixed(2)}x the default cache` : '',
+      goal: '',
+      met: null,
+    });
+  }
   if (detail.commitCost) {
     const c = detail.commitCost;
     rows.push({
@@ -288,7 +301,7 @@ function otherRows(detail, section) {
     const i = detail.idleSockets;
     rows.push({
       section,
-      measure: `Dashboard one at a time while ${count(i.sockets)} idle sockets are open (${count(i.opened.opened)} connected; the service counted ${i.serverConnections === null ? 'n/a' : count(i.serverConnections)} open connections, ${i.serverConnectionsAtEnd === null ? 'n/a' : count(i.serverConnectionsAtEnd)} after ${i.seconds} s)`,
+      measure: `Dashboard one at a time while ${count(i.sockets)} idle sockets are open (${count(i.opened.opened)} connected; the service counted ${i.serverConnections == null ? 'n/a' : count(i.serverConnections)} open connections, ${i.serverConnectionsAtEnd == null ? 'n/a' : count(i.serverConnectionsAtEnd)} after ${i.seconds} s)`,
       value: `kept connection p50 ${ms(i.during.kept.p50)}, p99 ${ms(i.during.kept.p99)}; new connections ${i.during.fresh.answered} answered${
         Object.keys(i.during.fresh.errors).length
           ? ` (${Object.entries(i.during.fresh.errors)
