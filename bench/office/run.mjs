@@ -3,7 +3,7 @@
 // timed one request at a time (p50, p99), and the CSV export of every donation (rows per second
 // and the service's peak resident memory). Runs alone or from the main bench:
 //
-//   node bench/office/run.mjs [--donations 1000000] [--database-url postgres://...]
+//   node bench/office/run.mjs [--quick] [--donations 1000000] [--database-url postgres://...]
 //
 // Prints a Markdown section and writes it to bench/office/RESULTS-<sqlite|postgres>.md. The SQLite database is
 // generated once into bench/.work/office/ and reused while its size and the migrations match; a
@@ -231,10 +231,12 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  // --quick: a developer's check on a small history; the results file keeps the full run's figures.
+  const quick = process.argv.includes('--quick');
   const result = await officeBench({
-    donations: Number(arg('donations', '1000000')),
+    donations: Number(arg('donations', quick ? '20000' : '1000000')),
     databaseUrl: arg('database-url', undefined),
   });
-  writeFileSync(join(benchDir, 'office', `RESULTS-${result.kind}.md`), `${result.markdown}\n`);
+  if (!quick) writeFileSync(join(benchDir, 'office', `RESULTS-${result.kind}.md`), `${result.markdown}\n`);
   console.log(result.markdown);
 }
