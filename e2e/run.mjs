@@ -15,7 +15,9 @@ import { fileURLToPath } from 'node:url';
 
 import { startService, stopService, waitUntilServing } from '../scripts/collectorService.mjs';
 import { ensureWebBuild, webDir } from '../scripts/webBuild.mjs';
+import { axeFindings } from './harness/axe.mjs';
 import { launchChromium } from './harness/chromium.mjs';
+import { watchCsp } from './harness/csp.mjs';
 import { Outbox } from './harness/outbox.mjs';
 import { freePort, screenshotTaker } from './harness/pages.mjs';
 import { runSteps } from './harness/runner.mjs';
@@ -24,6 +26,38 @@ import { road } from './road/road.mjs';
 
 const artifacts = join(dirname(fileURLToPath(import.meta.url)), 'artifacts');
 const VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * Takes the picture of each screen the road shows and checks it with axe: serious and critical findings are kept
+ * for the road's last steps, the palette's own colour pairs apart. A phone has no pointer hovering over what was
+ * last pressed, so the pointer is moved away first.
+ */
+function screenChecker(page, a11yFaults, paletteContrast) {
+  const snap = screenshotTaker(page, artifacts);
+  return async (name) => {
+    await snap(name);
+    await page.mouse.move(0, 0);
+    const { faults, palette } = await axeFindings(page);
+    for (const fault of faults) a11yFaults.push(`${name}: ${fault}`);
+    for (const finding of palette) {
+      const key = `${finding.fgColor} on ${finding.bgColor} ${finding.text}`;
+      const seen = paletteContrast.get(key) ?? { ...finding, screens: [] };
+      seen.screens.push(name);
+      paletteContrast.set(key, seen);
+    }
+  };
+}
+
+function writePaletteContrast(paletteContrast) {
+  const lines = [...paletteContrast.values()]
+    .sort((a, b) => a.ratio - b.ratio)
+    .map(
+      (f) =>
+        `${f.ratio}:1  ${f.fgColor} on ${f.bgColor}  ${f.fontSize} ${f.fontWeight}  ${f.text}  (${f.screens.join(', ')})`,
+    );
+  writeFileSync(join(artifacts, 'palette-contrast.txt'), `${lines.join('\n')}\n`);
+  return lines.length;
+}
 
 async function main() {
   const started = Date.now();
@@ -46,18 +80,27 @@ async function main() {
     browser = await launchChromium();
     // The collectors' phones keep the organisation's time, so report days and service days agree.
     const context = await browser.newContext({ viewport: VIEWPORT, baseURL: origin, timezoneId: TIME_ZONE_OF_PHONE });
+    const cspViolations = [];
+    await watchCsp(context, cspViolations);
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     const consoleLog = join(artifacts, 'browser-console.log');
     page.on('console', (message) => appendFileSync(consoleLog, `[${message.type()}] ${message.text()}\n`));
     page.on('pageerror', (error) => appendFileSync(consoleLog, `[pageerror] ${error.stack ?? error}\n`));
 
-    const snap = screenshotTaker(page, artifacts);
+    const paletteContrast = new Map();
+    const a11yFaults = [];
+    const snap = screenChecker(page, a11yFaults, paletteContrast);
     const counts = await runSteps(
       road,
-      { browser, page, context, origin, outbox, snap, artifacts, facts: {} },
-      (step) => snap(`FAILED-${step.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}`),
+      { browser, page, context, origin, outbox, snap, artifacts, a11yFaults, cspViolations, facts: {} },
+      (step) =>
+        page.screenshot({
+          path: join(artifacts, `FAILED-${step.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}.png`),
+        }),
     );
+    const pairs = writePaletteContrast(paletteContrast);
+    console.log(`\n${pairs} texts in the palette's own colour pairs below 4.5:1 (e2e/artifacts/palette-contrast.txt)`);
     console.log(
       `\n${counts.passed} passed, ${counts.failed} failed in ${((Date.now() - started) / 1000).toFixed(0)} s`,
     );

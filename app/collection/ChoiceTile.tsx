@@ -18,11 +18,11 @@ export function ChoiceTile({ testID, label, chosen, chosenColor, onPress, pictur
     <Pressable
       testID={testID}
       accessibilityRole="radio"
-      accessibilityState={{ selected: chosen }}
+      aria-checked={chosen}
       style={[styles.tile, picture ? styles.pictureTile : null, { borderColor: color }]}
       onPress={onPress}
     >
-      {picture && <Image source={picture} style={styles.picture} resizeMode="contain" />}
+      {picture && <Image source={picture} style={styles.picture} resizeMode="contain" aria-hidden />}
       <Text style={[styles.caption, { color }]}>{label}</Text>
     </Pressable>
   );

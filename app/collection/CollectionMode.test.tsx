@@ -273,6 +273,9 @@ test('UPI: a reference is required; the QR picture shows; 80G "no" with an empty
   await open(donation('100'));
   press('mode-upi');
   expect(screen.getByTestId('upi-qr-image').props.source).toEqual({ uri: qrimage.qrimage });
+  expect(screen.getByRole('image', { name: 'UPI QR code to pay the donation' })).toBe(
+    screen.getByTestId('upi-qr-image'),
+  );
   press('collection-submit');
   expect(screen.getByTestId('upi-reference-error')).toHaveTextContent('Please enter reference number');
   type('upi-reference-input', 'UTR 77');

@@ -198,7 +198,7 @@ export function CollectionMode() {
             key={choice}
             testID={`eighty-g-${choice}`}
             accessibilityRole="radio"
-            accessibilityState={{ checked: eightyG === choice }}
+            aria-checked={eightyG === choice}
             style={styles.choice}
             onPress={() => chooseEightyG(choice)}
           >
@@ -320,10 +320,23 @@ export function CollectionMode() {
             {eightyGBlock}
             <View style={styles.qr}>
               {holdingsLoading ? (
-                <ActivityIndicator testID="upi-qr-busy" size="large" color={colors.primary} />
+                <ActivityIndicator
+                  testID="upi-qr-busy"
+                  size="large"
+                  color={colors.primary}
+                  accessibilityLabel="Loading the QR code"
+                />
               ) : (
                 qrImage !== '' && (
-                  <Image testID="upi-qr-image" source={{ uri: qrImage }} style={styles.qrImage} resizeMode="contain" />
+                  <Image
+                    testID="upi-qr-image"
+                    source={{ uri: qrImage }}
+                    style={styles.qrImage}
+                    resizeMode="contain"
+                    accessible
+                    accessibilityRole="image"
+                    accessibilityLabel="UPI QR code to pay the donation"
+                  />
                 )
               )}
             </View>
@@ -344,7 +357,7 @@ export function CollectionMode() {
       <Portal>
         <Dialog testID="success-dialog" visible={success && !dialogClosed} onDismiss={() => setDialogClosed(true)}>
           <Dialog.Content style={styles.dialog}>
-            <Image source={require('../assets/check.png')} style={styles.check} resizeMode="contain" />
+            <Image source={require('../assets/check.png')} style={styles.check} resizeMode="contain" aria-hidden />
             <Text style={styles.dialogText}>That&apos;s awesome </Text>
             <Text style={styles.dialogText}>Donation successful</Text>
           </Dialog.Content>

@@ -110,3 +110,14 @@ test.each([
   await waitFor(() => expect(sectionShown(navigation)).toEqual({ section, stack: expect.arrayContaining([route]) }));
   service.restore();
 });
+
+test('the tiles and the menu button are buttons named by their captions; busy indicators name what is loading', async () => {
+  const dashboard = heldReply<FakeReply>();
+  const service = dashboardAnswers(dashboard.reply as unknown as FakeReply);
+  renderApp();
+  expect(await screen.findByRole('progressbar', { name: 'Loading the cash holding amount' })).toBeTruthy();
+  await act(async () => dashboard.release({ status: 1, data: full }));
+  for (const caption of ['COLLECT DONATIONS', 'BANK DEPOSIT', 'REPORTS', 'Menu'])
+    expect(screen.getByRole('button', { name: caption })).toBeTruthy();
+  service.restore();
+});

@@ -17,10 +17,11 @@ function Tile({ testID, picture, caption, color, onPress }: TileProps) {
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={caption}
       style={[styles.tile, { borderColor: color }]}
       onPress={onPress}
     >
-      <Image source={picture} style={styles.tilePicture} resizeMode="contain" />
+      <Image source={picture} style={styles.tilePicture} resizeMode="contain" aria-hidden />
       <Text style={[styles.tileCaption, { color }]}>{caption}</Text>
     </Pressable>
   );
@@ -41,9 +42,15 @@ function HoldingPanel({ testIDPrefix, picture, caption, limitCaption, color, bus
   return (
     <View style={[styles.panel, { borderColor: color }]}>
       {busy ? (
-        <ActivityIndicator testID={`${testIDPrefix}-busy`} size="large" color={color} style={styles.panelPicture} />
+        <ActivityIndicator
+          testID={`${testIDPrefix}-busy`}
+          size="large"
+          color={color}
+          style={styles.panelPicture}
+          accessibilityLabel={`Loading the ${caption.toLowerCase()}`}
+        />
       ) : (
-        <Image source={picture} style={styles.panelPicture} resizeMode="contain" />
+        <Image source={picture} style={styles.panelPicture} resizeMode="contain" aria-hidden />
       )}
       <View style={styles.panelText}>
         <Text style={[styles.panelCaption, { color }]}>{caption}</Text>

@@ -15,7 +15,7 @@ import { isValidMobile } from '../shell/mobileNumber';
 import type { DonorDetailsParams } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
-import { touchTarget } from '../shell/touchTarget';
+import { DropDownArrow, ShownValue } from '../shell/ShownValue';
 import { ChoiceList } from './ChoiceList';
 import { DateField } from './DateField';
 import { DonorMobileField } from './DonorMobileField';
@@ -205,17 +205,22 @@ export function DonorDetails() {
             <View>
               <Pressable
                 testID="donor-gender-input"
-                accessibilityRole="combobox"
+                accessibilityRole="button"
+                accessibilityLabel={`Gender: ${entries.gender || 'none chosen'}`}
+                aria-expanded={genderOpen}
                 onPress={() => setGenderOpen((open) => !open)}
               >
-                <View pointerEvents="none">
+                <View pointerEvents="none" aria-hidden>
                   <TextInput
                     mode="flat"
                     label="Gender *"
+                    accessibilityLabel="Gender *"
                     value={entries.gender}
                     editable={false}
-                    right={<TextInput.Icon icon={genderOpen ? 'menu-up' : 'menu-down'} style={touchTarget.icon} />}
+                    // Drawn inside the one button that opens the list: neither the field nor its arrow is a control.
+                    render={ShownValue}
                   />
+                  <DropDownArrow open={genderOpen} />
                 </View>
               </Pressable>
               {genderOpen && (

@@ -9,7 +9,7 @@ jest.spyOn(console, 'log').mockImplementation(() => {});
 test('"Proceed" at once goes on as an Indian donor, and pressing the tile again keeps it chosen', async () => {
   renderScreen('DonorNationality', DonorNationality);
   fireEvent.press(screen.getByTestId('nationality-indian'));
-  expect(screen.getByTestId('nationality-indian')).toBeSelected();
+  expect(screen.getByTestId('nationality-indian')).toBeChecked();
   fireEvent.press(screen.getByTestId('nationality-proceed'));
   expect(await paramsOf('DonorPhone')).toEqual({ nationality: 'Indian' });
 });
@@ -17,7 +17,7 @@ test('"Proceed" at once goes on as an Indian donor, and pressing the tile again 
 test('a foreign national is refused and the flow does not go on', async () => {
   renderScreen('DonorNationality', DonorNationality);
   fireEvent.press(screen.getByTestId('nationality-foreigner'));
-  expect(screen.getByTestId('nationality-indian')).not.toBeSelected();
+  expect(screen.getByTestId('nationality-indian')).not.toBeChecked();
   fireEvent.press(screen.getByTestId('nationality-proceed'));
   expect(await screen.findByText('Sorry, Donation by a')).toBeTruthy();
   expect(screen.getByText('foreign national is not allowed')).toBeTruthy();

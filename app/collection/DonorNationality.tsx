@@ -53,7 +53,7 @@ export function DonorNationality() {
       <Portal>
         <Dialog testID="foreigner-dialog" visible={refusalShown} onDismiss={() => setRefusalShown(false)}>
           <Dialog.Content style={styles.dialog}>
-            <Image source={require('../assets/sorry.png')} style={styles.picture} resizeMode="contain" />
+            <Image source={require('../assets/sorry.png')} style={styles.picture} resizeMode="contain" aria-hidden />
             <Text style={styles.dialogText}>Sorry, Donation by a </Text>
             <Text style={styles.dialogText}> foreign national is not allowed</Text>
           </Dialog.Content>

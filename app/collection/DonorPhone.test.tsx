@@ -89,11 +89,11 @@ test('with stored donors, "Add new" is chosen until a tile is pressed; "Proceed"
   await lookUp('9876543210');
   expect(screen.getByTestId('donor-proceed-button')).toHaveTextContent('Proceed');
   expect(screen.getByTestId('donor-list-item-0')).toHaveTextContent('Meera Iyer');
-  expect(screen.getByTestId('donor-add-new')).toBeSelected();
+  expect(screen.getByTestId('donor-add-new')).toBeChecked();
 
   press('donor-list-item-1');
-  expect(screen.getByTestId('donor-list-item-1')).toBeSelected();
-  expect(screen.getByTestId('donor-add-new')).not.toBeSelected();
+  expect(screen.getByTestId('donor-list-item-1')).toBeChecked();
+  expect(screen.getByTestId('donor-add-new')).not.toBeChecked();
   press('donor-proceed-button');
 
   expect(await paramsOf('DonorDetails')).toEqual(storedDonor);
@@ -184,7 +184,7 @@ test('a details failure shows its message and stays; the next press empties it f
   press('donor-list-item-0');
   press('donor-proceed-button');
   expect(await screen.findByTestId('donor-phone-error')).toHaveTextContent('Donor not found');
-  expect(screen.getByTestId('donor-list-item-0')).toBeSelected();
+  expect(screen.getByTestId('donor-list-item-0')).toBeChecked();
   press('donor-add-new');
   press('donor-proceed-button');
   expect(await paramsOf('DonorDetails')).toEqual({ donor_phone: '9876543210' });

@@ -60,7 +60,7 @@ test('asks once for the types with the collector record, with a busy indicator m
   expect(screen.getByTestId('donation-types-busy')).toBeTruthy();
   expect(screen.queryByTestId('donation-type-dropdown')).toBeNull();
   await act(async () => held.release({ status: 1, data: [ranged] }));
-  expect(await screen.findByPlaceholderText('Select any donation type')).toBeTruthy();
+  expect(await screen.findByText('Select any donation type', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByTestId('donation-types-busy')).toBeNull();
   expect(service.sent).toHaveLength(1);
 });
@@ -105,6 +105,16 @@ describe('a ranged type', () => {
       expect(screen.queryByTestId('stub-CollectionMode')).toBeNull();
     }
   });
+});
+
+test('the type list opens from one button named by the type chosen, which tells whether the list is open', async () => {
+  await open();
+  const closed = await screen.findByRole('button', { name: 'Donation type: none chosen', expanded: false });
+  fireEvent.press(closed);
+  expect(screen.getByRole('button', { name: 'Donation type: none chosen', expanded: true })).toBeTruthy();
+  fireEvent.press(await screen.findByTestId(`donation-type-option-${ranged.donation_id}`));
+  expect(screen.getByRole('button', { name: `Donation type: ${ranged.donation_name}`, expanded: false })).toBeTruthy();
+  expect(screen.getByLabelText('Amount in INR')).toBe(screen.getByTestId('donation-amount-input'));
 });
 
 test('the amount is drawn at the right, with its "0.00" in the placeholder colour rather than as typed text', async () => {

@@ -15,8 +15,9 @@ import { FieldErrors } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { DropDownArrow, ShownValue } from '../shell/ShownValue';
 import { placeholderColor } from '../shell/themes';
-import { TOUCH_TARGET, touchTarget } from '../shell/touchTarget';
+import { TOUCH_TARGET } from '../shell/touchTarget';
 import { useSignedInUser } from '../shell/UserContext';
 import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { ChoiceList } from './ChoiceList';
@@ -103,23 +104,33 @@ export function SelectDonation() {
   return (
     <Screen>
       <FormScroll contentContainerStyle={styles.content}>
-        {typeList.loading && <ActivityIndicator testID="donation-types-busy" size="large" color={colors.primary} />}
+        {typeList.loading && (
+          <ActivityIndicator
+            testID="donation-types-busy"
+            size="large"
+            color={colors.primary}
+            accessibilityLabel="Loading the donation types"
+          />
+        )}
         {listShown && (
           <View>
             <Pressable
               testID="donation-type-dropdown"
-              accessibilityRole="combobox"
-              accessibilityState={{ expanded: open }}
+              accessibilityRole="button"
+              accessibilityLabel={`Donation type: ${chosen?.donation_name ?? 'none chosen'}`}
+              aria-expanded={open}
               onPress={() => setOpen((isOpen) => !isOpen)}
             >
-              <View pointerEvents="none">
+              <View pointerEvents="none" aria-hidden>
                 <PaperInput
                   mode="outlined"
                   value={chosen?.donation_name ?? ''}
                   placeholder="Select any donation type"
                   editable={false}
-                  right={<PaperInput.Icon icon={open ? 'menu-up' : 'menu-down'} style={touchTarget.icon} />}
+                  // Drawn inside the one button that opens the list: neither the field nor its arrow is a control.
+                  render={ShownValue}
                 />
+                <DropDownArrow open={open} />
               </View>
             </Pressable>
             {open && (
@@ -155,6 +166,7 @@ export function SelectDonation() {
                 keyboardType="decimal-pad"
                 placeholder="0.00"
                 placeholderTextColor={placeholderColor}
+                accessibilityLabel="Amount in INR"
                 editable={chosen.donation_type === 'V'}
                 value={String(amount)}
                 onChangeText={(text) => {

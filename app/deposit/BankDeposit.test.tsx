@@ -221,6 +221,17 @@ describe('submission', () => {
     expect(sent.headers).toEqual(expect.objectContaining({ token: 'tok-7', 'idempotency-key': expect.any(String) }));
   });
 
+  it('ties each label to its field, and announces a failed check and the service message as alerts', async () => {
+    await showScreen({ '/collectiondeposit': { status: 0, message: 'Bank closed' } });
+    expect(screen.getByLabelText('Bank Branch Name *')).toBe(screen.getByTestId('branch-name-input'));
+    expect(screen.getByLabelText('IFSC Code *')).toBe(screen.getByTestId('ifsc-code-input'));
+    await submit();
+    expect(screen.getByRole('alert')).toHaveTextContent('Please enter branch name');
+    fillFields('Anna Nagar', 'HDFC0001234');
+    await submit();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Bank closed');
+  });
+
   it('proposes capitals for the IFSC code, and sends it as typed', async () => {
     await showScreen();
     expect(screen.getByTestId('ifsc-code-input').props.autoCapitalize).toBe('characters');

@@ -12,7 +12,7 @@ export function DepositSuccessDialog({ visible, canDownload, onDownload, onOk }:
     <Portal>
       <Dialog testID="deposit-success-dialog" visible={visible} dismissable={false} style={styles.dialog}>
         <Dialog.Content style={styles.content}>
-          <Image source={require('../assets/check.png')} style={styles.check} resizeMode="contain" />
+          <Image source={require('../assets/check.png')} style={styles.check} resizeMode="contain" aria-hidden />
           <Text style={styles.title}>That&apos;s awesome </Text>
           <Text style={styles.text}>Deposit successful</Text>
         </Dialog.Content>

@@ -30,7 +30,13 @@ export function ReportListRegion<Entry>({
     // Gives way on a short screen or with large text, so that the button under it stays on screen.
     <View style={[styles.region, { height: height / heightDivisor }]}>
       {loading ? (
-        <ActivityIndicator testID="report-busy" size="large" color={colors.primary} style={styles.busy} />
+        <ActivityIndicator
+          testID="report-busy"
+          size="large"
+          color={colors.primary}
+          style={styles.busy}
+          accessibilityLabel="Loading"
+        />
       ) : (
         <FlatList
           testID={testID}

@@ -18,6 +18,7 @@ export function SearchBox({ value, placeholder, onChangeText, onSearch }: Props)
       dense
       value={value}
       placeholder={placeholder}
+      accessibilityLabel={placeholder}
       onChangeText={onChangeText}
       style={styles.box}
       right={

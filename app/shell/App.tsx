@@ -14,7 +14,7 @@ import { AuthNavigator } from './AuthNavigator';
 import { DismissKeyboardArea } from './DismissKeyboardArea';
 import { NoticeBoard } from './Notices';
 import './processSetup';
-import { controlTheme, navigationTheme } from './themes';
+import { controlSettings, controlTheme, navigationTheme } from './themes';
 import { UserContext } from './UserContext';
 import { webLinking } from './webLinking';
 
@@ -42,7 +42,7 @@ export function App() {
     <GestureHandlerRootView style={styles.fill}>
       <DismissKeyboardArea>
         <UserContext.Provider value={userContext}>
-          <PaperProvider theme={controlTheme}>
+          <PaperProvider theme={controlTheme} settings={controlSettings}>
             <NoticeBoard>
               <NavigationContainer theme={navigationTheme} linking={webLinking}>
                 {user ? <AppNavigator /> : <AuthNavigator />}

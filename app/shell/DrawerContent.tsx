@@ -63,6 +63,7 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
             label={section.label}
             focused={section.name === current.name}
             activeTintColor={colors.primary}
+            activeBackgroundColor={colors.greyShade}
             icon={() => <Image source={section.icon} style={styles.icon} />}
             onPress={() => openSection(section.name)}
           />

@@ -8,7 +8,7 @@ type Props = { testID: string; text: string; style?: StyleProp<TextStyle> };
 export function ErrorLine({ testID, text, style }: Props) {
   if (!text) return null;
   return (
-    <Text testID={testID} style={[styles.line, style]}>
+    <Text testID={testID} accessibilityRole="alert" accessibilityLiveRegion="polite" style={[styles.line, style]}>
       {text}
     </Text>
   );

@@ -25,7 +25,14 @@ export function FieldErrors({ errors }: { errors: FieldError[] }) {
   return errors
     .filter((error) => error.shown)
     .map((error) => (
-      <HelperText key={error.testID} testID={error.testID} type="error" style={styles.error}>
+      <HelperText
+        key={error.testID}
+        testID={error.testID}
+        type="error"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={styles.error}
+      >
         {error.text}
       </HelperText>
     ));
@@ -34,7 +41,7 @@ export function FieldErrors({ errors }: { errors: FieldError[] }) {
 export function FormField({ errors = [], style, ...input }: Props) {
   return (
     <View style={style}>
-      <TextInput mode="flat" {...input} />
+      <TextInput mode="flat" accessibilityLabel={input.label} {...input} />
       <FieldErrors errors={errors} />
     </View>
   );

@@ -8,7 +8,8 @@ type Props = { testIDPrefix: string; loading: boolean; amount: unknown; style?: 
 
 /** What the collector holds of one mode, as the service sent it, or a busy indicator while the dashboard is asked. */
 export function HeldAmount({ testIDPrefix, loading, amount, style }: Props) {
-  if (loading) return <ActivityIndicator testID={`${testIDPrefix}-busy`} color={colors.primary} />;
+  if (loading)
+    return <ActivityIndicator testID={`${testIDPrefix}-busy`} color={colors.primary} accessibilityLabel="Loading" />;
   return (
     <Text testID={`${testIDPrefix}-amount`} style={[styles.amount, style]}>
       {`INR ${heldText(amount)}`}

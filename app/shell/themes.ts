@@ -2,12 +2,16 @@ import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navig
 import { MD3LightTheme } from 'react-native-paper';
 
 import { colors } from './colors';
+import { PaperIcon } from './PaperIcon';
 
 export const controlTheme = {
   ...MD3LightTheme,
   roundness: 2,
   colors: { ...MD3LightTheme.colors, ...colors },
 };
+
+/** The kit's settings: its icons drawn as `PaperIcon`. */
+export const controlSettings = { icon: PaperIcon };
 
 /** The colour the kit's own fields draw their placeholders in, for the one plain field. */
 export const placeholderColor = controlTheme.colors.onSurfaceVariant;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { authApi } from '../service/authApi';
 import { isCollectorRecord } from '../service/isCollectorRecord';
@@ -86,7 +86,9 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
         value={otp}
         onChangeText={onChangeOtp}
         textContentType="oneTimeCode"
-        autoComplete="sms-otp"
+        // Android reads the code from the SMS; iOS and browsers know it as a one-time code.
+        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+        accessibilityLabel="OTP"
       />
       {error.shown && <ErrorLine testID="otp-error" text={error.text} style={styles.error} />}
       <SubmitButton testID="otp-submit" label="Submit" busy={verify.loading} onPress={onSubmit} />

@@ -68,9 +68,11 @@ test('the number field takes at most ten characters, and the OTP field six', asy
   service = fakeService({ '/login': { status: 1 } });
   const { navigation } = renderSignIn();
   expect((await screen.findByTestId('mobile-input')).props.maxLength).toBe(10);
+  expect(screen.getByLabelText('Mobile number')).toBe(screen.getByTestId('mobile-input'));
   await typeAndLogin('9876543210');
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('OTP'));
   expect(screen.getByTestId('otp-input').props.maxLength).toBe(6);
+  expect(screen.getByLabelText('OTP')).toBe(screen.getByTestId('otp-input'));
 });
 
 test('a transport failure shows nothing and leaves the screen as it was', async () => {

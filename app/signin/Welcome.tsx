@@ -54,6 +54,7 @@ export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
       <UnderlinedField
         testID="mobile-input"
         placeholder="Type mobile number"
+        accessibilityLabel="Mobile number"
         maxLength={MOBILE_LENGTH}
         value={number}
         onChangeText={onChangeNumber}

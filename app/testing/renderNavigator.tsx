@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { NoticeBoard } from '../shell/Notices';
 import '../shell/processSetup';
-import { controlTheme } from '../shell/themes';
+import { controlSettings, controlTheme } from '../shell/themes';
 import { UserContext, type UserContextValue } from '../shell/UserContext';
 
 type Options = { user: UserContextValue['user']; setUser?: UserContextValue['setUser']; initialState?: InitialState };
@@ -18,7 +18,7 @@ export function renderNavigator<ParamList extends object>(
   const navigation = createNavigationContainerRef<ParamList>();
   const view = render(
     <UserContext.Provider value={{ user, setUser }}>
-      <PaperProvider theme={controlTheme}>
+      <PaperProvider theme={controlTheme} settings={controlSettings}>
         <NoticeBoard>
           <NavigationContainer ref={navigation} initialState={initialState}>
             {navigator}

@@ -1,4 +1,5 @@
 // A collector's day, in the order it is lived.
+import { checkSteps } from './checkSteps.mjs';
 import { collectionSteps } from './collectionSteps.mjs';
 import { dashboardSteps } from './dashboardSteps.mjs';
 import { depositSteps } from './depositSteps.mjs';
@@ -18,4 +19,5 @@ export const road = [
   ...webAddressSteps,
   ...drawerSteps,
   ...webSignInSteps,
+  ...checkSteps,
 ];

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 
 import { expectVisible } from '../harness/expect.mjs';
+import { watchCsp } from '../harness/csp.mjs';
 import { largeTextScript, layoutFaults } from '../harness/layout.mjs';
 import { shownTestId } from '../harness/screen.mjs';
 import { askForOtp } from './askForOtp.mjs';
@@ -153,6 +154,7 @@ export const smallScreenSteps = [
         timezoneId: TIME_ZONE_OF_PHONE,
       });
       await context.addInitScript(largeTextScript, FONT_SCALE);
+      await watchCsp(context, road.cspViolations);
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       const faults = [];

@@ -1,0 +1,65 @@
+// Accessibility checks with axe-core on the screen shown.
+import { readFileSync } from 'node:fs';
+
+import AxeBuilder from '@axe-core/playwright';
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+const sixDigits = (hex) => (hex.length === 4 ? `#${[...hex.slice(1)].map((d) => d + d).join('')}` : hex).toLowerCase();
+
+// The app's palette, read from its one definition. Its colours are the organisation's and are kept, although
+// several of their pairs (white on the light blue and on the amber, the greys) fall short of 4.5:1.
+const PALETTE = new Set(
+  [
+    ...readFileSync(new URL('../../app/shell/colors.ts', import.meta.url), 'utf8').matchAll(/'(#[0-9a-fA-F]{3,6})'/g),
+  ].map(([, hex]) => sixDigits(hex)),
+);
+
+const channels = (hex) => [1, 3, 5].map((at) => parseInt(sixDigits(hex).slice(at, at + 2), 16));
+// A pressed or focused control blends its colour a step or two off the palette's.
+const inPalette = (hex) =>
+  [...PALETTE].some((colour) => channels(colour).every((value, i) => Math.abs(value - channels(hex)[i]) <= 2));
+
+const isPalettePair = (data) => data && inPalette(data.fgColor) && inPalette(data.bgColor);
+
+// The date library's range picker is a modal it draws alone, from its own parts: its dialog has no name, and its
+// typed-range fields no label the app could give. It is left out, and named in the road's notes.
+const LIBRARY_MODAL = '[data-axe-library-modal]';
+const markLibraryModal = (page) =>
+  page.evaluate(() => {
+    for (const modal of document.querySelectorAll('[aria-modal="true"]')) {
+      if (modal.querySelector('[data-testid^="react-native-paper-dates-"]'))
+        modal.setAttribute('data-axe-library-modal', '');
+    }
+  });
+
+/**
+ * The serious and critical findings on the page: `faults`, a line for each rule and element, and `palette`, the
+ * contrast findings between two colours of the palette, each with its ratio.
+ */
+export async function axeFindings(page) {
+  await markLibraryModal(page);
+  const { violations } = await new AxeBuilder({ page }).exclude(LIBRARY_MODAL).analyze();
+  const faults = [];
+  const palette = [];
+  for (const violation of violations) {
+    if (!BLOCKING.has(violation.impact)) continue;
+    for (const node of violation.nodes) {
+      const data = node.any.find((check) => check.id === 'color-contrast')?.data;
+      if (violation.id === 'color-contrast' && isPalettePair(data)) {
+        const { fgColor, bgColor, contrastRatio: ratio, fontSize, fontWeight } = data;
+        const text =
+          node.html
+            .replace(/<[^>]*>/g, '')
+            .trim()
+            .slice(0, 60) || node.target.join(' ');
+        palette.push({ fgColor, bgColor, ratio, fontSize, fontWeight, text });
+      } else {
+        faults.push(
+          `${violation.id} (${violation.impact}) ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s+/g, ' ')}`,
+        );
+      }
+    }
+  }
+  return { faults, palette };
+}
