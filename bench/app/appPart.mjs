@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { repoRoot, workDir } from '../lib/paths.mjs';
 import { BASELINE_MARKER, writeBaselineApps } from './baselineApp.mjs';
 import { expoExport, weighBundle } from './bundles.mjs';
-import { timeFirstScreen } from './firstScreen.mjs';
+import { byTestId, timeFirstScreen } from './firstScreen.mjs';
 
 // The sign-in screen's button: the first thing a signed-out collector sees.
 const APP_MARKER = 'login-button';
@@ -26,9 +26,9 @@ export async function appPart(log) {
   }
   log('first screen in Chromium');
   const first = {
-    app: await timeFirstScreen(bundles['app-web'].out, APP_MARKER),
-    blank: await timeFirstScreen(bundles['blank-web'].out, BASELINE_MARKER),
-    kit: await timeFirstScreen(bundles['kit-web'].out, BASELINE_MARKER),
+    app: await timeFirstScreen(bundles['app-web'].out, byTestId(APP_MARKER)),
+    blank: await timeFirstScreen(bundles['blank-web'].out, byTestId(BASELINE_MARKER)),
+    kit: await timeFirstScreen(bundles['kit-web'].out, byTestId(BASELINE_MARKER)),
   };
 
   const rows = [];

@@ -4,6 +4,9 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+/** The compressed size every part reports beside the raw one. */
+export const gzipBytes = (content) => gzipSync(content, { level: 9 }).length;
+
 const EXPORT_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 // A release bundle for a phone refuses to build without https:// settings; any such address weighs the same.
 const RELEASE_SETTINGS = {
@@ -33,7 +36,7 @@ export function weighBundle(outputDir, platform) {
   for (const name of files) {
     const content = readFileSync(join(dir, name));
     bytes += content.length;
-    gzip += gzipSync(content, { level: 9 }).length;
+    gzip += gzipBytes(content);
   }
   return { files: files.length, bytes, gzip };
 }

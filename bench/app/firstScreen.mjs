@@ -1,14 +1,19 @@
-// Time from navigation start to the first frame that shows a screen's marker element, in Chromium.
+// Time from navigation start to the first frame that shows a page's marker element, in Chromium.
 import { launchChromium } from '../../e2e/harness/chromium.mjs';
 import { median } from '../lib/stats.mjs';
+import { gzipBytes } from './bundles.mjs';
 import { serveStatic } from './staticServer.mjs';
 
 const VIEWPORT = { width: 390, height: 844 };
 
-// Runs in the page before any of its scripts: notes the first animation frame after the marker exists.
+export const byTestId = (id) => `[data-testid="${id}"]`;
+
+// Runs in the page before any of its scripts: notes the first animation frame after the marker is
+// laid out with a box. The whole document is watched, so a style sheet arriving after the element counts.
 function watchForMarker(selector) {
   const check = () => {
-    if (document.querySelector(selector)) {
+    const element = document.querySelector(selector);
+    if (element && element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden') {
       requestAnimationFrame(() => {
         window.__firstScreenMs = performance.now();
       });
@@ -20,38 +25,36 @@ function watchForMarker(selector) {
     if (check()) observer.disconnect();
   });
   document.addEventListener('DOMContentLoaded', () => {
-    if (!check()) observer.observe(document.body, { childList: true, subtree: true });
+    if (!check()) observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true });
   });
 }
 
 /**
- * Median over `loads` cold loads (a new browser context each, so nothing is cached), and the bytes
- * of JavaScript the page had fetched by the first screen (as served, uncompressed).
+ * Median over `loads` cold loads (a new browser context each, so nothing is cached) of the page at
+ * `base` showing `selector`, and the JavaScript the page had fetched by then: as served, and gzipped.
+ * `base` and `answer` are passed to the static server.
  */
-export async function timeFirstScreen(webDir, marker, loads = 9) {
-  const site = await serveStatic(webDir);
+export async function timeFirstScreen(webDir, selector, { loads = 9, base = '/', answer } = {}) {
+  const site = await serveStatic(webDir, { base, answer });
   const browser = await launchChromium();
   const times = [];
   const scriptBytes = [];
+  const scriptGzip = [];
   try {
     for (let i = 0; i < loads; i++) {
       const context = await browser.newContext({ viewport: VIEWPORT });
       const page = await context.newPage();
       const scripts = [];
       page.on('response', (res) => {
-        if (res.request().resourceType() === 'script')
-          scripts.push(
-            res
-              .body()
-              .then((b) => b.length)
-              .catch(() => 0),
-          );
+        if (res.request().resourceType() === 'script') scripts.push(res.body().catch(() => Buffer.alloc(0)));
       });
-      await page.addInitScript(watchForMarker, `[data-testid="${marker}"]`);
-      await page.goto(site.origin, { waitUntil: 'commit' });
+      await page.addInitScript(watchForMarker, selector);
+      await page.goto(`${site.origin}${base}`, { waitUntil: 'commit' });
       await page.waitForFunction(() => window.__firstScreenMs !== undefined, null, { timeout: 30_000 });
       times.push(await page.evaluate(() => window.__firstScreenMs));
-      scriptBytes.push((await Promise.all(scripts)).reduce((a, b) => a + b, 0));
+      const bodies = await Promise.all(scripts);
+      scriptBytes.push(bodies.reduce((sum, body) => sum + body.length, 0));
+      scriptGzip.push(bodies.reduce((sum, body) => sum + gzipBytes(body), 0));
       await context.close();
     }
   } finally {
@@ -64,5 +67,6 @@ export async function timeFirstScreen(webDir, marker, loads = 9) {
     minMs: Math.min(...times),
     maxMs: Math.max(...times),
     scriptBytes: median(scriptBytes),
+    scriptGzip: median(scriptGzip),
   };
 }
