@@ -6,7 +6,9 @@
 // with --demo on a new SQLite file in a temporary folder and a free port, and reads the OTPs from the
 // service's SMS outbox. Chromium comes from CHROMIUM_PATH or PATH (installed from Debian when absent).
 // A screenshot of every screen, each deposit slip as PDF (read back with pdftotext from poppler-utils),
-// the service's log and the browser's console go to e2e/artifacts/.
+// the service's log and the browser's console go to e2e/artifacts/, with the pictures of every screen at
+// 360x640 with large text and palette-contrast.txt, the texts in the palette's own colour pairs below 4.5:1.
+// Every screen shown is checked with axe-core, and every page for Content-Security-Policy violations.
 // Exits non-zero when a step fails; with RESULT_FILE set, writes {"passed":N,"failed":N} to it.
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, appendFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

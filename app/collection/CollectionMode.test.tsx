@@ -448,7 +448,8 @@ describe('"Go to dashboard"', () => {
       fireEvent.press(goToDashboard);
       await waitFor(() => expect(sectionShown(navigation)).toEqual({ section: 'Dashboard', stack: ['Dashboard'] }));
       expect(actions[0]).toBe(actionTaken);
-      expect(await screen.findByTestId('cash-holding-amount')).toHaveTextContent('INR 100');
+      // The dashboard is drawn at once and shows the new holding when its own fetch is answered.
+      await waitFor(() => expect(screen.getByTestId('cash-holding-amount')).toHaveTextContent('INR 100'));
       expect(sectionShown(navigation).section).toBe('Dashboard');
     },
   );

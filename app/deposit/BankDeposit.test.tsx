@@ -229,7 +229,7 @@ describe('submission', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Please enter branch name');
     fillFields('Anna Nagar', 'HDFC0001234');
     await submit();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Bank closed');
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Bank closed'));
   });
 
   it('proposes capitals for the IFSC code, and sends it as typed', async () => {
