@@ -16,9 +16,17 @@ const PALETTE = new Set(
 );
 
 const channels = (hex) => [1, 3, 5].map((at) => parseInt(sixDigits(hex).slice(at, at + 2), 16));
-// A pressed or focused control blends its colour a step or two off the palette's.
-const inPalette = (hex) =>
-  [...PALETTE].some((colour) => channels(colour).every((value, i) => Math.abs(value - channels(hex)[i]) <= 2));
+// A pressed, hovered or focused control lays a light or dark overlay of up to a tenth over its palette colour, and
+// a picture may catch it on the way: such a blend counts as the palette colour.
+const BLENDS = Array.from({ length: 21 }, (_, i) => i / 200);
+const inPalette = (hex) => {
+  const seen = channels(hex);
+  return [...PALETTE].some((colour) =>
+    [0, 255].some((overlay) =>
+      BLENDS.some((t) => channels(colour).every((value, i) => Math.abs(value + t * (overlay - value) - seen[i]) <= 2)),
+    ),
+  );
+};
 
 const isPalettePair = (data) => data && inPalette(data.fgColor) && inPalette(data.bgColor);
 
