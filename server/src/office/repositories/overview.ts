@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Dialect } from '../../db/database';
 import type { Executor } from '../../repositories/types';
 import { num } from '../../repositories/types';
 
@@ -66,39 +67,46 @@ export interface HeldRow {
   oldest_held_at: string | null;
 }
 
-/** Every collector holding cash or cheques, with the oldest donation held. */
-export async function heldByCollector(db: Executor): Promise<HeldRow[]> {
+/**
+ * Every collector holding cash or cheques, with the oldest donation held: summed per collector from
+ * index `donations_held_in_field` alone, whose predicate these terms repeat word for word. SQLite
+ * guesses that few donations lack a deposit (so its index on `deposit_id` looks cheaper); `likely`
+ * tells it otherwise.
+ */
+export async function heldByCollector(db: Executor, dialect: Dialect): Promise<HeldRow[]> {
+  const undeposited =
+    dialect === 'sqlite' ? sql<boolean>`likely(deposit_id is null)` : sql<boolean>`deposit_id is null`;
   const rows = await db
-    .selectFrom('donations')
-    .innerJoin('collectors', 'collectors.id', 'donations.collector_id')
-    .select((eb) => [
-      'donations.collector_id',
+    .selectFrom((qb) =>
+      qb
+        .selectFrom('donations')
+        .select((eb) => [
+          'collector_id',
+          eb.fn
+            .sum<number>(eb.case().when('payment_mode', '=', 'cash').then(eb.ref('amount')).else(0).end())
+            .as('held_cash'),
+          eb.fn
+            .sum<number>(eb.case().when('payment_mode', '=', 'cheque').then(eb.ref('amount')).else(0).end())
+            .as('held_cheque'),
+          eb.fn.min('created_at').as('oldest_held_at'),
+        ])
+        .where(undeposited)
+        .where(sql<boolean>`payment_mode in ('cash', 'cheque')`)
+        .groupBy('collector_id')
+        .as('held'),
+    )
+    .innerJoin('collectors', 'collectors.id', 'held.collector_id')
+    .select([
+      'held.collector_id',
       'collectors.name',
       'collectors.unique_id',
       'collectors.cash_limit',
       'collectors.cheque_limit',
-      eb.fn
-        .sum<number>(
-          eb.case().when('donations.payment_mode', '=', 'cash').then(eb.ref('donations.amount')).else(0).end(),
-        )
-        .as('held_cash'),
-      eb.fn
-        .sum<number>(
-          eb.case().when('donations.payment_mode', '=', 'cheque').then(eb.ref('donations.amount')).else(0).end(),
-        )
-        .as('held_cheque'),
-      eb.fn.min('donations.created_at').as('oldest_held_at'),
+      'held.held_cash',
+      'held.held_cheque',
+      'held.oldest_held_at',
     ])
-    .where('donations.deposit_id', 'is', null)
-    .where('donations.payment_mode', 'in', ['cash', 'cheque'])
-    .groupBy([
-      'donations.collector_id',
-      'collectors.name',
-      'collectors.unique_id',
-      'collectors.cash_limit',
-      'collectors.cheque_limit',
-    ])
-    .orderBy('donations.collector_id')
+    .orderBy('held.collector_id')
     .execute();
   return rows.map((r) => ({
     ...r,

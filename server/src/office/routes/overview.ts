@@ -60,7 +60,7 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
         ),
         totalsByRange(ctx.db, [range(monthStart, today)]),
         totalsByRange(ctx.db, [range(from, to)]),
-        heldByCollector(ctx.db),
+        heldByCollector(ctx.db, ctx.dialect),
         readSettings(ctx.db, ctx.settings.org),
       ]);
       const todayTotals = perDay[perDay.length - 1];

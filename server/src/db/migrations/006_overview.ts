@@ -1,0 +1,20 @@
+import { sql, type Kysely } from 'kysely';
+
+// Migrations work on an untyped Kysely: the schema is what they create.
+type AnyDb = Kysely<any>;
+
+/**
+ * The overview's cash in the field: every collector's held cash and cheques with the oldest one, read
+ * from this index alone (UPI is never held, so it stays out). The query must repeat the predicate word
+ * for word, literals and not parameters, for either database to use it. `payment_mode` leads so that
+ * SQLite seeks instead of scanning; `deposit_id`, always null here, is a column only so that SQLite
+ * reads nothing from the table.
+ */
+export async function up(db: AnyDb): Promise<void> {
+  await sql`CREATE INDEX donations_held_in_field ON donations (payment_mode, collector_id, created_at, amount, deposit_id)
+    WHERE deposit_id IS NULL AND payment_mode IN ('cash', 'cheque')`.execute(db);
+}
+
+export async function down(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('donations_held_in_field').ifExists().execute();
+}
