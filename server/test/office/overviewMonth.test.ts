@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '@varnel/protocol';
+import { totalsByRange } from '../../src/office/repositories/overview';
 import { startOffice, type OfficeEnv } from './officeEnv';
 
 const DAY_MS = 86_400_000;
@@ -52,5 +53,36 @@ describe('overview on the 31st, when the month began before the last 30 days', (
       const period = (await get(query)).period.by_mode.total;
       expect(period, query).toEqual({ amount, count });
     }
+  });
+});
+
+describe('totalsByRange', () => {
+  it('puts each donation in its range, from included and to not, whatever the order and gaps', async () => {
+    const march = await env.db
+      .selectFrom('donations')
+      .select(['created_at', 'payment_mode'])
+      .where('created_at', '>=', '2025-03-01')
+      .orderBy('created_at')
+      .execute();
+    expect(march.map((d) => d.payment_mode)).toEqual(['cash', 'cheque', 'upi']);
+    const [cash, cheque, upi] = march.map((d) => Date.parse(d.created_at));
+    const at = (ms: number) => new Date(ms).toISOString();
+    // [from, to, the one mode summed in it or null]: out of order, with gaps between them.
+    const cases: [number, number, 'cash' | 'cheque' | 'upi' | null][] = [
+      [upi, upi + 1, 'upi'],
+      [cash - 1000, cash, null],
+      [cheque, upi, 'cheque'],
+      [cash + 1, cheque, null],
+      [cash, cash + 1, 'cash'],
+    ];
+    const totals = await totalsByRange(
+      env.db,
+      cases.map(([from, to]) => ({ fromIso: at(from), toIso: at(to) })),
+    );
+    cases.forEach(([from, , mode], i) => {
+      for (const m of ['cash', 'cheque', 'upi'] as const)
+        expect(totals[i][m].count, `${at(from)} ${m}`).toBe(m === mode ? 1 : 0);
+    });
+    expect(totals[2].cheque.amount).toBe(20_000);
   });
 });
