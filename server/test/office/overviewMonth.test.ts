@@ -58,14 +58,21 @@ describe('overview on the 31st, when the month began before the last 30 days', (
 
 describe('totalsByRange', () => {
   it('puts each donation in its range, from included and to not, whatever the order and gaps', async () => {
-    const march = await env.db
+    env.advance(DAY_MS);
+    const start = new Date(env.now).toISOString();
+    await record('cash', '100');
+    env.advance(60_000);
+    await record('cheque', '200');
+    env.advance(60_000);
+    await record('upi', '50');
+    const recorded = await env.db
       .selectFrom('donations')
       .select(['created_at', 'payment_mode'])
-      .where('created_at', '>=', '2025-03-01')
+      .where('created_at', '>=', start)
       .orderBy('created_at')
       .execute();
-    expect(march.map((d) => d.payment_mode)).toEqual(['cash', 'cheque', 'upi']);
-    const [cash, cheque, upi] = march.map((d) => Date.parse(d.created_at));
+    expect(recorded.map((d) => d.payment_mode)).toEqual(['cash', 'cheque', 'upi']);
+    const [cash, cheque, upi] = recorded.map((d) => Date.parse(d.created_at));
     const at = (ms: number) => new Date(ms).toISOString();
     // [from, to, the one mode summed in it or null]: out of order, with gaps between them.
     const cases: [number, number, 'cash' | 'cheque' | 'upi' | null][] = [
