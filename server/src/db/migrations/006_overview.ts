@@ -5,13 +5,12 @@ type AnyDb = Kysely<any>;
 
 /**
  * The overview's cash in the field: every collector's held cash and cheques with the oldest one, read
- * from this index alone (UPI is never held, so it stays out). The query must repeat the predicate word
- * for word, literals and not parameters, for either database to use it. `payment_mode` leads so that
- * SQLite seeks instead of scanning; `deposit_id`, always null here, is a column only so that SQLite
- * reads nothing from the table.
+ * from this index alone in collector order (UPI is never held, so it stays out). The query must repeat
+ * the predicate word for word, literals and not parameters, for either database to use it;
+ * `deposit_id`, always null here, is a column only so that SQLite reads nothing from the table.
  */
 export async function up(db: AnyDb): Promise<void> {
-  await sql`CREATE INDEX donations_held_in_field ON donations (payment_mode, collector_id, created_at, amount, deposit_id)
+  await sql`CREATE INDEX donations_held_in_field ON donations (collector_id, payment_mode, created_at, amount, deposit_id)
     WHERE deposit_id IS NULL AND payment_mode IN ('cash', 'cheque')`.execute(db);
 }
 
