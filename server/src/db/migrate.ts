@@ -17,7 +17,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '003_receipt_resends': { up: (db: AnyDb) => m003.up(db, dialect), down: m003.down },
     '004_shared_process_state': { up: m004.up, down: m004.down },
     '005_office': { up: (db: AnyDb) => m005.up(db, dialect), down: (db: AnyDb) => m005.down(db, dialect) },
-    '006_overview': { up: m006.up, down: m006.down },
+    '006_overview': { up: (db: AnyDb) => m006.up(db, dialect), down: (db: AnyDb) => m006.down(db, dialect) },
   };
 }
 
