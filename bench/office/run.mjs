@@ -198,6 +198,11 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
     if (overview.status === 200) {
       log('overview');
       rows.push({ what: 'overview', ...(await latency(`${base}/overview`, headers)) });
+      // The service's clock is today's, past the history, so only a chosen period has donations to sum.
+      rows.push({
+        what: `overview, period ${from} to ${to}`,
+        ...(await latency(`${base}/overview?${byPeriod}`, headers)),
+      });
     } else rows.push({ what: `overview (not served: HTTP ${overview.status})`, p50: NaN, p99: NaN });
 
     log('CSV export of every donation');

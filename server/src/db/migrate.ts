@@ -5,6 +5,7 @@ import * as m002 from './migrations/002_held_donations';
 import * as m003 from './migrations/003_receipt_resends';
 import * as m004 from './migrations/004_shared_process_state';
 import * as m005 from './migrations/005_office';
+import * as m006 from './migrations/006_overview';
 
 type AnyDb = Kysely<any>;
 
@@ -16,6 +17,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '003_receipt_resends': { up: (db: AnyDb) => m003.up(db, dialect), down: m003.down },
     '004_shared_process_state': { up: m004.up, down: m004.down },
     '005_office': { up: (db: AnyDb) => m005.up(db, dialect), down: (db: AnyDb) => m005.down(db, dialect) },
+    '006_overview': { up: (db: AnyDb) => m006.up(db, dialect), down: (db: AnyDb) => m006.down(db, dialect) },
   };
 }
 

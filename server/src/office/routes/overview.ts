@@ -6,11 +6,11 @@ import type { AppContext } from '../../plugins/context';
 import { formatPaise } from '../../lib/money';
 import { isoAt, localDate, nextDate, startOfLocalDay } from '../../lib/time';
 import { OfficeRefusal } from '../errors';
-import { officeTimeOrNull } from '../format';
+import { localTimes } from '../csv/localTimes';
 import { READERS, requireRole } from '../session';
 import { queryDate } from '../schemas';
 import { readSettings } from '../rules/settings';
-import { heldByCollector, totalsByRange, type TotalsByMode } from '../repositories/overview';
+import { heldByCollector, totalsByRange, type Mode, type TotalsByMode } from '../repositories/overview';
 
 const query = z.strictObject({ from: queryDate.optional(), to: queryDate.optional() });
 
@@ -26,6 +26,14 @@ function byMode(t: TotalsByMode): ByMode {
   return { cash: out(t.cash), cheque: out(t.cheque), upi: out(t.upi), total: out(total) };
 }
 
+function sumTotals(parts: TotalsByMode[]): TotalsByMode {
+  const add = (m: Mode) => ({
+    amount: parts.reduce((a, t) => a + t[m].amount, 0),
+    count: parts.reduce((a, t) => a + t[m].count, 0),
+  });
+  return { cash: add('cash'), cheque: add('cheque'), upi: add('upi') };
+}
+
 /** The calendar dates from `first` to `last`, both included. */
 function datesFrom(first: string, count: number): string[] {
   const out = [first];
@@ -36,6 +44,9 @@ function datesFrom(first: string, count: number): string[] {
 export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<ZodTypeProvider>();
   const tz = ctx.settings.timeZone;
+  // Kept across requests: the oldest donations held change seldom, and reading the zone's rules for
+  // each of a thousand collectors cost more than the query.
+  const officeTime = localTimes(tz);
 
   api.get(
     '/overview',
@@ -51,24 +62,30 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
         fromIso: isoAt(startOfLocalDay(a, tz)),
         toIso: isoAt(startOfLocalDay(nextDate(b), tz)),
       });
-      // The last 30 days (today last) as one range each, today among them; month and period apart, as they overlap.
+      // The last 30 days (today last) as one range each; on the 31st the month's first day is one more.
+      // Month and period are summed from these days where they lie among them, so the donations of
+      // those days are read once.
       const days = datesFrom(localDate(startOfLocalDay(today, tz) - 29 * DAY_MS + DAY_MS / 2, tz), 30);
-      const [perDay, [monthTotals], [periodTotals], held, settings] = await Promise.all([
-        totalsByRange(
-          ctx.db,
-          days.map((d) => range(d, d)),
-        ),
-        totalsByRange(ctx.db, [range(monthStart, today)]),
-        totalsByRange(ctx.db, [range(from, to)]),
-        heldByCollector(ctx.db),
+      const monthBeforeDays =
+        monthStart < days[0]
+          ? [{ fromIso: isoAt(startOfLocalDay(monthStart, tz)), toIso: isoAt(startOfLocalDay(days[0], tz)) }]
+          : [];
+      const periodAmongDays = from >= days[0] && to <= today;
+      const [dayTotals, periodTotals, held, settings] = await Promise.all([
+        totalsByRange(ctx.db, [...days.map((d) => range(d, d)), ...monthBeforeDays]),
+        periodAmongDays ? null : totalsByRange(ctx.db, [range(from, to)]).then(([t]) => t),
+        heldByCollector(ctx.db, ctx.dialect),
         readSettings(ctx.db, ctx.settings.org),
       ]);
+      const perDay = dayTotals.slice(0, days.length);
+      const daysBetween = (first: string, last: string) => perDay.filter((_, i) => days[i] >= first && days[i] <= last);
+      const monthTotals = sumTotals([...daysBetween(monthStart, today), ...dayTotals.slice(days.length)]);
       const todayTotals = perDay[perDay.length - 1];
       const noticeMs = settings.deposit_within_days * DAY_MS;
       return {
         today: { by_mode: byMode(todayTotals) },
         month: { by_mode: byMode(monthTotals) },
-        period: { from, to, by_mode: byMode(periodTotals) },
+        period: { from, to, by_mode: byMode(periodTotals ?? sumTotals(daysBetween(from, to))) },
         per_day: days.map((date, i) => ({
           date,
           cash: formatPaise(perDay[i].cash.amount),
@@ -85,7 +102,7 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
             held_cheque: formatPaise(h.held_cheque),
             cash_limit: formatPaise(h.cash_limit),
             cheque_limit: formatPaise(h.cheque_limit),
-            oldest_held_at: officeTimeOrNull(h.oldest_held_at, tz),
+            oldest_held_at: h.oldest_held_at === null ? null : officeTime(h.oldest_held_at),
             oldest_held_age_days: age === null ? null : Math.floor(age / DAY_MS),
             over_deposit_notice: age !== null && age > noticeMs,
             near_limit:
