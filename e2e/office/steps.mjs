@@ -111,7 +111,7 @@ export const officeRoad = [
     },
   },
   {
-    name: 'the collector signs in to the app and records cash for a new donor, then a cheque from her with 80G and a PAN',
+    name: 'the collector signs in to the app and records cash for a new donor, then a cheque from the same donor with 80G and a PAN',
     async run({ app, outbox }) {
       const { page, snap } = app;
       await signInToApp(page, outbox, collector.mobile);
