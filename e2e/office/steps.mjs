@@ -1,11 +1,23 @@
 // The office road: the admin adds a collector, the collector collects and deposits, the treasurer follows the
-// money to the bank and downloads the year's reports. The collector's part goes through the collector service's
-// messages (as the app sends them); everything the office does goes through the console in the browser.
+// money to the bank and downloads the year's reports. The collector's part goes through the app's web screens in
+// a phone-sized window, the app road's own steps; everything the office does goes through the console beside it.
 import { parse } from 'csv-parse/sync';
 
 import { expectEqual, expectTextContaining, expectVisible } from '../harness/expect.mjs';
+import { nextReplyData, requestsTo } from '../harness/service.mjs';
 import { sentDay, shownDay } from '../road/calendar.mjs';
-import { CollectorApi } from './collectorApi.mjs';
+import { collector as demoCollector, donationTypes } from '../road/demo.mjs';
+import { depositSteps } from '../road/depositSteps.mjs';
+import {
+  chooseDonation,
+  chooseStoredDonor,
+  donor,
+  enterNewDonor,
+  lookUpDonor,
+  proceedToDonationTypes,
+  submitAndReturn,
+} from '../road/donationFlow.mjs';
+import { signInToApp } from './appCollector.mjs';
 import { downloadedText, record, signIn, signOut, staff } from './officePage.mjs';
 
 const collector = {
@@ -15,7 +27,7 @@ const collector = {
   cashLimit: '20000',
   chequeLimit: '100000',
 };
-const donor = { name: 'Meera Iyer', phone: '+919845012345', pan: 'ABCPI1234K' };
+const PAN = 'ABCPI1234K';
 const CASH = '1500.00';
 const CHEQUE = '5000.00';
 const URN = 'AAATV1234KE20214';
@@ -99,29 +111,46 @@ export const officeRoad = [
     },
   },
   {
-    name: 'the collector signs in and records a cash and a cheque donation, both with 80G asked',
-    async run({ origin, outbox, facts }) {
-      const app = new CollectorApi(origin, outbox);
-      await app.signIn(collector.mobile);
-      const typeId = await app.typeId('General Donation');
-      await app.donate({ mode: 'cash', amount: CASH, donor, typeId });
-      await app.donate({
-        mode: 'cheque',
-        amount: CHEQUE,
-        donor: { ...donor, phone: '+919845012346' },
-        typeId,
-        extra: { cheque_no: '445566', cheque_date: sentDay(), bank_name: 'Canara Bank', bank_branch: 'Jayanagar' },
-      });
-      facts.app = app;
-      // The demo collector takes cash near the limit (₹50,000), for the overview to flag.
-      const demo = new CollectorApi(origin, outbox);
-      await demo.signIn('9999900001');
-      await demo.donate({
-        mode: 'cash',
-        amount: '46000.00',
-        donor: { name: 'Large Giver', phone: '+919845099999', pan: 'NA' },
-        typeId: await demo.typeId('General Donation'),
-      });
+    name: 'the collector signs in to the app and records cash for a new donor, then a cheque from the same donor with 80G and a PAN',
+    async run({ app, outbox }) {
+      const { page, snap } = app;
+      await signInToApp(page, outbox, collector.mobile);
+      await lookUpDonor(page, snap);
+      await enterNewDonor(page, snap);
+      let types = await proceedToDonationTypes(page, 'donor-details-proceed');
+      await chooseDonation(page, types, donationTypes.general, CASH, snap);
+      await submitAndReturn(page, snap, 'cash-donation-success');
+
+      await lookUpDonor(page, snap);
+      await chooseStoredDonor(page, snap);
+      types = await proceedToDonationTypes(page, 'donor-details-proceed');
+      await chooseDonation(page, types, donationTypes.general, CHEQUE, snap);
+      await page.getByTestId('mode-cheque').click();
+      await page.getByTestId('cheque-no-input').fill('445566');
+      await page.getByTestId('bank-name-input').fill('Canara Bank');
+      await page.getByTestId('bank-branch-input').fill('Jayanagar');
+      await page.getByTestId('eighty-g-yes').click();
+      await page.getByTestId('pan-input').fill(PAN);
+      await snap('collection-mode-cheque');
+      const payments = requestsTo(page, '/donarpayment');
+      await submitAndReturn(page, snap, 'cheque-donation-success');
+      expectEqual(payments.length, 1, 'payments sent for the cheque');
+      const sent = payments[0].postDataJSON();
+      expectEqual(sent.certificate_require, 'yes', '80G choice sent');
+      expectEqual(sent.donor_panno, PAN, 'PAN sent');
+
+      // The demo collector, on a phone of their own, takes cash near the limit for the overview to flag.
+      const demo = await app.newPhone('demo-app');
+      try {
+        await signInToApp(demo.page, outbox, demoCollector.mobile);
+        await lookUpDonor(demo.page, demo.snap);
+        await enterNewDonor(demo.page, demo.snap);
+        types = await proceedToDonationTypes(demo.page, 'donor-details-proceed');
+        await chooseDonation(demo.page, types, donationTypes.general, '46000.00', demo.snap);
+        await submitAndReturn(demo.page, demo.snap, 'demo-cash-donation-success');
+      } finally {
+        await demo.context.close();
+      }
     },
   },
   {
@@ -149,9 +178,10 @@ export const officeRoad = [
   },
   {
     name: 'the collector deposits the cash',
-    async run({ facts }) {
-      const slip = await facts.app.deposit('CASH', CASH);
-      facts.depositNo = slip.deposit.deposit_no;
+    async run({ app, facts }) {
+      const deposit = nextReplyData(app.page, '/collectiondeposit');
+      await depositSteps[0].run(app);
+      facts.depositNo = (await deposit).deposit.deposit_no;
     },
   },
   {
@@ -241,7 +271,7 @@ export const officeRoad = [
       await expectVisible(page.getByText(/^Rows \(\d+\)/));
       await record(context, 'form10bd');
       const csv = await downloadedText(page, () => page.getByRole('button', { name: /Download CSV/ }).click());
-      const rows = parse(csv, { columns: true }).filter((r) => r['Unique Identification Number'] === donor.pan);
+      const rows = parse(csv, { columns: true }).filter((r) => r['Unique Identification Number'] === PAN);
       // The collector service records no 80G request on cash: the cheque alone is the donor's row.
       expectEqual(
         JSON.stringify(
@@ -259,10 +289,11 @@ export const officeRoad = [
   {
     name: 'the collector deposits the cheque; the treasurer marks it disputed, reopens it and confirms it as credited',
     async run(context) {
-      const { page, facts } = context;
-      const slip = await facts.app.deposit('CHEQUE', CHEQUE);
+      const { page, app } = context;
+      const deposit = nextReplyData(app.page, '/collectiondeposit');
+      await depositSteps[1].run(app);
       await page.goto('/office/deposits');
-      await rowOf(page, slip.deposit.deposit_no).click();
+      await rowOf(page, (await deposit).deposit.deposit_no).click();
       await expectVisible(page.getByText('445566'));
       for (const [button, note, status] of [
         ['Mark disputed', 'The bank has no credit of this cheque', 'disputed'],
@@ -290,11 +321,12 @@ export const officeRoad = [
     async run(context) {
       const { page } = context;
       await page.goto('/office/donors');
-      const row = rowOf(page, donor.name);
+      // The demo collector has a donor of the same name and mobile of their own.
+      const row = rowOf(page, donor.name).filter({ hasText: collector.name });
       await expectVisible(row);
       await record(context, 'donors');
       await row.click();
-      await expectVisible(page.getByText(donor.pan).first());
+      await expectVisible(page.getByText(PAN).first());
       await record(context, 'donor-show');
     },
   },
