@@ -160,6 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const ctx: AppContext = {
     db: database.db,
     dialect: database.dialect,
+    sqlite: database.sqlite,
     write,
     settings,
     otpKey,

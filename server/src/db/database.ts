@@ -15,6 +15,8 @@ export interface Database {
   describe: string;
   /** PostgreSQL's connection pool, for the metrics */
   pool?: pg.Pool;
+  /** the SQLite connection under `db`, for reads of a million rows as arrays (use only inside `db.connection()`) */
+  sqlite?: SQLite.Database;
   destroy(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
       db,
       dialect: 'sqlite',
       describe: safeDescribe(databaseUrl),
+      sqlite,
       destroy: () => db.destroy(),
     };
   }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
-import type { Dialect } from '../db/database';
+import type { Database, Dialect } from '../db/database';
 import type { WriteTransaction } from '../db/writeTransactions';
 import type { Settings } from '../settings';
 import type { Clock } from '../lib/time';
@@ -12,6 +12,7 @@ import type { Metrics } from './metrics';
 export interface AppContext {
   db: Kysely<DB>;
   dialect: Dialect;
+  sqlite: Database['sqlite'];
   /** every write a request makes goes through here, as one transaction */
   write: WriteTransaction;
   settings: Settings;

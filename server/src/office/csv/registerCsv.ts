@@ -1,6 +1,8 @@
 import type { Readable, Writable } from 'node:stream';
 import { formatPaise } from '../../lib/money';
-import type { Executor } from '../../repositories/types';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/schema';
 import {
   collectorNames,
   depositNumbers,
@@ -38,26 +40,28 @@ const BATCH = 2_000;
 type Names = Awaited<ReturnType<typeof collectorNames>>;
 
 function line(r: RegisterExportRow, time: (iso: string) => string, collectors: Names, deposits: Map<number, string>) {
-  const collector = collectors.get(r.collector_id);
+  const [id, createdAt, collectorId, donorName, donorPhone, donationName, mode, amount, ...rest] = r;
+  const [chequeNo, chequeDate, bankName, bankBranch, reference, certificate, panno, depositId] = rest;
+  const collector = collectors.get(collectorId);
   return [
-    time(r.created_at),
-    String(r.id),
+    time(createdAt),
+    String(id),
     collector?.name ?? '',
     collector?.unique_id ?? '',
-    r.donor_name,
-    r.donor_phone,
-    r.donation_name,
-    r.payment_mode,
-    formatPaise(r.amount),
-    r.cheque_no ?? '',
-    r.cheque_date ?? '',
-    r.bank_name ?? '',
-    r.bank_branch ?? '',
-    r.payment_reference_no ?? '',
-    r.certificate_require === 'yes' ? 'yes' : 'no',
-    r.panno ?? '',
-    r.deposit_id === null ? 'held' : 'deposited',
-    r.deposit_id === null ? '' : (deposits.get(r.deposit_id) ?? ''),
+    donorName,
+    donorPhone,
+    donationName,
+    mode,
+    formatPaise(amount),
+    chequeNo ?? '',
+    chequeDate ?? '',
+    bankName ?? '',
+    bankBranch ?? '',
+    reference ?? '',
+    certificate === 'yes' ? 'yes' : 'no',
+    panno ?? '',
+    depositId === null ? 'held' : 'deposited',
+    depositId === null ? '' : (deposits.get(depositId) ?? ''),
   ];
 }
 
@@ -79,22 +83,27 @@ function roomOrGone(csv: Writable): Promise<void> {
  * (the next batch is read only when the writer has room), so a million rows need no more memory
  * than a batch or two.
  */
-export function registerCsv(db: Executor, filter: RegisterFilter, timeZone: string): Readable {
+export function registerCsv(
+  db: Kysely<DB>,
+  sqlite: BetterSqlite3.Database | undefined,
+  filter: RegisterFilter,
+  timeZone: string,
+): Readable {
   const time = localTimes(timeZone);
   const csv = officeCsv(HEADINGS);
   const pump = async () => {
     const collectors = await collectorNames(db);
     let after: { value: string; id: number } | null = null;
     for (;;) {
-      const rows = await registerExportRows(db, filter, BATCH, after);
-      const ids = new Set(rows.flatMap((r) => (r.deposit_id === null ? [] : [r.deposit_id])));
+      const rows = await registerExportRows(db, sqlite, filter, BATCH, after);
+      const ids = new Set(rows.flatMap((r) => (r[15] === null ? [] : [r[15]])));
       const deposits = await depositNumbers(db, [...ids]);
       if (csv.destroyed) return; // the client went away
       let room = true;
       for (const row of rows) room = csv.write(line(row, time, collectors, deposits));
       if (rows.length < BATCH) break;
       const last = rows[rows.length - 1];
-      after = { value: last.created_at, id: last.id };
+      after = { value: last[1], id: last[0] };
       // Wait for room, or for the client to go away (seen at the top of the loop).
       if (!room) await roomOrGone(csv);
     }

@@ -1,4 +1,5 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema';
 import type { OfficePaymentMode } from '@varnel/protocol';
 import { containsPattern } from '../../repositories/donations';
@@ -122,18 +123,57 @@ function exportQuery(db: Executor, f: RegisterFilter) {
     ]);
   return narrowed(query, f);
 }
-export type RegisterExportRow = Awaited<ReturnType<ReturnType<typeof exportQuery>['executeTakeFirstOrThrow']>>;
+type ExportObject = Awaited<ReturnType<ReturnType<typeof exportQuery>['executeTakeFirstOrThrow']>>;
 
-/** The next batch of the register for export, newest first, after the previous batch's last row. */
-export function registerExportRows(
-  db: Executor,
+/** The export's columns in the order selected. */
+const EXPORT_KEYS = [
+  'id',
+  'created_at',
+  'collector_id',
+  'donor_name',
+  'donor_phone',
+  'donation_name',
+  'payment_mode',
+  'amount',
+  'cheque_no',
+  'cheque_date',
+  'bank_name',
+  'bank_branch',
+  'payment_reference_no',
+  'certificate_require',
+  'panno',
+  'deposit_id',
+] as const satisfies readonly (keyof ExportObject)[];
+
+/** A donation of the export as an array of its columns: reading a million rows as objects costs twice as much. */
+type Columns<K extends readonly (keyof ExportObject)[]> = { -readonly [I in keyof K]: ExportObject[K[I]] };
+export type RegisterExportRow = Columns<typeof EXPORT_KEYS>;
+
+/**
+ * The next batch of the register for export, newest first, after the previous batch's last row. On
+ * SQLite the rows are read as arrays straight from the connection, while holding it as Kysely
+ * would, so that no transaction of another request is open on it.
+ */
+export async function registerExportRows(
+  db: Kysely<DB>,
+  sqlite: BetterSqlite3.Database | undefined,
   f: RegisterFilter,
   limit: number,
   after: { value: KeyValue; id: number } | null,
 ): Promise<RegisterExportRow[]> {
   let query = exportQuery(db, f);
   if (after) query = query.where(afterCursor('donations.created_at', 'donations.id', 'desc', after));
-  return query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').limit(limit).execute();
+  const compiled = query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').limit(limit).compile();
+  if (sqlite)
+    return db.connection().execute(
+      async () =>
+        sqlite
+          .prepare(compiled.sql)
+          .raw(true)
+          .all(...compiled.parameters) as RegisterExportRow[],
+    );
+  const { rows } = await db.executeQuery(compiled);
+  return rows.map((r) => EXPORT_KEYS.map((k) => r[k]) as unknown as RegisterExportRow);
 }
 
 /** Every collector's name and ID, by collector id. */

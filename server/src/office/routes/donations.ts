@@ -66,7 +66,7 @@ export function donationRoutes(app: FastifyInstance, ctx: AppContext): void {
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${name}"`)
         .header('cache-control', 'no-store')
-        .send(registerCsv(ctx.db, filterOf(req.query, tz), tz));
+        .send(registerCsv(ctx.db, ctx.sqlite, filterOf(req.query, tz), tz));
     },
   );
 
