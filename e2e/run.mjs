@@ -22,7 +22,7 @@ import { launchChromium } from './harness/chromium.mjs';
 import { watchCsp } from './harness/csp.mjs';
 import { Outbox } from './harness/outbox.mjs';
 import { freePort, screenshotTaker } from './harness/pages.mjs';
-import { runSteps } from './harness/runner.mjs';
+import { runRoad, runSteps } from './harness/runner.mjs';
 import { TIME_ZONE_OF_PHONE } from './road/calendar.mjs';
 import { road } from './road/road.mjs';
 
@@ -116,15 +116,4 @@ async function main() {
   }
 }
 
-// A wait left behind by a failed step may end later; its step has already been counted as failed.
-process.on('unhandledRejection', (error) => console.log(`     (late: ${error?.message ?? error})`));
-
-let counts;
-try {
-  counts = await main();
-} catch (error) {
-  console.error(`The browser road could not run: ${error?.stack ?? error}`);
-  counts = { passed: 0, failed: 1 };
-}
-if (process.env.RESULT_FILE) writeFileSync(process.env.RESULT_FILE, JSON.stringify(counts));
-process.exit(counts.failed === 0 ? 0 : 1);
+await runRoad('browser road', main);

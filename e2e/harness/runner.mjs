@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+
 // Runs the steps of the road in order; a failed step is recorded and the road goes on, since each
 // step opens the app afresh.
 const STEP_TIMEOUT_MS = 180_000;
@@ -26,4 +28,22 @@ export async function runSteps(steps, context, onFailure) {
     }
   }
   return counts;
+}
+
+/**
+ * Runs a road's `main` (which answers its counts) as the process's whole work: writes the counts to RESULT_FILE
+ * when set and exits non-zero when a step failed or the road could not run.
+ */
+export async function runRoad(title, main) {
+  // A wait left behind by a failed step may end later; its step has already been counted as failed.
+  process.on('unhandledRejection', (error) => console.log(`     (late: ${error?.message ?? error})`));
+  let counts;
+  try {
+    counts = await main();
+  } catch (error) {
+    console.error(`The ${title} could not run: ${error?.stack ?? error}`);
+    counts = { passed: 0, failed: 1 };
+  }
+  if (process.env.RESULT_FILE) writeFileSync(process.env.RESULT_FILE, JSON.stringify(counts));
+  process.exit(counts.failed === 0 ? 0 : 1);
 }

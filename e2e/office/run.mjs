@@ -9,7 +9,7 @@
 // with axe (no serious or critical violation); the app's screens, at 390×844 in a browser context of their own,
 // and its deposit slips go to e2e/artifacts/office/app/ (the demo collector's phone to demo-app/). The service's log and the browsers' consoles go there
 // too. With RESULT_FILE set, writes {"passed":N,"failed":N} to it.
-import { appendFileSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,7 @@ import { ensureWebBuild, webDir } from '../../scripts/webBuild.mjs';
 import { launchChromium } from '../harness/chromium.mjs';
 import { Outbox } from '../harness/outbox.mjs';
 import { freePort, screenshotTaker } from '../harness/pages.mjs';
-import { runSteps } from '../harness/runner.mjs';
+import { runRoad, runSteps } from '../harness/runner.mjs';
 import { TIME_ZONE_OF_PHONE } from '../road/calendar.mjs';
 import { officeRoad } from './steps.mjs';
 
@@ -101,15 +101,4 @@ async function main() {
   }
 }
 
-// A wait left behind by a failed step may end later; its step has already been counted as failed.
-process.on('unhandledRejection', (error) => console.log(`     (late: ${error?.message ?? error})`));
-
-let counts;
-try {
-  counts = await main();
-} catch (error) {
-  console.error(`The office road could not run: ${error?.stack ?? error}`);
-  counts = { passed: 0, failed: 1 };
-}
-if (process.env.RESULT_FILE) writeFileSync(process.env.RESULT_FILE, JSON.stringify(counts));
-process.exit(counts.failed === 0 ? 0 : 1);
+await runRoad('office road', main);
