@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { releaseSettingsProblem } = require('./app/service/releaseSettings');
@@ -10,6 +12,21 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const problem = releaseSettingsProblem({ dev: options.dev, platform: options.platform, env: process.env });
   if (problem) throw new Error(problem);
   return getTransformOptions(entryPoints, options, getDependenciesOf);
+};
+
+// On the web the icon set's glyph names would reach the first chunk through the kit's provider: every import of
+// the set (the kit also asks for it under its older package name) goes to a loader that fetches it, by its inner
+// path, when an icon is first drawn.
+const ICON_SET = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const iconLoader = path.join(__dirname, 'app', 'shell', 'communityIcons.web.tsx');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && ICON_SET.has(moduleName)) {
+    return { type: 'sourceFile', filePath: iconLoader };
+  }
+  return context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -1,19 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
+import { Suspense, useEffect, useMemo, useState } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from './firstScreenKit';
 
 import type { CollectorRecord } from '@varnel/protocol';
 
 import { secureStorage } from '../service/secureStorage';
-import { AppNavigator } from './AppNavigator';
 import { AuthNavigator } from './AuthNavigator';
 import { DismissKeyboardArea } from './DismissKeyboardArea';
 import { NoticeBoard } from './Notices';
-import './processSetup';
+import { loadSignedIn, SignedInTree } from './signedInTree';
 import { controlSettings, controlTheme, navigationTheme } from './themes';
 import { UserContext } from './UserContext';
 import { webLinking } from './webLinking';
@@ -28,7 +26,11 @@ export function App() {
       console.log('appOnLoad', Platform.OS);
       if (!(await secureStorage.getUUID())) await secureStorage.storeUUID();
       const stored = await secureStorage.getUserData();
-      if (stored) setUser(stored);
+      if (stored) {
+        // Fetched while the splash still shows, so a reload opens on its screen without a blank frame.
+        await loadSignedIn();
+        setUser(stored);
+      }
       setReady(true);
       await SplashScreen.hideAsync();
     })();
@@ -39,21 +41,23 @@ export function App() {
   if (!ready) return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <DismissKeyboardArea>
-        <UserContext.Provider value={userContext}>
-          <PaperProvider theme={controlTheme} settings={controlSettings}>
-            <NoticeBoard>
-              <NavigationContainer theme={navigationTheme} linking={webLinking}>
-                {user ? <AppNavigator /> : <AuthNavigator />}
-              </NavigationContainer>
-            </NoticeBoard>
-          </PaperProvider>
-        </UserContext.Provider>
-        <StatusBar style="auto" />
-      </DismissKeyboardArea>
-    </GestureHandlerRootView>
+    <DismissKeyboardArea>
+      <UserContext.Provider value={userContext}>
+        <PaperProvider theme={controlTheme} settings={controlSettings}>
+          <NoticeBoard>
+            <NavigationContainer theme={navigationTheme} linking={webLinking}>
+              {user ? (
+                <Suspense fallback={null}>
+                  <SignedInTree />
+                </Suspense>
+              ) : (
+                <AuthNavigator />
+              )}
+            </NavigationContainer>
+          </NoticeBoard>
+        </PaperProvider>
+      </UserContext.Provider>
+      <StatusBar style="auto" />
+    </DismissKeyboardArea>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from './firstScreenKit';
 
 type NoticesValue = {
   /** A short notice at the bottom of whatever screen is shown. */

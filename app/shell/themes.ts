@@ -1,5 +1,5 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
-import { MD3LightTheme } from 'react-native-paper';
+import { MD3LightTheme } from './firstScreenKit';
 
 import { colors } from './colors';
 import { PaperIcon } from './PaperIcon';

@@ -1,4 +1,4 @@
-import { Button, type ButtonProps } from 'react-native-paper';
+import { Button, type ButtonProps } from '../shell/firstScreenKit';
 
 import { touchTarget } from '../shell/touchTarget';
 

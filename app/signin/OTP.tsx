@@ -14,6 +14,7 @@ import { BusyButton } from './BusyButton';
 import { deviceDetails } from './deviceDetails';
 import { ErrorLine } from '../shell/ErrorLine';
 import { isReplyBody } from '../shell/replyBody';
+import { loadSignedIn } from '../shell/signedInTree';
 import { SignInLayout } from './SignInLayout';
 import { SubmitButton } from './SubmitButton';
 import { UnderlinedField } from './UnderlinedField';
@@ -36,6 +37,11 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
   const countdown = useCountdown(RESEND_AFTER_SECONDS);
   const verify = useApi(authApi.verifyOtp);
   const resend = useApi(authApi.phoneLogin);
+
+  // The drawer's screens arrive while the code is typed; a failed fetch is tried again when the tree is drawn.
+  useEffect(() => {
+    loadSignedIn().catch(() => {});
+  }, []);
 
   const onChangeOtp = (text: string) => {
     setOtp(text);

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { TextInput, type TextInputProps } from 'react-native-paper';
+import { TextInput, type TextInputProps } from '../shell/firstScreenKit';
 
 import { colors } from '../shell/colors';
 
