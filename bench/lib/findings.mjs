@@ -147,11 +147,28 @@ function changesSection() {
   ].join('\n');
 }
 
+// Why each missed app goal is missed, and what would reach it.
+const APP_REASONS = [
+  [
+    /Hermes/,
+    "Android loads one Hermes bytecode file, so loading screens later does not shrink it: the same-kit blank app (drawer, native stack, gesture handler, react-native-paper with its icon set) is already above the allowed 2x before any screen of ours, and the app adds react-native-paper-dates, react-native-element-dropdown, dayjs, the printing and sharing modules and its screens (about a tenth more). The largest single library is reanimated, which the drawer needs on phones: its index takes every module, its web parts included (about 0.7 MiB of JavaScript before bytecode); Paper comes whole through its index, which the date pickers import, and the icon set carries the names of some 7,000 glyphs. What would reach it: a drawer without reanimated or a lighter kit. Expo's tree shaking (`EXPO_UNSTABLE_TREE_SHAKING` with `EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH`) took the bundle from 4,080 to 3,647 KiB in a trial (2.37x), still short, and is left off while Expo marks it unstable.",
+  ],
+  [
+    /First drawn screen/,
+    "The web build loads the signed-in tree (drawer, section stacks and every signed-in screen, reanimated, gesture handler, the date pickers, the drop-downs, dayjs, printing and sharing) as a chunk of its own, fetched while the OTP is typed or, on a reload of a signed-in collector, before the splash is released; the icon set's glyph names are another chunk, fetched when an icon is first drawn; the sign-in screens take only the kit modules they draw. What is left is parsing and running the first chunk, about three times the blank app's script (react-native-web, React DOM, React Navigation with its web addresses, Paper's provider, text field, button and notice line), then the start-up (the device identifier from the store) and the first render of the navigator, where the blank app draws one View. What would reach it: sign-in screens without the kit (plain fields and buttons in place of Paper's, which changes what the collector sees) or a sign-in page rendered ahead of time.",
+  ],
+  [
+    /JavaScript fetched/,
+    'The first chunk still holds react-native-web, React DOM, React Navigation and the kit modules the sign-in screens draw. What would reach it: fewer of those on the sign-in screens.',
+  ],
+];
+
 function appWhy(goals) {
   const missed = goals.filter((g) => g.met === false);
   if (missed.length === 0) return [];
+  const reasons = APP_REASONS.filter(([about]) => missed.some((g) => about.test(g.goal))).map(([, why]) => why);
   return [
-    `**App.** ${missed.map((g) => `${g.goal.replace(/^App: /, '')}: ${g.figure}`).join('; ')}. The same-kit ratios beside each figure show that most of the difference from a truly blank app is the kit and navigation themselves. The web build is one bundle (\`web.output: single\`), so the sign-in screen loads every signed-in screen and every library with it: react-native-paper and its icons, react-native-paper-dates, react-native-element-dropdown, the drawer and stack navigators, reanimated and gesture handler, dayjs and the Expo modules for printing and sharing. What would reach it: the signed-in screens loaded after sign-in (Metro's async \`import()\` with web bundle splitting, or lazy screens), so that the first screen needs only the sign-in form and the kit pieces it draws; on Android Hermes loads one bytecode file, so there only fewer or lighter libraries shrink it (the navigation and Paper alone take the blank app from 1.5 to 3.6 MiB).`,
+    `**App.** ${missed.map((g) => `${g.goal.replace(/^App: /, '')}: ${g.figure}`).join('; ')}. ${reasons.join(' ')}`,
   ];
 }
 
