@@ -27,8 +27,9 @@ export function App() {
       if (!(await secureStorage.getUUID())) await secureStorage.storeUUID();
       const stored = await secureStorage.getUserData();
       if (stored) {
-        // Fetched while the splash still shows, so a reload opens on its screen without a blank frame.
-        await loadSignedIn();
+        // Fetched while the splash still shows, so a reload opens on its screen without a blank frame; a failed
+        // fetch does not hold the start-up, the tree asks again when it is drawn.
+        await loadSignedIn().catch(() => {});
         setUser(stored);
       }
       setReady(true);
