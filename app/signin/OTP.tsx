@@ -11,7 +11,7 @@ import { withMobilePrefix } from '../shell/mobileNumber';
 import type { AuthScreenProps } from '../shell/navigationTypes';
 import { useUser } from '../shell/UserContext';
 import { BusyButton } from './BusyButton';
-import { deviceDetails } from './deviceDetails';
+import { deviceDetails, loadDeviceModule } from './deviceDetails';
 import { ErrorLine } from '../shell/ErrorLine';
 import { isReplyBody } from '../shell/replyBody';
 import { loadSignedIn } from '../shell/signedInTree';
@@ -38,8 +38,10 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
   const verify = useApi(authApi.verifyOtp);
   const resend = useApi(authApi.phoneLogin);
 
-  // The drawer's screens arrive while the code is typed; a failed fetch is tried again when the tree is drawn.
+  // The device module and the drawer's screens arrive while the code is typed; a failed fetch is tried again
+  // when it is needed.
   useEffect(() => {
+    loadDeviceModule().catch(() => {});
     loadSignedIn().catch(() => {});
   }, []);
 
@@ -53,7 +55,12 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
       error.show();
       return;
     }
-    verify.request({ otp, phone: withMobilePrefix(phoneNumber), ...deviceDetails() });
+    const phone = withMobilePrefix(phoneNumber);
+    // Without the device module nothing can be sent, as without a connection: nothing is shown.
+    deviceDetails().then(
+      (device) => verify.request({ otp, phone, ...device }),
+      () => {},
+    );
   };
 
   const { show } = error;
