@@ -11,6 +11,8 @@ import { secureStorage } from '../service/secureStorage';
 import { AuthNavigator } from './AuthNavigator';
 import { DismissKeyboardArea } from './DismissKeyboardArea';
 import { NoticeBoard } from './Notices';
+import { LoadBoundary } from './LoadBoundary';
+import { LoadFailed } from './LoadFailed';
 import { loadSignedIn, SignedInTree } from './signedInTree';
 import { controlSettings, controlTheme, navigationTheme } from './themes';
 import { UserContext } from './UserContext';
@@ -29,7 +31,7 @@ export function App() {
       if (stored) {
         // Fetched while the splash still shows, so a reload opens on its screen without a blank frame; a failed
         // fetch does not hold the start-up, the tree asks again when it is drawn.
-        await loadSignedIn().catch(() => {});
+        await loadSignedIn().catch(loadSignedIn.retry);
         setUser(stored);
       }
       setReady(true);
@@ -48,9 +50,11 @@ export function App() {
           <NoticeBoard>
             <NavigationContainer theme={navigationTheme} linking={webLinking}>
               {user ? (
-                <Suspense fallback={null}>
-                  <SignedInTree />
-                </Suspense>
+                <LoadBoundary onRetry={loadSignedIn.retry} fallback={(retry) => <LoadFailed onRetry={retry} />}>
+                  <Suspense fallback={null}>
+                    <SignedInTree />
+                  </Suspense>
+                </LoadBoundary>
               ) : (
                 <AuthNavigator />
               )}

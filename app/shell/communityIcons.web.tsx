@@ -2,6 +2,7 @@ import type IconSet from '@expo/vector-icons/build/MaterialCommunityIcons';
 import { Suspense, use, type ComponentProps } from 'react';
 import { Text } from 'react-native';
 
+import { LoadBoundary } from './LoadBoundary';
 import { loadOnce } from './loadOnce';
 
 type Props = ComponentProps<typeof IconSet>;
@@ -20,11 +21,14 @@ function LoadedIcon(props: Props) {
   return use(loadGlyphs())(props);
 }
 
-/** The icon set as the kit and the app draw it; until the glyph names arrive an icon's place stays empty. */
+/** The icon set as the kit and the app draw it; until the glyph names arrive, or
+ * when they cannot be fetched, an icon's place stays empty. */
 export default function CommunityIcon(props: Props) {
   return (
-    <Suspense fallback={<Text style={props.style} />}>
-      <LoadedIcon {...props} />
-    </Suspense>
+    <LoadBoundary fallback={() => <Text style={props.style} />}>
+      <Suspense fallback={<Text style={props.style} />}>
+        <LoadedIcon {...props} />
+      </Suspense>
+    </LoadBoundary>
   );
 }

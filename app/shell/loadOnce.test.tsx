@@ -7,17 +7,21 @@ import CommunityIcon from './communityIcons.web';
 import { loadOnce } from './loadOnce';
 
 describe('loadOnce', () => {
-  test('fetches once for every caller, and fetches again only after a failure', async () => {
+  test('fetches once for every caller, keeps a failure until asked to retry, and then fetches again', async () => {
     const load = jest.fn<Promise<string>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('tree');
     const loadTree = loadOnce(load);
 
     const first = loadTree();
     expect(loadTree()).toBe(first);
     await expect(first).rejects.toThrow('offline');
+    // A render that asks again must meet the failure, not start a fetch of its own.
+    expect(loadTree()).toBe(first);
 
+    loadTree.retry();
     const second = loadTree();
     expect(second).not.toBe(first);
     await expect(second).resolves.toBe('tree');
+    loadTree.retry();
     expect(loadTree()).toBe(second);
     expect(load).toHaveBeenCalledTimes(2);
   });

@@ -42,7 +42,7 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
   // when it is needed.
   useEffect(() => {
     loadDeviceModule().catch(() => {});
-    loadSignedIn().catch(() => {});
+    loadSignedIn().catch(loadSignedIn.retry);
   }, []);
 
   const onChangeOtp = (text: string) => {

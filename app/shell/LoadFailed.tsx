@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './colors';
+import { Button } from './firstScreenKit';
+import { touchTarget } from './touchTarget';
+
+type Props = { onRetry: () => void };
+
+/** Shown in place of the signed-in screens when they could not be fetched; the collector stays signed in. */
+export function LoadFailed({ onRetry }: Props) {
+  return (
+    <View style={styles.page}>
+      <Text testID="loadFailedText" accessibilityRole="alert" style={styles.text}>
+        Could not load the app. Check the connection and try again.
+      </Text>
+      <Button
+        testID="loadFailedRetry"
+        mode="contained"
+        uppercase
+        buttonColor={colors.secondary}
+        textColor={colors.white}
+        contentStyle={touchTarget.button}
+        onPress={onRetry}
+      >
+        Try again
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', padding: 24, gap: 16, backgroundColor: colors.white },
+  text: { color: colors.danger, textAlign: 'center' },
+});
