@@ -1,87 +1,34 @@
-import type { Readable, Writable } from 'node:stream';
-import { formatPaise } from '../../lib/money';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
-import {
-  collectorNames,
-  depositNumbers,
-  registerExportRows,
-  type RegisterExportRow,
-  type RegisterFilter,
-} from '../repositories/register';
-import { localTimes } from './localTimes';
-import { officeCsv } from './officeCsv';
-
-const HEADINGS = [
-  'Date',
-  'Donation ID',
-  'Collector',
-  'Collector ID',
-  'Donor',
-  'Donor mobile',
-  'Donation type',
-  'Mode',
-  'Amount',
-  'Cheque no',
-  'Cheque date',
-  'Bank',
-  'Branch',
-  'UPI reference',
-  '80G asked',
-  'PAN',
-  'State',
-  'Deposit no',
-] as const;
+import { registerExportRows, type RegisterFilter } from '../repositories/register';
+import { LINE_THREADS, registerLinesInThread } from './lineWorkers';
+import { officeCsvText } from './officeCsv';
+import { REGISTER_HEADINGS } from './registerLines';
 
 /** Rows read per query: enough to keep the database busy, few enough to keep memory flat. */
 const BATCH = 2_000;
+/** Batches read ahead of the client: two per thread keeps every thread busy while one is written out. */
+const AHEAD = 2 * LINE_THREADS;
 
-type Names = Awaited<ReturnType<typeof collectorNames>>;
-
-function line(r: RegisterExportRow, time: (iso: string) => string, collectors: Names, deposits: Map<number, string>) {
-  const [id, createdAt, collectorId, donorName, donorPhone, donationName, mode, amount, ...rest] = r;
-  const [chequeNo, chequeDate, bankName, bankBranch, reference, certificate, panno, depositId] = rest;
-  const collector = collectors.get(collectorId);
-  return [
-    time(createdAt),
-    String(id),
-    collector?.name ?? '',
-    collector?.unique_id ?? '',
-    donorName,
-    donorPhone,
-    donationName,
-    mode,
-    formatPaise(amount),
-    chequeNo ?? '',
-    chequeDate ?? '',
-    bankName ?? '',
-    bankBranch ?? '',
-    reference ?? '',
-    certificate === 'yes' ? 'yes' : 'no',
-    panno ?? '',
-    depositId === null ? 'held' : 'deposited',
-    depositId === null ? '' : (deposits.get(depositId) ?? ''),
-  ];
-}
-
-/** Resolves when the writer has room again or has been closed. */
-function roomOrGone(csv: Writable): Promise<void> {
+/** Resolves when the stream has room again or has been closed. */
+function roomOrGone(out: Writable): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      csv.off('drain', done);
-      csv.off('close', done);
+      out.off('drain', done);
+      out.off('close', done);
       resolve();
     };
-    csv.on('drain', done);
-    csv.on('close', done);
+    out.on('drain', done);
+    out.on('close', done);
   });
 }
 
 /**
  * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes
- * (the next batch is read only when the writer has room), so a million rows need no more memory
- * than a batch or two.
+ * (at most `AHEAD` batches beyond what the client has taken), so a million rows need no more
+ * memory than a few batches. Lines are made on worker threads and written in the order read.
  */
 export function registerCsv(
   db: Kysely<DB>,
@@ -89,26 +36,31 @@ export function registerCsv(
   filter: RegisterFilter,
   timeZone: string,
 ): Readable {
-  const time = localTimes(timeZone);
-  const csv = officeCsv(HEADINGS);
+  const out = new PassThrough();
   const pump = async () => {
-    const collectors = await collectorNames(db);
+    out.write(officeCsvText([], { header: REGISTER_HEADINGS }));
+    const made: Promise<Uint8Array>[] = [];
+    const writeOldest = async () => {
+      const bytes = await made.shift()!;
+      if (!out.destroyed && !out.write(bytes)) await roomOrGone(out);
+    };
     let after: { value: string; id: number } | null = null;
     for (;;) {
       const rows = await registerExportRows(db, sqlite, filter, BATCH, after);
-      const ids = new Set(rows.flatMap((r) => (r[15] === null ? [] : [r[15]])));
-      const deposits = await depositNumbers(db, [...ids]);
-      if (csv.destroyed) return; // the client went away
-      let room = true;
-      for (const row of rows) room = csv.write(line(row, time, collectors, deposits));
+      if (out.destroyed) return; // the client went away
+      if (rows.length > 0) {
+        const lines = registerLinesInThread({ cells: rows.map((r) => r[2]), timeZone });
+        lines.catch(() => {}); // seen when its turn comes to be written
+        made.push(lines);
+      }
       if (rows.length < BATCH) break;
       const last = rows[rows.length - 1];
       after = { value: last[1], id: last[0] };
-      // Wait for room, or for the client to go away (seen at the top of the loop).
-      if (!room) await roomOrGone(csv);
+      if (made.length >= AHEAD) await writeOldest();
     }
-    csv.end();
+    while (made.length > 0 && !out.destroyed) await writeOldest();
+    out.end();
   };
-  pump().catch((e: Error) => csv.destroy(e));
-  return csv;
+  pump().catch((e: Error) => out.destroy(e));
+  return out;
 }
