@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { RegisterBatch } from './registerLines';
+import type { LinesJob } from './registerLines';
 
 interface Waiting {
   resolve: (bytes: Uint8Array) => void;
@@ -13,14 +13,16 @@ interface Lane {
 type Reply = { seq: number; bytes: Uint8Array } | { seq: number; error: string };
 
 /**
- * Threads that turn register batches into CSV text. Reading a batch and writing its CSV cost about
- * the same on one thread; with the writing spread over a few threads, the service's thread only
- * reads. Started on first use and kept for later exports; a thread holds the process open only
- * while it has work.
+ * Threads that turn register batches into CSV text, reading them first from a SQLite file when
+ * told. Reading a batch and writing its CSV each cost about as much as the rest of the export on
+ * one thread; spread over a few threads, batches are made side by side and the service's thread
+ * stays free. Started on first use and kept for later exports; a thread holds the process open
+ * only while it has work.
  */
 const SIZE = Math.max(1, Math.min(3, availableParallelism() - 1));
 const lanes: Lane[] = [];
 let nextSeq = 0;
+let turn = 0;
 
 function failAll(lane: Lane, e: Error) {
   const i = lanes.indexOf(lane);
@@ -47,23 +49,30 @@ function startLane(): Lane {
   return lane;
 }
 
-/** The least busy thread, starting one while there are fewer than the pool's size. */
+/**
+ * The least busy thread, taking turns among equals (so that work spreads evenly), starting one
+ * while there are fewer than the pool's size.
+ */
 function freeLane(): Lane {
   let best: Lane | undefined;
-  for (const lane of lanes) if (!best || lane.waiting.size < best.waiting.size) best = lane;
+  for (let k = 0; k < lanes.length; k++) {
+    const lane = lanes[(turn + k) % lanes.length];
+    if (!best || lane.waiting.size < best.waiting.size) best = lane;
+  }
+  turn++;
   return best && (best.waiting.size === 0 || lanes.length >= SIZE) ? best : startLane();
 }
 
-/** How many batches may be in the threads at once, to keep them all busy. */
+/** How many threads there are at most. */
 export const LINE_THREADS = SIZE;
 
-/** The batch's CSV lines as UTF-8, made on one of the threads. */
-export function registerLinesInThread(batch: RegisterBatch): Promise<Uint8Array> {
+/** The batch's CSV lines as UTF-8, made (and read, when the job says so) on one of the threads. */
+export function registerLinesInThread(job: LinesJob): Promise<Uint8Array> {
   const lane = freeLane();
   const seq = nextSeq++;
   return new Promise((resolve, reject) => {
     if (lane.waiting.size === 0) lane.worker.ref();
     lane.waiting.set(seq, { resolve, reject });
-    lane.worker.postMessage({ seq, batch });
+    lane.worker.postMessage({ seq, job });
   });
 }

@@ -2,15 +2,15 @@ import { PassThrough, type Readable, type Writable } from 'node:stream';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
-import { registerExportRows, type RegisterFilter } from '../repositories/register';
+import { registerExportCut, registerExportQuery, type ExportSpan, type RegisterFilter } from '../repositories/register';
 import { LINE_THREADS, registerLinesInThread } from './lineWorkers';
 import { officeCsvText } from './officeCsv';
 import { REGISTER_HEADINGS } from './registerLines';
 
-/** Rows read per query: enough to keep the database busy, few enough to keep memory flat. */
+/** Rows a batch: enough to keep a thread busy, few enough to keep memory flat. */
 const BATCH = 2_000;
-/** Batches read ahead of the client: two per thread keeps every thread busy while one is written out. */
-const AHEAD = 2 * LINE_THREADS;
+/** Batches made ahead of the client: one per thread and one more, being written out. */
+const AHEAD = LINE_THREADS + 1;
 
 /** Resolves when the stream has room again or has been closed. */
 function roomOrGone(out: Writable): Promise<void> {
@@ -26,9 +26,11 @@ function roomOrGone(out: Writable): Promise<void> {
 }
 
 /**
- * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes
- * (at most `AHEAD` batches beyond what the client has taken), so a million rows need no more
- * memory than a few batches. Lines are made on worker threads and written in the order read.
+ * The filtered register as CSV, newest first. The rows are cut by key into batches as the client
+ * takes the bytes (at most `AHEAD` batches beyond what it has taken, so a million rows need no more
+ * memory than a few batches); batches are read and made into lines side by side, on line threads
+ * (PostgreSQL reads them on pooled connections, SQLite in the threads from its file, or here for a
+ * database in memory), and written in order.
  */
 export function registerCsv(
   db: Kysely<DB>,
@@ -37,6 +39,24 @@ export function registerCsv(
   timeZone: string,
 ): Readable {
   const out = new PassThrough();
+  const dialect = sqlite ? 'sqlite' : 'postgres';
+  const linesOf = async (span: ExportSpan): Promise<Uint8Array> => {
+    const query = registerExportQuery(db, filter, span, dialect);
+    const { sql, parameters } = query;
+    if (sqlite && !sqlite.memory)
+      return registerLinesInThread({ timeZone, read: { file: sqlite.name, sql, parameters } });
+    const cells = sqlite
+      ? // Held as Kysely holds it, so that no transaction of another request is open on it.
+        await db.connection().execute(
+          async () =>
+            sqlite
+              .prepare(sql)
+              .pluck()
+              .all(...parameters) as string[],
+        )
+      : (await db.executeQuery(query)).rows.map((r) => r.cells);
+    return registerLinesInThread({ timeZone, cells });
+  };
   const pump = async () => {
     out.write(officeCsvText([], { header: REGISTER_HEADINGS }));
     const made: Promise<Uint8Array>[] = [];
@@ -44,18 +64,15 @@ export function registerCsv(
       const bytes = await made.shift()!;
       if (!out.destroyed && !out.write(bytes)) await roomOrGone(out);
     };
-    let after: { value: string; id: number } | null = null;
+    let after: ExportSpan['after'] = null;
     for (;;) {
-      const rows = await registerExportRows(db, sqlite, filter, BATCH, after);
+      const through = await registerExportCut(db, filter, after, BATCH);
       if (out.destroyed) return; // the client went away
-      if (rows.length > 0) {
-        const lines = registerLinesInThread({ cells: rows.map((r) => r[2]), timeZone });
-        lines.catch(() => {}); // seen when its turn comes to be written
-        made.push(lines);
-      }
-      if (rows.length < BATCH) break;
-      const last = rows[rows.length - 1];
-      after = { value: last[1], id: last[0] };
+      const lines = linesOf({ after, through });
+      lines.catch(() => {}); // seen when its turn comes to be written
+      made.push(lines);
+      if (!through) break;
+      after = through;
       if (made.length >= AHEAD) await writeOldest();
     }
     while (made.length > 0 && !out.destroyed) await writeOldest();

@@ -24,20 +24,23 @@ export const REGISTER_HEADINGS = [
   'Deposit no',
 ] as const;
 
-/** One batch of the register export: each row's cells as JSON (`RegisterExportCells`), newest first. */
-export interface RegisterBatch {
-  cells: string[];
-  timeZone: string;
-}
+/**
+ * One batch of the register export for a line thread: each row's cells as JSON
+ * (`RegisterExportCells`), newest first, or the query that reads them from a SQLite file, which
+ * the thread then runs on its own connection.
+ */
+export type LinesJob = { timeZone: string } & (
+  { cells: string[] } | { read: { file: string; sql: string; parameters: readonly unknown[] } }
+);
 
 /** Kept per zone across batches: its offsets, once read, serve every later export. */
 const zones = new Map<string, (iso: string) => string>();
 
 /** The batch's CSV lines, as text ending in CRLF (no heading). */
-export function registerLines(batch: RegisterBatch): string {
-  let time = zones.get(batch.timeZone);
-  if (!time) zones.set(batch.timeZone, (time = localTimes(batch.timeZone)));
-  const lines = batch.cells.map((json) => {
+export function registerLines(cells: readonly string[], timeZone: string): string {
+  let time = zones.get(timeZone);
+  if (!time) zones.set(timeZone, (time = localTimes(timeZone)));
+  const lines = cells.map((json) => {
     const [id, createdAt, collectorName, collectorId, donorName, donorPhone, donationName, mode, amount, ...rest] =
       JSON.parse(json) as RegisterExportCells;
     const [chequeNo, chequeDate, bankName, bankBranch, reference, certificate, panno, depositId, depositNo] = rest;

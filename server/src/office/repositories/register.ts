@@ -1,5 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema';
 import type { OfficePaymentMode } from '@varnel/protocol';
 import { containsPattern } from '../../repositories/donations';
@@ -138,45 +137,66 @@ export type RegisterExportCells = [
   depositNo: string | null,
 ];
 
-/**
- * A donation of the export: its key, and its columns as the database writes them into one JSON
- * array (`RegisterExportCells`). A million rows are read per export: one text value a row costs the
- * service a fraction of sixteen, and is passed to another thread as it is.
- */
-export type RegisterExportRow = [id: number, createdAt: string, cells: string];
-
 function exportQuery(db: Executor, f: RegisterFilter, dialect: 'sqlite' | 'postgres') {
   const refs = sql.join(EXPORT_COLUMNS.map((c) => sql.ref(c)));
   const cells = dialect === 'sqlite' ? sql<string>`json_array(${refs})` : sql<string>`json_build_array(${refs})::text`;
   return narrowed(db.selectFrom('donations').innerJoin('donors', 'donors.id', 'donations.donor_id'), f)
     .leftJoin('collectors', 'collectors.id', 'donations.collector_id')
     .leftJoin('deposits', 'deposits.id', 'donations.deposit_id')
-    .select(['donations.id', 'donations.created_at', cells.as('cells')]);
+    .select(cells.as('cells'));
+}
+
+type Key = { value: string; id: number };
+
+/** Rows at or after `key` in the export's order (newest first): the complement of `afterCursor`. */
+function notAfter(key: Key) {
+  const sort = sql.ref('donations.created_at');
+  return sql<boolean>`(${sort} >= ${key.value} and (${sort} > ${key.value} or ${sql.ref('donations.id')} >= ${key.id}))`;
 }
 
 /**
- * The next batch of the register for export, newest first, after the previous batch's last row. On
- * SQLite the rows are read as arrays straight from the connection, while holding it as Kysely
- * would, so that no transaction of another request is open on it.
+ * One span of the register export, newest first: the rows after `after` (from the newest when
+ * null) up to and with `through` (to the oldest when null). Spans cut at consecutive keys of
+ * `registerExportCut` hold every row once, so they can be read apart and at once.
  */
-export async function registerExportRows(
-  db: Kysely<DB>,
-  sqlite: BetterSqlite3.Database | undefined,
+export interface ExportSpan {
+  after: Key | null;
+  through: Key | null;
+}
+
+/**
+ * The query of a span: one column, each row's cells as the database writes them into one JSON
+ * array (`RegisterExportCells`). A million rows are read per export: one text value a row costs a
+ * fraction of sixteen, and passes to another thread as it is.
+ */
+export function registerExportQuery(db: Executor, f: RegisterFilter, span: ExportSpan, dialect: 'sqlite' | 'postgres') {
+  let query = exportQuery(db, f, dialect);
+  if (span.after) query = query.where(afterCursor('donations.created_at', 'donations.id', 'desc', span.after));
+  if (span.through) query = query.where(notAfter(span.through));
+  return query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').compile();
+}
+
+/**
+ * The key `count` rows on from `after` (from the newest when null) in the filtered register,
+ * newest first, or null when fewer rows are left: the end of the next span of that many rows.
+ * Only keys are read, on the index of (created_at, id).
+ */
+export async function registerExportCut(
+  db: Executor,
   f: RegisterFilter,
-  limit: number,
-  after: { value: KeyValue; id: number } | null,
-): Promise<RegisterExportRow[]> {
-  let query = exportQuery(db, f, sqlite ? 'sqlite' : 'postgres');
+  after: Key | null,
+  count: number,
+): Promise<Key | null> {
+  let query = narrowed(db.selectFrom('donations').innerJoin('donors', 'donors.id', 'donations.donor_id'), f).select([
+    'donations.created_at',
+    'donations.id',
+  ]);
   if (after) query = query.where(afterCursor('donations.created_at', 'donations.id', 'desc', after));
-  const compiled = query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').limit(limit).compile();
-  if (sqlite)
-    return db.connection().execute(
-      async () =>
-        sqlite
-          .prepare(compiled.sql)
-          .raw(true)
-          .all(...compiled.parameters) as RegisterExportRow[],
-    );
-  const { rows } = await db.executeQuery(compiled);
-  return rows.map((r) => [r.id, r.created_at, r.cells]);
+  const row = await query
+    .orderBy('donations.created_at', 'desc')
+    .orderBy('donations.id', 'desc')
+    .offset(count - 1)
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { value: row.created_at, id: row.id } : null;
 }
