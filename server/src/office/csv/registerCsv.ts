@@ -9,8 +9,8 @@ import { REGISTER_HEADINGS } from './registerLines';
 
 /** Rows a batch: enough to keep a thread busy, few enough to keep memory flat. */
 const BATCH = 2_000;
-/** Batches made ahead of the client: one per thread and one more, being written out. */
-const AHEAD = LINE_THREADS + 1;
+/** Batches made ahead of the client: two per thread, so that none waits for the next. */
+const AHEAD = 2 * LINE_THREADS;
 
 /** Resolves when the stream has room again or has been closed. */
 function roomOrGone(out: Writable): Promise<void> {

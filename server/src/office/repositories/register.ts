@@ -187,10 +187,12 @@ export async function registerExportCut(
   after: Key | null,
   count: number,
 ): Promise<Key | null> {
-  let query = narrowed(db.selectFrom('donations').innerJoin('donors', 'donors.id', 'donations.donor_id'), f).select([
-    'donations.created_at',
-    'donations.id',
-  ]);
+  // Every donation has its donor (a required reference), so only a search over donors needs them;
+  // without it the filter names donations' columns alone.
+  const donations = f.q?.trim()
+    ? db.selectFrom('donations').innerJoin('donors', 'donors.id', 'donations.donor_id')
+    : (db.selectFrom('donations') as unknown as SelectQueryBuilder<DB, 'donations' | 'donors', object>);
+  let query = narrowed(donations, f).select(['donations.created_at', 'donations.id']);
   if (after) query = query.where(afterCursor('donations.created_at', 'donations.id', 'desc', after));
   const row = await query
     .orderBy('donations.created_at', 'desc')
