@@ -32,7 +32,10 @@ function failAll(lane: Lane, e: Error) {
 }
 
 function startLane(): Lane {
-  const worker = new Worker(new URL('./registerLinesWorker.mjs', import.meta.url));
+  // A batch needs a few MB; small heaps are collected early, so each thread's memory stays flat.
+  const worker = new Worker(new URL('./registerLinesWorker.mjs', import.meta.url), {
+    resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 16 },
+  });
   const lane: Lane = { worker, waiting: new Map() };
   worker.unref();
   worker.on('message', (reply: Reply) => {
