@@ -32,9 +32,10 @@ function failAll(lane: Lane, e: Error) {
 }
 
 function startLane(): Lane {
-  // A batch needs a few MB; small heaps are collected early, so each thread's memory stays flat.
+  // A batch needs a few MB: a small old space keeps each thread's memory flat (a small young one
+  // would cost a third of the thread's time in collections).
   const worker = new Worker(new URL('./registerLinesWorker.mjs', import.meta.url), {
-    resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 16 },
+    resourceLimits: { maxOldGenerationSizeMb: 64 },
   });
   const lane: Lane = { worker, waiting: new Map() };
   worker.unref();
