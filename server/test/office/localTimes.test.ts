@@ -16,4 +16,17 @@ describe('localTimes', () => {
         }
     },
   );
+
+  it.each([
+    ['Asia/Kolkata', '1900-06-01T12:34:56.000Z'], // an offset of minutes and seconds
+    ['Asia/Kolkata', '2025-01-15T18:29:59Z'],
+    ['Asia/Kolkata', '2025-01-15T18:30:00.5Z'],
+    ['Asia/Kolkata', '2025-01-15T18:30:00.000+00:00'],
+    ['America/St_Johns', '2025-03-09T05:31:00.000Z'], // the spring change, from the hour's cache
+    ['America/St_Johns', '2025-03-09T05:29:00+00:00'],
+  ])('gives what officeTime gives in %s for %s, whatever the way of writing it', (zone, iso) => {
+    const time = localTimes(zone);
+    time('2025-03-09T05:10:00.000Z'); // an hour already known
+    expect(time(iso)).toBe(officeTime(iso, zone));
+  });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parse } from 'csv-parse/sync';
 import type { CollectorRecord, OfficeDonation, Page } from '@varnel/protocol';
 import type { SignedInStaff } from './officeEnv';
 import { startMoney, type MoneyEnv } from './moneyFixtures';
@@ -8,6 +9,7 @@ let viewer: SignedInStaff;
 let a: CollectorRecord;
 let b: CollectorRecord;
 const ids: Record<string, number> = {};
+let deposit: { id: number; no: string };
 
 beforeAll(async () => {
   t = await startMoney();
@@ -25,7 +27,7 @@ beforeAll(async () => {
   ids.upi = await t.donate(b, 'upi', '300', { payment_reference_no: 'UPIREF5511' });
   t.advance(3_600_000);
   ids.cash2 = await t.donate(b, 'cash', '400', { donor_phone: '+919812345678', donor_name: 'Meera Iyer' });
-  await t.depositAll(b, 'CASH', '400');
+  deposit = await t.depositAll(b, 'CASH', '400');
   t.advance(3_600_000);
   ids.cash3 = await t.donate(a, 'cash', '500');
   t.advance(12 * 3_600_000); // 2025-01-16 in Kolkata
@@ -170,6 +172,83 @@ describe('donations CSV export', () => {
     expect(lines.slice(1).map((l) => Number(l.split(',')[1]))).toEqual([ids.cash5, ids.cash2, ids.upi]);
     expect(lines[2]).toContain(`"'=HYPERLINK(""http://evil"",""x"")"`);
     expect(lines[2]).toContain(',400.00,');
+  });
+
+  it('writes each cell as stored, whatever its characters, with the collector and deposit of its donation', async () => {
+    // Quotes, backslashes, a line break, a control character and text beyond the BMP: none may be
+    // changed on the way from the database to the file.
+    const name = '-1+2 "Rao" \\ back\\slash, \u{1F64F} नमस्ते\nsecond line \u0001 </x>';
+    await t.db.updateTable('donors').set({ name }).where('phone', '=', '+919812345678').execute();
+    // The largest amount the app may send, beyond 32 bits and near the 53 of a double.
+    await t.db.updateTable('donations').set({ amount: 99_999_999_999_999 }).where('id', '=', ids.cash5).execute();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/office/api/v1/donations/export.csv',
+      headers: { cookie: `varnel_office=${viewer.cookie}` },
+    });
+    expect(res.statusCode).toBe(200);
+    const records = parse(res.body, { bom: true }) as string[][];
+    const byId = new Map(records.slice(1).map((r) => [Number(r[1]), r]));
+    expect(byId.size).toBe(7);
+    const cash2 = byId.get(ids.cash2)!;
+    expect(cash2.slice(1)).toEqual([
+      String(ids.cash2),
+      'Collector B',
+      String(b.unique_id),
+      `'${name}`,
+      "'+919812345678",
+      cash2[6],
+      'cash',
+      '400.00',
+      '',
+      '',
+      '',
+      '',
+      '',
+      'no',
+      '',
+      'deposited',
+      deposit.no,
+    ]);
+    expect(cash2[6]).not.toBe('');
+    const cheque = byId.get(ids.cheque)!;
+    expect([
+      cheque[2],
+      cheque[3],
+      cheque[7],
+      cheque[8],
+      cheque[9],
+      cheque[14],
+      cheque[15],
+      cheque[16],
+      cheque[17],
+    ]).toEqual(['Collector A', String(a.unique_id), 'cheque', '2500.00', '778899', 'yes', 'ABCPR1234K', 'held', '']);
+    expect(byId.get(ids.cash5)![8]).toBe('999999999999.99');
+    // Times in the organisation's zone: 16 hours apart, across its midnight.
+    expect([byId.get(ids.cash1)![0], byId.get(ids.cash4)![0]]).toEqual([
+      '2025-01-15T12:01:02+05:30',
+      '2025-01-16T04:01:02+05:30',
+    ]);
+  });
+
+  it.each([
+    'q=778899',
+    'q=upiref',
+    'state=deposited',
+    'state=held&mode=cash',
+    'certificate=true',
+    'from=2025-01-16&to=2025-01-16',
+  ])('exports the donations the register lists for %s', async (query) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/office/api/v1/donations/export.csv?${query}`,
+      headers: { cookie: `varnel_office=${viewer.cookie}` },
+    });
+    expect(res.statusCode).toBe(200);
+    const exported = (parse(res.body, { bom: true }) as string[][]).slice(1).map((r) => Number(r[1]));
+    const listed = idsOf(await list(`${query}&limit=200`));
+    expect(listed.length).toBeGreaterThan(0);
+    expect(exported).toEqual(listed);
   });
 
   it('needs a session', async () => {

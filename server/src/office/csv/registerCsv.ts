@@ -1,87 +1,36 @@
-import type { Readable, Writable } from 'node:stream';
-import { formatPaise } from '../../lib/money';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema';
-import {
-  collectorNames,
-  depositNumbers,
-  registerExportRows,
-  type RegisterExportRow,
-  type RegisterFilter,
-} from '../repositories/register';
-import { localTimes } from './localTimes';
-import { officeCsv } from './officeCsv';
+import { registerExportCut, registerExportQuery, type ExportSpan, type RegisterFilter } from '../repositories/register';
+import { LINE_THREADS, registerLinesInThread } from './lineWorkers';
+import { officeCsvText } from './officeCsv';
+import { REGISTER_HEADINGS } from './registerLines';
 
-const HEADINGS = [
-  'Date',
-  'Donation ID',
-  'Collector',
-  'Collector ID',
-  'Donor',
-  'Donor mobile',
-  'Donation type',
-  'Mode',
-  'Amount',
-  'Cheque no',
-  'Cheque date',
-  'Bank',
-  'Branch',
-  'UPI reference',
-  '80G asked',
-  'PAN',
-  'State',
-  'Deposit no',
-] as const;
-
-/** Rows read per query: enough to keep the database busy, few enough to keep memory flat. */
+/** Rows a batch: enough to keep a thread busy, few enough to keep memory flat. */
 const BATCH = 2_000;
+/** Batches made ahead of the client: two per thread, so that none waits for the next. */
+const AHEAD = 2 * LINE_THREADS;
 
-type Names = Awaited<ReturnType<typeof collectorNames>>;
-
-function line(r: RegisterExportRow, time: (iso: string) => string, collectors: Names, deposits: Map<number, string>) {
-  const [id, createdAt, collectorId, donorName, donorPhone, donationName, mode, amount, ...rest] = r;
-  const [chequeNo, chequeDate, bankName, bankBranch, reference, certificate, panno, depositId] = rest;
-  const collector = collectors.get(collectorId);
-  return [
-    time(createdAt),
-    String(id),
-    collector?.name ?? '',
-    collector?.unique_id ?? '',
-    donorName,
-    donorPhone,
-    donationName,
-    mode,
-    formatPaise(amount),
-    chequeNo ?? '',
-    chequeDate ?? '',
-    bankName ?? '',
-    bankBranch ?? '',
-    reference ?? '',
-    certificate === 'yes' ? 'yes' : 'no',
-    panno ?? '',
-    depositId === null ? 'held' : 'deposited',
-    depositId === null ? '' : (deposits.get(depositId) ?? ''),
-  ];
-}
-
-/** Resolves when the writer has room again or has been closed. */
-function roomOrGone(csv: Writable): Promise<void> {
+/** Resolves when the stream has room again or has been closed. */
+function roomOrGone(out: Writable): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      csv.off('drain', done);
-      csv.off('close', done);
+      out.off('drain', done);
+      out.off('close', done);
       resolve();
     };
-    csv.on('drain', done);
-    csv.on('close', done);
+    out.on('drain', done);
+    out.on('close', done);
   });
 }
 
 /**
- * The filtered register as CSV, newest first, read in keyset batches as the client takes the bytes
- * (the next batch is read only when the writer has room), so a million rows need no more memory
- * than a batch or two.
+ * The filtered register as CSV, newest first. The rows are cut by key into batches as the client
+ * takes the bytes (at most `AHEAD` batches beyond what it has taken, so a million rows need no more
+ * memory than a few batches); batches are read and made into lines side by side, on line threads
+ * (PostgreSQL reads them on pooled connections, SQLite in the threads from its file, or here for a
+ * database in memory), and written in order.
  */
 export function registerCsv(
   db: Kysely<DB>,
@@ -89,26 +38,46 @@ export function registerCsv(
   filter: RegisterFilter,
   timeZone: string,
 ): Readable {
-  const time = localTimes(timeZone);
-  const csv = officeCsv(HEADINGS);
-  const pump = async () => {
-    const collectors = await collectorNames(db);
-    let after: { value: string; id: number } | null = null;
-    for (;;) {
-      const rows = await registerExportRows(db, sqlite, filter, BATCH, after);
-      const ids = new Set(rows.flatMap((r) => (r[15] === null ? [] : [r[15]])));
-      const deposits = await depositNumbers(db, [...ids]);
-      if (csv.destroyed) return; // the client went away
-      let room = true;
-      for (const row of rows) room = csv.write(line(row, time, collectors, deposits));
-      if (rows.length < BATCH) break;
-      const last = rows[rows.length - 1];
-      after = { value: last[1], id: last[0] };
-      // Wait for room, or for the client to go away (seen at the top of the loop).
-      if (!room) await roomOrGone(csv);
-    }
-    csv.end();
+  const out = new PassThrough();
+  const dialect = sqlite ? 'sqlite' : 'postgres';
+  const linesOf = async (span: ExportSpan): Promise<Uint8Array> => {
+    const query = registerExportQuery(db, filter, span, dialect);
+    const { sql, parameters } = query;
+    if (sqlite && !sqlite.memory)
+      return registerLinesInThread({ timeZone, read: { file: sqlite.name, sql, parameters } });
+    const cells = sqlite
+      ? // Held as Kysely holds it, so that no transaction of another request is open on it.
+        await db.connection().execute(
+          async () =>
+            sqlite
+              .prepare(sql)
+              .pluck()
+              .all(...parameters) as string[],
+        )
+      : (await db.executeQuery(query)).rows.map((r) => r.cells);
+    return registerLinesInThread({ timeZone, cells });
   };
-  pump().catch((e: Error) => csv.destroy(e));
-  return csv;
+  const pump = async () => {
+    out.write(officeCsvText([], { header: REGISTER_HEADINGS }));
+    const made: Promise<Uint8Array>[] = [];
+    const writeOldest = async () => {
+      const bytes = await made.shift()!;
+      if (!out.destroyed && !out.write(bytes)) await roomOrGone(out);
+    };
+    let after: ExportSpan['after'] = null;
+    for (;;) {
+      const through = await registerExportCut(db, filter, after, BATCH);
+      if (out.destroyed) return; // the client went away
+      const lines = linesOf({ after, through });
+      lines.catch(() => {}); // seen when its turn comes to be written
+      made.push(lines);
+      if (!through) break;
+      after = through;
+      if (made.length >= AHEAD) await writeOldest();
+    }
+    while (made.length > 0 && !out.destroyed) await writeOldest();
+    out.end();
+  };
+  pump().catch((e: Error) => out.destroy(e));
+  return out;
 }

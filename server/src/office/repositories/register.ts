@@ -1,5 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema';
 import type { OfficePaymentMode } from '@varnel/protocol';
 import { containsPattern } from '../../repositories/donations';
@@ -94,97 +93,112 @@ export function findRegisterRow(db: Executor, id: number): Promise<RegisterRow |
   return registerQuery(db, {}).where('donations.id', '=', id).executeTakeFirst();
 }
 
-/**
- * What a CSV line of the register needs of the donation and its donor; the collector and deposit
- * columns are looked up apart (`collectorNames`, `depositNumbers`): a million rows are read per
- * export, and two fewer joins a row is a third less work for the database.
- */
-function exportQuery(db: Executor, f: RegisterFilter) {
-  const query = db
-    .selectFrom('donations')
-    .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .select([
-      'donations.id',
-      'donations.created_at',
-      'donations.collector_id',
-      'donors.name as donor_name',
-      'donors.phone as donor_phone',
-      'donations.donation_name',
-      'donations.payment_mode',
-      'donations.amount',
-      'donations.cheque_no',
-      'donations.cheque_date',
-      'donations.bank_name',
-      'donations.bank_branch',
-      'donations.payment_reference_no',
-      'donations.certificate_require',
-      'donations.panno',
-      'donations.deposit_id',
-    ]);
-  return narrowed(query, f);
+/** What a CSV line of the register needs, in this order. */
+const EXPORT_COLUMNS = [
+  'donations.id',
+  'donations.created_at',
+  'collectors.name',
+  'collectors.unique_id',
+  'donors.name',
+  'donors.phone',
+  'donations.donation_name',
+  'donations.payment_mode',
+  'donations.amount',
+  'donations.cheque_no',
+  'donations.cheque_date',
+  'donations.bank_name',
+  'donations.bank_branch',
+  'donations.payment_reference_no',
+  'donations.certificate_require',
+  'donations.panno',
+  'donations.deposit_id',
+  'deposits.deposit_no',
+] as const;
+
+/** A donation of the export as its columns, in the order of `EXPORT_COLUMNS`. */
+export type RegisterExportCells = [
+  id: number,
+  createdAt: string,
+  collectorName: string | null,
+  collectorUniqueId: string | null,
+  donorName: string,
+  donorPhone: string,
+  donationName: string,
+  mode: string,
+  amount: number,
+  chequeNo: string | null,
+  chequeDate: string | null,
+  bankName: string | null,
+  bankBranch: string | null,
+  reference: string | null,
+  certificate: string,
+  panno: string | null,
+  depositId: number | null,
+  depositNo: string | null,
+];
+
+function exportQuery(db: Executor, f: RegisterFilter, dialect: 'sqlite' | 'postgres') {
+  const refs = sql.join(EXPORT_COLUMNS.map((c) => sql.ref(c)));
+  const cells = dialect === 'sqlite' ? sql<string>`json_array(${refs})` : sql<string>`json_build_array(${refs})::text`;
+  return narrowed(db.selectFrom('donations').innerJoin('donors', 'donors.id', 'donations.donor_id'), f)
+    .leftJoin('collectors', 'collectors.id', 'donations.collector_id')
+    .leftJoin('deposits', 'deposits.id', 'donations.deposit_id')
+    .select(cells.as('cells'));
 }
-type ExportObject = Awaited<ReturnType<ReturnType<typeof exportQuery>['executeTakeFirstOrThrow']>>;
 
-/** The export's columns in the order selected. */
-const EXPORT_KEYS = [
-  'id',
-  'created_at',
-  'collector_id',
-  'donor_name',
-  'donor_phone',
-  'donation_name',
-  'payment_mode',
-  'amount',
-  'cheque_no',
-  'cheque_date',
-  'bank_name',
-  'bank_branch',
-  'payment_reference_no',
-  'certificate_require',
-  'panno',
-  'deposit_id',
-] as const satisfies readonly (keyof ExportObject)[];
+type Key = { value: string; id: number };
 
-/** A donation of the export as an array of its columns: reading a million rows as objects costs twice as much. */
-type Columns<K extends readonly (keyof ExportObject)[]> = { -readonly [I in keyof K]: ExportObject[K[I]] };
-export type RegisterExportRow = Columns<typeof EXPORT_KEYS>;
+/** Rows at or after `key` in the export's order (newest first): the complement of `afterCursor`. */
+function notAfter(key: Key) {
+  const sort = sql.ref('donations.created_at');
+  return sql<boolean>`(${sort} >= ${key.value} and (${sort} > ${key.value} or ${sql.ref('donations.id')} >= ${key.id}))`;
+}
 
 /**
- * The next batch of the register for export, newest first, after the previous batch's last row. On
- * SQLite the rows are read as arrays straight from the connection, while holding it as Kysely
- * would, so that no transaction of another request is open on it.
+ * One span of the register export, newest first: the rows after `after` (from the newest when
+ * null) up to and with `through` (to the oldest when null). Spans cut at consecutive keys of
+ * `registerExportCut` hold every row once, so they can be read apart and at once.
  */
-export async function registerExportRows(
-  db: Kysely<DB>,
-  sqlite: BetterSqlite3.Database | undefined,
+export interface ExportSpan {
+  after: Key | null;
+  through: Key | null;
+}
+
+/**
+ * The query of a span: one column, each row's cells as the database writes them into one JSON
+ * array (`RegisterExportCells`). A million rows are read per export: one text value a row costs a
+ * fraction of sixteen, and passes to another thread as it is.
+ */
+export function registerExportQuery(db: Executor, f: RegisterFilter, span: ExportSpan, dialect: 'sqlite' | 'postgres') {
+  let query = exportQuery(db, f, dialect);
+  if (span.after) query = query.where(afterCursor('donations.created_at', 'donations.id', 'desc', span.after));
+  if (span.through) query = query.where(notAfter(span.through));
+  return query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').compile();
+}
+
+/**
+ * The key `count` rows on from `after` (from the newest when null) in the filtered register,
+ * newest first, or null when fewer rows are left: the end of the next span of that many rows.
+ * Only keys are read, on the index of (created_at, id).
+ */
+export async function registerExportCut(
+  db: Executor,
   f: RegisterFilter,
-  limit: number,
-  after: { value: KeyValue; id: number } | null,
-): Promise<RegisterExportRow[]> {
-  let query = exportQuery(db, f);
+  after: Key | null,
+  count: number,
+): Promise<Key | null> {
+  // Every donation has its donor (a required reference), so only a search over donors needs them;
+  // without it the filter names donations' columns alone.
+  const donations = f.q?.trim()
+    ? db.selectFrom('donations').innerJoin('donors', 'donors.id', 'donations.donor_id')
+    : (db.selectFrom('donations') as unknown as SelectQueryBuilder<DB, 'donations' | 'donors', object>);
+  let query = narrowed(donations, f).select(['donations.created_at', 'donations.id']);
   if (after) query = query.where(afterCursor('donations.created_at', 'donations.id', 'desc', after));
-  const compiled = query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').limit(limit).compile();
-  if (sqlite)
-    return db.connection().execute(
-      async () =>
-        sqlite
-          .prepare(compiled.sql)
-          .raw(true)
-          .all(...compiled.parameters) as RegisterExportRow[],
-    );
-  const { rows } = await db.executeQuery(compiled);
-  return rows.map((r) => EXPORT_KEYS.map((k) => r[k]) as unknown as RegisterExportRow);
-}
-
-/** Every collector's name and ID, by collector id. */
-export async function collectorNames(db: Executor): Promise<Map<number, { name: string; unique_id: string }>> {
-  const rows = await db.selectFrom('collectors').select(['id', 'name', 'unique_id']).execute();
-  return new Map(rows.map((r) => [r.id, { name: r.name, unique_id: r.unique_id }]));
-}
-
-/** The numbers of the given deposits, by deposit id. */
-export async function depositNumbers(db: Executor, ids: number[]): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('deposits').select(['id', 'deposit_no']).where('id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, r.deposit_no]));
+  const row = await query
+    .orderBy('donations.created_at', 'desc')
+    .orderBy('donations.id', 'desc')
+    .offset(count - 1)
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { value: row.created_at, id: row.id } : null;
 }

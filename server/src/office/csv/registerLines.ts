@@ -1,0 +1,69 @@
+import { formatPaise } from '../../lib/money';
+import type { RegisterExportCells } from '../repositories/register';
+import { localTimes } from './localTimes';
+import { officeCsvText } from './officeCsv';
+
+export const REGISTER_HEADINGS = [
+  'Date',
+  'Donation ID',
+  'Collector',
+  'Collector ID',
+  'Donor',
+  'Donor mobile',
+  'Donation type',
+  'Mode',
+  'Amount',
+  'Cheque no',
+  'Cheque date',
+  'Bank',
+  'Branch',
+  'UPI reference',
+  '80G asked',
+  'PAN',
+  'State',
+  'Deposit no',
+] as const;
+
+/**
+ * One batch of the register export for a line thread: each row's cells as JSON
+ * (`RegisterExportCells`), newest first, or the query that reads them from a SQLite file, which
+ * the thread then runs on its own connection.
+ */
+export type LinesJob = { timeZone: string } & (
+  { cells: string[] } | { read: { file: string; sql: string; parameters: readonly unknown[] } }
+);
+
+/** Kept per zone across batches: its offsets, once read, serve every later export. */
+const zones = new Map<string, (iso: string) => string>();
+
+/** The batch's CSV lines, as text ending in CRLF (no heading). */
+export function registerLines(cells: readonly string[], timeZone: string): string {
+  let time = zones.get(timeZone);
+  if (!time) zones.set(timeZone, (time = localTimes(timeZone)));
+  const lines = cells.map((json) => {
+    const [id, createdAt, collectorName, collectorId, donorName, donorPhone, donationName, mode, amount, ...rest] =
+      JSON.parse(json) as RegisterExportCells;
+    const [chequeNo, chequeDate, bankName, bankBranch, reference, certificate, panno, depositId, depositNo] = rest;
+    return [
+      time(createdAt),
+      String(id),
+      collectorName ?? '',
+      collectorId ?? '',
+      donorName,
+      donorPhone,
+      donationName,
+      mode,
+      formatPaise(amount),
+      chequeNo ?? '',
+      chequeDate ?? '',
+      bankName ?? '',
+      bankBranch ?? '',
+      reference ?? '',
+      certificate === 'yes' ? 'yes' : 'no',
+      panno ?? '',
+      depositId === null ? 'held' : 'deposited',
+      depositNo ?? '',
+    ];
+  });
+  return officeCsvText(lines);
+}
