@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,5 +41,16 @@ describe.runIf(DB_KIND === 'sqlite')('the SQLite checkpoint thread', () => {
     await until(() => fs.statSync(file).size >= before + 2_000_000, 'the database file to grow');
     const rows = await sql<{ n: number }>`select count(*) as n from filler`.execute(db);
     expect(rows.rows[0].n).toBe(500);
+  });
+
+  it('lets a process whose last work is closing the database end normally', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-ckpt-'));
+    dirs.push(dir);
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'test/fixtures/openWriteClose.ts', path.join(dir, 'x.sqlite')],
+      { cwd: path.resolve(__dirname, '..'), encoding: 'utf8', timeout: 60_000 },
+    );
+    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: 'closed' });
   });
 });

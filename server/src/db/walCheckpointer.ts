@@ -58,6 +58,9 @@ export function startWalCheckpointer(file: string, synchronous: 'FULL' | 'NORMAL
   worker.on('error', () => {});
   return {
     async stop() {
+      // Held by the thread again until it has closed its connection, or a process whose last
+      // work is this stop would end with the wait unsettled.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
