@@ -71,7 +71,10 @@ export function writeTransactions(db: Kysely<DB>, dialect: Dialect): WriteTransa
     let log: string | null;
     try {
       log = await db.connection().execute(async (conn) => {
-        const file = await (logFile ??= logToFlush(conn));
+        const file = await (logFile ??= logToFlush(conn).catch((error: unknown) => {
+          logFile = null; // asked again by the next group
+          throw error;
+        }));
         if (!file) {
           await conn.transaction().execute((trx) => inTransaction(trx, group, outcomes));
           return null;
