@@ -29,8 +29,9 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * commit is on disk; if that commit fails, every write of the group fails and none is stored.
  *
  * At synchronous=FULL a group commits without SQLite's flush and the write-ahead log is flushed on
- * a thread of the pool instead, so the event loop serves requests and the next group meanwhile;
- * the group is answered only once its flush is done. Every other commit keeps SQLite's own flush.
+ * a thread of the pool instead, so the event loop goes on serving requests; the group is answered
+ * once its flush is done, and the next group commits only then. Every other commit keeps SQLite's
+ * own flush.
  */
 export function writeTransactions(db: Kysely<DB>, dialect: Dialect): WriteTransaction {
   if (dialect === 'postgres') return (work) => db.transaction().execute(work);
@@ -39,6 +40,9 @@ export function writeTransactions(db: Kysely<DB>, dialect: Dialect): WriteTransa
   let scheduled = false;
   // Where SQLite flushes its own commits (NORMAL, or a database in memory) this stays null.
   let logFile: Promise<string | null> | null = null;
+  // The last group's flush: the next group commits after it, so that the writes arriving meanwhile
+  // make one larger group (fewer commits, each writing the hot pages once) while the loop serves on.
+  let flushing: Promise<void> | null = null;
 
   const logToFlush = async (conn: Kysely<DB>): Promise<string | null> => {
     const level = (await conn.executeQuery<{ synchronous: number }>(SYNCHRONOUS)).rows[0]?.synchronous;
@@ -93,8 +97,7 @@ export function writeTransactions(db: Kysely<DB>, dialect: Dialect): WriteTransa
       return;
     }
     if (!log) return answer(group, outcomes);
-    // Not awaited: the next group runs meanwhile, and what it writes lies after this one's frames.
-    void flush(log).then(
+    flushing = flush(log).then(
       () => answer(group, outcomes),
       (error: unknown) => fail(group, error),
     );
@@ -110,7 +113,10 @@ export function writeTransactions(db: Kysely<DB>, dialect: Dialect): WriteTransa
   };
 
   const drain = async () => {
-    while (queue.length > 0) await runGroup(queue.splice(0, MAX_GROUP));
+    while (queue.length > 0) {
+      if (flushing) await flushing;
+      await runGroup(queue.splice(0, MAX_GROUP));
+    }
     scheduled = false;
   };
 
