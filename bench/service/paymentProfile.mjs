@@ -10,6 +10,7 @@ import { closedLoop, prepare } from './closedLoop.mjs';
 import { MEASURED } from './requestBodies.mjs';
 
 const TOP = 15;
+const nowUs = () => Number(process.hrtime.bigint() / 1000n);
 
 /** Where a call frame's code lives: a package, a file of the service, Node itself, or the engine. */
 function placeOf(frame) {
@@ -25,10 +26,20 @@ function placeOf(frame) {
   return path;
 }
 
-export function summariseProfile(profile) {
+/**
+ * `window` ({ fromUs, toUs }, on the monotonic clock that both the profile's times and
+ * process.hrtime read) keeps only the samples taken while the load ran, not the start-up's
+ * module loading or the sign-in.
+ */
+export function summariseProfile(profile, window = { fromUs: -Infinity, toUs: Infinity }) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const selfUs = new Map();
-  profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    const delta = profile.timeDeltas[i] ?? 0;
+    at += delta;
+    if (at >= window.fromUs && at <= window.toUs) selfUs.set(id, (selfUs.get(id) ?? 0) + delta);
+  });
   const parent = new Map();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
 
@@ -78,16 +89,21 @@ export async function paymentProfile(url, logName, signIn, chosen, { seconds }) 
   rmSync(dir, { recursive: true, force: true });
   const service = await startBenchService(url, logName, { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
   let load;
+  let window;
   try {
     const { sessions, fixtures } = await signIn(service, chosen);
     const prepared = prepare(MEASURED.payment, sessions, fixtures);
     const path = `${API}${MEASURED.payment.path}`;
     await closedLoop(service.origin, path, prepared, { connections: 100, seconds: 2 });
+    const fromUs = nowUs();
     load = await closedLoop(service.origin, path, prepared, { connections: 100, seconds });
+    window = { fromUs, toUs: nowUs() };
   } finally {
     await service.stop();
   }
-  const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'));
+  // The main thread's (thread 0); the loader's and the checkpoint thread's profiles lie beside it.
+  const file = readdirSync(dir).find((name) => /^CPU\.\d+\.\d+\.\d+\.0\.\d+\.cpuprofile$/.test(name));
   if (!file) throw new Error(`no CPU profile was written to ${dir}`);
-  return { load, file: join(dir, file), ...summariseProfile(JSON.parse(readFileSync(join(dir, file), 'utf8'))) };
+  const profile = JSON.parse(readFileSync(join(dir, file), 'utf8'));
+  return { load, file: join(dir, file), ...summariseProfile(profile, window) };
 }

@@ -295,6 +295,54 @@ describe('/donarpayment', () => {
     expect((await t.call(user, paths.donarPayment, await t.payment('upi', '50000'))).status).toBe(1);
   });
 
+  it('counts only what the collector still holds in the mode, and a refusal stores nothing', async () => {
+    const user = await t.newCollector(1000, 1000);
+    const other = await t.newCollector(1000, 1000);
+    expect((await t.call(other, paths.donarPayment, await t.payment('cash', '1000'))).status).toBe(1);
+    expect((await t.call(user, paths.donarPayment, await t.payment('cheque', '1000'))).status).toBe(1);
+    expect((await t.call(user, paths.donarPayment, await t.payment('cash', '1000'))).status).toBe(1);
+    const deposited = await t.call(user, paths.collectionDeposit, {
+      payment_mode: 'CASH',
+      amount: '1000.00',
+      branch_name: 'Koramangala',
+      ifsc_code: 'HDFC0001234',
+    });
+    expect(deposited.status).toBe(1);
+    expect((await t.call(user, paths.donarPayment, await t.payment('cash', '600'))).status).toBe(1);
+
+    const count = async (table: 'donations' | 'donors' | 'sms_outbox') =>
+      Number(
+        (
+          await t.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = {
+      donations: await count('donations'),
+      donors: await count('donors'),
+      sms: await count('sms_outbox'),
+    };
+    const refused = await t.call(
+      user,
+      paths.donarPayment,
+      await t.payment('cash', '400.01', { donor_phone: '+919822222222' }),
+    );
+    expect(refused).toMatchObject({
+      status: 0,
+      message:
+        'You can not add this donation by cash. Your cash holding is INR 600.00 and your cash collection limit is INR 1,000.00.',
+    });
+    expect({
+      donations: await count('donations'),
+      donors: await count('donors'),
+      sms: await count('sms_outbox'),
+    }).toEqual(before);
+    expect((await t.call(user, paths.donarPayment, await t.payment('cash', '400'))).status).toBe(1);
+    expect(await holding(user, 'CASH')).toBe('1000.00');
+  });
+
   it('validates the cheque fields', async () => {
     const user = await t.newCollector();
     const cases: [Record<string, unknown>, string][] = [

@@ -51,6 +51,23 @@ describe('write transactions', () => {
     expect(await stored('wt first', 'wt refused', 'wt third')).toEqual(['wt first', 'wt third']);
   });
 
+  it.runIf(DB_KIND === 'sqlite')('a group leaves the connection flushing every other commit itself', async () => {
+    const write = writeTransactions(t.db, DB_KIND);
+    const level = async () =>
+      (await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db)).rows[0].synchronous;
+    expect(await level()).toBe(2);
+    const now = new Date().toISOString();
+    const outcomes = await Promise.allSettled([
+      write((trx) => insertCollector(trx, collector('wt flushed one'), now)),
+      write(async () => {
+        throw new Error('refused');
+      }),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
+    expect(await level()).toBe(2);
+    expect(await stored('wt flushed one')).toEqual(['wt flushed one']);
+  });
+
   it.runIf(DB_KIND === 'sqlite')(
     'a group whose transaction SQLite ended answers every write with failure and stores none',
     async () => {

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema';
+import { startWalCheckpointer, WRITER_CHECKPOINT_PAGES } from './walCheckpointer';
 import { withStatementCache } from './withStatementCache';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -58,14 +59,20 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
     // FULL: a committed donation survives a power cut too. NORMAL, which an operator may choose, flushes
     // the WAL only at checkpoints: a commit still survives a crash or kill of the process (it is in the WAL
     // file, which the next opening replays), but the last commits before a power cut or an OS crash may be lost.
-    sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+    const synchronous = options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL';
+    sqlite.pragma(`synchronous = ${synchronous}`);
+    const checkpointer = file === ':memory:' ? null : startWalCheckpointer(file, synchronous);
+    if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     return {
       db,
       dialect: 'sqlite',
       describe: safeDescribe(databaseUrl),
       sqlite,
-      destroy: () => db.destroy(),
+      destroy: async () => {
+        await checkpointer?.stop();
+        await db.destroy();
+      },
     };
   }
   if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {

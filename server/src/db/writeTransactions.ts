@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 
 import type { Dialect } from './database';
@@ -11,6 +12,11 @@ const MAX_GROUP = 100;
 const SAVEPOINT = CompiledQuery.raw('savepoint write_group');
 const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to write_group');
 const RELEASE_SAVEPOINT = CompiledQuery.raw('release write_group');
+const SYNCHRONOUS = CompiledQuery.raw('pragma synchronous');
+const MAIN_FILE = CompiledQuery.raw("select file from pragma_database_list where name = 'main'");
+const COMMIT_UNFLUSHED = CompiledQuery.raw('pragma synchronous = NORMAL');
+const COMMIT_FLUSHED = CompiledQuery.raw('pragma synchronous = FULL');
+const FULL = 2;
 
 type Queued = { work: (trx: Transaction<DB>) => Promise<unknown>; done: (outcome: Outcome) => void };
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -21,38 +27,96 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * flush to disk: each runs alone, in arrival order, inside a savepoint, so a refused one undoes only
  * its own changes and the next sees everything before it. None is answered before the shared
  * commit is on disk; if that commit fails, every write of the group fails and none is stored.
+ *
+ * At synchronous=FULL a group commits without SQLite's flush and the write-ahead log is flushed on
+ * a thread of the pool instead, so the event loop goes on serving requests; the group is answered
+ * once its flush is done, and the next group commits only then. Every other commit keeps SQLite's
+ * own flush.
  */
 export function writeTransactions(db: Kysely<DB>, dialect: Dialect): WriteTransaction {
   if (dialect === 'postgres') return (work) => db.transaction().execute(work);
 
   const queue: Queued[] = [];
   let scheduled = false;
+  // Where SQLite flushes its own commits (NORMAL, or a database in memory) this stays null.
+  let logFile: Promise<string | null> | null = null;
+  // The last group's flush: the next group commits after it, so that the writes arriving meanwhile
+  // make one larger group (fewer commits, each writing the hot pages once) while the loop serves on.
+  let flushing: Promise<void> | null = null;
 
+  const logToFlush = async (conn: Kysely<DB>): Promise<string | null> => {
+    const level = (await conn.executeQuery<{ synchronous: number }>(SYNCHRONOUS)).rows[0]?.synchronous;
+    const file = (await conn.executeQuery<{ file: string }>(MAIN_FILE)).rows[0]?.file;
+    return level === FULL && file ? `${file}-wal` : null;
+  };
+
+  const inTransaction = async (trx: Transaction<DB>, group: Queued[], outcomes: Outcome[]) => {
+    for (const { work } of group) {
+      await trx.executeQuery(SAVEPOINT);
+      try {
+        outcomes.push({ ok: true, value: await work(trx) });
+      } catch (error) {
+        // When SQLite has already ended the transaction this fails too and the whole group fails.
+        await trx.executeQuery(ROLLBACK_TO_SAVEPOINT);
+        outcomes.push({ ok: false, error });
+      }
+      await trx.executeQuery(RELEASE_SAVEPOINT);
+    }
+  };
+
+  const answer = (group: Queued[], outcomes: Outcome[]) => group.forEach((queued, i) => queued.done(outcomes[i]));
+  const fail = (group: Queued[], error: unknown) => {
+    for (const queued of group) queued.done({ ok: false, error });
+  };
+
+  /** Commits the group; resolves once the connection is free again, not when the group is answered. */
   const runGroup = async (group: Queued[]) => {
     const outcomes: Outcome[] = [];
+    let log: string | null;
     try {
-      await db.transaction().execute(async (trx) => {
-        for (const { work } of group) {
-          await trx.executeQuery(SAVEPOINT);
-          try {
-            outcomes.push({ ok: true, value: await work(trx) });
-          } catch (error) {
-            // When SQLite has already ended the transaction this fails too and the whole group fails.
-            await trx.executeQuery(ROLLBACK_TO_SAVEPOINT);
-            outcomes.push({ ok: false, error });
-          }
-          await trx.executeQuery(RELEASE_SAVEPOINT);
+      log = await db.connection().execute(async (conn) => {
+        const file = await (logFile ??= logToFlush(conn).catch((error: unknown) => {
+          logFile = null; // asked again by the next group
+          throw error;
+        }));
+        if (!file) {
+          await conn.transaction().execute((trx) => inTransaction(trx, group, outcomes));
+          return null;
         }
+        // On the held connection, so that no other commit runs in between without its flush.
+        await conn.executeQuery(COMMIT_UNFLUSHED);
+        try {
+          await conn.transaction().execute((trx) => inTransaction(trx, group, outcomes));
+        } finally {
+          await conn.executeQuery(COMMIT_FLUSHED);
+        }
+        return file;
       });
     } catch (error) {
-      for (const queued of group) queued.done({ ok: false, error });
+      fail(group, error);
       return;
     }
-    group.forEach((queued, i) => queued.done(outcomes[i]));
+    if (!log) return answer(group, outcomes);
+    flushing = flush(log).then(
+      () => answer(group, outcomes),
+      (error: unknown) => fail(group, error),
+    );
+  };
+
+  const flush = async (file: string) => {
+    const handle = await open(file, 'r');
+    try {
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
   };
 
   const drain = async () => {
-    while (queue.length > 0) await runGroup(queue.splice(0, MAX_GROUP));
+    while (queue.length > 0) {
+      if (flushing) await flushing;
+      await runGroup(queue.splice(0, MAX_GROUP));
+    }
     scheduled = false;
   };
 

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { preparedQuery } from '../db/preparedQuery';
 import type { DonationTypesTable } from '../db/schema';
 import type { Executor } from './types';
 
@@ -12,8 +13,13 @@ export function listDonationTypes(db: Executor): Promise<DonationType[]> {
   return db.selectFrom('donation_types').selectAll().orderBy('id').execute();
 }
 
-export function findActiveDonationType(db: Executor, id: number): Promise<DonationType | undefined> {
-  return db.selectFrom('donation_types').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+// Every payment reads its type: compiled once per handle.
+const activeTypeById = preparedQuery((db, p: { id: number }) =>
+  db.selectFrom('donation_types').selectAll().where('id', '=', p.id).where('active', '=', 1),
+);
+
+export async function findActiveDonationType(db: Executor, id: number): Promise<DonationType | undefined> {
+  return (await activeTypeById(db, { id })).rows[0];
 }
 
 export function findDonationType(db: Executor, id: number): Promise<DonationType | undefined> {

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { preparedQuery } from '../db/preparedQuery';
 import type { DonorsTable } from '../db/schema';
 import type { Executor } from './types';
 
@@ -15,13 +16,13 @@ export function listDonorsByPhone(db: Executor, collectorId: number, phone: stri
     .execute();
 }
 
-export function findDonor(db: Executor, collectorId: number, id: number): Promise<Donor | undefined> {
-  return db
-    .selectFrom('donors')
-    .selectAll()
-    .where('collector_id', '=', collectorId)
-    .where('id', '=', id)
-    .executeTakeFirst();
+// Every payment of a stored donor reads it: compiled once per handle.
+const donorOfCollector = preparedQuery((db, p: { collectorId: number; id: number }) =>
+  db.selectFrom('donors').selectAll().where('collector_id', '=', p.collectorId).where('id', '=', p.id),
+);
+
+export async function findDonor(db: Executor, collectorId: number, id: number): Promise<Donor | undefined> {
+  return (await donorOfCollector(db, { collectorId, id })).rows[0];
 }
 
 export async function insertDonor(db: Executor, d: NewDonor, now: string): Promise<number> {

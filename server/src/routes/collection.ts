@@ -14,7 +14,7 @@ import { idempotencyKeyOf, remember, replayed } from '../plugins/idempotency';
 import { lockCollector } from '../repositories/collectors';
 import { findActiveDonationType, listActiveDonationTypes, type DonationType } from '../repositories/donationTypes';
 import { findDonor, insertDonor, listDonorsByPhone, updateDonorPan, type Donor } from '../repositories/donors';
-import { holdingPaise, insertDonation } from '../repositories/donations';
+import { holdingPaise, insertDonation, insertDonationWithin } from '../repositories/donations';
 import { enqueueSms } from '../repositories/smsOutbox';
 import { formatInr, formatPaise, paiseToRupees, parseAmountPaise } from '../lib/money';
 import { depositNotice, upiUri, type OrgConfig } from '../lib/org';
@@ -281,24 +281,12 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
           await updateDonorPan(trx, donor.id, pan.toUpperCase(), isoAt(now));
       }
 
-      if (mode === 'cash' || mode === 'cheque') {
-        const holding = await holdingPaise(trx, me.collector_id, mode);
-        const limit = mode === 'cash' ? limits.cash_limit : limits.cheque_limit;
-        if (holding + amount > limit) {
-          throw new Refusal(
-            `You can not add this donation by ${mode}. Your ${mode} holding is ${formatInr(holding)} and your ${mode} collection limit is ${formatInr(limit)}.`,
-            'limit',
-          );
-        }
-      }
-
       const at = isoAt(now);
-      const transactionId = await insertDonation(trx, {
+      const donation = {
         collector_id: me.collector_id,
         donor_id: donor.id,
         donation_type_id: type.id,
         donation_name: type.name,
-        payment_mode: mode,
         amount,
         cheque_no: cheque?.cheque_no ?? null,
         cheque_date: cheque ? cheque.cheque_date.slice(0, 10) : null,
@@ -309,7 +297,22 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
         panno: pan ? pan.toUpperCase() : null,
         deposit_id: null,
         created_at: at,
-      });
+      };
+      let transactionId: number;
+      if (mode === 'upi') {
+        transactionId = await insertDonation(trx, { ...donation, payment_mode: mode });
+      } else {
+        const limit = mode === 'cash' ? limits.cash_limit : limits.cheque_limit;
+        const stored = await insertDonationWithin(trx, { ...donation, payment_mode: mode }, limit);
+        if (stored === null) {
+          const holding = await holdingPaise(trx, me.collector_id, mode);
+          throw new Refusal(
+            `You can not add this donation by ${mode}. Your ${mode} holding is ${formatInr(holding)} and your ${mode} collection limit is ${formatInr(limit)}.`,
+            'limit',
+          );
+        }
+        transactionId = stored;
+      }
       await enqueueSms(
         trx,
         {
