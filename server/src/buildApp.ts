@@ -85,7 +85,9 @@ export function createLogger(settings: Pick<Settings, 'logLevel'>, stream?: Dest
       redact: { paths: REDACT_PATHS, censor: '[redacted]' },
       base: { service: 'varnel-collector' },
     },
-    stream ?? pino.destination(1),
+    // Written in the background: a line per request must not hold the event loop for a write to a
+    // pipe or a file. What is still buffered is written out when the process exits.
+    stream ?? pino.destination({ dest: 1, sync: false }),
   );
 }
 
@@ -175,7 +177,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerErrorHandling(app);
   registerRequestLog(app);
   registerMetrics(app, metrics, settings.metrics.onPublicPort);
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -189,7 +191,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(
     async (api) => {
-      api.addHook('preValidation', refuseNulText);
+      refuseNulText(api);
       registerAuthRoutes(api, ctx);
       registerCollectionRoutes(api, ctx);
       registerDepositRoutes(api, ctx);

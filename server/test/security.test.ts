@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagePaths, paths, type CollectorRecord, type PaymentReplyData } from '@varnel/protocol';
 import { startEnv, type TestEnv } from './helpers';
 import { INVALID_REQUEST, SESSION_EXPIRED } from '../src/lib/reply';
+import { QR_PATH } from '../src/lib/qr';
 
 let t: TestEnv;
 let a: CollectorRecord;
@@ -188,6 +189,14 @@ describe('malformed requests', () => {
     expect(await t.db.selectFrom('donations').select('id').orderBy('id').execute()).toEqual(before);
   });
 
+  it('serves a text that spells the NUL escape without holding a NUL', async () => {
+    const all = await bodies();
+    for (const searchdata of ['\\u0000', 'x\\u0000\u00e9']) {
+      const body = { ...all[paths.collectedDonationReport], searchdata };
+      expect(await t.call(a, paths.collectedDonationReport, body), JSON.stringify(body)).toMatchObject({ status: 1 });
+    }
+  });
+
   it('answers unknown paths with 404 and a frame', async () => {
     const res = await t.raw('/nosuchmessage', {});
     expect(res.statusCode).toBe(404);
@@ -318,6 +327,42 @@ describe('logs', () => {
     ]);
     expect(requestLines[0]).toMatchObject({ statusCode: 200, status: 1, ms: expect.any(Number) });
     expect(requestLines[1]).toMatchObject({ status: 0 });
+  });
+
+  it.each([
+    ['a served message', 'POST', `/api/v1${paths.collectorDashboard}`, 'live', { statusCode: 200, status: 1 }],
+    ['a refusal', 'POST', `/api/v1${paths.collectorDashboard}?via=x`, 'stale', { statusCode: 200, status: 0 }],
+    ['a body that cannot be read', 'POST', `/api/v1${paths.login}`, '{"phone":', { statusCode: 400, status: 0 }],
+    ['an unknown message', 'GET', '/api/v1/nothing?q=1', null, { statusCode: 404, status: 0 }],
+    ['a path outside the API', 'GET', '/nothing/here', null, { statusCode: 404, status: 0 }],
+    ['a picture', 'GET', `${QR_PATH}?v=1`, null, { statusCode: 200 }],
+  ] as const)('write one full line for %s', async (_case, method, url, sent, outcome) => {
+    const before = t.logs.length;
+    await t.app.inject({
+      method,
+      url,
+      remoteAddress: '10.1.2.3',
+      ...(sent === null
+        ? {}
+        : {
+            headers: { 'content-type': 'application/json', token: sent === 'live' ? a.token : 'stale' },
+            payload: sent === 'live' || sent === 'stale' ? JSON.stringify({ user_id: a.user_id }) : sent,
+          }),
+    });
+    expect(t.logs.slice(before).map((l) => JSON.parse(l))).toEqual([
+      {
+        level: 30,
+        time: expect.any(Number),
+        service: 'varnel-collector',
+        reqId: expect.any(String),
+        method,
+        path: url.split('?')[0],
+        ...outcome,
+        ms: expect.any(Number),
+        ip: '10.1.2.3',
+        msg: 'request',
+      },
+    ]);
   });
 });
 
