@@ -16,7 +16,7 @@ import { migrateToLatest } from './db/migrate';
 import { holdSqliteProcessLock } from './db/sqliteProcessLock';
 import type { AppContext } from './plugins/context';
 import { answerError, registerErrorHandling } from './plugins/errors';
-import { registerRequestLog } from './plugins/requestLog';
+import { lazyChildLogger, registerRequestLog } from './plugins/requestLog';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collection';
 import { registerDepositRoutes } from './routes/deposit';
@@ -104,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const fastifyOptions: FastifyServerOptions & { http?: ServerOptions; https?: ServerOptions } = {
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: trust,
     return503OnClosing: true,

@@ -107,6 +107,35 @@ describe('access', () => {
   it('accepts user_id as digit text too', async () => {
     expect((await t.post(paths.collectorDashboard, { user_id: String(a.user_id) }, { token: a.token })).status).toBe(1);
   });
+
+  it('reads user_id as any identifier is read: a positive integer within range, as number or plain digits', async () => {
+    const id = Number(a.user_id);
+    const forms: [unknown, 0 | 1][] = [
+      [id, 1],
+      [String(id), 1],
+      [id + 2 ** 32, 0],
+      [`0${id}`, 0],
+      [`${id}.0`, 0],
+      [` ${id}`, 0],
+      [`+${id}`, 0],
+      [`${id}e0`, 0],
+      [id + 0.5, 0],
+      [true, 0],
+      [[id], 0],
+      [{ id }, 0],
+      [2 ** 31, 0],
+      ['2147483648', 0],
+      ['99999999999', 0],
+      [0, 0],
+      ['0', 0],
+    ];
+    for (const [user_id, status] of forms) {
+      const r = await t.post(paths.collectorDashboard, { user_id }, { token: a.token });
+      expect(r, JSON.stringify(user_id)).toMatchObject(
+        status === 1 ? { status } : { status, message: SESSION_EXPIRED },
+      );
+    }
+  });
 });
 
 describe('malformed requests', () => {
