@@ -215,6 +215,14 @@ describe('malformed requests', () => {
         message: INVALID_REQUEST,
       });
     }
+    // a body that is not JSON is not a message: a NUL in it is refused with it
+    for (const p of messagePaths) {
+      const res = await t.raw(p, `{"user_id":${b.user_id},"x":"${nul}"}`, {
+        'content-type': 'text/plain',
+        token: b.token,
+      });
+      expect(res.json(), p).toEqual({ status: 0, message: INVALID_REQUEST });
+    }
     expect(await t.db.selectFrom('donations').select('id').orderBy('id').execute()).toEqual(before);
   });
 
