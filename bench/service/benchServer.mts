@@ -106,7 +106,7 @@ app.post(
 
 await app.register(
   async (api) => {
-    api.addHook('preValidation', refuseNulText);
+    refuseNulText(api);
     api.post(
       '/bench/empty/:name',
       async (req: FastifyRequest<{ Params: { name: string }; Body: { user_id: number } }>, reply: FastifyReply) => {

@@ -8,7 +8,6 @@
 import fs from 'node:fs';
 import type { ServerOptions } from 'node:https';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import cors from '@fastify/cors';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import { API_PREFIX } from '@varnel/protocol';
 import type { Settings } from './settings';
@@ -17,7 +16,7 @@ import { migrateToLatest } from './db/migrate';
 import { holdSqliteProcessLock } from './db/sqliteProcessLock';
 import type { AppContext } from './plugins/context';
 import { answerError, registerErrorHandling } from './plugins/errors';
-import { registerRequestLog } from './plugins/requestLog';
+import { lazyChildLogger, registerRequestLog } from './plugins/requestLog';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collection';
 import { registerDepositRoutes } from './routes/deposit';
@@ -27,6 +26,7 @@ import { registerHealthRoutes } from './routes/health';
 import { registerOffice } from './office/plugin';
 import { refuseNulText } from './plugins/refuseNulText';
 import { registerSecurityHeaders } from './plugins/securityHeaders';
+import { registerCors } from './plugins/cors';
 import { limitConnections } from './plugins/connectionLimits';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
@@ -85,7 +85,9 @@ export function createLogger(settings: Pick<Settings, 'logLevel'>, stream?: Dest
       redact: { paths: REDACT_PATHS, censor: '[redacted]' },
       base: { service: 'varnel-collector' },
     },
-    stream ?? pino.destination(1),
+    // Written in the background: a line per request must not hold the event loop for a write to a
+    // pipe or a file. What is still buffered is written out when the process exits.
+    stream ?? pino.destination({ dest: 1, sync: false }),
   );
 }
 
@@ -102,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const fastifyOptions: FastifyServerOptions & { http?: ServerOptions; https?: ServerOptions } = {
     loggerInstance: logger,
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: trust,
     return503OnClosing: true,
@@ -175,21 +178,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerErrorHandling(app);
   registerRequestLog(app);
   registerMetrics(app, metrics, settings.metrics.onPublicPort);
-  await registerSecurityHeaders(app, settings);
-
-  await app.register(cors, {
-    origin: (origin, cb) => {
-      if (!origin) return cb(null, false);
-      cb(null, settings.corsOrigins.includes(origin.replace(/\/+$/, '')));
-    },
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'uuid', 'token', 'appversion', 'idempotency-key'],
-    maxAge: 600,
-  });
+  registerSecurityHeaders(app, settings);
+  registerCors(app, settings.corsOrigins);
 
   await app.register(
     async (api) => {
-      api.addHook('preValidation', refuseNulText);
+      refuseNulText(api);
       registerAuthRoutes(api, ctx);
       registerCollectionRoutes(api, ctx);
       registerDepositRoutes(api, ctx);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagePaths, paths, type CollectorRecord, type PaymentReplyData } from '@varnel/protocol';
 import { startEnv, type TestEnv } from './helpers';
 import { INVALID_REQUEST, SESSION_EXPIRED } from '../src/lib/reply';
+import { QR_PATH } from '../src/lib/qr';
 
 let t: TestEnv;
 let a: CollectorRecord;
@@ -106,6 +107,35 @@ describe('access', () => {
   it('accepts user_id as digit text too', async () => {
     expect((await t.post(paths.collectorDashboard, { user_id: String(a.user_id) }, { token: a.token })).status).toBe(1);
   });
+
+  it('reads user_id as any identifier is read: a positive integer within range, as number or plain digits', async () => {
+    const id = Number(a.user_id);
+    const forms: [unknown, 0 | 1][] = [
+      [id, 1],
+      [String(id), 1],
+      [id + 2 ** 32, 0],
+      [`0${id}`, 0],
+      [`${id}.0`, 0],
+      [` ${id}`, 0],
+      [`+${id}`, 0],
+      [`${id}e0`, 0],
+      [id + 0.5, 0],
+      [true, 0],
+      [[id], 0],
+      [{ id }, 0],
+      [2 ** 31, 0],
+      ['2147483648', 0],
+      ['99999999999', 0],
+      [0, 0],
+      ['0', 0],
+    ];
+    for (const [user_id, status] of forms) {
+      const r = await t.post(paths.collectorDashboard, { user_id }, { token: a.token });
+      expect(r, JSON.stringify(user_id)).toMatchObject(
+        status === 1 ? { status } : { status, message: SESSION_EXPIRED },
+      );
+    }
+  });
 });
 
 describe('malformed requests', () => {
@@ -185,7 +215,23 @@ describe('malformed requests', () => {
         message: INVALID_REQUEST,
       });
     }
+    // a body that is not JSON is not a message: a NUL in it is refused with it
+    for (const p of messagePaths) {
+      const res = await t.raw(p, `{"user_id":${b.user_id},"x":"${nul}"}`, {
+        'content-type': 'text/plain',
+        token: b.token,
+      });
+      expect(res.json(), p).toEqual({ status: 0, message: INVALID_REQUEST });
+    }
     expect(await t.db.selectFrom('donations').select('id').orderBy('id').execute()).toEqual(before);
+  });
+
+  it('serves a text that spells the NUL escape without holding a NUL', async () => {
+    const all = await bodies();
+    for (const searchdata of ['\\u0000', 'x\\u0000\u00e9']) {
+      const body = { ...all[paths.collectedDonationReport], searchdata };
+      expect(await t.call(a, paths.collectedDonationReport, body), JSON.stringify(body)).toMatchObject({ status: 1 });
+    }
   });
 
   it('answers unknown paths with 404 and a frame', async () => {
@@ -318,6 +364,42 @@ describe('logs', () => {
     ]);
     expect(requestLines[0]).toMatchObject({ statusCode: 200, status: 1, ms: expect.any(Number) });
     expect(requestLines[1]).toMatchObject({ status: 0 });
+  });
+
+  it.each([
+    ['a served message', 'POST', `/api/v1${paths.collectorDashboard}`, 'live', { statusCode: 200, status: 1 }],
+    ['a refusal', 'POST', `/api/v1${paths.collectorDashboard}?via=x`, 'stale', { statusCode: 200, status: 0 }],
+    ['a body that cannot be read', 'POST', `/api/v1${paths.login}`, '{"phone":', { statusCode: 400, status: 0 }],
+    ['an unknown message', 'GET', '/api/v1/nothing?q=1', null, { statusCode: 404, status: 0 }],
+    ['a path outside the API', 'GET', '/nothing/here', null, { statusCode: 404, status: 0 }],
+    ['a picture', 'GET', `${QR_PATH}?v=1`, null, { statusCode: 200 }],
+  ] as const)('write one full line for %s', async (_case, method, url, sent, outcome) => {
+    const before = t.logs.length;
+    await t.app.inject({
+      method,
+      url,
+      remoteAddress: '10.1.2.3',
+      ...(sent === null
+        ? {}
+        : {
+            headers: { 'content-type': 'application/json', token: sent === 'live' ? a.token : 'stale' },
+            payload: sent === 'live' || sent === 'stale' ? JSON.stringify({ user_id: a.user_id }) : sent,
+          }),
+    });
+    expect(t.logs.slice(before).map((l) => JSON.parse(l))).toEqual([
+      {
+        level: 30,
+        time: expect.any(Number),
+        service: 'varnel-collector',
+        reqId: expect.any(String),
+        method,
+        path: url.split('?')[0],
+        ...outcome,
+        ms: expect.any(Number),
+        ip: '10.1.2.3',
+        msg: 'request',
+      },
+    ]);
   });
 });
 

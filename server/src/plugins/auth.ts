@@ -9,11 +9,20 @@ import {
 import { hashToken } from '../lib/secrets';
 import { Refusal, SESSION_EXPIRED, INVALID_REQUEST } from '../lib/reply';
 import { isoAt } from '../lib/time';
-import { idField } from '../lib/validate';
+import { MAX_ID } from '../lib/validate';
 import type { AppContext } from './context';
 
-const userIdSchema = idField(SESSION_EXPIRED);
 const TOUCH_EVERY_MS = 60_000;
+const ID_TEXT = /^[1-9]\d{0,9}$/;
+
+/**
+ * `user_id` read as `idField` reads an identifier (a positive integer up to MAX_ID, as number or digit
+ * text), without a schema run: every signed-in request reads it.
+ */
+function userIdOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) && n > 0 && n <= MAX_ID ? n : null;
+}
 
 export function tokenOf(req: FastifyRequest): string | null {
   const t = req.headers.token;
@@ -41,11 +50,11 @@ async function signedIn<Session extends LiveSession>(
 ): Promise<Session> {
   const body = req.body;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal(INVALID_REQUEST);
-  const uid = userIdSchema.safeParse((body as Record<string, unknown>).user_id);
+  const uid = userIdOf((body as Record<string, unknown>).user_id);
   const token = tokenOf(req);
-  if (!uid.success || token === null) throw new Refusal(SESSION_EXPIRED);
+  if (uid === null || token === null) throw new Refusal(SESSION_EXPIRED);
   const session = await find(ctx.db, hashToken(token));
-  if (!session || session.collector_id !== uid.data) throw new Refusal(SESSION_EXPIRED);
+  if (!session || session.collector_id !== uid) throw new Refusal(SESSION_EXPIRED);
   const now = ctx.clock();
   const idleLimitMs = ctx.settings.sessionDays * 86_400_000;
   const last = Date.parse(session.last_used_at);

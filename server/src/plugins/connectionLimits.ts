@@ -34,18 +34,21 @@ export function limitConnections(app: FastifyInstance, max: number, trust: Trust
 
   if (trust === false) return;
   const clientOf = new WeakMap<Socket, string>();
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook: behind a balancer every request passes here.
+  app.addHook('onRequest', (req, reply, done) => {
     const socket = req.raw.socket;
-    if (!isProxy(socket)) return;
+    if (!isProxy(socket)) return done();
     const client = req.ip;
     const before = clientOf.get(socket);
-    if (before === client) return;
+    if (before === client) return done();
     if (before === undefined) socket.once('close', () => count(clientOf.get(socket)!, -1));
     else count(before, -1);
     clientOf.set(socket, client);
     if (count(client, 1) > max) {
       req.replyStatus = 0;
-      return reply.code(503).header('connection', 'close').send(fail(TOO_MANY_CONNECTIONS));
+      reply.code(503).header('connection', 'close').send(fail(TOO_MANY_CONNECTIONS));
+      return;
     }
+    done();
   });
 }

@@ -155,7 +155,7 @@ export class Metrics {
 
 /** Times every request; with `onPublicPort`, also answers GET /metrics on the service's own port. */
 export function registerMetrics(app: FastifyInstance, metrics: Metrics, onPublicPort: boolean): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     metrics.request(
       request.method,
       request.routeOptions.url ?? 'unmatched',
@@ -163,6 +163,7 @@ export function registerMetrics(app: FastifyInstance, metrics: Metrics, onPublic
       request.replyStatus,
       reply.elapsedTime / 1000,
     );
+    done();
   });
   if (onPublicPort) {
     app.get(METRICS_PATH, async (_req, reply) =>

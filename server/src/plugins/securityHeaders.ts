@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '@varnel/protocol';
 import type { Settings } from '../settings';
@@ -7,36 +6,54 @@ import type { Settings } from '../settings';
  * The headers every reply carries. The policy fits the app's web build that WEB_DIR serves: its
  * scripts and fonts come from here, react-native-web writes its styles inline, and the deposit slip
  * window it opens (a blank page that keeps this policy) shows inline styles and the logos from here.
- * No page may frame this service. API replies are never stored by a browser or a proxy.
+ * No page may frame this service. Built once: they depend on the settings only.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+export function securityHeaders(settings: Settings): Record<string, string> {
   const tls = Boolean(settings.tlsCertFile) || settings.trustProxy !== false;
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(tls ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // A browser keeps this only from an HTTPS reply: with TLS here, or at the proxy in front.
-    hsts: tls ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    ...(tls ? ['upgrade-insecure-requests'] : []),
+  ];
+  return {
+    'content-security-policy': policy.join(';'),
+    'cross-origin-opener-policy': 'same-origin',
     // The logos and the QR picture are also loaded from other origins (the app's development server).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-  app.addHook('onSend', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    // A browser keeps this only from an HTTPS reply: with TLS here, or at the proxy in front.
+    ...(tls ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+}
+
+/** true for the API's own paths (a query may follow), whose replies no browser or proxy may store. */
+export function isApiPath(url: string): boolean {
+  if (!url.startsWith(API_PREFIX)) return false;
+  const next = url.charCodeAt(API_PREFIX.length);
+  return Number.isNaN(next) || next === 0x2f /* / */ || next === 0x3f; /* ? */
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const every = securityHeaders(settings);
+  const api = { ...every, 'cache-control': 'no-store' };
+  // Set before routing's outcome is known, so that refusals, errors and 404s carry them too.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(isApiPath(req.url) ? api : every);
+    done();
   });
 }
