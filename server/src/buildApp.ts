@@ -7,6 +7,7 @@
  */
 import fs from 'node:fs';
 import type { ServerOptions } from 'node:https';
+import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import { API_PREFIX } from '@varnel/protocol';
@@ -26,7 +27,6 @@ import { registerHealthRoutes } from './routes/health';
 import { registerOffice } from './office/plugin';
 import { refuseNulText } from './plugins/refuseNulText';
 import { registerSecurityHeaders } from './plugins/securityHeaders';
-import { registerCors } from './plugins/cors';
 import { limitConnections } from './plugins/connectionLimits';
 import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
@@ -179,7 +179,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerRequestLog(app);
   registerMetrics(app, metrics, settings.metrics.onPublicPort);
   registerSecurityHeaders(app, settings);
-  registerCors(app, settings.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      if (!origin) return cb(null, false);
+      cb(null, settings.corsOrigins.includes(origin.replace(/\/+$/, '')));
+    },
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'uuid', 'token', 'appversion', 'idempotency-key'],
+    maxAge: 600,
+  });
 
   await app.register(
     async (api) => {
