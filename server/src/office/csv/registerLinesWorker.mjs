@@ -2,4 +2,5 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import('./registerLinesWorker.ts');
+const { default: registerLinesOf } = await import('./registerLinesWorker.ts');
+export default registerLinesOf;

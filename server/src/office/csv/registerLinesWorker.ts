@@ -1,8 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { parentPort } from 'node:worker_threads';
+import Piscina from 'piscina';
 import { registerLines, type LinesJob } from './registerLines';
 
-const port = parentPort!;
 const encoder = new TextEncoder();
 /** A read-only connection per database file, kept for the thread's later batches. */
 const files = new Map<string, BetterSqlite3.Database>();
@@ -21,11 +20,7 @@ function cellsOf(job: LinesJob): string[] {
     .all(...job.read.parameters) as string[];
 }
 
-port.on('message', ({ seq, job }: { seq: number; job: LinesJob }) => {
-  try {
-    const bytes = encoder.encode(registerLines(cellsOf(job), job.timeZone));
-    port.postMessage({ seq, bytes }, [bytes.buffer]);
-  } catch (e) {
-    port.postMessage({ seq, error: e instanceof Error ? e.message : String(e) });
-  }
-});
+/** One batch's lines, handed back without a copy. */
+export default function registerLinesOf(job: LinesJob) {
+  return Piscina.move(encoder.encode(registerLines(cellsOf(job), job.timeZone)));
+}
