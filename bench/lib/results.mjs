@@ -75,23 +75,48 @@ function plansSection(detail) {
   ].join('\n');
 }
 
-function machineLine(results) {
-  const measured = Object.entries(results);
-  const { machine } = measured.map(([, r]) => r).sort((a, b) => b.measuredAt.localeCompare(a.measuredAt))[0];
-  const when = measured.map(([part, r]) => `${part} ${r.measuredAt.slice(0, 16).replace('T', ' ')}`).join(', ');
-  const versions = ['sqlite', 'postgres'].map((k) => results[k]?.detail.version).filter(Boolean);
-  const loads = measured.map(([part, r]) => `${part} ${r.machine.loadAverage.toFixed(1)}`).join(', ');
+const PART_NAMES = {
+  app: 'App',
+  slip: 'Slip',
+  sqlite: 'Service, SQLite',
+  postgres: 'Service, PostgreSQL',
+  console: 'Console',
+  office: 'Office API',
+};
+
+/** When each part was measured, from which code, and how loaded the machine was as it began. */
+function measuredTable(results, missing) {
+  const rows = Object.entries(results).map(
+    ([part, r]) =>
+      `| ${PART_NAMES[part] ?? part} (\`--only ${part}\`) | ${r.measuredAt.slice(0, 16).replace('T', ' ')} | ${r.code ?? 'unknown'} | ${r.machine.loadAverage.toFixed(1)} |`,
+  );
+  const absent = missing.map((part) => `| ${PART_NAMES[part] ?? part} (\`--only ${part}\`) | no saved figures | | |`);
   return [
-    `Measured (UTC): ${when}.`,
+    '| Part | Measured (UTC) | Code (commit) | Load average as it began |',
+    '|---|---|---|---|',
+    ...rows,
+    ...absent,
+  ].join('\n');
+}
+
+function machineLine(results, missing) {
+  const measured = Object.values(results);
+  if (measured.length === 0) return 'No part has saved figures yet: `npm run bench` measures them.';
+  const { machine } = [...measured].sort((a, b) => b.measuredAt.localeCompare(a.measuredAt))[0];
+  const versions = ['sqlite', 'postgres'].map((k) => results[k]?.detail.version).filter(Boolean);
+  return [
+    "Each part's figures are saved in bench/figures/<part>.json by the last run that measured it; a run of some parts (`--only`) replaces those parts' figures and keeps the others', so the parts below may come from different runs and different code.",
+    '',
+    measuredTable(results, missing),
     '',
     `Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGiB.toFixed(1)} GiB memory, Node ${machine.node}, ${machine.os}.` +
       (versions.length ? ` Databases: ${versions.join('; ')}.` : ''),
     '',
-    `The machine was shared with other work while measuring: the one-minute load average when each part began was ${loads} (on ${machine.cores} cores). Figures that depend on a free core (throughput, open-loop tails) are lower and noisier than on an idle machine; the alternated rounds and their spread show how much.`,
+    `The machine was shared with other work while measuring: the one-minute load average when each part began is in the table above (on ${machine.cores} cores). Figures that depend on a free core (throughput, open-loop tails) are lower and noisier than on an idle machine; the alternated rounds and their spread show how much.`,
   ].join('\n');
 }
 
-export function renderResults({ rows, results }) {
+export function renderResults({ rows, results, missing = [] }) {
   const services = ['sqlite', 'postgres'].map((k) => results[k]?.detail).filter(Boolean);
   const s = DATA_SHAPE;
   const lines = [
@@ -99,7 +124,7 @@ export function renderResults({ rows, results }) {
     '',
     "Written by `npm run bench` (bench/run.mjs); every figure below comes from that script on this machine. `npm run bench -- --quick` is a developer's check and writes bench/.work/results only.",
     '',
-    machineLine(results),
+    machineLine(results, missing),
     '',
     findings(results),
     ...(results.office ? ['## Office API (bench/office/run.mjs)', '', results.office.report, ''] : []),
