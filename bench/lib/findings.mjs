@@ -143,11 +143,17 @@ function scaleOutSection(d, machineCores) {
   const c = most.cpu.cores;
   const perPayment = (n, r) => `${((n / r.rps) * 1000).toFixed(1)} ms`;
   const ours = c.services + c.postgres + c.haproxy + c.loadGenerator;
+  const b = most.postgresBackends?.backends ?? {};
+  const busy = Object.entries(b)
+    .filter(([w]) => w !== 'idle')
+    .reduce((a, [, n]) => a + n, 0);
+  const waitingOnService = busy > 0 ? (b['idle in transaction'] ?? 0) / busy : 0;
   const text = [
     `${x.map((r) => `${r.processes} process${r.processes > 1 ? 'es' : ''} ${rps(r.rps)}`).join(', ')}, through haproxy as \`npm run cluster\` sets it up, ${most.connections} connections over ${count(most.collectors)} collectors: ${most.processes} give ${(most.rps / one.rps).toFixed(2)}x one (${(most.rps / one.rps / most.processes).toFixed(2)}x linear).`,
     `Where the cores went at ${most.processes} processes (CPU time over the rounds): the service processes ${cores(c.services)}, PostgreSQL ${cores(c.postgres)}, haproxy ${cores(c.haproxy)}, the load generator ${cores(c.loadGenerator)}, together ${cores(ours)} of ${machineCores}; other work on the machine ${cores(most.cpu.other)}. At one process: service ${cores(one.cpu.cores.services)}, PostgreSQL ${cores(one.cpu.cores.postgres)}.`,
     `A payment costs about ${perPayment(c.services, most)} of service CPU and ${perPayment(c.postgres, most)} of PostgreSQL CPU at ${most.processes} processes (${perPayment(one.cpu.cores.services, one)} and ${perPayment(one.cpu.cores.postgres, one)} at one), so each process adds a core of PostgreSQL work beside its own.`,
     `The services' PostgreSQL connections (a pool of 10 a process), sampled every 50 ms, were on average: ${waitsOf(most) || 'none'} at ${most.processes} processes (${waitsOf(one) || 'none'} at one). "CPU" is a backend running a statement; "idle in transaction" one waiting for the service's next statement of a payment; "idle" a free pool connection; Lock:transactionid a payment waiting on another's row lock of its collector. The throwaway server runs with \`fsync\` and \`synchronous_commit\` off, so no commit waits on a flush here (a production server's would: WAL flushes, which group commits).`,
+    `Of the connections inside a payment at ${most.processes} processes, ${(waitingOnService * 100).toFixed(0)}% were waiting for the service's next statement: a transaction's time goes mostly to the service process between its statements, and that process shares the cores with everything else here.`,
     `What scaling needs: free cores for both halves, since one process's payments take about one core of the service and one of PostgreSQL, and 4 processes need about ${cores((one.cpu.cores.services + one.cpu.cores.postgres + one.cpu.cores.haproxy + one.cpu.cores.loadGenerator) * 4)} of the ${machineCores} at one process's cost per payment; a load spread over many collectors (with a few hundred, their row locks queue payments: Lock:transactionid above); and a balancer check that does not take a busy process out (haproxy's check time-out was the 300 ms interval: under load /readyz waited behind the queued payments, haproxy marked the only process down and answered 503; the check now waits up to 2 s). Fewer round trips per payment would cut both halves' CPU and the time a transaction holds its connection and lock.`,
   ].join(' ');
   return `## Several processes on PostgreSQL, through haproxy\n\n${text}\n`;
