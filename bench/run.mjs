@@ -10,7 +10,9 @@
 //   npm run bench -- --only app,slip       # some parts: app, slip, sqlite, postgres, console, office
 //   npm run bench -- --render              # only write RESULTS.md again from the saved figures
 //
-// Each part's figures are saved in bench/.work/results; RESULTS.md shows the last of every part.
+// Each part's figures are saved in bench/figures/<part>.json (committed beside RESULTS.md; quick runs
+// keep theirs in bench/.work/results/quick), and RESULTS.md is written from the last saved figures of
+// every part, so a partial run replaces only the parts it measured.
 //
 // Only loopback servers that this run starts are loaded; every load is bounded in time or count.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -19,7 +21,7 @@ import { join } from 'node:path';
 
 import { appPart } from './app/appPart.mjs';
 import { consolePart } from './console/consolePart.mjs';
-import { benchDir, repoRoot, workPath } from './lib/paths.mjs';
+import { benchDir, figuresPath, repoRoot, workPath } from './lib/paths.mjs';
 import { machine } from './lib/machine.mjs';
 import { renderResults, renderTable } from './lib/results.mjs';
 import { serviceRows } from './service/serviceRows.mjs';
@@ -96,13 +98,24 @@ function servicePart(kind, quick) {
   return { rows: serviceRows(detail), detail };
 }
 
-const savedPath = (part, quick) => workPath('results', ...(quick ? ['quick'] : []), `part-${part}.json`);
+const savedPath = (part, quick) => (quick ? workPath('results', 'quick', `${part}.json`) : figuresPath(part));
 
-function save(part, outcome, host, quick) {
+/** The commit the measured code came from, with a mark when the worktree had changes beside it. */
+function measuredCode() {
+  const git = (...args) => execFileSync('git', args, { cwd: repoRoot, encoding: 'utf8' }).trim();
+  try {
+    return `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain', '--', '.', ':!bench/figures', ':!bench/RESULTS.md') ? ' (changed)' : ''}`;
+  } catch {
+    return 'unknown';
+  }
+}
+
+function save(part, outcome, host, quick, code) {
   if (outcome === null) return;
+  // Indented so that a part's new figures read as a diff in review.
   writeFileSync(
     savedPath(part, quick),
-    JSON.stringify({ measuredAt: new Date().toISOString(), machine: host, ...outcome }),
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), code, machine: host, ...outcome }, null, 1)}\n`,
   );
 }
 
@@ -123,14 +136,15 @@ async function main() {
   const quick = argv.includes('--quick');
   const started = Date.now();
   if (!argv.includes('--render')) {
+    const code = measuredCode();
     for (const part of chosenParts(argv, quick)) {
       // Taken as each part begins, so that other work on the machine shows against the part it touched.
       const host = machine();
-      if (part === 'app') save(part, await appPart(log), host, quick);
-      if (part === 'slip') save(part, slipPart(), host, quick);
-      if (part === 'sqlite' || part === 'postgres') save(part, servicePart(part, quick), host, quick);
-      if (part === 'console') save(part, await consolePart(log, quick), host, quick);
-      if (part === 'office') save(part, officePart(quick), host, quick);
+      if (part === 'app') save(part, await appPart(log), host, quick, code);
+      if (part === 'slip') save(part, slipPart(), host, quick, code);
+      if (part === 'sqlite' || part === 'postgres') save(part, servicePart(part, quick), host, quick, code);
+      if (part === 'console') save(part, await consolePart(log, quick), host, quick, code);
+      if (part === 'office') save(part, officePart(quick), host, quick, code);
     }
   }
   const results = loadSaved(quick);
@@ -138,7 +152,7 @@ async function main() {
   console.log(`\n${renderTable(rows)}`);
   if (results.office) console.log(`\n${results.office.report}`);
   const target = quick ? workPath('results', 'quick', 'RESULTS.md') : join(benchDir, 'RESULTS.md');
-  writeFileSync(target, renderResults({ rows, results }));
+  writeFileSync(target, renderResults({ rows, results, missing: PARTS.filter((part) => !results[part]) }));
   console.log(`\nWritten to ${target} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 

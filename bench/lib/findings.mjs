@@ -1,7 +1,17 @@
 // The prose of RESULTS.md that follows from the figures: every goal with its figure and verdict, why a
 // goal is missed and what would reach it, where a payment's time goes, and any plan that reads a
 // whole table.
-import { GOALS, kindName, largestOf, ms, rps, scalesOf, serviceGoals, smallestOf } from '../service/serviceRows.mjs';
+import {
+  count,
+  GOALS,
+  kindName,
+  largestOf,
+  ms,
+  rps,
+  scalesOf,
+  serviceGoals,
+  smallestOf,
+} from '../service/serviceRows.mjs';
 import { REPORT_CONNECTIONS } from '../service/reportsUnderLoad.mjs';
 import { CONNECTIONS } from '../service/throughput.mjs';
 
@@ -117,21 +127,53 @@ function reportsWhy(d) {
   return `The reports return every donation of the range: at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations a busy collector's year is ${heavy.join('; ')}. At the smallest size the same collector has ${smallest.facts.donationsOfBusy[0].toLocaleString('en')} donations instead of ${largest.facts.donationsOfBusy[0].toLocaleString('en')}, so the growth figure compares a short list with a long one: the plans (below) stay an index range on the collector, mode and time; it is the reply's size (rows read, joined and turned into JSON) that grows, and under ${REPORT_CONNECTIONS_TEXT} the wait for the one thread multiplies it. Two-day reports: ${fast.join('; ')}. What would reach it: a reply bounded in rows (a page of, say, 100 newest donations with a total and a "more" marker), which needs the app's report screens to page; without that, a year of a busy collector's cash is thousands of rows whatever the index.${little}`;
 }
 
-function scaleOutWhy(d) {
+const cores = (n) => `${n.toFixed(1)} core${n.toFixed(1) === '1.0' ? '' : 's'}`;
+
+/** What PostgreSQL's backends were doing on average, largest first, as "CPU 2.6, idle 30.1". */
+const waitsOf = (x) =>
+  Object.entries(x.postgresBackends?.backends ?? {})
+    .filter(([, n]) => n >= 0.05)
+    .map(([w, n]) => `${w} ${n.toFixed(1)}`)
+    .join(', ');
+
+function scaleOutSection(d, machineCores) {
   const x = d.scaleOut;
   const one = x[0];
   const most = x[x.length - 1];
-  return `${x.map((r) => `${r.processes} process${r.processes > 1 ? 'es' : ''} ${rps(r.rps)}`).join(', ')}: ${most.processes} give ${(most.rps / one.rps).toFixed(2)}x one. There is no balancer on this branch, so the client spreads the collectors over the processes itself; every process has its own pool of 10 connections to the one throwaway PostgreSQL server on the same shared machine, and a payment is about nine round trips inside one transaction holding its collector's row lock and a pool connection throughout. Adding processes adds CPU for JavaScript but not for PostgreSQL, whose backends share the same cores with the service processes and the load generator. What would reach it: fewer round trips per payment (one statement or a function for the checks and inserts), so a transaction holds its connection and its lock for less time, and measuring on a machine where PostgreSQL has cores of its own.`;
+  const c = most.cpu.cores;
+  const perPayment = (n, r) => `${((n / r.rps) * 1000).toFixed(1)} ms`;
+  const ours = c.services + c.postgres + c.haproxy + c.loadGenerator;
+  const b = most.postgresBackends?.backends ?? {};
+  const busy = Object.entries(b)
+    .filter(([w]) => w !== 'idle')
+    .reduce((a, [, n]) => a + n, 0);
+  const waitingOnService = busy > 0 ? (b['idle in transaction'] ?? 0) / busy : 0;
+  const text = [
+    `${x.map((r) => `${r.processes} process${r.processes > 1 ? 'es' : ''} ${rps(r.rps)}`).join(', ')}, through haproxy as \`npm run cluster\` sets it up, ${most.connections} connections over ${count(most.collectors)} collectors: ${most.processes} give ${(most.rps / one.rps).toFixed(2)}x one (${(most.rps / one.rps / most.processes).toFixed(2)}x linear).`,
+    `Where the cores went at ${most.processes} processes (CPU time over the rounds): the service processes ${cores(c.services)}, PostgreSQL ${cores(c.postgres)}, haproxy ${cores(c.haproxy)}, the load generator ${cores(c.loadGenerator)}, together ${cores(ours)} of ${machineCores}; other work on the machine ${cores(most.cpu.other)}. At one process: service ${cores(one.cpu.cores.services)}, PostgreSQL ${cores(one.cpu.cores.postgres)}.`,
+    `A payment costs about ${perPayment(c.services, most)} of service CPU and ${perPayment(c.postgres, most)} of PostgreSQL CPU at ${most.processes} processes (${perPayment(one.cpu.cores.services, one)} and ${perPayment(one.cpu.cores.postgres, one)} at one), so each process adds a core of PostgreSQL work beside its own.`,
+    `The services' PostgreSQL connections (a pool of 10 a process), sampled every 50 ms, were on average: ${waitsOf(most) || 'none'} at ${most.processes} processes (${waitsOf(one) || 'none'} at one). "CPU" is a backend running a statement; "idle in transaction" one waiting for the service's next statement of a payment; "idle" a free pool connection; Lock:transactionid a payment waiting on another's row lock of its collector. The throwaway server runs with \`fsync\` and \`synchronous_commit\` off, so no commit waits on a flush here (a production server's would: WAL flushes, which group commits).`,
+    `Of the connections inside a payment at ${most.processes} processes, ${(waitingOnService * 100).toFixed(0)}% were waiting for the service's next statement: a transaction's time goes mostly to the service process between its statements, and that process shares the cores with everything else here.`,
+    `What scaling needs: free cores for both halves, since one process's payments take about one core of the service and one of PostgreSQL, and 4 processes need about ${cores((one.cpu.cores.services + one.cpu.cores.postgres + one.cpu.cores.haproxy + one.cpu.cores.loadGenerator) * 4)} of the ${machineCores} at one process's cost per payment; a load spread over many collectors (with a few hundred, their row locks queue payments: Lock:transactionid above); and a balancer check that does not take a busy process out (haproxy's check time-out was the 300 ms interval: under load /readyz waited behind the queued payments, haproxy marked the only process down and answered 503; the check now waits up to 2 s). Fewer round trips per payment would cut both halves' CPU and the time a transaction holds its connection and lock.`,
+  ].join(' ');
+  return `## Several processes on PostgreSQL, through haproxy\n\n${text}\n`;
 }
 
 function idleSection(d) {
   const i = d.idleSockets;
   if (!i) return '';
   const n = (v) => (v == null ? 'no answer' : v.toLocaleString('en'));
+  const held = i.sockets + i.perAddress;
+  const fresh = i.during.fresh;
+  const pending = i.atEnd.opened - i.atEnd.closedByPeer;
   return [
     '## Idle sockets',
     '',
-    `${i.sockets.toLocaleString('en')} connections that never send a byte were opened from ${Math.ceil(i.sockets / 10_000)} child process${i.sockets > 10_000 ? 'es' : ''} (${i.opened.opened.toLocaleString('en')} connected, ${i.opened.failed.toLocaleString('en')} failed) in ${i.openSeconds.toFixed(1)} s. The service counted ${n(i.serverConnections)} open connections once they were settled and ${n(i.serverConnectionsAtEnd)} after ${i.seconds} s, and closed ${i.atEnd.closedByPeer.toLocaleString('en')} of them: it keeps a socket that never sends a request for as long as the client likes (no connection time-out, and the keep-alive time-out only starts after a reply), and its process may hold 20,000 descriptors here, so one client can use up almost all of them. A collector's dashboard on a connection opened before them: p50 ${ms(i.during.kept.p50)}, p99 ${ms(i.during.kept.p99)} (before them p50 ${ms(i.before.kept.p50)}, p99 ${ms(i.before.kept.p99)}); on new connections ${i.during.fresh.answered} of ${i.during.fresh.answered + Object.values(i.during.fresh.errors).reduce((a, b) => a + b, 0)} answered, p99 ${ms(i.during.fresh.p99)}. Idle sockets cost the event loop nothing; what they take is descriptors and memory, so the danger is the limit, not latency: a time-out for a connection's first request and a cap per address would bound it.`,
+    `Connections that never send a byte: ${n(i.sockets)} from ${n(i.addresses - 1)} source addresses (127.0.0.3 and up, ${n(i.perAddress)} each, the service's cap per address) and, opened first, ${n(i.overCap.count)} from one address (${i.overCap.address}), opened from child processes in ${i.openSeconds.toFixed(1)} s (${n(i.opened.opened)} connected, ${n(i.opened.failed)} failed). The service closed ${n(i.closes.refused)} of them unanswered as it accepted them (after ${ms(i.closes.refusedMs.min)} to ${ms(i.closes.refusedMs.max)} from the client's connect, the wait in the accept queue included): the cap refuses what one address asks beyond ${n(i.perAddress)}, so at most ${n(held)} could stay. It counted ${n(i.serverConnections)} open connections once they were settled (${n(i.serverConnectionsDuring)} after the dashboard samples). It answered the other ${n(i.closes.timedOut)} 408 and closed them after ${ms(i.closes.timedOutMs.min)} to ${ms(i.closes.timedOutMs.max)} (median ${ms(i.closes.timedOutMs.p50)}): its time-out for a connection's first request is ${ms(i.headersTimeoutMs)}, checked every second; ${n(i.serverConnectionsAtEnd)} connections were open ${i.holdSeconds.toFixed(1)} s after the first was opened.${pending > 0 ? ` The other ${n(pending)} were still open on the client's side then, never accepted by the service: opened in waves of 250 every 10 ms, they overflowed the kernel's listen queue (511), and the kernel completes such a handshake only on a later retry.` : ''}`,
+    '',
+    `A collector's dashboard from 127.0.0.1 while they were open, on a connection opened before them: p50 ${ms(i.during.kept.p50)}, p99 ${ms(i.during.kept.p99)} (before them p50 ${ms(i.before.kept.p50)}, p99 ${ms(i.before.kept.p99)}); on new connections ${fresh.answered} of ${fresh.answered + Object.values(fresh.errors).reduce((a, b) => a + b, 0)} answered, p99 ${ms(fresh.p99)}.`,
+    '',
+    `So one client address holds at most ${n(i.perAddress)} descriptors for at most the time-out; what still reaches the descriptor limit is many addresses at once (here ${n(i.addresses)} loopback addresses), which the cap per address cannot tell from a busy organisation behind its own addresses.`,
     '',
   ].join('\n');
 }
@@ -221,7 +263,10 @@ export function findings(results) {
     if (missed('payment-open')) why.push(`**Open-loop payments, SQLite.** ${openWhy(d)}`);
     if (missed(`dashboard-${d.kind}`)) why.push(`**Dashboard, ${kindName(d.kind)}.** ${dashboardWhy(d)}`);
     if (missed(`reports-${d.kind}`)) why.push(`**Reports, ${kindName(d.kind)}.** ${reportsWhy(d)}`);
-    if (missed('scale-out')) why.push(`**Several processes, PostgreSQL.** ${scaleOutWhy(d)}`);
+    if (missed('scale-out'))
+      why.push(
+        '**Several processes, PostgreSQL.** Where the cores went and what would reach it: "Several processes on PostgreSQL, through haproxy" below.',
+      );
   }
   why.push(...appWhy(results.app?.goals ?? []));
   const parts = ['## Goals', '', goalTable(goals), ''];
@@ -230,6 +275,7 @@ export function findings(results) {
   const sqlite = services.find((d) => d.kind === 'sqlite');
   if (sqlite) parts.push(profileSection(sqlite), changesSection(), idleSection(sqlite));
   const pg = services.find((d) => d.kind === 'postgres');
+  if (pg?.scaleOut?.[0]?.cpu) parts.push(scaleOutSection(pg, results.postgres.machine.cores));
   if (pg && Math.max(...scalesOf(pg)) < 10_000_000) {
     parts.push(
       `## PostgreSQL at 10,000,000 donations\n\nNot in this run: loading 10,000,000 donations into the throwaway PostgreSQL server took more than 8 minutes on this shared machine before it was stopped (SQLite: ${sqlite?.scales[10_000_000] ? `${sqlite.scales[10_000_000].facts.seconds.toFixed(0)} s` : 'see above'}), which would take the run past half an hour; its largest size here is ${Math.max(...scalesOf(pg)).toLocaleString('en')}. \`node bench/service/servicePart.mjs postgres --largest 10000000\` under server/scripts/with-postgres.sh includes it. The disk has room: SQLite's file at that size is ${sqlite?.scales[10_000_000] ? `${(sqlite.scales[10_000_000].facts.databaseBytes / 1024 ** 3).toFixed(1)} GiB` : 'about 2 GiB'}.\n`,

@@ -12,3 +12,10 @@ export function workPath(...parts) {
   mkdirSync(dirname(path), { recursive: true });
   return path;
 }
+
+/** A part's saved figures from the last full-mode run of it, kept in git beside RESULTS.md. */
+export function figuresPath(part) {
+  const path = join(benchDir, 'figures', `${part}.json`);
+  mkdirSync(dirname(path), { recursive: true });
+  return path;
+}

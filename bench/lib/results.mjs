@@ -75,23 +75,48 @@ function plansSection(detail) {
   ].join('\n');
 }
 
-function machineLine(results) {
-  const measured = Object.entries(results);
-  const { machine } = measured.map(([, r]) => r).sort((a, b) => b.measuredAt.localeCompare(a.measuredAt))[0];
-  const when = measured.map(([part, r]) => `${part} ${r.measuredAt.slice(0, 16).replace('T', ' ')}`).join(', ');
-  const versions = ['sqlite', 'postgres'].map((k) => results[k]?.detail.version).filter(Boolean);
-  const loads = measured.map(([part, r]) => `${part} ${r.machine.loadAverage.toFixed(1)}`).join(', ');
+const PART_NAMES = {
+  app: 'App',
+  slip: 'Slip',
+  sqlite: 'Service, SQLite',
+  postgres: 'Service, PostgreSQL',
+  console: 'Console',
+  office: 'Office API',
+};
+
+/** When each part was measured, from which code, and how loaded the machine was as it began. */
+function measuredTable(results, missing) {
+  const rows = Object.entries(results).map(
+    ([part, r]) =>
+      `| ${PART_NAMES[part] ?? part} (\`--only ${part}\`) | ${r.measuredAt.slice(0, 16).replace('T', ' ')} | ${r.code ?? 'unknown'} | ${r.machine.loadAverage.toFixed(1)} |`,
+  );
+  const absent = missing.map((part) => `| ${PART_NAMES[part] ?? part} (\`--only ${part}\`) | no saved figures | | |`);
   return [
-    `Measured (UTC): ${when}.`,
+    '| Part | Measured (UTC) | Code (commit) | Load average as it began |',
+    '|---|---|---|---|',
+    ...rows,
+    ...absent,
+  ].join('\n');
+}
+
+function machineLine(results, missing) {
+  const measured = Object.values(results);
+  if (measured.length === 0) return 'No part has saved figures yet: `npm run bench` measures them.';
+  const { machine } = [...measured].sort((a, b) => b.measuredAt.localeCompare(a.measuredAt))[0];
+  const versions = ['sqlite', 'postgres'].map((k) => results[k]?.detail.version).filter(Boolean);
+  return [
+    "Each part's figures are saved in bench/figures/<part>.json by the last run that measured it; a run of some parts (`--only`) replaces those parts' figures and keeps the others', so the parts below may come from different runs and different code.",
+    '',
+    measuredTable(results, missing),
     '',
     `Machine: ${machine.cores} cores (${machine.cpu}), ${machine.memoryGiB.toFixed(1)} GiB memory, Node ${machine.node}, ${machine.os}.` +
       (versions.length ? ` Databases: ${versions.join('; ')}.` : ''),
     '',
-    `The machine was shared with other work while measuring: the one-minute load average when each part began was ${loads} (on ${machine.cores} cores). Figures that depend on a free core (throughput, open-loop tails) are lower and noisier than on an idle machine; the alternated rounds and their spread show how much.`,
+    `The machine was shared with other work while measuring: the one-minute load average when each part began is in the table above (on ${machine.cores} cores). Figures that depend on a free core (throughput, open-loop tails) are lower and noisier than on an idle machine; the alternated rounds and their spread show how much.`,
   ].join('\n');
 }
 
-export function renderResults({ rows, results }) {
+export function renderResults({ rows, results, missing = [] }) {
   const services = ['sqlite', 'postgres'].map((k) => results[k]?.detail).filter(Boolean);
   const s = DATA_SHAPE;
   const lines = [
@@ -99,7 +124,7 @@ export function renderResults({ rows, results }) {
     '',
     "Written by `npm run bench` (bench/run.mjs); every figure below comes from that script on this machine. `npm run bench -- --quick` is a developer's check and writes bench/.work/results only.",
     '',
-    machineLine(results),
+    machineLine(results, missing),
     '',
     findings(results),
     ...(results.office ? ['## Office API (bench/office/run.mjs)', '', results.office.report, ''] : []),
@@ -115,7 +140,8 @@ export function renderResults({ rows, results }) {
     '- **Open loop.** Payments offered at a fixed rate from a 1 ms timer, each timed from the instant it was due, over a keep-alive pool of up to 1,000 sockets; requests the client itself started more than 5 ms late are counted in the figures (`lateStarts`).',
     `- **History.** bench/service/generateData.mts, seeded (${s.days} days up to ${s.lastDay}): ${s.busyCollectors} busy collectors with ${s.busyDonations.toLocaleString('en')} donations each (at most ${s.busyShareCap * 100}% of a small history each), and light collectors with log-normal counts around ${s.lightMeanDonations}; each collector has a donor for every ${s.donationsPerDonor} donations, who give again across the years; ${s.cashShare * 100}% cash, ${s.chequeShare * 100}% cheque, the rest UPI; each collector deposits cash and cheques every few days to ${s.maxDepositDays} days (about ${s.depositBatch} donations a deposit), and what came after its last deposit is still held. Donations and deposits are numbered in time order, so a collector's rows are spread over the table as in a real one. Every collector is drawn with a 32-bit generator over the cumulative weights, so every one can be reached; the table says how many hold donations. PostgreSQL is vacuumed and analysed after the load; SQLite is not, as the service never runs ANALYZE.`,
     "- **Reports under load.** The collected-donations report for the busy collectors in turn, 50 connections, each mode, the last 2, 30 and 365 days, with no search and with a first name of one of the collector's donors.",
-    "- **Idle sockets.** Child processes open TCP connections to the service that never send a byte (10,000 a process, loopback only, held for a bounded time), while a collector's dashboard is timed one request at a time on a connection opened before them and on new ones.",
+    "- **Idle sockets.** Child processes open TCP connections to the service that never send a byte (10,000 a process, loopback only, held for a bounded time), from source addresses 127.0.0.2 and up with as many each as the service's cap per address and from one address with twice that, while a collector's dashboard is timed one request at a time from 127.0.0.1 on a connection opened before them and on new ones; then they are held until the service's first-request time-out has closed them, and each one's lifetime is recorded.",
+    "- **Several processes.** Bench services on the PostgreSQL history behind haproxy as `npm run cluster` configures it (server/scripts/haproxyConfig.mjs, `TRUST_PROXY` set to the balancer); autocannon sends payments to haproxy only, 100 connections for each process, cycling over every collector with a donor. CPU time of the service processes, PostgreSQL's server and backends, haproxy and the bench's own process (the load generator) is read from /proc over the measured rounds, and the machine's busy time beside it; pg_stat_activity is sampled every 50 ms.",
     '- **PostgreSQL** runs as server/scripts/with-postgres.sh starts it, a throwaway server with `fsync`, `synchronous_commit` and `full_page_writes` off: its write figures leave out the disk flush that a production server pays.',
     "- **App.** `expo export` of the app, of a truly blank Expo app (one `View` and `Text` from react-native, no kit, no navigation) and of a blank app with the same kit (drawer, native stack, gesture handler, react-native-paper), both generated in bench/.work from the installed packages. First screen: Debian's Chromium through playwright-core, a new browser context per load, the build served from 127.0.0.1; the time is `performance.now()` at the first animation frame after the screen's marker exists, median of 9 loads; the JavaScript the first screen needs is every script whose response had ended by then (a chunk fetched after that frame is not counted).",
     "- **Console.** The office console as `npm run build --workspace office` builds it, and a blank Vite React app (one component) generated in bench/.work and built with the same Vite, plugin and React; each served from 127.0.0.1, the console under /office/ with every office API call answered 401 as the service does without a session. The same Chromium measure as the app's: the first animation frame after the sign-in form's first field (the blank app's text) is laid out, median of 9 cold loads (3 in quick mode); the JavaScript is every script fetched by then, gzip -9 file by file as for the app's bundles.",

@@ -1,7 +1,10 @@
 // A collector's requests while many idle sockets are open to the service: the dashboard's latency,
 // one request at a time, on a connection opened before them and on new connections, before and
 // while the idle sockets are held. The idle sockets come from child processes (loopback only,
-// bounded in number and time), 10,000 to a process.
+// bounded in number and time), 10,000 to a process, each from source addresses 127.0.0.2 and up with
+// as many as the service keeps from one address, and one address before them that asks for twice that. The
+// collector's own requests come from 127.0.0.1. Then it waits for the service's time-out for a
+// connection's first request to close them.
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createInterface } from 'node:readline';
@@ -13,6 +16,28 @@ import { headersOf, MEASURED } from './requestBodies.mjs';
 
 const PER_PROCESS = 10_000;
 const REQUEST_TIMEOUT_MS = 5_000;
+/** the service's cap of connections from one address, set so for this part (its default) */
+export const IDLE_PER_ADDRESS = 256;
+/** How the idle part's service is configured: its cap per address and header time-out, stated. */
+export const idleServiceEnv = ({ headersTimeoutMs }) => ({
+  MAX_CONNECTIONS_PER_ADDRESS: String(IDLE_PER_ADDRESS),
+  HEADERS_TIMEOUT_MS: String(headersTimeoutMs),
+});
+
+const addressOf = (n) => `127.0.${Math.floor(n / 256)}.${n % 256}`;
+
+/**
+ * One address asking for twice the cap, opened first so that its refusals come before any time-out,
+ * then `sockets` at the cap each from 127.0.0.3 on.
+ */
+function sourceGroups(sockets) {
+  const groups = [{ address: addressOf(2), count: 2 * IDLE_PER_ADDRESS, over: true }];
+  let n = 3;
+  for (let left = sockets; left > 0; left -= IDLE_PER_ADDRESS) {
+    groups.push({ address: addressOf(n++), count: Math.min(IDLE_PER_ADDRESS, left) });
+  }
+  return groups;
+}
 
 function dashboard(origin, agent, session) {
   const body = JSON.stringify(MEASURED.dashboard.body(session));
@@ -44,12 +69,32 @@ async function sample(origin, agent, session, samples) {
   return { answered: times.length, p50: quantile(times, 0.5), p99: quantile(times, 0.99), errors };
 }
 
-function openIdle(port, count, holdSeconds) {
+/** The groups shared among child processes of about PER_PROCESS sockets each. */
+function perProcess(groups) {
+  const shares = [[]];
+  let inShare = 0;
+  for (const g of groups) {
+    if (inShare + g.count > PER_PROCESS && inShare > 0) {
+      shares.push([]);
+      inShare = 0;
+    }
+    shares[shares.length - 1].push(g);
+    inShare += g.count;
+  }
+  return shares;
+}
+
+function openIdle(port, groups, holdSeconds) {
   const children = [];
-  for (let left = count; left > 0; left -= PER_PROCESS) {
+  for (const share of perProcess(groups)) {
     const child = spawn(
       process.execPath,
-      ['bench/service/idleSocketClient.mjs', String(port), String(Math.min(PER_PROCESS, left)), String(holdSeconds)],
+      [
+        'bench/service/idleSocketClient.mjs',
+        String(port),
+        String(holdSeconds),
+        ...share.map((g) => `${g.address}:${g.count}`),
+      ],
       { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
     );
     const lines = createInterface({ input: child.stdout });
@@ -76,6 +121,8 @@ function openIdle(port, count, holdSeconds) {
       opened: a.opened + r.opened,
       failed: a.failed + r.failed,
       closedByPeer: a.closedByPeer + r.closedByPeer,
+      refusedMs: [...a.refusedMs, ...r.refusedMs],
+      timedOutMs: [...a.timedOutMs, ...r.timedOutMs],
     }));
   return {
     settled: async () => sum(await Promise.all(children.map((c) => c.next('settled')))),
@@ -88,6 +135,17 @@ function openIdle(port, count, holdSeconds) {
   };
 }
 
+/** The service's closes of idle sockets: refused (closed unanswered) and timed out (answered 408). */
+function closes({ refusedMs, timedOutMs }) {
+  const spread = (list) => ({ min: Math.min(...list), p50: quantile(list, 0.5), max: Math.max(...list) });
+  return {
+    refused: refusedMs.length,
+    refusedMs: spread(refusedMs),
+    timedOut: timedOutMs.length,
+    timedOutMs: spread(timedOutMs),
+  };
+}
+
 /** The service's open connections as it counts them, or null when it does not answer in time. */
 const connectionsOf = (service) =>
   Promise.race([
@@ -95,29 +153,51 @@ const connectionsOf = (service) =>
     new Promise((resolve) => setTimeout(() => resolve(null), REQUEST_TIMEOUT_MS)),
   ]);
 
-export async function idleSockets(service, session, fixtures, { sockets, seconds, samples }) {
+export async function idleSockets(service, session, fixtures, { sockets, headersTimeoutMs, samples }) {
   const port = Number(new URL(service.origin).port);
   const kept = new Agent({ keepAlive: true, maxSockets: 1 });
   const fresh = new Agent({ keepAlive: false });
+  const groups = sourceGroups(sockets);
   try {
     const before = {
       kept: await sample(service.origin, kept, session, samples),
       fresh: await sample(service.origin, fresh, session, Math.ceil(samples / 5)),
     };
     const started = performance.now();
-    const idle = openIdle(port, sockets, seconds + 60);
+    // The children's own bound, should the service never close them.
+    const idle = openIdle(port, groups, Math.ceil(headersTimeoutMs / 1000) + 120);
     const opened = await idle.settled();
-    const openSeconds = (performance.now() - started) / 1000;
+    const settledAt = performance.now();
+    const openSeconds = (settledAt - started) / 1000;
     const serverConnections = await connectionsOf(service);
-    const holdUntil = performance.now() + seconds * 1000;
     const during = {
       kept: await sample(service.origin, kept, session, samples),
       fresh: await sample(service.origin, fresh, session, Math.ceil(samples / 5)),
     };
+    const serverConnectionsDuring = await connectionsOf(service);
+    // Every socket is connected by now: the time-out, checked every second, closes the last by then.
+    const holdUntil = settledAt + headersTimeoutMs + 3_000;
     while (performance.now() < holdUntil) await new Promise((r) => setTimeout(r, 100));
+    const holdSeconds = (performance.now() - started) / 1000;
     const serverConnectionsAtEnd = await connectionsOf(service);
     const atEnd = await idle.close();
-    return { sockets, seconds, opened, openSeconds, serverConnections, serverConnectionsAtEnd, atEnd, before, during };
+    return {
+      sockets,
+      perAddress: IDLE_PER_ADDRESS,
+      addresses: groups.length,
+      overCap: groups.find((g) => g.over),
+      headersTimeoutMs,
+      holdSeconds,
+      opened: { opened: opened.opened, failed: opened.failed, closedByPeer: opened.closedByPeer },
+      openSeconds,
+      serverConnections,
+      serverConnectionsDuring,
+      serverConnectionsAtEnd,
+      closes: closes(atEnd),
+      atEnd: { opened: atEnd.opened, failed: atEnd.failed, closedByPeer: atEnd.closedByPeer },
+      before,
+      during,
+    };
   } finally {
     kept.destroy();
     fresh.destroy();

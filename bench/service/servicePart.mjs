@@ -16,7 +16,7 @@ import pg from 'pg';
 import { repoRoot, workPath } from '../lib/paths.mjs';
 import { API, startBenchService, startPlainServer } from './benchService.mjs';
 import { prng } from './dataShape.mjs';
-import { idleSockets } from './idleSockets.mjs';
+import { idleServiceEnv, idleSockets } from './idleSockets.mjs';
 import { openLoop } from './openLoop.mjs';
 import { paymentProfile } from './paymentProfile.mjs';
 import { prepare } from './closedLoop.mjs';
@@ -45,7 +45,8 @@ export const SETTINGS = {
     rates: [1000, 2000],
     scaleSamples: 1000,
     profileSeconds: 10,
-    idle: { sockets: 20_000, seconds: 10, samples: 500 },
+    // the service's default time-out for a connection's first request
+    idle: { sockets: 20_000, headersTimeoutMs: 10_000, samples: 500 },
     names: undefined,
   },
   quick: {
@@ -59,7 +60,7 @@ export const SETTINGS = {
     rates: [1000, 2000],
     scaleSamples: 200,
     profileSeconds: 3,
-    idle: { sockets: 2_000, seconds: 3, samples: 100 },
+    idle: { sockets: 2_000, headersTimeoutMs: 3_000, samples: 100 },
     names: ['dashboard', 'payment'],
   },
 };
@@ -138,8 +139,8 @@ function commitCost() {
   return cost;
 }
 
-/** The busy collectors and a seeded draw of light ones, every one of which the draw can reach. */
-function chosenCollectors(facts) {
+/** The busy collectors and a seeded draw of `lightCount` light ones, every one of which the draw can reach. */
+function chosenCollectors(facts, lightCount = LIGHT_SESSIONS) {
   const busy = facts.busyCollectorIds;
   const light = [];
   for (let id = busy.length + 1; id <= facts.collectors; id++) light.push(id);
@@ -148,7 +149,7 @@ function chosenCollectors(facts) {
     const j = Math.floor(random() * (i + 1));
     [light[i], light[j]] = [light[j], light[i]];
   }
-  return { busy, light: light.slice(0, LIGHT_SESSIONS) };
+  return { busy, light: light.slice(0, lightCount) };
 }
 
 async function signIn(service, chosen) {
@@ -284,17 +285,24 @@ async function main() {
           { env: { BENCH_SQLITE_CACHE_MIB: String(WHAT_IF_CACHE_MIB) } },
         );
     log(`${kind}: a collector's requests beside ${settings.idle.sockets.toLocaleString('en')} idle sockets`);
-    out.idleSockets = await withService(url, `${kind}-idle`, async (service) => {
-      const { sessions, fixtures } = await signIn(service, chosenCollectors(out.scales[largestCount].facts));
-      return idleSockets(service, sessions[0], fixtures, settings.idle);
-    });
+    out.idleSockets = await withService(
+      url,
+      `${kind}-idle`,
+      async (service) => {
+        const { sessions, fixtures } = await signIn(service, chosenCollectors(out.scales[largestCount].facts));
+        return idleSockets(service, sessions[0], fixtures, settings.idle);
+      },
+      { env: idleServiceEnv(settings.idle) },
+    );
   }
   if (kind === 'postgres') {
     out.scaleOut = await scaleOut(
       dbs.urlOf(`scale-${largestCount}`),
       `${kind}-scale-out`,
       signIn,
-      chosenCollectors(out.scales[largestCount].facts),
+      // Every collector: one collector's app sends one payment at a time, so 400 payments in flight
+      // come from hundreds of collectors, not from a few queued on each one's row lock.
+      chosenCollectors(out.scales[largestCount].facts, Infinity),
       log,
       { seconds: settings.seconds, rounds: quick ? 1 : 3 },
     );

@@ -106,7 +106,7 @@ export function serviceGoals(detail) {
     goals.push({
       id: 'scale-out',
       goal: `Payments on PostgreSQL from several processes >= 0.8x linear up to ${most.processes} processes`,
-      figure: `${detail.scaleOut.map((x) => `${x.processes}: ${rps(x.rps)}`).join(', ')}; ${most.processes} processes give ${(most.rps / one.rps).toFixed(2)}x one, ${share.toFixed(2)}x linear (client-spread load, no balancer)`,
+      figure: `${detail.scaleOut.map((x) => `${x.processes}: ${rps(x.rps)}`).join(', ')}; ${most.processes} processes give ${(most.rps / one.rps).toFixed(2)}x one, ${share.toFixed(2)}x linear (through haproxy)`,
       met: share >= 0.8 && detail.scaleOut.every((x) => x.failed === 0),
       by: share >= 0.8 ? 'met' : `${((1 - share / 0.8) * 100).toFixed(0)}% short`,
     });
@@ -247,11 +247,16 @@ function otherRows(detail, section) {
     });
   }
   for (const x of detail.scaleOut ?? []) {
+    const c = x.cpu?.cores;
     rows.push({
       section,
-      measure: `POST /donarpayment from ${x.processes} service process${x.processes > 1 ? 'es' : ''} on one database, 100 connections each (client-spread, median of rounds)`,
+      measure: `POST /donarpayment through haproxy to ${x.processes} service process${x.processes > 1 ? 'es' : ''} on one database, ${count(x.connections ?? 100 * x.processes)} connections, ${count(x.collectors ?? 0)} collectors (median of rounds)`,
       value: `${rps(x.rps)}${x.failed ? `, ${count(x.failed)} failed` : ''}`,
-      reference: `rounds ${rpsNumber(x.min)}–${rpsNumber(x.max)}`,
+      reference:
+        `rounds ${rpsNumber(x.min)}–${rpsNumber(x.max)}` +
+        (c
+          ? `; cores: service ${c.services.toFixed(1)}, PostgreSQL ${c.postgres.toFixed(1)}, haproxy ${c.haproxy.toFixed(1)}, load generator ${c.loadGenerator.toFixed(1)}, other work ${x.cpu.other.toFixed(1)}`
+          : ''),
       figure: `${(x.rps / detail.scaleOut[0].rps).toFixed(2)}x one process`,
       goal: '',
       met: null,
@@ -301,7 +306,7 @@ function otherRows(detail, section) {
     const i = detail.idleSockets;
     rows.push({
       section,
-      measure: `Dashboard one at a time while ${count(i.sockets)} idle sockets are open (${count(i.opened.opened)} connected; the service counted ${i.serverConnections == null ? 'n/a' : count(i.serverConnections)} open connections, ${i.serverConnectionsAtEnd == null ? 'n/a' : count(i.serverConnectionsAtEnd)} after ${i.seconds} s)`,
+      measure: `Dashboard one at a time while ${count(i.sockets)} idle sockets are open from ${count(i.addresses - 1)} addresses at the cap of ${count(i.perAddress)}, and ${count(i.overCap.count)} more from one address (${count(i.opened.opened)} connected; the service counted ${i.serverConnections == null ? 'n/a' : count(i.serverConnections)} open connections)`,
       value: `kept connection p50 ${ms(i.during.kept.p50)}, p99 ${ms(i.during.kept.p99)}; new connections ${i.during.fresh.answered} answered${
         Object.keys(i.during.fresh.errors).length
           ? ` (${Object.entries(i.during.fresh.errors)
@@ -309,7 +314,7 @@ function otherRows(detail, section) {
               .join(', ')})`
           : ''
       }, p99 ${ms(i.during.fresh.p99)}`,
-      reference: `before: kept p99 ${ms(i.before.kept.p99)}, new p99 ${ms(i.before.fresh.p99)}; ${count(i.atEnd.closedByPeer)} idle sockets closed by the service within ${i.seconds} s`,
+      reference: `before: kept p99 ${ms(i.before.kept.p99)}, new p99 ${ms(i.before.fresh.p99)}; the service refused ${count(i.closes.refused)} (over the cap) and timed out ${count(i.closes.timedOut)} after ${ms(i.closes.timedOutMs.min)}–${ms(i.closes.timedOutMs.max)} (its first-request time-out ${ms(i.headersTimeoutMs)}), ${i.serverConnectionsAtEnd == null ? 'n/a' : count(i.serverConnectionsAtEnd)} left open after ${i.holdSeconds.toFixed(0)} s`,
       figure: '',
       goal: '',
       met: null,

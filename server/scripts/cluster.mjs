@@ -19,6 +19,8 @@ import { parseArgs } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 
+import { haproxyConfig } from './haproxyConfig.mjs';
+
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
   options: { processes: { type: 'string', default: '3' }, road: { type: 'boolean' }, port: { type: 'string' } },
@@ -106,31 +108,6 @@ async function startService(i, demo = false) {
   await waitFor(() => ready(services[i].port), `service ${i} to be ready`);
 }
 
-function haproxyConfig(front) {
-  return `global
-  maxconn 4096
-defaults
-  mode http
-  timeout connect 2s
-  timeout client 30s
-  timeout server 30s
-  option forwardfor
-  option redispatch
-  retries 3
-  # A connection refused, or a 503 from a process that is stopping, reached no handler: safe to send elsewhere.
-  retry-on conn-failure 503
-frontend collectors
-  bind 127.0.0.1:${front}
-  default_backend services
-backend services
-  balance roundrobin
-  option httpchk GET /readyz
-  http-check expect status 200
-  default-server inter 300ms fall 1 rise 1
-${services.map((s, i) => `  server s${i} 127.0.0.1:${s.port} check`).join('\n')}
-`;
-}
-
 let balancer = null;
 async function shutdown() {
   for (const s of services) if (s.child) await stopGroup(s.child, 'SIGTERM');
@@ -143,7 +120,13 @@ async function main() {
   // One process seeds the demo data into the empty database before the others start beside it.
   await startService(0, true);
   for (let i = 1; i < count; i++) await startService(i);
-  fs.writeFileSync(path.join(work, 'haproxy.cfg'), haproxyConfig(front));
+  fs.writeFileSync(
+    path.join(work, 'haproxy.cfg'),
+    haproxyConfig(
+      front,
+      services.map((s) => s.port),
+    ),
+  );
   balancer = startGroup('haproxy', ['-db', '-f', path.join(work, 'haproxy.cfg')], {}, 'haproxy');
   const base = `http://127.0.0.1:${front}`;
   await waitFor(() => ready(front), 'the balancer to pass requests');

@@ -364,6 +364,44 @@ describe('reports', () => {
     });
   });
 
+  it("puts on each of a collector's cheque deposits only its own cheques, newest first", async () => {
+    const user = await t.newCollector();
+    const other = await t.newCollector();
+    const pay = async (u: CollectorRecord, chequeNo: string) =>
+      expect(
+        (await t.call(u, paths.donarPayment, await t.payment('cheque', '100', { cheque_no: chequeNo }))).status,
+      ).toBe(1);
+    // Cheques taken in the same instant are ordered by their transaction, newest first.
+    const deposits = [];
+    for (const batch of [['300001', '300002'], ['300003'], ['300004', '300005', '300006']]) {
+      for (const no of batch) await pay(user, no);
+      await pay(other, `4${batch[0].slice(1)}`);
+      deposits.push(await deposit(user, 'CHEQUE', `${batch.length * 100}.00`));
+      t.advance(60_000);
+    }
+    // left held: on no deposit's slip
+    await pay(user, '300007');
+    expect((await deposit(other, 'CHEQUE', '300.00')).status).toBe(1);
+
+    const listed = (
+      await t.call<BankDepositEntry[]>(user, paths.bankDepositReport, {
+        payment_mode: 'cheque',
+        searchdata: '',
+        ...period,
+      })
+    ).result!.data;
+    expect(listed.map((e) => e.deposit_id)).toEqual(deposits.map((d) => d.result!.data.deposit.deposit_id).reverse());
+    const chequesOn = (e: BankDepositEntry) => e.report.deposit.transactions!.map((c) => c.cheque_no);
+    expect(listed.map(chequesOn)).toEqual([['300006', '300005', '300004'], ['300003'], ['300002', '300001']]);
+    expect(listed.map((e) => e.report)).toEqual(deposits.map((d) => d.result!.data).reverse());
+    for (const e of listed) {
+      const inside = await t.call<DepositDetailEntry[]>(user, paths.bankDepositDetailsReport, {
+        deposit_id: e.deposit_id,
+      });
+      expect(inside.result!.data.map((r) => r.cheque_no)).toEqual(chequesOn(e));
+    }
+  });
+
   it('sends the SMS of a past donation again, for the asking collector only', async () => {
     const user = await t.newCollector();
     const pay = await t.call<PaymentReplyData>(
