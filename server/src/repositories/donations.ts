@@ -170,6 +170,13 @@ export interface DepositDonationRow extends Donation {
   donor_phone: string;
 }
 
+/**
+ * The donations inside the given deposits of one collector, newest first, with their donors.
+ *
+ * Found through the deposit index: with no statistics, SQLite would otherwise walk the collector's
+ * (collector, created) index for the order and read every donation the collector ever took. The
+ * unary plus keeps the collector's check out of index choice on both databases.
+ */
 export function donationsOfDeposits(
   db: Executor,
   collectorId: number,
@@ -181,8 +188,8 @@ export function donationsOfDeposits(
     .innerJoin('donors', 'donors.id', 'donations.donor_id')
     .selectAll('donations')
     .select(['donors.name as donor_name', 'donors.phone as donor_phone'])
-    .where('donations.collector_id', '=', collectorId)
     .where('donations.deposit_id', 'in', depositIds)
+    .where((eb) => eb(sql<number>`+${eb.ref('donations.collector_id')}`, '=', collectorId))
     .orderBy('donations.created_at', 'desc')
     .orderBy('donations.id', 'desc')
     .execute();

@@ -3,8 +3,7 @@ import { z } from 'zod';
 import { paths, type BankDepositEntry, type CollectedDonationEntry, type DepositDetailEntry } from '@varnel/protocol';
 import type { AppContext } from '../plugins/context';
 import { requireCollector } from '../plugins/auth';
-import { donationReport, findDonationOfCollector } from '../repositories/donations';
-import { donationsInDeposits } from '../repositories/depositDonations';
+import { donationReport, donationsOfDeposits, findDonationOfCollector } from '../repositories/donations';
 import { depositReport, findDepositOfCollector } from '../repositories/deposits';
 import { enqueueSms } from '../repositories/smsOutbox';
 import { lockCollector } from '../repositories/collectors';
@@ -130,7 +129,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     const deposits = await depositReport(ctx.db, { collectorId: me.collector_id, mode, search: body.searchdata, ...p });
     const cheques =
       mode === 'CHEQUE'
-        ? await donationsInDeposits(
+        ? await donationsOfDeposits(
             ctx.db,
             me.collector_id,
             deposits.map((d) => d.id),
@@ -162,7 +161,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     const body = parseOrRefuse(depositDetailsSchema, req.body);
     const dep = await findDepositOfCollector(ctx.db, me.collector_id, body.deposit_id);
     if (!dep) throw new Refusal('This deposit was not found');
-    const rows = await donationsInDeposits(ctx.db, me.collector_id, [dep.id]);
+    const rows = await donationsOfDeposits(ctx.db, me.collector_id, [dep.id]);
     const data: DepositDetailEntry[] = rows.map((r, i) => ({
       key: i + 1,
       transaction_id: r.id,
