@@ -1,3 +1,4 @@
+import { parse } from 'csv-parse/sync';
 import type { LightMyRequestResponse } from 'fastify';
 import { OFFICE_API_PREFIX, OFFICE_COOKIE, type StaffRole } from '@varnel/protocol';
 import { TestEnv } from '../helpers';
@@ -40,6 +41,12 @@ export class OfficeEnv extends TestEnv {
     let body: any = null;
     if (res.body !== '' && String(res.headers['content-type'] ?? '').includes('json')) body = res.json();
     return { status: res.statusCode, body, res };
+  }
+
+  /** The register's CSV export as the staff member gets it, parsed: its records after the heading. */
+  async exportedRegister(as: SignedInStaff, query = ''): Promise<{ status: number; rows: string[][] }> {
+    const { status, res } = await this.office('GET', `/donations/export.csv${query ? `?${query}` : ''}`, { as });
+    return { status, rows: status === 200 ? (parse(res.body, { bom: true }) as string[][]).slice(1) : [] };
   }
 
   /** The session cookie's value set by a reply. */

@@ -239,13 +239,9 @@ describe('donations CSV export', () => {
     'certificate=true',
     'from=2025-01-16&to=2025-01-16',
   ])('exports the donations the register lists for %s', async (query) => {
-    const res = await t.app.inject({
-      method: 'GET',
-      url: `/office/api/v1/donations/export.csv?${query}`,
-      headers: { cookie: `varnel_office=${viewer.cookie}` },
-    });
-    expect(res.statusCode).toBe(200);
-    const exported = (parse(res.body, { bom: true }) as string[][]).slice(1).map((r) => Number(r[1]));
+    const { status, rows } = await t.exportedRegister(viewer, query);
+    expect(status).toBe(200);
+    const exported = rows.map((r) => Number(r[1]));
     const listed = idsOf(await list(`${query}&limit=200`));
     expect(listed.length).toBeGreaterThan(0);
     expect(exported).toEqual(listed);

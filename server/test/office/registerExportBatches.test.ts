@@ -19,18 +19,8 @@ afterAll(async () => {
 
 describe('donations CSV export across batches', () => {
   it('lists every donation once, newest first, with the same cells on both sides of a batch boundary', async () => {
-    const res = await t.app.inject({
-      method: 'GET',
-      url: '/office/api/v1/donations/export.csv',
-      headers: { cookie: `varnel_office=${viewer.cookie}` },
-    });
-    expect(res.statusCode).toBe(200);
-    const rows = res.body
-      .replace(/^\uFEFF/, '')
-      .trimEnd()
-      .split('\r\n')
-      .slice(1)
-      .map((l) => l.split(','));
+    const { status, rows } = await t.exportedRegister(viewer);
+    expect(status).toBe(200);
     expect(rows.map((r) => Number(r[1]))).toEqual([...ids].sort((x, y) => y - x));
     const byId = new Map(rows.map((r) => [Number(r[1]), r]));
     for (const [i, id] of ids.entries()) {

@@ -22,18 +22,8 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('donations CSV export from a
   });
 
   it('lists every donation, newest first, with its cells', async () => {
-    const res = await t.app.inject({
-      method: 'GET',
-      url: '/office/api/v1/donations/export.csv',
-      headers: { cookie: `varnel_office=${viewer.cookie}` },
-    });
-    expect(res.statusCode).toBe(200);
-    const rows = res.body
-      .replace(/^\uFEFF/, '')
-      .trimEnd()
-      .split('\r\n')
-      .slice(1)
-      .map((l) => l.split(','));
+    const { status, rows } = await t.exportedRegister(viewer);
+    expect(status).toBe(200);
     expect(rows.map((r) => [Number(r[1]), r[2], r[7], r[8], r[16]])).toEqual([
       [ids[2], 'Collector Memory', 'cash', '30.00', 'held'],
       [ids[1], 'Collector Memory', 'cash', '20.50', 'held'],
