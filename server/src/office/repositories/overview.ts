@@ -71,7 +71,8 @@ export async function totalsByRange(db: Executor, ranges: Range[]): Promise<Tota
     ])
     .where('created_at', '>=', lo)
     .where('created_at', '<', hi)
-    .groupBy([sql`1`, 'payment_mode'])
+    // One range needs no group of its own: grouping by its constant as well costs a sort of every row.
+    .groupBy(ranges.length === 1 ? ['payment_mode'] : [sql`1`, 'payment_mode'])
     .execute();
   for (const r of rows) {
     if (r.bucket === null || r.bucket === undefined) continue;
