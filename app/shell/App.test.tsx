@@ -6,11 +6,16 @@ import { fakeService } from '../testing/fakeService';
 import { headerTitles } from '../testing/headerTitles';
 import { secureStoreMock } from '../testing/secureStoreMock';
 import { App } from './App';
+import { loadSignedIn } from './signedInTree';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => {}),
   hideAsync: jest.fn(async () => {}),
 }));
+
+// The signed-in tree loads on its own after start-up; loaded here first, so that no wait below
+// depends on how fast its modules are read (uncached, on a busy machine, that can take a minute).
+beforeAll(() => loadSignedIn(), 300_000);
 
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});
 const record = { user_id: 3, token: 'tok', name: 'Asha Rao', unique_id: 'VC0003', zone: 'North' };

@@ -4,6 +4,11 @@ import { App } from '../shell/App';
 import { fakeService } from '../testing/fakeService';
 import { headerTitles } from '../testing/headerTitles';
 import { secureStoreMock } from '../testing/secureStoreMock';
+import { loadSignedIn } from '../shell/signedInTree';
+
+// The signed-in tree loads on its own after start-up; loaded here first, so that no wait below
+// depends on how fast its modules are read (uncached, on a busy machine, that can take a minute).
+beforeAll(() => loadSignedIn(), 300_000);
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
