@@ -1,5 +1,7 @@
 // The collector service with its office API as `npm run server` builds it, plus one route under
-// /bench that only the office benchmark uses: a viewer's session for the requests.
+// /bench that only the office benchmark uses: a viewer's session for the requests. Its clock stands a
+// minute after the newest donation, so today, the month and the last 30 days hold the generated
+// history's donations as a live organisation's would.
 //
 //   PORT=0 DATABASE_URL=... node --import tsx bench/office/officeServer.mts
 //
@@ -12,11 +14,17 @@ import { insertStaff } from '../../server/src/office/repositories/staff';
 import { insertStaffSession } from '../../server/src/office/repositories/staffSessions';
 
 const settings = loadSettings();
-const app = await buildApp(settings);
+let shift = 0;
+const app = await buildApp(settings, { clock: () => Date.now() + shift });
 const db = app.ctx.db;
+const newest = await db
+  .selectFrom('donations')
+  .select((eb) => eb.fn.max('created_at').as('at'))
+  .executeTakeFirst();
+if (newest?.at) shift = Date.parse(newest.at) + 60_000 - Date.now();
 
 app.post('/bench/office-session', async () => {
-  const now = isoAt(Date.now());
+  const now = isoAt(app.ctx.clock());
   const phone = `+917${String(Date.now() % 1_000_000_000).padStart(9, '0')}`;
   const staffId = await insertStaff(db, { phone, name: 'Bench Viewer', role: 'viewer' }, now);
   const token = newToken();

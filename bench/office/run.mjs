@@ -170,6 +170,10 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
     const from = new Date(Date.parse(`${to}T00:00:00Z`) - 29 * 86_400_000).toISOString().slice(0, 10);
     const byCollector = `collector_id=${collectorId}`;
     const byPeriod = `from=${from}&to=${to}`;
+    // A period the overview cannot sum from its 30 days: the same 30 days 52 weeks earlier.
+    const weeksBefore = (date) =>
+      new Date(Date.parse(`${date}T00:00:00Z`) - 364 * 86_400_000).toISOString().slice(0, 10);
+    const [earlierFrom, earlierTo] = [weeksBefore(from), weeksBefore(to)];
 
     const rows = [];
     const measure = async (what, query, page) => {
@@ -197,11 +201,13 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
     await overview.arrayBuffer();
     if (overview.status === 200) {
       log('overview');
-      rows.push({ what: 'overview', ...(await latency(`${base}/overview`, headers)) });
-      // The service's clock is today's, past the history, so only a chosen period has donations to sum.
       rows.push({
-        what: `overview, period ${from} to ${to}`,
-        ...(await latency(`${base}/overview?${byPeriod}`, headers)),
+        what: 'overview (the clock a minute after the newest donation: today, the month and 30 days summed)',
+        ...(await latency(`${base}/overview`, headers)),
+      });
+      rows.push({
+        what: `overview, period ${earlierFrom} to ${earlierTo}`,
+        ...(await latency(`${base}/overview?from=${earlierFrom}&to=${earlierTo}`, headers)),
       });
     } else rows.push({ what: `overview (not served: HTTP ${overview.status})`, p50: NaN, p99: NaN });
 

@@ -91,5 +91,13 @@ describe('totalsByRange', () => {
         expect(totals[i][m].count, `${at(from)} ${m}`).toBe(m === mode ? 1 : 0);
     });
     expect(totals[2].cheque.amount).toBe(20_000);
+
+    // Ranges that overlap each count every donation inside them.
+    const [all, last2] = await totalsByRange(env.db, [
+      { fromIso: at(cash), toIso: at(upi + 1) },
+      { fromIso: at(cheque), toIso: at(upi + 1) },
+    ]);
+    expect([all.cash.count, all.cheque.count, all.upi.count, all.upi.amount]).toEqual([1, 1, 1, 5_000]);
+    expect([last2.cash.count, last2.cheque.count, last2.upi.count]).toEqual([0, 1, 1]);
   });
 });

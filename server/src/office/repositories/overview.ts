@@ -1,7 +1,8 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Dialect } from '../../db/database';
 import type { Executor } from '../../repositories/types';
 import { num } from '../../repositories/types';
+import { preparedQuery } from '../../db/preparedQuery';
 
 export type Mode = 'cash' | 'cheque' | 'upi';
 export interface ModeTotals {
@@ -21,66 +22,57 @@ interface Range {
   toIso: string;
 }
 
-/**
- * The index among `sorted` (by start, none overlapping) of the range holding `created_at`, known to
- * lie in [lower, upper), or null: a binary search in nested CASEs, since a CASE of one branch a range
- * costs a comparison per range and row, which on a 30-day scan cost more than reading the index. A
- * bound the search has already checked is not checked again.
- */
-function bucketOf(sorted: (Range & { index: number })[], lower: string, upper: string): RawBuilder<number | null> {
-  if (sorted.length === 1) {
-    const r = sorted[0];
-    const checks = [
-      ...(r.fromIso > lower ? [sql`created_at >= ${r.fromIso}`] : []),
-      ...(r.toIso < upper ? [sql`created_at < ${r.toIso}`] : []),
-    ];
-    const index = sql.lit(r.index);
-    return checks.length === 0 ? sql`${index}` : sql`case when ${sql.join(checks, sql` and `)} then ${index} end`;
-  }
-  const mid = sorted.length >> 1;
-  const split = sorted[mid].fromIso;
-  return sql`case when created_at < ${split} then ${bucketOf(sorted.slice(0, mid), lower, split)} else ${bucketOf(
-    sorted.slice(mid),
-    split,
-    upper,
-  )} end`;
-}
+const MODES: Mode[] = ['cash', 'cheque', 'upi'];
+
+type Bounds = Record<string, string>;
 
 /**
- * Totals by mode of the donations in each [from, to) range, one statement for all ranges: a row's
- * range is chosen by `bucketOf` over the ranges' bounds (instants as ISO text), which are bound
- * parameters. Ranges must not overlap.
+ * One arm a range and mode, each summed as its own run of index `donations_mode_created_amount`, so
+ * no row's mode is compared and nothing is sorted. Built once for each number of ranges: building
+ * ninety arms cost more than reading them.
  */
+function totalsQuery(count: number) {
+  return preparedQuery((db, b: Bounds) => {
+    const arms = Array.from({ length: count }, (_, index) =>
+      MODES.map((mode) =>
+        db
+          .selectFrom('donations')
+          .select([
+            sql<number>`${sql.lit(index)}`.as('range'),
+            sql<Mode>`${sql.lit(mode)}`.as('payment_mode'),
+            (eb) => eb.fn.sum<number>('amount').as('amount'),
+            (eb) => eb.fn.countAll<number>().as('count'),
+          ])
+          .where('payment_mode', '=', mode)
+          .where('created_at', '>=', b[`from${index}`])
+          .where('created_at', '<', b[`to${index}`]),
+      ),
+    ).flat();
+    return arms.slice(1).reduce((q, arm) => q.unionAll(arm), arms[0]);
+  });
+}
+
+const totalsQueries = new Map<number, ReturnType<typeof totalsQuery>>();
+
+/** Totals by mode of the donations in each [from, to) range (instants as ISO text); ranges may overlap. */
 export async function totalsByRange(db: Executor, ranges: Range[]): Promise<TotalsByMode[]> {
   const out = ranges.map(empty);
   if (ranges.length === 0) return out;
-  const lo = ranges.reduce((m, r) => (r.fromIso < m ? r.fromIso : m), ranges[0].fromIso);
-  const hi = ranges.reduce((m, r) => (r.toIso > m ? r.toIso : m), ranges[0].toIso);
-  const bucket = bucketOf(
-    ranges.map((r, index) => ({ ...r, index })).sort((a, b) => (a.fromIso < b.fromIso ? -1 : 1)),
-    lo,
-    hi,
-  );
-  const rows = await db
-    .selectFrom('donations')
-    .select([
-      bucket.as('bucket'),
-      'payment_mode',
-      (eb) => eb.fn.sum<number>('amount').as('amount'),
-      (eb) => eb.fn.countAll<number>().as('count'),
-    ])
-    .where('created_at', '>=', lo)
-    .where('created_at', '<', hi)
-    // One range needs no group of its own: grouping by its constant as well costs a sort of every row.
-    .groupBy(ranges.length === 1 ? ['payment_mode'] : [sql`1`, 'payment_mode'])
-    .execute();
+  let query = totalsQueries.get(ranges.length);
+  if (!query) {
+    query = totalsQuery(ranges.length);
+    totalsQueries.set(ranges.length, query);
+  }
+  const bounds: Bounds = {};
+  ranges.forEach((r, i) => {
+    bounds[`from${i}`] = r.fromIso;
+    bounds[`to${i}`] = r.toIso;
+  });
+  const { rows } = await query(db, bounds);
   for (const r of rows) {
-    if (r.bucket === null || r.bucket === undefined) continue;
-    const slot = out[num(r.bucket)]?.[r.payment_mode as Mode];
-    if (slot) {
-      slot.amount += num(r.amount);
-      slot.count += num(r.count);
-    }
+    const slot = out[num(r.range)][r.payment_mode];
+    slot.amount = num(r.amount);
+    slot.count = num(r.count);
   }
   return out;
 }
@@ -98,32 +90,22 @@ export interface HeldRow {
 
 /**
  * Every collector holding cash or cheques, with the oldest donation held: summed per collector from
- * index `donations_held_in_field` alone, whose predicate these terms repeat word for word. SQLite
- * guesses that few donations lack a deposit (so its index on `deposit_id` looks cheaper); `likely`
- * tells it otherwise.
+ * index `donations_held_in_field` alone, whose predicate these terms repeat word for word. SQLite,
+ * without statistics, would rather read every cash and cheque donation through the mode's run of
+ * `donations_mode_created_amount`, so it is told which index to read.
  */
 export async function heldByCollector(db: Executor, dialect: Dialect): Promise<HeldRow[]> {
-  const undeposited =
-    dialect === 'sqlite' ? sql<boolean>`likely(deposit_id is null)` : sql<boolean>`deposit_id is null`;
+  const source = dialect === 'sqlite' ? sql`donations indexed by donations_held_in_field` : sql`donations`;
+  const held = sql<{ collector_id: number; held_cash: number; held_cheque: number; oldest_held_at: string }>`(
+    select collector_id,
+      sum(case when payment_mode = 'cash' then amount else 0 end) as held_cash,
+      sum(case when payment_mode = 'cheque' then amount else 0 end) as held_cheque,
+      min(created_at) as oldest_held_at
+    from ${source}
+    where deposit_id is null and payment_mode in ('cash', 'cheque')
+    group by collector_id)`;
   const rows = await db
-    .selectFrom((qb) =>
-      qb
-        .selectFrom('donations')
-        .select((eb) => [
-          'collector_id',
-          eb.fn
-            .sum<number>(eb.case().when('payment_mode', '=', 'cash').then(eb.ref('amount')).else(0).end())
-            .as('held_cash'),
-          eb.fn
-            .sum<number>(eb.case().when('payment_mode', '=', 'cheque').then(eb.ref('amount')).else(0).end())
-            .as('held_cheque'),
-          eb.fn.min('created_at').as('oldest_held_at'),
-        ])
-        .where(undeposited)
-        .where(sql<boolean>`payment_mode in ('cash', 'cheque')`)
-        .groupBy('collector_id')
-        .as('held'),
-    )
+    .selectFrom(held.as('held'))
     .innerJoin('collectors', 'collectors.id', 'held.collector_id')
     .select([
       'held.collector_id',
@@ -141,6 +123,6 @@ export async function heldByCollector(db: Executor, dialect: Dialect): Promise<H
     ...r,
     held_cash: num(r.held_cash),
     held_cheque: num(r.held_cheque),
-    oldest_held_at: (r.oldest_held_at as string | null) ?? null,
+    oldest_held_at: r.oldest_held_at ?? null,
   }));
 }
