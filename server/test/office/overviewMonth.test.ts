@@ -84,6 +84,7 @@ describe('totalsByRange', () => {
     ];
     const totals = await totalsByRange(
       env.db,
+      env.app.ctx.dialect,
       cases.map(([from, to]) => ({ fromIso: at(from), toIso: at(to) })),
     );
     cases.forEach(([from, , mode], i) => {
@@ -93,7 +94,7 @@ describe('totalsByRange', () => {
     expect(totals[2].cheque.amount).toBe(20_000);
 
     // Ranges that overlap each count every donation inside them.
-    const [all, last2] = await totalsByRange(env.db, [
+    const [all, last2] = await totalsByRange(env.db, env.app.ctx.dialect, [
       { fromIso: at(cash), toIso: at(upi + 1) },
       { fromIso: at(cheque), toIso: at(upi + 1) },
     ]);

@@ -27,11 +27,11 @@ const MODES: Mode[] = ['cash', 'cheque', 'upi'];
 type Bounds = Record<string, string>;
 
 /**
- * One arm a range and mode, each summed as its own run of index `donations_mode_created_amount`, so
- * no row's mode is compared and nothing is sorted. Built once for each number of ranges: building
- * ninety arms cost more than reading them.
+ * SQLite: one arm a range and mode, each summed as its own run of index
+ * `donations_mode_created_amount`, so no row's mode is compared and nothing is sorted. Built once for
+ * each number of ranges: building ninety arms cost more than reading them.
  */
-function totalsQuery(count: number) {
+function armsQuery(count: number) {
   return preparedQuery((db, b: Bounds) => {
     const arms = Array.from({ length: count }, (_, index) =>
       MODES.map((mode) =>
@@ -52,23 +52,54 @@ function totalsQuery(count: number) {
   });
 }
 
-const totalsQueries = new Map<number, ReturnType<typeof totalsQuery>>();
+const armsQueries = new Map<number, ReturnType<typeof armsQuery>>();
 
-/** Totals by mode of the donations in each [from, to) range (instants as ISO text); ranges may overlap. */
-export async function totalsByRange(db: Executor, ranges: Range[]): Promise<TotalsByMode[]> {
-  const out = ranges.map(empty);
-  if (ranges.length === 0) return out;
-  let query = totalsQueries.get(ranges.length);
+interface TotalsRow {
+  range: number;
+  payment_mode: Mode;
+  amount: number | null;
+  count: number;
+}
+
+function sqliteTotals(db: Executor, ranges: Range[]): Promise<TotalsRow[]> {
+  let query = armsQueries.get(ranges.length);
   if (!query) {
-    query = totalsQuery(ranges.length);
-    totalsQueries.set(ranges.length, query);
+    query = armsQuery(ranges.length);
+    armsQueries.set(ranges.length, query);
   }
   const bounds: Bounds = {};
   ranges.forEach((r, i) => {
     bounds[`from${i}`] = r.fromIso;
     bounds[`to${i}`] = r.toIso;
   });
-  const { rows } = await query(db, bounds);
+  return query(db, bounds).then((r) => r.rows);
+}
+
+/**
+ * PostgreSQL: the same runs of the index, one for each row of a list of ranges and modes; it plans
+ * ninety arms of a union in more time than it reads them.
+ */
+async function postgresTotals(db: Executor, ranges: Range[]): Promise<TotalsRow[]> {
+  const wanted = ranges.flatMap((r, index) =>
+    MODES.map(
+      (mode) => sql`(${sql.lit(index)}, ${sql.lit(mode)}, cast(${r.fromIso} as text), cast(${r.toIso} as text))`,
+    ),
+  );
+  const { rows } =
+    await sql<TotalsRow>`with wanted (range, payment_mode, from_iso, to_iso) as (values ${sql.join(wanted)})
+    select wanted.range, wanted.payment_mode, sums.amount, sums.count
+    from wanted cross join lateral (
+      select sum(amount) as amount, count(*) as count from donations
+      where payment_mode = wanted.payment_mode and created_at >= wanted.from_iso and created_at < wanted.to_iso
+    ) as sums`.execute(db);
+  return rows;
+}
+
+/** Totals by mode of the donations in each [from, to) range (instants as ISO text); ranges may overlap. */
+export async function totalsByRange(db: Executor, dialect: Dialect, ranges: Range[]): Promise<TotalsByMode[]> {
+  const out = ranges.map(empty);
+  if (ranges.length === 0) return out;
+  const rows = await (dialect === 'sqlite' ? sqliteTotals(db, ranges) : postgresTotals(db, ranges));
   for (const r of rows) {
     const slot = out[num(r.range)][r.payment_mode];
     slot.amount = num(r.amount);

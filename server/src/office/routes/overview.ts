@@ -72,8 +72,8 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
           : [];
       const periodAmongDays = from >= days[0] && to <= today;
       const [dayTotals, periodTotals, held, settings] = await Promise.all([
-        totalsByRange(ctx.db, [...days.map((d) => range(d, d)), ...monthBeforeDays]),
-        periodAmongDays ? null : totalsByRange(ctx.db, [range(from, to)]).then(([t]) => t),
+        totalsByRange(ctx.db, ctx.dialect, [...days.map((d) => range(d, d)), ...monthBeforeDays]),
+        periodAmongDays ? null : totalsByRange(ctx.db, ctx.dialect, [range(from, to)]).then(([t]) => t),
         heldByCollector(ctx.db, ctx.dialect),
         readSettings(ctx.db, ctx.settings.org),
       ]);
