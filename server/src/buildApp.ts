@@ -36,7 +36,7 @@ import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/se
 import { SmsDispatcher } from './sms/outbox';
 import { OrgConfigCache } from './lib/OrgConfigCache';
 import { writeTransactions } from './db/writeTransactions';
-import { Metrics, registerMetrics } from './plugins/metrics';
+import { Metrics, registerMetricsRoute } from './plugins/metrics';
 import { trustedProxies } from './lib/trustedProxies';
 import { loadOtpKey } from './lib/otpKey';
 import './plugins/context';
@@ -176,8 +176,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('ctx', ctx);
 
   registerErrorHandling(app);
-  registerRequestLog(app);
-  registerMetrics(app, metrics, settings.metrics.onPublicPort);
+  registerRequestLog(app, metrics);
+  if (settings.metrics.onPublicPort) registerMetricsRoute(app, metrics);
   registerSecurityHeaders(app, settings);
   await app.register(cors, {
     origin: (origin, cb) => {

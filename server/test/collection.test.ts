@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   paths,
   type CollectorDashboardReply,
@@ -11,6 +11,8 @@ import {
 import { startEnv, type TestEnv } from './helpers';
 import { insertDonationType, setDonationTypeActive } from '../src/repositories/donationTypes';
 import { isoAt } from '../src/lib/time';
+import { deleteOrgSetting, readOrgSettings, writeOrgSetting } from '../src/repositories/orgSettings';
+import { SESSION_EXPIRED } from '../src/lib/reply';
 
 let t: TestEnv;
 beforeAll(async () => {
@@ -43,6 +45,47 @@ describe('/collectordashboard', () => {
     expect(pic.statusCode).toBe(200);
     expect(pic.headers['content-type']).toBe('image/png');
     expect(pic.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('answers the very bytes JSON.stringify gives for its reply and its refusal', async () => {
+    const user = await t.newCollector(50_000, 200_000);
+    expect((await t.call(user, paths.donarPayment, await t.payment('cash', '100.50'))).status).toBe(1);
+    const cases = [
+      { upi: 'varnel.trust@okbank', notice: 'Plain notice' },
+      // escapes a serialiser could write its own way: quotes, backslash, controls, U+2028, non-ASCII, emoji
+      { upi: 'a.b-c_d@bank', notice: 'Say "deposit" \\ C:\\bank\n\tnow\u0007 \u2028 \u20b9 नमस्ते 😀 </script>' },
+      { upi: '', notice: '' },
+    ];
+    const before = await readOrgSettings(t.db);
+    onTestFinished(async () => {
+      for (const key of ['upi_id', 'deposit_notice'])
+        if (before[key] === undefined) await deleteOrgSetting(t.db, key);
+        else await writeOrgSetting(t.db, key, before[key], isoAt(t.now));
+    });
+    for (const c of cases) {
+      await writeOrgSetting(t.db, 'upi_id', c.upi, isoAt(t.now));
+      await writeOrgSetting(t.db, 'deposit_notice', c.notice, isoAt(t.now));
+      const res = await t.raw(paths.collectorDashboard, { user_id: user.user_id }, { token: user.token });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const sent = res.json().result.data;
+      if (c.upi === '') expect(sent.qrimage.qrimage).toBe('');
+      else
+        expect(sent.qrimage.qrimage).toMatch(
+          /^http:\/\/localhost(:\d+)?\/public\/backend\/qr\/upi\.png\?v=[0-9a-f]{12}$/,
+        );
+      const data: CollectorDashboardReply = {
+        collectiondetails: [
+          { payment_mode: 'CASH', collectionamount: '100.50' },
+          { payment_mode: 'CHEQUE', collectionamount: '0.00' },
+        ],
+        collectionlimit: { cashlimt: '50000.00', chequelimit: '200000.00' },
+        qrimage: { qrimage: sent.qrimage.qrimage, upi_id: c.upi },
+        text: { text: c.notice === '' ? sent.text.text : c.notice },
+      };
+      expect(res.body).toBe(JSON.stringify({ status: 1, message: 'Success', result: { data } }));
+    }
+    const refused = await t.raw(paths.collectorDashboard, { user_id: user.user_id }, { token: 'stale' });
+    expect(refused.body).toBe(JSON.stringify({ status: 0, message: SESSION_EXPIRED }));
   });
 
   it('counts only undeposited donations of each mode', async () => {

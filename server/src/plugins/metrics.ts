@@ -153,21 +153,9 @@ export class Metrics {
   }
 }
 
-/** Times every request; with `onPublicPort`, also answers GET /metrics on the service's own port. */
-export function registerMetrics(app: FastifyInstance, metrics: Metrics, onPublicPort: boolean): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    metrics.request(
-      request.method,
-      request.routeOptions.url ?? 'unmatched',
-      reply.statusCode,
-      request.replyStatus,
-      reply.elapsedTime / 1000,
-    );
-    done();
-  });
-  if (onPublicPort) {
-    app.get(METRICS_PATH, async (_req, reply) =>
-      reply.type(metrics.registry.contentType).send(await metrics.registry.metrics()),
-    );
-  }
+/** GET /metrics on the service's own port (requests are timed by the request log's hook). */
+export function registerMetricsRoute(app: FastifyInstance, metrics: Metrics): void {
+  app.get(METRICS_PATH, async (_req, reply) =>
+    reply.type(metrics.registry.contentType).send(await metrics.registry.metrics()),
+  );
 }

@@ -1,11 +1,15 @@
 import { HEALTH_PATH, READY_PATH } from '../routes/health';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'pino';
+import type { Metrics } from './metrics';
 
 const QUIET = new Set([HEALTH_PATH, READY_PATH]);
 
-/** One log line per request: method, path (no query), HTTP status, reply status, duration. */
-export function registerRequestLog(app: FastifyInstance): void {
+/**
+ * One log line per request (method, path without query, HTTP status, reply status, duration) and its
+ * timing in the metrics, from one hook: every request passes both.
+ */
+export function registerRequestLog(app: FastifyInstance, metrics: Metrics): void {
   // A request line holds only these flat fields, none of them a secret. The service's redaction
   // walks every field of a line for nested secrets (`*.token` and the like), which costs a request
   // more than writing its line does and can find nothing here, so request lines skip it.
@@ -19,6 +23,13 @@ export function registerRequestLog(app: FastifyInstance): void {
     done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {
+    metrics.request(
+      request.method,
+      request.routeOptions.url ?? 'unmatched',
+      reply.statusCode,
+      request.replyStatus,
+      reply.elapsedTime / 1000,
+    );
     // The balancer asks every second or so; only its failures are worth a line.
     if (reply.statusCode !== 200 || !QUIET.has(request.url))
       lines.info(

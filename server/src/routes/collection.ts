@@ -159,19 +159,69 @@ const upiSchema = z.object({
   payment_reference_no: filled('Please enter reference number', 50),
 });
 
-export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(paths.collectorDashboard, async (req) => {
-    const me = await requireCollectorWithHoldings(ctx, req);
-    const org = await ctx.org.get();
+/** What the dashboard shows of the organisation settings, worked out once per loaded copy of them. */
+interface DashboardOrg {
+  /** path and version of the UPI QR picture, null without a UPI ID */
+  qrPath: string | null;
+  upiId: string;
+  notice: string;
+}
+
+const dashboardOrgs = new WeakMap<OrgConfig, DashboardOrg>();
+
+function dashboardOrg(org: OrgConfig): DashboardOrg {
+  let found = dashboardOrgs.get(org);
+  if (!found) {
     const uri = upiUri(org);
+    found = { qrPath: uri ? `${QR_PATH}?v=${qrVersion(uri)}` : null, upiId: org.upiId, notice: depositNotice(org) };
+    dashboardOrgs.set(org, found);
+  }
+  return found;
+}
+
+const TEXT = { type: 'string' } as const;
+
+/**
+ * The dashboard reply for a compiled serialiser, field for field and in the order the handler builds
+ * it, so that its bytes are JSON.stringify's; a refusal ({ status, message }) passes through it too.
+ */
+const dashboardReplySchema = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer' },
+    message: TEXT,
+    result: {
+      type: 'object',
+      properties: {
+        data: {
+          type: 'object',
+          properties: {
+            collectiondetails: {
+              type: 'array',
+              items: { type: 'object', properties: { payment_mode: TEXT, collectionamount: TEXT } },
+            },
+            collectionlimit: { type: 'object', properties: { cashlimt: TEXT, chequelimit: TEXT } },
+            qrimage: { type: 'object', properties: { qrimage: TEXT, upi_id: TEXT } },
+            text: { type: 'object', properties: { text: TEXT } },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(paths.collectorDashboard, { schema: { response: { 200: dashboardReplySchema } } }, async (req) => {
+    const me = await requireCollectorWithHoldings(ctx, req);
+    const org = dashboardOrg(await ctx.org.get());
     const data: CollectorDashboardReply = {
       collectiondetails: [
         { payment_mode: 'CASH', collectionamount: formatPaise(me.cash_held) },
         { payment_mode: 'CHEQUE', collectionamount: formatPaise(me.cheque_held) },
       ],
       collectionlimit: { cashlimt: formatPaise(me.cash_limit), chequelimit: formatPaise(me.cheque_limit) },
-      qrimage: { qrimage: uri ? `${baseUrl(ctx, req)}${QR_PATH}?v=${qrVersion(uri)}` : '', upi_id: org.upiId },
-      text: { text: depositNotice(org) },
+      qrimage: { qrimage: org.qrPath === null ? '' : `${baseUrl(ctx, req)}${org.qrPath}`, upi_id: org.upiId },
+      text: { text: org.notice },
     };
     return ok(data);
   });
