@@ -51,8 +51,8 @@ function zoneOffsetAt(ms: number, timeZone: string): number {
   return asUtc - Math.floor(ms / 1000) * 1000;
 }
 
-// Reading a zone's rules costs more than the rest of a payment's formatting, and a zone changes its
-// offset only on a whole minute, so each zone keeps the offset of the minute it last read.
+// For a day's start and the instants no cached hour serves: a zone changes its offset only on a whole
+// minute, so each zone keeps the offset of the minute it last read.
 const offsetCache = new Map<string, { minute: number; offset: number }>();
 function offsetAt(ms: number, timeZone: string): number {
   const minute = Math.floor(ms / 60_000);
