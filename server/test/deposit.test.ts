@@ -379,6 +379,8 @@ describe('reports', () => {
           )
         ).result!.data;
       const cash = await pay('cash', '12.5');
+      const cashToo = await pay('cash', '3');
+      const cashDep = (await deposit(user, 'CASH', '15.50')).result!.data;
       t.advance(61_000);
       const cheque = await pay('cheque', '700', {
         cheque_no: '500001',
@@ -386,8 +388,9 @@ describe('reports', () => {
         donor_panno: 'ABCDE1234F',
       });
       const upi = await pay('upi', '5', { payment_reference_no: 'UTR55' });
-      const held = await pay('cash', '1');
-      const cashDep = (await deposit(user, 'CASH', '13.50')).result!.data;
+      const later = await pay('cash', '1');
+      const laterDep = (await deposit(user, 'CASH', '1.00')).result!.data;
+      const held = await pay('cash', '2');
       const chequeDep = (await deposit(user, 'CHEQUE', '700.00')).result!.data;
       const entries = async (p: string, body: Record<string, unknown>) =>
         JSON.stringify((await t.call(user, p, { searchdata: '', ...period, ...body })).result!.data);
@@ -403,22 +406,35 @@ describe('reports', () => {
         ...rest,
       });
       const noCheque = { cheque_no: '', cheque_date: '', bank_name: '', bank_branch: '' };
-      const cashNo = cashDep.deposit.deposit_no;
       expect(await entries(paths.collectedDonationReport, { payment_mode: 'cash' })).toBe(
         JSON.stringify([
-          donation(held, '2025-01-22 18:31:06', '1.00', 'cash', {
+          donation(held, '2025-01-22 18:31:06', '2.00', 'cash', {
+            payment_reference_no: '',
+            ...noCheque,
+            certificate_require: 'no',
+            deposited: false,
+            deposit_no: '',
+          }),
+          donation(later, '2025-01-22 18:31:06', '1.00', 'cash', {
             payment_reference_no: '',
             ...noCheque,
             certificate_require: 'no',
             deposited: true,
-            deposit_no: cashNo,
+            deposit_no: laterDep.deposit.deposit_no,
+          }),
+          donation(cashToo, '2025-01-22 18:30:05', '3.00', 'cash', {
+            payment_reference_no: '',
+            ...noCheque,
+            certificate_require: 'no',
+            deposited: true,
+            deposit_no: cashDep.deposit.deposit_no,
           }),
           donation(cash, '2025-01-22 18:30:05', '12.50', 'cash', {
             payment_reference_no: '',
             ...noCheque,
             certificate_require: 'no',
             deposited: true,
-            deposit_no: cashNo,
+            deposit_no: cashDep.deposit.deposit_no,
           }),
         ]),
       );
@@ -451,10 +467,10 @@ describe('reports', () => {
         ]),
       );
 
-      const deposited = (slip: DepositSlipRecord) => ({
+      const deposited = (slip: DepositSlipRecord, date = '2025-01-22 18:31:06') => ({
         deposit_id: slip.deposit.deposit_id,
         deposit_no: slip.deposit.deposit_no,
-        date: '2025-01-22 18:31:06',
+        date,
         count: slip.deposit.count,
         amount: slip.deposit.amount,
         bank_name: 'HDFC Bank',
@@ -464,7 +480,7 @@ describe('reports', () => {
         report: slip,
       });
       expect(await entries(paths.bankDepositReport, { payment_mode: 'cash' })).toBe(
-        JSON.stringify([deposited(cashDep)]),
+        JSON.stringify([deposited(laterDep), deposited(cashDep, '2025-01-22 18:30:05')]),
       );
       expect(await entries(paths.bankDepositReport, { payment_mode: 'cheque' })).toBe(
         JSON.stringify([deposited(chequeDep)]),
@@ -482,9 +498,12 @@ describe('reports', () => {
       });
       expect(await entries(paths.bankDepositDetailsReport, { deposit_id: cashDep.deposit.deposit_id })).toBe(
         JSON.stringify([
-          inside(held, 1, '2025-01-22 18:31:06', '1.00', 'cash'),
+          inside(cashToo, 1, '2025-01-22 18:30:05', '3.00', 'cash'),
           inside(cash, 2, '2025-01-22 18:30:05', '12.50', 'cash'),
         ]),
+      );
+      expect(await entries(paths.bankDepositDetailsReport, { deposit_id: laterDep.deposit.deposit_id })).toBe(
+        JSON.stringify([inside(later, 1, '2025-01-22 18:31:06', '1.00', 'cash')]),
       );
       expect(await entries(paths.bankDepositDetailsReport, { deposit_id: chequeDep.deposit.deposit_id })).toBe(
         JSON.stringify([inside(cheque, 1, '2025-01-22 18:31:06', '700.00', 'cheque', chequeFields)]),

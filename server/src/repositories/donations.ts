@@ -152,7 +152,6 @@ export async function donationReport(
   let query = db
     .selectFrom('donations')
     .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .leftJoin('deposits', 'deposits.id', 'donations.deposit_id')
     .select([
       'donations.id',
       'donations.donor_id',
@@ -169,7 +168,6 @@ export async function donationReport(
       'donations.deposit_id',
       'donors.name as donor_name',
       'donors.phone as donor_phone',
-      'deposits.deposit_no',
     ])
     .where('donations.collector_id', '=', q.collectorId)
     // Donors belong to their collector: saying so lets a name search use the collector's donors alone.
@@ -190,7 +188,23 @@ export async function donationReport(
       return eb.or(ors);
     });
   }
-  return query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').execute();
+  const rows: (Omit<DonationReportRow, 'deposit_no'> & { deposit_no?: string | null })[] = await query
+    .orderBy('donations.created_at', 'desc')
+    .orderBy('donations.id', 'desc')
+    .execute();
+  // A deposit holds dozens of a collector's donations: its number is read once, not joined to each of them.
+  const ids = new Set<number>();
+  for (const r of rows) if (r.deposit_id !== null) ids.add(r.deposit_id);
+  const numbers = new Map<number, string>();
+  if (ids.size > 0)
+    for (const d of await db
+      .selectFrom('deposits')
+      .select(['id', 'deposit_no'])
+      .where('id', 'in', [...ids])
+      .execute())
+      numbers.set(d.id, d.deposit_no);
+  for (const r of rows) r.deposit_no = r.deposit_id === null ? null : (numbers.get(r.deposit_id) ?? null);
+  return rows as DonationReportRow[];
 }
 
 export type DepositDonationRow = Pick<
