@@ -43,7 +43,8 @@ export async function queryPlans(url: string, target: Target) {
   const db = new Kysely<DB>({
     dialect,
     log: (event) => {
-      if (event.level === 'query') captured = event.query;
+      // A step's first statement is its main one (a report then reads its deposits' numbers by id).
+      if (event.level === 'query') captured ??= event.query;
     },
   });
   const last = DATA_SHAPE.lastDay;

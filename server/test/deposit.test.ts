@@ -364,6 +364,155 @@ describe('reports', () => {
     });
   });
 
+  it('writes every field of each report entry, in order', async () => {
+    const saved = t.now;
+    try {
+      const user = await t.newCollector();
+      t.now = Date.UTC(2025, 0, 22, 13, 0, 5); // 18:30:05 in Kolkata
+      const donor = { donor_name: 'Kiran Das', donor_phone: '+919800044444' };
+      const pay = async (mode: 'cash' | 'cheque' | 'upi', amount: string, extra = {}) =>
+        (
+          await t.call<PaymentReplyData>(
+            user,
+            paths.donarPayment,
+            await t.payment(mode, amount, { ...donor, ...extra }),
+          )
+        ).result!.data;
+      const cash = await pay('cash', '12.5');
+      const cashToo = await pay('cash', '3');
+      const cashDep = (await deposit(user, 'CASH', '15.50')).result!.data;
+      t.advance(61_000);
+      const cheque = await pay('cheque', '700', {
+        cheque_no: '500001',
+        certificate_require: 'yes',
+        donor_panno: 'ABCDE1234F',
+      });
+      const upi = await pay('upi', '5', { payment_reference_no: 'UTR55' });
+      const later = await pay('cash', '1');
+      const laterDep = (await deposit(user, 'CASH', '1.00')).result!.data;
+      const held = await pay('cash', '2');
+      const chequeDep = (await deposit(user, 'CHEQUE', '700.00')).result!.data;
+      const entries = async (p: string, body: Record<string, unknown>) =>
+        JSON.stringify((await t.call(user, p, { searchdata: '', ...period, ...body })).result!.data);
+      const common = { donor_name: 'Kiran Das', donor_phone: '+919800044444' };
+      const donation = (d: PaymentReplyData, at: string, amount: string, mode: string, rest: object) => ({
+        transaction_id: d.transaction_id,
+        donor_id: d.donor_id,
+        created_at: at,
+        ...common,
+        donation_amount: amount,
+        donation_name: 'General Donation',
+        payment_mode: mode,
+        ...rest,
+      });
+      const noCheque = { cheque_no: '', cheque_date: '', bank_name: '', bank_branch: '' };
+      expect(await entries(paths.collectedDonationReport, { payment_mode: 'cash' })).toBe(
+        JSON.stringify([
+          donation(held, '2025-01-22 18:31:06', '2.00', 'cash', {
+            payment_reference_no: '',
+            ...noCheque,
+            certificate_require: 'no',
+            deposited: false,
+            deposit_no: '',
+          }),
+          donation(later, '2025-01-22 18:31:06', '1.00', 'cash', {
+            payment_reference_no: '',
+            ...noCheque,
+            certificate_require: 'no',
+            deposited: true,
+            deposit_no: laterDep.deposit.deposit_no,
+          }),
+          donation(cashToo, '2025-01-22 18:30:05', '3.00', 'cash', {
+            payment_reference_no: '',
+            ...noCheque,
+            certificate_require: 'no',
+            deposited: true,
+            deposit_no: cashDep.deposit.deposit_no,
+          }),
+          donation(cash, '2025-01-22 18:30:05', '12.50', 'cash', {
+            payment_reference_no: '',
+            ...noCheque,
+            certificate_require: 'no',
+            deposited: true,
+            deposit_no: cashDep.deposit.deposit_no,
+          }),
+        ]),
+      );
+      const chequeFields = {
+        cheque_no: '500001',
+        cheque_date: '2025-01-10',
+        bank_name: 'State Bank',
+        bank_branch: 'MG Road',
+      };
+      expect(await entries(paths.collectedDonationReport, { payment_mode: 'cheque' })).toBe(
+        JSON.stringify([
+          donation(cheque, '2025-01-22 18:31:06', '700.00', 'cheque', {
+            payment_reference_no: '',
+            ...chequeFields,
+            certificate_require: 'yes',
+            deposited: true,
+            deposit_no: chequeDep.deposit.deposit_no,
+          }),
+        ]),
+      );
+      expect(await entries(paths.collectedDonationReport, { payment_mode: 'upi' })).toBe(
+        JSON.stringify([
+          donation(upi, '2025-01-22 18:31:06', '5.00', 'upi', {
+            payment_reference_no: 'UTR55',
+            ...noCheque,
+            certificate_require: 'no',
+            deposited: false,
+            deposit_no: '',
+          }),
+        ]),
+      );
+
+      const deposited = (slip: DepositSlipRecord, date = '2025-01-22 18:31:06') => ({
+        deposit_id: slip.deposit.deposit_id,
+        deposit_no: slip.deposit.deposit_no,
+        date,
+        count: slip.deposit.count,
+        amount: slip.deposit.amount,
+        bank_name: 'HDFC Bank',
+        branch_name: 'Koramangala',
+        ifsc_code: 'HDFC0001234',
+        payment_mode: slip.deposit.payment_mode,
+        report: slip,
+      });
+      expect(await entries(paths.bankDepositReport, { payment_mode: 'cash' })).toBe(
+        JSON.stringify([deposited(laterDep), deposited(cashDep, '2025-01-22 18:30:05')]),
+      );
+      expect(await entries(paths.bankDepositReport, { payment_mode: 'cheque' })).toBe(
+        JSON.stringify([deposited(chequeDep)]),
+      );
+
+      const inside = (d: PaymentReplyData, key: number, at: string, amount: string, mode: string, rest = {}) => ({
+        key,
+        transaction_id: d.transaction_id,
+        created_at: at,
+        ...common,
+        donation_amount: amount,
+        donation_name: 'General Donation',
+        payment_mode: mode,
+        ...rest,
+      });
+      expect(await entries(paths.bankDepositDetailsReport, { deposit_id: cashDep.deposit.deposit_id })).toBe(
+        JSON.stringify([
+          inside(cashToo, 1, '2025-01-22 18:30:05', '3.00', 'cash'),
+          inside(cash, 2, '2025-01-22 18:30:05', '12.50', 'cash'),
+        ]),
+      );
+      expect(await entries(paths.bankDepositDetailsReport, { deposit_id: laterDep.deposit.deposit_id })).toBe(
+        JSON.stringify([inside(later, 1, '2025-01-22 18:31:06', '1.00', 'cash')]),
+      );
+      expect(await entries(paths.bankDepositDetailsReport, { deposit_id: chequeDep.deposit.deposit_id })).toBe(
+        JSON.stringify([inside(cheque, 1, '2025-01-22 18:31:06', '700.00', 'cheque', chequeFields)]),
+      );
+    } finally {
+      t.now = saved;
+    }
+  });
+
   it("puts on each of a collector's cheque deposits only its own cheques, newest first", async () => {
     const user = await t.newCollector();
     const other = await t.newCollector();

@@ -51,8 +51,8 @@ function zoneOffsetAt(ms: number, timeZone: string): number {
   return asUtc - Math.floor(ms / 1000) * 1000;
 }
 
-// Reading a zone's rules costs more than the rest of a payment's formatting, and a zone changes its
-// offset only on a whole minute, so each zone keeps the offset of the minute it last read.
+// For a day's start and the instants no cached hour serves: a zone changes its offset only on a whole
+// minute, so each zone keeps the offset of the minute it last read.
 const offsetCache = new Map<string, { minute: number; offset: number }>();
 function offsetAt(ms: number, timeZone: string): number {
   const minute = Math.floor(ms / 60_000);
@@ -66,29 +66,166 @@ function offsetAt(ms: number, timeZone: string): number {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-function parts(ms: number, timeZone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
-  const local = new Date(ms + offsetAt(ms, timeZone));
+/** "YYYY-MM-DD HH:mm:ss" of the UTC fields of the instant. */
+function utcText(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+const HOUR_MS = 3_600_000;
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => pad(i));
+// Years of other than four digits are written differently and take the long way.
+const HOUR_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:00:00$/;
+
+/** A UTC hour through which the zone keeps one offset of whole minutes. */
+interface LocalHour {
+  /** the local date and hour ("YYYY-MM-DD", "HH") that the hour's minute 0 falls in, and of the local hour after it */
+  day: string;
+  hour: string;
+  nextDay: string;
+  nextHour: string;
+  /** the local minute of the hour's minute 0 */
+  minute: number;
+  /** the offset as ISO 8601 writes it: "+05:30" */
+  suffix: string;
+}
+
+// Reports and exports format thousands of instants spread over years, so a zone's offset is read
+// once per UTC hour, not once per instant. Offsets change on whole minutes and never twice in an
+// hour: an hour that starts with the offset the next one starts with keeps it throughout.
+interface ZoneHours {
+  /** the offset at the start of each UTC hour read so far */
+  starts: Map<number, number>;
+  hours: Map<number, LocalHour | null>;
+}
+const zones = new Map<string, ZoneHours>();
+
+function startOffset(zone: ZoneHours, hour: number, timeZone: string): number {
+  let offset = zone.starts.get(hour);
+  if (offset === undefined) zone.starts.set(hour, (offset = zoneOffsetAt(hour * HOUR_MS, timeZone)));
+  return offset;
+}
+
+/** "+05:30": an offset in whole minutes as ISO 8601 writes it. */
+function offsetText(offsetMin: number): string {
+  const abs = Math.abs(offsetMin);
+  return `${offsetMin < 0 ? '-' : '+'}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`;
+}
+
+function localHourOf(zone: ZoneHours, hour: number, timeZone: string): LocalHour | null {
+  const offset = startOffset(zone, hour, timeZone);
+  if (offset % 60_000 !== 0 || startOffset(zone, hour + 1, timeZone) !== offset) return null;
+  const minute = (((offset / 60_000) % 60) + 60) % 60;
+  const localHour = hour * HOUR_MS + offset - minute * 60_000;
+  const first = utcText(localHour);
+  const next = utcText(localHour + HOUR_MS);
+  if (!HOUR_TEXT.test(first) || !HOUR_TEXT.test(next)) return null;
   return {
-    year: pad(local.getUTCFullYear(), 4),
-    month: pad(local.getUTCMonth() + 1),
-    day: pad(local.getUTCDate()),
-    hour: pad(local.getUTCHours()),
-    minute: pad(local.getUTCMinutes()),
-    second: pad(local.getUTCSeconds()),
+    day: first.slice(0, 10),
+    hour: first.slice(11, 13),
+    nextDay: next.slice(0, 10),
+    nextHour: next.slice(11, 13),
+    minute,
+    suffix: offsetText(offset / 60_000),
   };
+}
+
+function localHour(hour: number, timeZone: string): LocalHour | null {
+  let zone = zones.get(timeZone);
+  if (!zone) zones.set(timeZone, (zone = { starts: new Map(), hours: new Map() }));
+  let known = zone.hours.get(hour);
+  if (known === undefined) {
+    if (zone.hours.size >= 50_000) {
+      zone.hours.clear();
+      zone.starts.clear();
+    }
+    known = localHourOf(zone, hour, timeZone);
+    zone.hours.set(hour, known);
+  }
+  return known;
+}
+
+/** The local date and time of the instant parted by `sep`, with the offset or not; null where no hour serves. */
+function cachedLocal(ms: number, timeZone: string, sep: string, withOffset: boolean): string | null {
+  const hour = Math.floor(ms / HOUR_MS);
+  const known = Number.isFinite(hour) ? localHour(hour, timeZone) : null;
+  if (known === null) return null;
+  const inHour = ms - hour * HOUR_MS;
+  const minute = known.minute + Math.floor(inHour / 60_000);
+  const time = `${TWO_DIGITS[minute % 60]}:${TWO_DIGITS[Math.floor(inHour / 1000) % 60]}${withOffset ? known.suffix : ''}`;
+  return minute < 60 ? `${known.day}${sep}${known.hour}:${time}` : `${known.nextDay}${sep}${known.nextHour}:${time}`;
+}
+
+const STORED_HOUR = /^\d{4}-\d{2}-\d{2}T([01]\d|2[0-3])$/;
+function digits(s: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) n = n * 10 + s.charCodeAt(i) - 48;
+  return n;
+}
+function isDigits(s: string, at: number, count: number): boolean {
+  for (let i = at; i < at + count; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+let storedHourKey = '';
+let storedHourMs = NaN;
+
+/**
+ * An instant as the database writes it ("2025-01-15T06:30:00.000Z") read from its digits, its hour
+ * parsed once for the rows of that hour: in a long report Date.parse cost more than the rest. Any
+ * other text goes to Date.parse.
+ */
+function msOf(isoOrMs: string | number): number {
+  if (typeof isoOrMs === 'number') return isoOrMs;
+  const s = isoOrMs;
+  if (
+    s.length !== 24 ||
+    s.charCodeAt(13) !== 58 ||
+    s.charCodeAt(16) !== 58 ||
+    s.charCodeAt(19) !== 46 ||
+    s.charCodeAt(23) !== 90 ||
+    !(isDigits(s, 14, 2) && isDigits(s, 17, 2) && isDigits(s, 20, 3))
+  )
+    return Date.parse(s);
+  const minute = digits(s, 14, 2);
+  const second = digits(s, 17, 2);
+  if (minute > 59 || second > 59) return Date.parse(s);
+  if (storedHourKey === '' || !s.startsWith(storedHourKey)) {
+    const key = s.slice(0, 13);
+    if (!STORED_HOUR.test(key)) return Date.parse(s);
+    storedHourKey = key;
+    storedHourMs = Date.parse(`${key}:00:00.000Z`);
+  }
+  return storedHourMs + minute * 60_000 + second * 1000 + digits(s, 20, 3);
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the given time zone. */
 export function formatLocalDateTime(isoOrMs: string | number, timeZone: string): string {
-  const ms = typeof isoOrMs === 'number' ? isoOrMs : Date.parse(isoOrMs);
-  const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const ms = msOf(isoOrMs);
+  // Offsets of seconds (local mean time before 1900) and the hours of an offset change take the long way.
+  return cachedLocal(ms, timeZone, ' ', false) ?? utcText(ms + offsetAt(ms, timeZone));
+}
+
+/**
+ * ISO 8601 in the time zone with its offset: "2025-01-15T12:00:00+05:30". An offset of seconds is
+ * written to the nearest minute.
+ */
+export function formatLocalIso(isoOrMs: string | number, timeZone: string): string {
+  const ms = msOf(isoOrMs);
+  const cached = cachedLocal(ms, timeZone, 'T', true);
+  if (cached !== null) return cached;
+  const local = utcText(ms + offsetAt(ms, timeZone)).replace(' ', 'T');
+  return `${local}${offsetText(Math.round((Date.parse(`${local}Z`) - Math.floor(ms / 1000) * 1000) / 60_000))}`;
 }
 
 /** "YYYY-MM-DD", the calendar date in the given time zone. */
 export function localDate(ms: number, timeZone: string): string {
-  const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
+  return formatLocalDateTime(ms, timeZone).slice(0, 10);
 }
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;

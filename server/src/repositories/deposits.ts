@@ -32,10 +32,30 @@ export async function insertDeposit(
   return { ...d, id: r.id, deposit_no: no, ...UNCONFIRMED };
 }
 
-export function findDepositOfCollector(db: Executor, collectorId: number, id: number): Promise<Deposit | undefined> {
+/** What a deposit's slip shows of it. */
+export type DepositSlipColumns = Pick<
+  Deposit,
+  | 'id'
+  | 'deposit_no'
+  | 'payment_mode'
+  | 'amount'
+  | 'item_count'
+  | 'branch_name'
+  | 'ifsc_code'
+  | 'bank_name'
+  | 'account_no'
+  | 'account_name'
+  | 'created_at'
+>;
+
+export function findDepositOfCollector(
+  db: Executor,
+  collectorId: number,
+  id: number,
+): Promise<Pick<Deposit, 'id' | 'payment_mode'> | undefined> {
   return db
     .selectFrom('deposits')
-    .selectAll()
+    .select(['id', 'payment_mode'])
     .where('collector_id', '=', collectorId)
     .where('id', '=', id)
     .executeTakeFirst();
@@ -44,10 +64,22 @@ export function findDepositOfCollector(db: Executor, collectorId: number, id: nu
 export async function depositReport(
   db: Executor,
   q: { collectorId: number; mode: 'CASH' | 'CHEQUE'; fromIso: string; toIso: string; search: string },
-): Promise<Deposit[]> {
+): Promise<DepositSlipColumns[]> {
   let query = db
     .selectFrom('deposits')
-    .selectAll()
+    .select([
+      'id',
+      'deposit_no',
+      'payment_mode',
+      'amount',
+      'item_count',
+      'branch_name',
+      'ifsc_code',
+      'bank_name',
+      'account_no',
+      'account_name',
+      'created_at',
+    ])
     .where('collector_id', '=', q.collectorId)
     .where('payment_mode', '=', q.mode)
     .where('created_at', '>=', q.fromIso)

@@ -125,11 +125,25 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
 }
 
-export interface DonationReportRow extends Donation {
-  donor_name: string;
-  donor_phone: string;
-  deposit_no: string | null;
-}
+/** What a cheque deposit slip lists of each cheque. */
+export type ChequeColumns = Pick<Donation, 'id' | 'cheque_no' | 'cheque_date' | 'bank_name' | 'bank_branch' | 'amount'>;
+
+export type DonationReportRow = Pick<
+  Donation,
+  | 'id'
+  | 'donor_id'
+  | 'created_at'
+  | 'amount'
+  | 'donation_name'
+  | 'payment_mode'
+  | 'payment_reference_no'
+  | 'cheque_no'
+  | 'cheque_date'
+  | 'bank_name'
+  | 'bank_branch'
+  | 'certificate_require'
+  | 'deposit_id'
+> & { donor_name: string; donor_phone: string; deposit_no: string | null };
 
 export async function donationReport(
   db: Executor,
@@ -138,9 +152,23 @@ export async function donationReport(
   let query = db
     .selectFrom('donations')
     .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .leftJoin('deposits', 'deposits.id', 'donations.deposit_id')
-    .selectAll('donations')
-    .select(['donors.name as donor_name', 'donors.phone as donor_phone', 'deposits.deposit_no'])
+    .select([
+      'donations.id',
+      'donations.donor_id',
+      'donations.created_at',
+      'donations.amount',
+      'donations.donation_name',
+      'donations.payment_mode',
+      'donations.payment_reference_no',
+      'donations.cheque_no',
+      'donations.cheque_date',
+      'donations.bank_name',
+      'donations.bank_branch',
+      'donations.certificate_require',
+      'donations.deposit_id',
+      'donors.name as donor_name',
+      'donors.phone as donor_phone',
+    ])
     .where('donations.collector_id', '=', q.collectorId)
     // Donors belong to their collector: saying so lets a name search use the collector's donors alone.
     .where('donors.collector_id', '=', q.collectorId)
@@ -160,37 +188,91 @@ export async function donationReport(
       return eb.or(ors);
     });
   }
-  return query.orderBy('donations.created_at', 'desc').orderBy('donations.id', 'desc').execute() as Promise<
-    DonationReportRow[]
-  >;
+  const rows: (Omit<DonationReportRow, 'deposit_no'> & { deposit_no?: string | null })[] = await query
+    .orderBy('donations.created_at', 'desc')
+    .orderBy('donations.id', 'desc')
+    .execute();
+  // A deposit holds dozens of a collector's donations: its number is read once, not joined to each of them.
+  const ids = new Set<number>();
+  for (const r of rows) if (r.deposit_id !== null) ids.add(r.deposit_id);
+  const numbers = new Map<number, string>();
+  if (ids.size > 0)
+    for (const d of await db
+      .selectFrom('deposits')
+      .select(['id', 'deposit_no'])
+      .where('id', 'in', [...ids])
+      .execute())
+      numbers.set(d.id, d.deposit_no);
+  for (const r of rows) r.deposit_no = r.deposit_id === null ? null : (numbers.get(r.deposit_id) ?? null);
+  return rows as DonationReportRow[];
 }
 
-export interface DepositDonationRow extends Donation {
-  donor_name: string;
-  donor_phone: string;
+export type DepositDonationRow = Pick<
+  Donation,
+  | 'id'
+  | 'created_at'
+  | 'amount'
+  | 'donation_name'
+  | 'payment_mode'
+  | 'cheque_no'
+  | 'cheque_date'
+  | 'bank_name'
+  | 'bank_branch'
+> & { donor_name: string; donor_phone: string };
+
+// Found through the deposit index: with no statistics, SQLite would otherwise walk the collector's
+// (collector, created) index for the order and read every donation the collector ever took. The
+// unary plus keeps the collector's check out of index choice on both databases.
+function ofDeposits(db: Executor, collectorId: number, depositIds: number[]) {
+  return db
+    .selectFrom('donations')
+    .where('donations.deposit_id', 'in', depositIds)
+    .where((eb) => eb(sql<number>`+${eb.ref('donations.collector_id')}`, '=', collectorId))
+    .orderBy('donations.created_at', 'desc')
+    .orderBy('donations.id', 'desc');
 }
 
-/**
- * The donations inside the given deposits of one collector, newest first, with their donors.
- *
- * Found through the deposit index: with no statistics, SQLite would otherwise walk the collector's
- * (collector, created) index for the order and read every donation the collector ever took. The
- * unary plus keeps the collector's check out of index choice on both databases.
- */
+/** The donations inside the given deposits of one collector, newest first, with their donors. */
 export function donationsOfDeposits(
   db: Executor,
   collectorId: number,
   depositIds: number[],
 ): Promise<DepositDonationRow[]> {
   if (depositIds.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom('donations')
+  return ofDeposits(db, collectorId, depositIds)
     .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .selectAll('donations')
-    .select(['donors.name as donor_name', 'donors.phone as donor_phone'])
-    .where('donations.deposit_id', 'in', depositIds)
-    .where((eb) => eb(sql<number>`+${eb.ref('donations.collector_id')}`, '=', collectorId))
-    .orderBy('donations.created_at', 'desc')
-    .orderBy('donations.id', 'desc')
+    .select([
+      'donations.id',
+      'donations.created_at',
+      'donations.amount',
+      'donations.donation_name',
+      'donations.payment_mode',
+      'donations.cheque_no',
+      'donations.cheque_date',
+      'donations.bank_name',
+      'donations.bank_branch',
+      'donors.name as donor_name',
+      'donors.phone as donor_phone',
+    ])
+    .execute();
+}
+
+/** The cheques inside the given deposits of one collector, newest first, as their slips list them. */
+export function chequesOfDeposits(
+  db: Executor,
+  collectorId: number,
+  depositIds: number[],
+): Promise<(ChequeColumns & { deposit_id: number })[]> {
+  if (depositIds.length === 0) return Promise.resolve([]);
+  return ofDeposits(db, collectorId, depositIds)
+    .select((eb) => [
+      'donations.id',
+      'donations.cheque_no',
+      'donations.cheque_date',
+      'donations.bank_name',
+      'donations.bank_branch',
+      'donations.amount',
+      eb.ref('donations.deposit_id').$notNull().as('deposit_id'),
+    ])
     .execute();
 }

@@ -5,8 +5,8 @@ import type { AppContext } from '../plugins/context';
 import { requireCollector } from '../plugins/auth';
 import { idempotencyKeyOf, remember, replayed } from '../plugins/idempotency';
 import { lockCollector } from '../repositories/collectors';
-import { linkToDeposit, undepositedDonations, type Donation } from '../repositories/donations';
-import { insertDeposit, type Deposit } from '../repositories/deposits';
+import { linkToDeposit, undepositedDonations, type ChequeColumns } from '../repositories/donations';
+import { insertDeposit, type DepositSlipColumns } from '../repositories/deposits';
 import type { LiveSession } from '../repositories/sessions';
 import { amountInWords, formatPaise, paiseToRupees, parseAmountPaise } from '../lib/money';
 import { loadOrgConfig } from '../lib/org';
@@ -18,7 +18,7 @@ import { BAD_AMOUNT } from './collection';
 export const HOLDING_CHANGED = 'Your holding has changed. Please check the amount and try again.';
 const IFSC_RE = /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/;
 
-export function chequeRecord(d: Donation): ChequeRecord {
+export function chequeRecord(d: ChequeColumns): ChequeRecord {
   return {
     transaction_id: d.id,
     cheque_no: d.cheque_no ?? '',
@@ -30,7 +30,7 @@ export function chequeRecord(d: Donation): ChequeRecord {
 }
 
 export function depositSlip(
-  dep: Deposit,
+  dep: DepositSlipColumns,
   collector: { name: string; unique_id: string; phone: string },
   cheques: ChequeRecord[] | null,
   timeZone: string,

@@ -1,15 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { paths, type BankDepositEntry, type CollectedDonationEntry, type DepositDetailEntry } from '@varnel/protocol';
+import {
+  paths,
+  type BankDepositEntry,
+  type ChequeRecord,
+  type CollectedDonationEntry,
+  type DepositDetailEntry,
+} from '@varnel/protocol';
 import type { AppContext } from '../plugins/context';
 import { requireCollector } from '../plugins/auth';
-import { donationReport, donationsOfDeposits, findDonationOfCollector } from '../repositories/donations';
+import {
+  chequesOfDeposits,
+  donationReport,
+  donationsOfDeposits,
+  findDonationOfCollector,
+} from '../repositories/donations';
 import { depositReport, findDepositOfCollector } from '../repositories/deposits';
 import { enqueueSms } from '../repositories/smsOutbox';
 import { lockCollector } from '../repositories/collectors';
 import { receiptResendsSince, recordReceiptResend } from '../repositories/receiptResends';
 import type { Executor } from '../repositories/types';
-import { formatPaise, paiseToRupees } from '../lib/money';
+import { formatPaise } from '../lib/money';
 import { ok, Refusal, SESSION_EXPIRED } from '../lib/reply';
 import { formatLocalDateTime, isCalendarDate, isoAt, nextDate, startOfLocalDay, waitText } from '../lib/time';
 import { idField, parseOrRefuse } from '../lib/validate';
@@ -127,32 +138,29 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     const p = period(ctx, body.start_date, body.end_date);
     const mode = body.payment_mode === 'cash' ? 'CASH' : 'CHEQUE';
     const deposits = await depositReport(ctx.db, { collectorId: me.collector_id, mode, search: body.searchdata, ...p });
-    const cheques =
-      mode === 'CHEQUE'
-        ? await donationsOfDeposits(
-            ctx.db,
-            me.collector_id,
-            deposits.map((d) => d.id),
-          )
-        : [];
-    const byDeposit = new Map<number, typeof cheques>();
+    const ids = deposits.map((d) => d.id);
+    const cheques = mode === 'CHEQUE' ? await chequesOfDeposits(ctx.db, me.collector_id, ids) : [];
+    const byDeposit = new Map<number, ChequeRecord[]>();
     for (const c of cheques) {
-      const list = byDeposit.get(c.deposit_id!) ?? [];
-      list.push(c);
-      byDeposit.set(c.deposit_id!, list);
+      const list = byDeposit.get(c.deposit_id);
+      if (list) list.push(chequeRecord(c));
+      else byDeposit.set(c.deposit_id, [chequeRecord(c)]);
     }
-    const data: BankDepositEntry[] = deposits.map((d) => ({
-      deposit_id: d.id,
-      deposit_no: d.deposit_no,
-      date: formatLocalDateTime(d.created_at, tz),
-      count: d.item_count,
-      amount: paiseToRupees(d.amount),
-      bank_name: d.bank_name,
-      branch_name: d.branch_name,
-      ifsc_code: d.ifsc_code,
-      payment_mode: d.payment_mode,
-      report: depositSlip(d, me, mode === 'CHEQUE' ? (byDeposit.get(d.id) ?? []).map(chequeRecord) : null, tz),
-    }));
+    const data: BankDepositEntry[] = deposits.map((d) => {
+      const report = depositSlip(d, me, mode === 'CHEQUE' ? (byDeposit.get(d.id) ?? []) : null, tz);
+      return {
+        deposit_id: d.id,
+        deposit_no: d.deposit_no,
+        date: report.deposit.date,
+        count: d.item_count,
+        amount: report.deposit.amount,
+        bank_name: d.bank_name,
+        branch_name: d.branch_name,
+        ifsc_code: d.ifsc_code,
+        payment_mode: d.payment_mode,
+        report,
+      };
+    });
     return ok(data);
   });
 

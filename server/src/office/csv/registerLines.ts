@@ -1,6 +1,6 @@
 import { formatPaise } from '../../lib/money';
+import { officeTime } from '../format';
 import type { RegisterExportCells } from '../repositories/register';
-import { localTimes } from './localTimes';
 import { officeCsvText } from './officeCsv';
 
 export const REGISTER_HEADINGS = [
@@ -33,19 +33,14 @@ export type LinesJob = { timeZone: string } & (
   { cells: string[] } | { read: { file: string; sql: string; parameters: readonly unknown[] } }
 );
 
-/** Kept per zone across batches: its offsets, once read, serve every later export. */
-const zones = new Map<string, (iso: string) => string>();
-
 /** The batch's CSV lines, as text ending in CRLF (no heading). */
 export function registerLines(cells: readonly string[], timeZone: string): string {
-  let time = zones.get(timeZone);
-  if (!time) zones.set(timeZone, (time = localTimes(timeZone)));
   const lines = cells.map((json) => {
     const [id, createdAt, collectorName, collectorId, donorName, donorPhone, donationName, mode, amount, ...rest] =
       JSON.parse(json) as RegisterExportCells;
     const [chequeNo, chequeDate, bankName, bankBranch, reference, certificate, panno, depositId, depositNo] = rest;
     return [
-      time(createdAt),
+      officeTime(createdAt, timeZone),
       String(id),
       collectorName ?? '',
       collectorId ?? '',

@@ -6,7 +6,7 @@ import type { AppContext } from '../../plugins/context';
 import { formatPaise } from '../../lib/money';
 import { isoAt, localDate, nextDate, startOfLocalDay } from '../../lib/time';
 import { OfficeRefusal } from '../errors';
-import { localTimes } from '../csv/localTimes';
+import { officeTime } from '../format';
 import { READERS, requireRole } from '../session';
 import { queryDate } from '../schemas';
 import { readSettings } from '../rules/settings';
@@ -44,9 +44,6 @@ function datesFrom(first: string, count: number): string[] {
 export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<ZodTypeProvider>();
   const tz = ctx.settings.timeZone;
-  // Kept across requests: the oldest donations held change seldom, and reading the zone's rules for
-  // each of a thousand collectors cost more than the query.
-  const officeTime = localTimes(tz);
 
   api.get(
     '/overview',
@@ -102,7 +99,7 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
             held_cheque: formatPaise(h.held_cheque),
             cash_limit: formatPaise(h.cash_limit),
             cheque_limit: formatPaise(h.cheque_limit),
-            oldest_held_at: h.oldest_held_at === null ? null : officeTime(h.oldest_held_at),
+            oldest_held_at: h.oldest_held_at === null ? null : officeTime(h.oldest_held_at, tz),
             oldest_held_age_days: age === null ? null : Math.floor(age / DAY_MS),
             over_deposit_notice: age !== null && age > noticeMs,
             near_limit:
