@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema';
+import { NamedStatementClient } from './namedStatements';
 import { startWalCheckpointer, WRITER_CHECKPOINT_PAGES } from './walCheckpointer';
 import { withStatementCache } from './withStatementCache';
 
@@ -78,6 +79,7 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
   if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
+      Client: NamedStatementClient,
       max: options.pgPoolSize ?? 10,
       types: pgTypes,
       idleTimeoutMillis: 30_000,

@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 
 import type { Executor } from '../repositories/types';
+import { nameStatement } from './namedStatements';
 
 type Slot = { name: string } | { value: unknown };
 
@@ -14,6 +15,7 @@ interface Prepared<Row> {
  * each call's values: building a query through Kysely's builder costs several times what SQLite
  * takes to answer an indexed read. `build` receives stand-ins for the named values; each stand-in
  * must be used as a value (never as a column or table name), which is all Kysely lets a value be.
+ * On PostgreSQL it is also a prepared statement of each connection (`nameStatement`).
  */
 export function preparedQuery<Params extends Record<string, unknown>, Row>(
   build: (db: Executor, params: Params) => Compilable<Row>,
@@ -30,6 +32,7 @@ export function preparedQuery<Params extends Record<string, unknown>, Row>(
       }),
     ) as Params;
     const compiled = build(db, proxy).compile();
+    nameStatement(compiled.sql);
     const slots = compiled.parameters.map((p): Slot => (standIns.has(p) ? { name: standIns.get(p)! } : { value: p }));
     return { compiled, slots };
   };
