@@ -116,10 +116,14 @@ export async function scaleOut(url, logName, signIn, chosen, log, { seconds, rou
       let balancer = null;
       try {
         for (let i = 0; i < processes; i++) {
-          // The balancer is the peer, as in the cluster's set-up.
-          services.push(
-            await startBenchService(url, `${logName}-${processes}-${i}`, { env: { TRUST_PROXY: '127.0.0.1' } }),
-          );
+          // The balancer is the peer, as in the cluster's set-up. The one load generator stands for
+          // every collector's phone: under the cap per address, a process that haproxy gave more
+          // than 256 of its connections answered 503, to /readyz too, and haproxy took them all out.
+          const env = {
+            TRUST_PROXY: '127.0.0.1',
+            MAX_CONNECTIONS_PER_ADDRESS: String(10 * CONNECTIONS_PER_PROCESS * processes),
+          };
+          services.push(await startBenchService(url, `${logName}-${processes}-${i}`, { env }));
         }
         balancer = await startBalancer(
           services.map((s) => Number(new URL(s.origin).port)),

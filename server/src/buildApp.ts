@@ -134,6 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     openDatabase(settings.databaseUrl, {
       pgPoolSize: settings.pgPoolSize,
       sqliteSynchronous: settings.sqliteSynchronous,
+      sqliteCacheMiB: settings.sqliteCacheMiB,
       onConnectionError: (err) => app.log.warn({ error: err.message }, 'database connection lost'),
     });
   const release = async () => {

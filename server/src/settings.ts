@@ -81,7 +81,16 @@ export interface Settings {
   pgPoolSize: number;
   /** SQLite's flush on commit: FULL survives a power cut, NORMAL (WAL) a process crash only */
   sqliteSynchronous: SqliteSynchronous;
+  /** SQLite's page cache of the service's connection, in MiB */
+  sqliteCacheMiB: number;
 }
+
+/**
+ * Every payment writes a row into each index of the donations table, most of them in a different
+ * place of the file; with SQLite's own 2 MiB those pages were read back from the operating system
+ * on every payment.
+ */
+export const SQLITE_CACHE_MIB_DEFAULT = 64;
 
 export const SQLITE_SYNCHRONOUS = ['FULL', 'NORMAL'] as const;
 export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number];
@@ -271,6 +280,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     otpSecretFile,
     pgPoolSize: int(env, 'PG_POOL_SIZE', 10, 1, 200),
     sqliteSynchronous: sqliteSynchronous(env),
+    sqliteCacheMiB: int(env, 'SQLITE_CACHE_MIB', SQLITE_CACHE_MIB_DEFAULT, 2, 65536),
   };
 }
 

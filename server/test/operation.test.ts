@@ -275,6 +275,7 @@ describe('settings', () => {
       { TLS_CERT_FILE: '/nonexistent' },
       { SMS_GATEWAY_URL: 'ftp://x' },
       { SQLITE_SYNCHRONOUS: 'OFF' },
+      { SQLITE_CACHE_MIB: '1' },
     ])
       expect(() => loadSettings(env)).toThrow(SettingsError);
   });
@@ -312,6 +313,18 @@ describe('SQLite flush on commit', () => {
     cleanups.push(() => d.destroy());
     const r = await sql<{ synchronous: number }>`pragma synchronous`.execute(d.db);
     expect(r.rows[0].synchronous).toBe(expected);
+  });
+});
+
+describe.skipIf(DB_KIND !== 'sqlite')('SQLite page cache', () => {
+  it.each([
+    [{}, 64 * 1024],
+    [{ SQLITE_CACHE_MIB: '8' }, 8 * 1024],
+  ])('%j gives the service a cache of %i KiB', async (env, kib) => {
+    const t = await startEnv({}, env);
+    cleanups.push(() => t.stop());
+    const r = await sql<{ cache_size: number }>`pragma cache_size`.execute(t.db);
+    expect(r.rows[0].cache_size).toBe(-kib);
   });
 });
 

@@ -34,4 +34,19 @@ describe('a prepared query', () => {
       expect((await byIdOrName(trx, { id: Number(b.user_id), name: 'nobody' })).rows).toHaveLength(1);
     });
   });
+  it('is built once for a database, its transactions and its held connections, not once for each', async () => {
+    let builds = 0;
+    const nameOf = preparedQuery((db, p: { id: number }) => {
+      builds++;
+      return db.selectFrom('collectors').select('name').where('id', '=', p.id);
+    });
+    const c = await t.newCollector(1, 1, 'Prepared C');
+    const id = Number(c.user_id);
+    const names = [(await nameOf(t.db, { id })).rows[0]?.name];
+    for (let i = 0; i < 3; i++)
+      names.push(await t.db.transaction().execute(async (trx) => (await nameOf(trx, { id })).rows[0]?.name));
+    names.push(await t.db.connection().execute(async (conn) => (await nameOf(conn, { id })).rows[0]?.name));
+    expect(names).toEqual(Array(5).fill('Prepared C'));
+    expect(builds).toBe(1);
+  });
 });

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema';
+import { NamedStatementClient } from './namedStatements';
 import { startWalCheckpointer, WRITER_CHECKPOINT_PAGES } from './walCheckpointer';
 import { withStatementCache } from './withStatementCache';
 
@@ -25,6 +26,8 @@ export interface DatabaseOptions {
   pgPoolSize?: number;
   /** default FULL */
   sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** SQLite's page cache of the connection, in MiB (default SQLite's own, 2 MiB) */
+  sqliteCacheMiB?: number;
   /** told of every PostgreSQL connection that fails (killed backend, restarted or lost server) */
   onConnectionError?: (err: Error) => void;
 }
@@ -56,6 +59,7 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 10000');
+    if (options.sqliteCacheMiB) sqlite.pragma(`cache_size = -${Math.trunc(options.sqliteCacheMiB) * 1024}`);
     // FULL: a committed donation survives a power cut too. NORMAL, which an operator may choose, flushes
     // the WAL only at checkpoints: a commit still survives a crash or kill of the process (it is in the WAL
     // file, which the next opening replays), but the last commits before a power cut or an OS crash may be lost.
@@ -78,6 +82,7 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
   if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
+      Client: NamedStatementClient,
       max: options.pgPoolSize ?? 10,
       types: pgTypes,
       idleTimeoutMillis: 30_000,

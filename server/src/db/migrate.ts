@@ -6,6 +6,7 @@ import * as m003 from './migrations/003_receipt_resends';
 import * as m004 from './migrations/004_shared_process_state';
 import * as m005 from './migrations/005_office';
 import * as m006 from './migrations/006_overview';
+import * as m007 from './migrations/007_one_held_index';
 import * as m008 from './migrations/008_overview_by_mode';
 
 type AnyDb = Kysely<any>;
@@ -19,6 +20,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '004_shared_process_state': { up: m004.up, down: m004.down },
     '005_office': { up: (db: AnyDb) => m005.up(db, dialect), down: (db: AnyDb) => m005.down(db, dialect) },
     '006_overview': { up: (db: AnyDb) => m006.up(db, dialect), down: (db: AnyDb) => m006.down(db, dialect) },
+    '007_one_held_index': { up: m007.up, down: m007.down },
     '008_overview_by_mode': { up: m008.up, down: m008.down },
   };
 }

@@ -6,6 +6,10 @@ import { num, type Executor } from './types';
 export type Donation = Selectable<DonationsTable>;
 export type NewDonation = Omit<Donation, 'id'>;
 
+// The predicate of index `donations_held_in_field`, word for word and in literals: a query must
+// repeat it for either database to read that index, PostgreSQL also in a plan made without values.
+const HELD_MODES = sql<boolean>`${sql.ref('donations.payment_mode')} in ('cash', 'cheque')`;
+
 /** The undeposited total of a collector in a mode, in paise: what the collector holds. */
 export function heldTotal(eb: ExpressionBuilder<DB, never>, collectorId: Expression<number>, mode: 'cash' | 'cheque') {
   return eb
@@ -13,7 +17,8 @@ export function heldTotal(eb: ExpressionBuilder<DB, never>, collectorId: Express
     .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('donations.amount'), sql<number>`0`).as('total'))
     .where('donations.collector_id', '=', collectorId)
     .where('donations.payment_mode', '=', mode)
-    .where('donations.deposit_id', 'is', null);
+    .where('donations.deposit_id', 'is', null)
+    .where(HELD_MODES);
 }
 
 // Payments run these: compiled once per transaction handle, not per call.
@@ -80,13 +85,24 @@ export async function insertDonationWithin(
   return (await donationInsertWithin(db, { ...d, mode: d.payment_mode, limit })).rows[0]?.id ?? null;
 }
 
+/**
+ * The held donations of a mode, newest first. Picked by id from the held index: asked for the order
+ * directly, SQLite would walk the collector's (collector, mode, created) index through every
+ * donation the collector ever took in the mode.
+ */
 export function undepositedDonations(db: Executor, collectorId: number, mode: 'cash' | 'cheque'): Promise<Donation[]> {
   return db
     .selectFrom('donations')
     .selectAll()
-    .where('collector_id', '=', collectorId)
-    .where('payment_mode', '=', mode)
-    .where('deposit_id', 'is', null)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('donations')
+        .select('donations.id')
+        .where('donations.collector_id', '=', collectorId)
+        .where('donations.payment_mode', '=', mode)
+        .where('donations.deposit_id', 'is', null)
+        .where(HELD_MODES),
+    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -105,6 +121,7 @@ export async function linkToDeposit(
     .where('collector_id', '=', collectorId)
     .where('payment_mode', '=', mode)
     .where('deposit_id', 'is', null)
+    .where(HELD_MODES)
     .executeTakeFirst();
   return Number(r.numUpdatedRows);
 }

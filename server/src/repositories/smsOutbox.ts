@@ -69,19 +69,23 @@ export async function claimSms(
   return rows.sort((a, b) => a.id - b.id);
 }
 
-/** Delivered: recorded whoever holds the lease now, since the message has left either way. */
-export async function markSmsSent(db: Executor, id: number, now: string, maskedBody?: string): Promise<void> {
-  await db
+// Every payment's receipt is marked sent: compiled once per database.
+const smsSent = preparedQuery((db, p: { id: number; now: string; maskedBody: string | null }) =>
+  db
     .updateTable('sms_outbox')
-    .set({
+    .set((eb) => ({
       status: 'sent',
-      sent_at: now,
+      sent_at: p.now,
       last_error: null,
       lease_until: null,
-      ...(maskedBody ? { body: maskedBody } : {}),
-    })
-    .where('id', '=', id)
-    .execute();
+      body: eb.fn.coalesce(eb.val(p.maskedBody), eb.ref('body')),
+    }))
+    .where('id', '=', p.id),
+);
+
+/** Delivered: recorded whoever holds the lease now, since the message has left either way. */
+export async function markSmsSent(db: Executor, id: number, now: string, maskedBody?: string): Promise<void> {
+  await smsSent(db, { id, now, maskedBody: maskedBody || null });
 }
 
 /** Not delivered: back to the queue, or given up when `final`; only while the claim is still ours. */

@@ -1,0 +1,109 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DB } from '../src/db/schema';
+import { hashToken } from '../src/lib/secrets';
+import { holdingPaise, insertDonationWithin, linkToDeposit, undepositedDonations } from '../src/repositories/donations';
+import { findSessionWithHoldingsByTokenHash } from '../src/repositories/sessions';
+import { DB_KIND, startEnv, type TestEnv } from './helpers';
+
+let t: TestEnv;
+let sqlite: SQLite.Database | undefined;
+let pool: pg.Pool | undefined;
+let logged: Kysely<DB>;
+const queries: CompiledQuery[] = [];
+
+beforeAll(async () => {
+  t = await startEnv();
+  const url = t.settings.databaseUrl;
+  const log = (e: { query: CompiledQuery }) => void queries.push(e.query);
+  if (DB_KIND === 'postgres') {
+    pool = new pg.Pool({ connectionString: url, max: 1 });
+    logged = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
+  } else {
+    sqlite = new SQLite(url.slice('sqlite:'.length));
+    logged = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log });
+  }
+});
+afterAll(async () => {
+  await logged?.destroy();
+  await t.stop();
+});
+
+/**
+ * The plan each database keeps for the statement; on PostgreSQL the plan made without its values,
+ * which a prepared statement settles on, with table scans ruled out so that a tiny table does not
+ * hide which index is usable.
+ */
+async function planOf(q: CompiledQuery): Promise<string> {
+  if (sqlite) {
+    const rows = sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[]));
+    return (rows as { detail: string }[]).map((r) => r.detail).join('\n');
+  }
+  const client = await pool!.connect();
+  try {
+    await client.query('begin');
+    await client.query('set local enable_seqscan = off');
+    await client.query('set local plan_cache_mode = force_generic_plan');
+    await client.query(`prepare held_probe as ${q.sql}`);
+    // EXECUTE takes its values as literals, not bound ones.
+    const args = q.parameters.map((v) => (v === null ? 'null' : client.escapeLiteral(String(v)))).join(', ');
+    const { rows } = await client.query(`explain execute held_probe${args ? `(${args})` : ''}`);
+    return rows.map((r: { 'QUERY PLAN': string }) => r['QUERY PLAN']).join('\n');
+  } finally {
+    await client.query('rollback');
+    await client.query('deallocate all');
+    client.release();
+  }
+}
+
+describe('what a collector holds', () => {
+  it('is read from the held index alone, by every query that asks it', async () => {
+    const me = await t.newCollector();
+    const id = Number(me.user_id);
+    await t.call(me, '/donarpayment', await t.payment('cash', 100));
+    const cases: [string, (db: Kysely<DB>) => Promise<unknown>][] = [
+      ['the held total of a payment', (db) => holdingPaise(db, id, 'cash')],
+      // A limit of nothing: the statement runs and stores nothing.
+      [
+        'the payment stored within the limit',
+        async (db) =>
+          insertDonationWithin(
+            db,
+            {
+              collector_id: id,
+              donor_id: (await db.selectFrom('donors').select('id').executeTakeFirstOrThrow()).id,
+              donation_type_id: await t.typeId('General Donation'),
+              donation_name: 'General Donation',
+              payment_mode: 'cheque',
+              amount: 100,
+              cheque_no: null,
+              cheque_date: null,
+              bank_name: null,
+              bank_branch: null,
+              payment_reference_no: null,
+              certificate_require: 'no',
+              panno: null,
+              deposit_id: null,
+              created_at: '2025-01-15T06:30:00.000Z',
+            },
+            0,
+          ),
+      ],
+      ['the dashboard', (db) => findSessionWithHoldingsByTokenHash(db, hashToken(me.token))],
+      ['the held donations of a deposit', (db) => undepositedDonations(db, id, 'cheque')],
+      // No deposit of that id exists: nothing held in cheques is linked.
+      ['the link to a deposit', (db) => linkToDeposit(db, id, 'cheque', 1)],
+    ];
+    for (const [what, run] of cases) {
+      queries.length = 0;
+      await run(logged);
+      const held = queries.filter((q) => /"deposit_id" is null/.test(q.sql));
+      expect(held.length, what).toBe(1);
+      const plan = await planOf(held[0]);
+      expect(plan, what).toContain('donations_held_in_field');
+      expect(plan, what).not.toMatch(/donations_(collector|deposit|created|donor)|donations_held\b/);
+    }
+  });
+});
