@@ -2,9 +2,13 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { releaseSettingsProblem } = require('./app/service/releaseSettings');
+const { releaseSettingsProblem, settingsCacheKey } = require('./app/service/releaseSettings');
 
 const config = getDefaultConfig(__dirname);
+
+// Metro's cache does not know the settings: without them in its key a build would reuse modules transformed with
+// another build's addresses.
+config.cacheVersion = `${config.cacheVersion} ${settingsCacheKey(process.env)}`;
 
 // Asked once per bundle with its mode and platform, unlike the cached per-file Babel transform.
 const { getTransformOptions } = config.transformer;
