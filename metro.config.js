@@ -15,7 +15,11 @@ const { getTransformOptions } = config.transformer;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const problem = releaseSettingsProblem({ dev: options.dev, platform: options.platform, env: process.env });
   if (problem) throw new Error(problem);
-  return getTransformOptions(entryPoints, options, getDependenciesOf);
+  const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  // In a browser each module of the first chunk is read when first used rather than when imported: the kits' files
+  // that the sign-in screens import but never draw are not run before the first page.
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 // On the web the icon set's glyph names would reach the first chunk through the kit's provider: every import of
