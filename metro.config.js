@@ -2,16 +2,24 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { releaseSettingsProblem } = require('./app/service/releaseSettings');
+const { releaseSettingsProblem, settingsCacheKey } = require('./app/service/releaseSettings');
 
 const config = getDefaultConfig(__dirname);
+
+// Metro's cache does not know the settings: without them in its key a build would reuse modules transformed with
+// another build's addresses.
+config.cacheVersion = `${config.cacheVersion} ${settingsCacheKey(process.env)}`;
 
 // Asked once per bundle with its mode and platform, unlike the cached per-file Babel transform.
 const { getTransformOptions } = config.transformer;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const problem = releaseSettingsProblem({ dev: options.dev, platform: options.platform, env: process.env });
   if (problem) throw new Error(problem);
-  return getTransformOptions(entryPoints, options, getDependenciesOf);
+  const base = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  // In a browser each module of the first chunk is read when first used rather than when imported: the kits' files
+  // that the sign-in screens import but never draw are not run before the first page.
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 // On the web the icon set's glyph names would reach the first chunk through the kit's provider: every import of

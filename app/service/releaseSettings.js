@@ -32,4 +32,14 @@ function releaseSettingsProblem({ dev, platform, env }) {
   );
 }
 
-module.exports = { releaseSettingsProblem };
+/**
+ * The settings as the bundler's cache must tell them apart: they are written into the modules that read them when
+ * those are transformed, so a build with other settings must not reuse them.
+ * @param {Record<string, string | undefined>} env
+ * @returns {string}
+ */
+function settingsCacheKey(env) {
+  return JSON.stringify(SETTINGS.map((name) => env[name] ?? ''));
+}
+
+module.exports = { releaseSettingsProblem, settingsCacheKey };

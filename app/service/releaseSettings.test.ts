@@ -1,4 +1,4 @@
-import { releaseSettingsProblem } from './releaseSettings';
+import { releaseSettingsProblem, settingsCacheKey } from './releaseSettings';
 
 const HTTPS = {
   EXPO_PUBLIC_API_BASE_URL: 'https://collect.varnel.org/api/v1',
@@ -48,4 +48,16 @@ describe('release settings', () => {
     expect(releaseSettingsProblem({ dev: false, platform: 'web', env: HTTPS })).toBeNull();
     expect(releaseSettingsProblem({ dev: false, platform: 'web', env: LAN })).toMatch(/EXPO_PUBLIC_API_BASE_URL and/);
   });
+});
+
+test("the bundler's cache key tells every change of a setting apart, so no build reuses another's modules", () => {
+  const keys = [
+    settingsCacheKey(HTTPS),
+    settingsCacheKey(LAN),
+    settingsCacheKey({ ...HTTPS, EXPO_PUBLIC_ASSET_HOST: LAN.EXPO_PUBLIC_ASSET_HOST }),
+    settingsCacheKey({ EXPO_PUBLIC_API_BASE_URL: HTTPS.EXPO_PUBLIC_API_BASE_URL }),
+    settingsCacheKey({}),
+  ];
+  expect(new Set(keys).size).toBe(keys.length);
+  expect(settingsCacheKey({ ...HTTPS })).toBe(keys[0]);
 });

@@ -1,4 +1,4 @@
-import type { NavigationState, PartialState } from '@react-navigation/native';
+import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
 
 import { linkingConfig, pathOfState, stateOfPath } from './webLinking';
 
@@ -64,6 +64,34 @@ describe('addresses of the signed-in screens', () => {
       routes: [{ name: 'CollectDonation', params: { screen: 'DonorPhone', params: { nationality: 'Indian' } } }],
     } as State;
     expect(pathOfState(state, options)).toBe('/collect/donor-mobile');
+  });
+});
+
+describe('the state of a reloaded address', () => {
+  test.each([
+    '/',
+    '/nationality',
+    '/donor-mobile',
+    '/collect',
+    '/collect/donor-mobile',
+    '/bank-deposit',
+    '/report',
+    '/report/collected',
+    '/report/deposits?from=2026-12-01',
+    '/sign-in',
+    '/nowhere',
+  ])('%s is the state the kit itself gives', (path) => {
+    expect(stateOfPath(path, options)).toEqual(getStateFromPath(path, options));
+  });
+
+  test('is found without comparing names by locale, which costs the first page a collator', () => {
+    const compare = jest.spyOn(String.prototype, 'localeCompare');
+    try {
+      for (const path of ['/', '/nationality', '/report/collected', '/sign-in']) stateOfPath(path, options);
+      expect(compare).not.toHaveBeenCalled();
+    } finally {
+      compare.mockRestore();
+    }
   });
 });
 

@@ -91,9 +91,63 @@ export function pathOfState(state: Parameters<typeof pathFromState>[0], options?
   return pathFromState(withoutParams(state), options);
 }
 
+type ScreenConfig = string | { initialRouteName?: string; screens?: ScreenConfigs; [key: string]: unknown };
+type ScreenConfigs = Record<string, ScreenConfig>;
+type FirstScreens = Map<string, { first?: string; nested: FirstScreens }>;
+
+/** The screens without their `initialRouteName`s, and those first screens by the route that names them. */
+function withoutFirstScreens(screens: ScreenConfigs): { screens: ScreenConfigs; first: FirstScreens } {
+  const stripped: ScreenConfigs = {};
+  const first: FirstScreens = new Map();
+  for (const [name, config] of Object.entries(screens)) {
+    if (typeof config === 'string') {
+      stripped[name] = config;
+      continue;
+    }
+    const { initialRouteName, screens: inner, ...rest } = config;
+    const nested = inner ? withoutFirstScreens(inner) : undefined;
+    stripped[name] = nested ? { ...rest, screens: nested.screens } : rest;
+    first.set(name, { first: initialRouteName, nested: nested?.first ?? new Map() });
+  }
+  return { screens: stripped, first };
+}
+
+/** Puts each navigator's first screen below the one an address opens, as `initialRouteName` asks. */
+function withFirstScreens(state: LinkedState, first: FirstScreens): LinkedState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const config = first.get(route.name);
+      if (!config || !route.state) return route;
+      let inner = withFirstScreens(route.state as LinkedState, config.nested);
+      const [only] = inner.routes;
+      if (config.first && inner.routes.length === 1 && only.name !== config.first) {
+        inner = { ...inner, index: 1, routes: [{ name: config.first }, only] };
+      }
+      return { ...route, state: inner };
+    }),
+  };
+}
+
+// The kit would find the first screens itself, but it compares route names with `localeCompare`, whose first call
+// builds a collator: some 15 ms of a browser's first page, spent on an address the signed-out stack then drops.
+const split = new WeakMap<object, { options: Options; first: FirstScreens }>();
+
+function splitOptions(options: NonNullable<Options>) {
+  let parts = split.get(options);
+  if (!parts) {
+    const { screens, first } = withoutFirstScreens(options.screens as ScreenConfigs);
+    parts = { options: { ...options, screens: screens as NonNullable<Options>['screens'] }, first };
+    split.set(options, parts);
+  }
+  return parts;
+}
+
 /** The state of an address; a screen that needs a record, which a reload has lost, gives way to its tree's first. */
 export function stateOfPath(path: string, options?: Options): ReturnType<typeof stateFromPath> {
-  const state = stateFromPath(path, options);
+  const parts = options?.screens ? splitOptions(options) : undefined;
+  const found = stateFromPath(path, parts?.options ?? options);
+  const state = found && parts ? withFirstScreens(found, parts.first) : found;
   if (!state) return state;
   const shown = shownRoute(state).name;
   if (!needsRecord.has(shown)) return state;
