@@ -62,7 +62,7 @@ function cacheText(d) {
   const w = d.cacheWhatIf;
   const base = largestOf(d).throughput?.payment?.real.rps.median;
   if (!w || !base) return ', not measured here';
-  return `: with ${w.cacheMiB} MiB (a what-if of the bench, not a setting of the service) payments ran at ${rps(w.real.rps.median)}, ${(w.real.rps.median / base).toFixed(2)}x the default cache`;
+  return `: with ${w.cacheMiB} MiB (a what-if of the bench, not a setting of the service) payments ran at ${rps(w.real.rps.median)}, ${(w.real.rps.median / base).toFixed(2)}x the service's own cache setting`;
 }
 
 function paymentWhy(d) {
@@ -89,10 +89,10 @@ function paymentWhy(d) {
   }
   const bytes = largestOf(d).facts.databaseBytes;
   lines.push(
-    `The database file is ${(bytes / 1024 ** 3).toFixed(1)} GiB at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations while the service leaves SQLite's page cache at its default of 2 MiB a connection, and every payment inserts rows into three tables (donations, SMS outbox, keys) and five indexes (the keys' one ordered by random UUIDs) and checks four foreign keys, so much of SQLite's share is pages read back from the operating system's cache; a larger \`cache_size\` (and \`mmap_size\`) for the service's connection is the first thing to try${cacheText(d)}.`,
+    `The database file is ${(bytes / 1024 ** 3).toFixed(1)} GiB at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations with the service's page cache at 64 MiB a connection (\`SQLITE_CACHE_MIB\`; SQLite's default of 2 MiB before), and every payment inserts rows into three tables (donations, SMS outbox, keys) and their indexes (six of the donations' seven, and the keys' one ordered by random UUIDs) and checks four foreign keys, so part of SQLite's share is still pages read back from the operating system's cache; a larger cache and a memory map${cacheText(d)}.`,
   );
   lines.push(
-    "Already done: the holding-limit check and the donation insert are one statement (the row goes in only while the holding stays within the limit), the payment's other statements are compiled once per connection, SQLite's checkpoints run on a thread of their own, and the commit's flush runs off the event loop. Timed one by one, the statements a payment still runs cost about 0.4 ms of SQLite work (the donation insert with its eight indexes and three foreign-key checks about 150 µs, the SMS, the session and the key about 35-40 µs each), so with no JavaScript at all one thread would stop near 2,500 a second. What would reach it: less work per row (fewer indexes on donations, the keys' index not ordered by random UUIDs, the held totals kept on the collector's row instead of summed under the lock), and the database work on a worker thread of its own so that HTTP and SQLite use two cores; each changes the design of the write path and is not done here.",
+    "Already done: the holding-limit check and the donation insert are one statement (the row goes in only while the holding stays within the limit), the payment's other statements are built once for the process and, on PostgreSQL, prepared once per connection, one held index less is written by every donation, SQLite's checkpoints run on a thread of their own, and the commit's flush runs off the event loop. Timed one by one, the statements a payment still runs cost about 0.4 ms of SQLite work (the donation insert with its indexes and three foreign-key checks about 150 µs when it wrote eight, the SMS, the session and the key about 35-40 µs each), so with no JavaScript at all one thread would stop near 2,500 a second. What would reach it: less work per row (fewer indexes on donations, the keys' index not ordered by random UUIDs, the held totals kept on the collector's row instead of summed under the lock), and the database work on a worker thread of its own so that HTTP and SQLite use two cores; each changes the design of the write path and is not done here.",
   );
   return lines.join(' ');
 }
@@ -182,8 +182,10 @@ function changesSection() {
   return [
     "## What this work changed on a payment's path",
     '',
-    "- The collector's lock (`lockCollector`), the held total of the payment's mode (`holdingPaise`) and the donation's insert (`insertDonation`) are compiled once per transaction handle with the service's `preparedQuery`, instead of being built and compiled through Kysely's builder on every call; on SQLite a group of up to 100 payments shares one handle, so they are compiled once a group.",
+    "- The collector's lock (`lockCollector`), the held total of the payment's mode (`holdingPaise`) and the donation's insert (`insertDonation`) are built and compiled once for the database with the service's `preparedQuery`, whatever transaction runs them, instead of through Kysely's builder on every call; on PostgreSQL every such statement is also a prepared statement of each pooled connection, parsed and planned once, where it was parsed and planned on every run (about 0.6 ms of PostgreSQL's time a payment).",
     '- The savepoint, its rollback and its release around every grouped write are compiled once for the process (`CompiledQuery.raw`) instead of built from a `sql` template per write.',
+    '- The older held index (`donations_held`, which also kept every UPI donation) is dropped; every held query reads `donations_held_in_field`, whose predicate they repeat as literals so that a plan made without values still uses it.',
+    "- SQLite's page cache for the service's connection is a setting, `SQLITE_CACHE_MIB`, 64 MiB unless set.",
     '- Nothing a payment checks or stores was removed: the donation type, the donor, the limit, the key and the SMS are each still read or written in the transaction. In the quick runs before and after (shared machine, one-second rounds) payments went from about 1,200 to about 1,360 a second.',
     '',
   ].join('\n');

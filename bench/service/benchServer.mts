@@ -21,8 +21,8 @@ const settings = loadSettings();
 const app = await buildApp(settings);
 const db = app.ctx.db;
 
-// What-if only: a larger SQLite page cache (and memory map) for the service's one connection than
-// the default 2 MiB that the service leaves it.
+// What-if only: a larger SQLite page cache (and a memory map) for the service's one connection than
+// its SQLITE_CACHE_MIB setting gives it.
 const cacheMiB = Number(process.env.BENCH_SQLITE_CACHE_MIB ?? 0);
 if (cacheMiB > 0 && app.ctx.dialect === 'sqlite') {
   await sql.raw(`pragma cache_size = -${cacheMiB * 1024}`).execute(db);

@@ -30,7 +30,7 @@ const SEED = 20250630;
 // Loading 10,000,000 donations into PostgreSQL takes longer than the whole rest of the run on this
 // shared machine; `--largest 10000000` includes it.
 const POSTGRES_LARGEST = 1_000_000;
-/** the page cache of the what-if payments, against SQLite's default of 2 MiB */
+/** the page cache of the what-if payments, against the service's SQLITE_CACHE_MIB (64 MiB unless set) */
 const WHAT_IF_CACHE_MIB = 256;
 /** light collectors signed in besides the busy ones, drawn (seeded) from all of them */
 const LIGHT_SESSIONS = 300;

@@ -270,7 +270,7 @@ function otherRows(detail, section) {
       measure: `POST /donarpayment (with idempotency-key), ${CONNECTIONS} connections, ${ROUNDS} × ${w.seconds} s alternated, SQLite page cache and memory map of ${w.cacheMiB} MiB`,
       value: `${spread(w.real.rps, rpsNumber)} req/s, p50 ${ms(w.real.p50.median)}, p99 ${ms(w.real.p99.median)}${w.real.failed ? `, ${count(w.real.failed)} failed` : ''}`,
       reference: `empty handler ${spread(w.empty.rps, rpsNumber)}; plain Fastify ${spread(w.plain.rps, rpsNumber)} req/s`,
-      figure: base ? `${(w.real.rps.median / base).toFixed(2)}x the default cache` : '',
+      figure: base ? `${(w.real.rps.median / base).toFixed(2)}x the service's own cache setting` : '',
       goal: '',
       met: null,
     });
