@@ -12,9 +12,10 @@ interface Prepared<Row> {
 
 /**
  * A query that every request runs, built and compiled once per database (its transactions
- * included) and then run with each call's values: building a query through Kysely's builder costs several times what SQLite
- * takes to answer an indexed read. `build` receives stand-ins for the named values; each stand-in
- * must be used as a value (never as a column or table name), which is all Kysely lets a value be.
+ * included) and then run with each call's values: building a query through Kysely's builder costs
+ * several times what SQLite takes to answer an indexed read. `build` receives stand-ins for the
+ * named values; each stand-in must be used as a value (never as a column or table name), which is
+ * all Kysely lets a value be.
  * On PostgreSQL it is also a prepared statement of each connection (`nameStatement`).
  */
 export function preparedQuery<Params extends Record<string, unknown>, Row>(

@@ -33,20 +33,20 @@ export async function insertDeposit(
 }
 
 /** What a deposit's slip shows of it. */
-export type DepositSlipColumns = Pick<
-  Deposit,
-  | 'id'
-  | 'deposit_no'
-  | 'payment_mode'
-  | 'amount'
-  | 'item_count'
-  | 'branch_name'
-  | 'ifsc_code'
-  | 'bank_name'
-  | 'account_no'
-  | 'account_name'
-  | 'created_at'
->;
+const DEPOSIT_SLIP_COLUMNS = [
+  'id',
+  'deposit_no',
+  'payment_mode',
+  'amount',
+  'item_count',
+  'branch_name',
+  'ifsc_code',
+  'bank_name',
+  'account_no',
+  'account_name',
+  'created_at',
+] as const;
+export type DepositSlipColumns = Pick<Deposit, (typeof DEPOSIT_SLIP_COLUMNS)[number]>;
 
 export function findDepositOfCollector(
   db: Executor,
@@ -67,19 +67,7 @@ export async function depositReport(
 ): Promise<DepositSlipColumns[]> {
   let query = db
     .selectFrom('deposits')
-    .select([
-      'id',
-      'deposit_no',
-      'payment_mode',
-      'amount',
-      'item_count',
-      'branch_name',
-      'ifsc_code',
-      'bank_name',
-      'account_no',
-      'account_name',
-      'created_at',
-    ])
+    .select(DEPOSIT_SLIP_COLUMNS)
     .where('collector_id', '=', q.collectorId)
     .where('payment_mode', '=', q.mode)
     .where('created_at', '>=', q.fromIso)

@@ -142,25 +142,43 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`).toLowerCase()}%`;
 }
 
-/** What a cheque deposit slip lists of each cheque. */
-export type ChequeColumns = Pick<Donation, 'id' | 'cheque_no' | 'cheque_date' | 'bank_name' | 'bank_branch' | 'amount'>;
-
-export type DonationReportRow = Pick<
+/** The donation columns a list of `donations.<column>` selects, as the row names them. */
+type DonationColumnsOf<L extends readonly string[]> = Pick<
   Donation,
-  | 'id'
-  | 'donor_id'
-  | 'created_at'
-  | 'amount'
-  | 'donation_name'
-  | 'payment_mode'
-  | 'payment_reference_no'
-  | 'cheque_no'
-  | 'cheque_date'
-  | 'bank_name'
-  | 'bank_branch'
-  | 'certificate_require'
-  | 'deposit_id'
-> & { donor_name: string; donor_phone: string; deposit_no: string | null };
+  L[number] extends `donations.${infer C extends keyof Donation}` ? C : never
+>;
+
+/** What a cheque deposit slip lists of each cheque. */
+const CHEQUE_COLUMNS = [
+  'donations.id',
+  'donations.cheque_no',
+  'donations.cheque_date',
+  'donations.bank_name',
+  'donations.bank_branch',
+  'donations.amount',
+] as const;
+export type ChequeColumns = DonationColumnsOf<typeof CHEQUE_COLUMNS>;
+
+const REPORT_COLUMNS = [
+  'donations.id',
+  'donations.donor_id',
+  'donations.created_at',
+  'donations.amount',
+  'donations.donation_name',
+  'donations.payment_mode',
+  'donations.payment_reference_no',
+  'donations.cheque_no',
+  'donations.cheque_date',
+  'donations.bank_name',
+  'donations.bank_branch',
+  'donations.certificate_require',
+  'donations.deposit_id',
+] as const;
+export type DonationReportRow = DonationColumnsOf<typeof REPORT_COLUMNS> & {
+  donor_name: string;
+  donor_phone: string;
+  deposit_no: string | null;
+};
 
 export async function donationReport(
   db: Executor,
@@ -169,23 +187,7 @@ export async function donationReport(
   let query = db
     .selectFrom('donations')
     .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .select([
-      'donations.id',
-      'donations.donor_id',
-      'donations.created_at',
-      'donations.amount',
-      'donations.donation_name',
-      'donations.payment_mode',
-      'donations.payment_reference_no',
-      'donations.cheque_no',
-      'donations.cheque_date',
-      'donations.bank_name',
-      'donations.bank_branch',
-      'donations.certificate_require',
-      'donations.deposit_id',
-      'donors.name as donor_name',
-      'donors.phone as donor_phone',
-    ])
+    .select([...REPORT_COLUMNS, 'donors.name as donor_name', 'donors.phone as donor_phone'])
     .where('donations.collector_id', '=', q.collectorId)
     // Donors belong to their collector: saying so lets a name search use the collector's donors alone.
     .where('donors.collector_id', '=', q.collectorId)
@@ -224,18 +226,21 @@ export async function donationReport(
   return rows as DonationReportRow[];
 }
 
-export type DepositDonationRow = Pick<
-  Donation,
-  | 'id'
-  | 'created_at'
-  | 'amount'
-  | 'donation_name'
-  | 'payment_mode'
-  | 'cheque_no'
-  | 'cheque_date'
-  | 'bank_name'
-  | 'bank_branch'
-> & { donor_name: string; donor_phone: string };
+const DEPOSIT_DONATION_COLUMNS = [
+  'donations.id',
+  'donations.created_at',
+  'donations.amount',
+  'donations.donation_name',
+  'donations.payment_mode',
+  'donations.cheque_no',
+  'donations.cheque_date',
+  'donations.bank_name',
+  'donations.bank_branch',
+] as const;
+export type DepositDonationRow = DonationColumnsOf<typeof DEPOSIT_DONATION_COLUMNS> & {
+  donor_name: string;
+  donor_phone: string;
+};
 
 // Found through the deposit index: with no statistics, SQLite would otherwise walk the collector's
 // (collector, created) index for the order and read every donation the collector ever took. The
@@ -258,19 +263,7 @@ export function donationsOfDeposits(
   if (depositIds.length === 0) return Promise.resolve([]);
   return ofDeposits(db, collectorId, depositIds)
     .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .select([
-      'donations.id',
-      'donations.created_at',
-      'donations.amount',
-      'donations.donation_name',
-      'donations.payment_mode',
-      'donations.cheque_no',
-      'donations.cheque_date',
-      'donations.bank_name',
-      'donations.bank_branch',
-      'donors.name as donor_name',
-      'donors.phone as donor_phone',
-    ])
+    .select([...DEPOSIT_DONATION_COLUMNS, 'donors.name as donor_name', 'donors.phone as donor_phone'])
     .execute();
 }
 
@@ -282,14 +275,6 @@ export function chequesOfDeposits(
 ): Promise<(ChequeColumns & { deposit_id: number })[]> {
   if (depositIds.length === 0) return Promise.resolve([]);
   return ofDeposits(db, collectorId, depositIds)
-    .select((eb) => [
-      'donations.id',
-      'donations.cheque_no',
-      'donations.cheque_date',
-      'donations.bank_name',
-      'donations.bank_branch',
-      'donations.amount',
-      eb.ref('donations.deposit_id').$notNull().as('deposit_id'),
-    ])
+    .select((eb) => [...CHEQUE_COLUMNS, eb.ref('donations.deposit_id').$notNull().as('deposit_id')])
     .execute();
 }
