@@ -497,6 +497,11 @@ export async function generateData(url: string, donationCount: number, seed: num
   // Second pass: the same draws again, written with their deposits.
   const donations = batcher(sink, 'donations', DONATION_COLUMNS);
   const perCollector = new Uint32Array(collectors.length);
+  // What each collector holds, as the service keeps it on the collector's row.
+  const holdings = new Map<
+    number,
+    { held_cash: number; held_cheque: number; cash_held_since: string | null; cheque_held_since: string | null }
+  >();
   let held = 0;
   let id = 0;
   {
@@ -507,7 +512,24 @@ export async function generateData(url: string, donationCount: number, seed: num
         perCollector[d.collector]++;
         const depositId =
           d.mode === 'upi' ? null : (depositIds.get(batchKey(d.collector, d.mode, batchOf(c, day))) ?? null);
-        if (d.mode !== 'upi' && depositId === null) held++;
+        if (d.mode !== 'upi' && depositId === null) {
+          held++;
+          const h = holdings.get(c.id) ?? {
+            held_cash: 0,
+            held_cheque: 0,
+            cash_held_since: null,
+            cheque_held_since: null,
+          };
+          // Drawn in time order: the first held donation of a mode is its oldest.
+          if (d.mode === 'cash') {
+            h.held_cash += d.amount;
+            h.cash_held_since ??= isoAt(d.at);
+          } else {
+            h.held_cheque += d.amount;
+            h.cheque_held_since ??= isoAt(d.at);
+          }
+          holdings.set(c.id, h);
+        }
         await donations.add([
           ++id,
           c.id,
@@ -531,6 +553,15 @@ export async function generateData(url: string, donationCount: number, seed: num
   }
   await donations.flush();
   const databaseBytes = await sink.finish();
+  const written = openDatabase(url);
+  try {
+    await written.db.transaction().execute(async (trx) => {
+      for (const [collectorId, h] of holdings)
+        await trx.updateTable('collectors').set(h).where('id', '=', collectorId).execute();
+    });
+  } finally {
+    await written.destroy();
+  }
 
   const busy = collectors.slice(0, s.busyCollectors);
   const light = Array.from(perCollector.slice(s.busyCollectors)).sort((a, b) => a - b);

@@ -10,7 +10,7 @@ import pg from 'pg';
 import type { DB } from '../../server/src/db/schema';
 import { isoAt, nextDate, startOfLocalDay } from '../../server/src/lib/time';
 import { findDepositOfCollector, depositReport } from '../../server/src/repositories/deposits';
-import { donationReport, donationsOfDeposits, holdingPaise } from '../../server/src/repositories/donations';
+import { donationReport, donationsOfDeposits, undepositedDonations } from '../../server/src/repositories/donations';
 import { findSessionByTokenHash, findSessionWithHoldingsByTokenHash } from '../../server/src/repositories/sessions';
 import { DATA_SHAPE, daysBefore } from './dataShape.mjs';
 
@@ -54,7 +54,7 @@ export async function queryPlans(url: string, target: Target) {
       'Dashboard: the session check with both held totals',
       () => findSessionWithHoldingsByTokenHash(db, '0'.repeat(64)),
     ],
-    ['Payment: the held total of its mode (cash)', () => holdingPaise(db, target.collectorId, 'cash')],
+    ['Deposit: the held donations of its mode (cash)', () => undepositedDonations(db, target.collectorId, 'cash')],
     [
       'Collected donations, two days, cash',
       () =>

@@ -3,9 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kyse
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema';
-import { hashToken } from '../src/lib/secrets';
-import { holdingPaise, insertDonationWithin, linkToDeposit, undepositedDonations } from '../src/repositories/donations';
-import { findSessionWithHoldingsByTokenHash } from '../src/repositories/sessions';
+import { linkToDeposit, undepositedDonations } from '../src/repositories/donations';
 import { DB_KIND, startEnv, type TestEnv } from './helpers';
 
 let t: TestEnv;
@@ -58,40 +56,12 @@ async function planOf(q: CompiledQuery): Promise<string> {
   }
 }
 
-describe('what a collector holds', () => {
-  it('is read from the held index alone, by every query that asks it', async () => {
+describe('the held donations', () => {
+  it('are read from the held index alone, by every query that picks them', async () => {
     const me = await t.newCollector();
     const id = Number(me.user_id);
     await t.call(me, '/donarpayment', await t.payment('cash', 100));
     const cases: [string, (db: Kysely<DB>) => Promise<unknown>][] = [
-      ['the held total of a payment', (db) => holdingPaise(db, id, 'cash')],
-      // A limit of nothing: the statement runs and stores nothing.
-      [
-        'the payment stored within the limit',
-        async (db) =>
-          insertDonationWithin(
-            db,
-            {
-              collector_id: id,
-              donor_id: (await db.selectFrom('donors').select('id').executeTakeFirstOrThrow()).id,
-              donation_type_id: await t.typeId('General Donation'),
-              donation_name: 'General Donation',
-              payment_mode: 'cheque',
-              amount: 100,
-              cheque_no: null,
-              cheque_date: null,
-              bank_name: null,
-              bank_branch: null,
-              payment_reference_no: null,
-              certificate_require: 'no',
-              panno: null,
-              deposit_id: null,
-              created_at: '2025-01-15T06:30:00.000Z',
-            },
-            0,
-          ),
-      ],
-      ['the dashboard', (db) => findSessionWithHoldingsByTokenHash(db, hashToken(me.token))],
       ['the held donations of a deposit', (db) => undepositedDonations(db, id, 'cheque')],
       // No deposit of that id exists: nothing held in cheques is linked.
       ['the link to a deposit', (db) => linkToDeposit(db, id, 'cheque', 1)],

@@ -8,6 +8,7 @@ import * as m005 from './migrations/005_office';
 import * as m006 from './migrations/006_overview';
 import * as m007 from './migrations/007_one_held_index';
 import * as m008 from './migrations/008_overview_by_mode';
+import * as m009 from './migrations/009_holdings_on_collector';
 
 type AnyDb = Kysely<any>;
 
@@ -22,6 +23,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '006_overview': { up: (db: AnyDb) => m006.up(db, dialect), down: (db: AnyDb) => m006.down(db, dialect) },
     '007_one_held_index': { up: m007.up, down: m007.down },
     '008_overview_by_mode': { up: m008.up, down: m008.down },
+    '009_holdings_on_collector': { up: m009.up, down: m009.down },
   };
 }
 

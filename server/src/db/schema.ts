@@ -16,6 +16,12 @@ export interface CollectorsTable {
   cheque_limit: number; // paise
   active: number; // 1 or 0
   lock_version: Generated<number>;
+  // Undeposited paise and the oldest undeposited donation's time, by mode: kept by every payment
+  // and deposit, in its transaction, equal to what the collector's held donations add up to.
+  held_cash: Generated<number>;
+  held_cheque: Generated<number>;
+  cash_held_since: Generated<string | null>;
+  cheque_held_since: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }

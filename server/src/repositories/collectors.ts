@@ -20,13 +20,13 @@ export function findCollectorByUniqueId(db: Executor, uniqueId: string): Promise
 /**
  * Takes the collector's row lock for the rest of the transaction (PostgreSQL:
  * row lock; SQLite: the write lock), so that work on one collector's holding
- * runs one at a time. Answers the limits as they stand under the lock, or
- * undefined when the collector is gone or inactive.
+ * runs one at a time. Answers the limits and holdings as they stand under the
+ * lock, or undefined when the collector is gone or inactive.
  */
 export async function lockCollector(
   trx: Executor,
   id: number,
-): Promise<Pick<Collector, 'cash_limit' | 'cheque_limit'> | undefined> {
+): Promise<Pick<Collector, 'cash_limit' | 'cheque_limit' | 'held_cash' | 'held_cheque'> | undefined> {
   return (await lockCollectorRow(trx, { id })).rows[0];
 }
 
@@ -37,8 +37,60 @@ const lockCollectorRow = preparedQuery((db, p: { id: number }) =>
     .set((eb) => ({ lock_version: eb('lock_version', '+', 1) }))
     .where('id', '=', p.id)
     .where('active', '=', 1)
-    .returning(['cash_limit', 'cheque_limit']),
+    .returning(['cash_limit', 'cheque_limit', 'held_cash', 'held_cheque']),
 );
+
+type HoldingParams = { id: number; amount: number; limit: number; at: string };
+
+const holdingColumns = {
+  cash: ['held_cash', 'cash_held_since'],
+  cheque: ['held_cheque', 'cheque_held_since'],
+} as const;
+
+const holdIn = (mode: 'cash' | 'cheque') => {
+  const [held, since] = holdingColumns[mode];
+  return preparedQuery((db, p: HoldingParams) =>
+    db
+      .updateTable('collectors')
+      .set((eb) => ({
+        [held]: eb(held, '+', p.amount),
+        [since]: eb
+          .case()
+          .when(eb.or([eb(since, 'is', null), eb(since, '>', p.at)]))
+          .then(eb.cast<string>(eb.val(p.at), 'text'))
+          .else(eb.ref(since))
+          .end(),
+      }))
+      .where('id', '=', p.id)
+      .where((eb) => eb(eb(held, '+', p.amount), '<=', p.limit))
+      .returning('id'),
+  );
+};
+const holdDonationIn = { cash: holdIn('cash'), cheque: holdIn('cheque') };
+
+/**
+ * Adds a cash or cheque donation of `at` to what the collector holds, unless that would take the
+ * holding above `limit`: false when refused. Run it under the collector's lock, beside the
+ * donation's insert.
+ */
+export async function holdDonation(
+  trx: Executor,
+  id: number,
+  mode: 'cash' | 'cheque',
+  d: { amount: number; limit: number; at: string },
+): Promise<boolean> {
+  return (await holdDonationIn[mode](trx, { id, ...d })).rows.length === 1;
+}
+
+/** Empties the collector's holding of the mode: run it beside the deposit that takes every held donation. */
+export async function releaseHolding(trx: Executor, id: number, mode: 'cash' | 'cheque'): Promise<void> {
+  const [held, since] = holdingColumns[mode];
+  await trx
+    .updateTable('collectors')
+    .set({ [held]: 0, [since]: null })
+    .where('id', '=', id)
+    .execute();
+}
 
 export interface NewCollector {
   phone: string;

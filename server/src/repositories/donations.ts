@@ -1,7 +1,7 @@
-import { sql, type Expression, type ExpressionBuilder, type Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { preparedQuery } from '../db/preparedQuery';
-import type { DB, DonationsTable } from '../db/schema';
-import { num, type Executor } from './types';
+import type { DonationsTable } from '../db/schema';
+import type { Executor } from './types';
 
 export type Donation = Selectable<DonationsTable>;
 export type NewDonation = Omit<Donation, 'id'>;
@@ -10,79 +10,12 @@ export type NewDonation = Omit<Donation, 'id'>;
 // repeat it for either database to read that index, PostgreSQL also in a plan made without values.
 const HELD_MODES = sql<boolean>`${sql.ref('donations.payment_mode')} in ('cash', 'cheque')`;
 
-/** The undeposited total of a collector in a mode, in paise: what the collector holds. */
-export function heldTotal(eb: ExpressionBuilder<DB, never>, collectorId: Expression<number>, mode: 'cash' | 'cheque') {
-  return eb
-    .selectFrom('donations')
-    .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('donations.amount'), sql<number>`0`).as('total'))
-    .where('donations.collector_id', '=', collectorId)
-    .where('donations.payment_mode', '=', mode)
-    .where('donations.deposit_id', 'is', null)
-    .where(HELD_MODES);
-}
-
-// Payments run these: compiled once per transaction handle, not per call.
-const heldOf = preparedQuery((db, p: { collectorId: number; mode: 'cash' | 'cheque' }) =>
-  db.selectNoFrom((eb) => heldTotal(eb, eb.val(p.collectorId), p.mode).as('total')),
-);
 const donationInsert = preparedQuery((db, d: NewDonation) => db.insertInto('donations').values(d).returning('id'));
-
-// PostgreSQL types the values of an INSERT ... SELECT from the select list, not from the columns.
-const DONATION_COLUMN_TYPES = {
-  collector_id: 'integer',
-  donor_id: 'integer',
-  donation_type_id: 'integer',
-  donation_name: 'text',
-  payment_mode: 'text',
-  amount: 'bigint',
-  cheque_no: 'text',
-  cheque_date: 'text',
-  bank_name: 'text',
-  bank_branch: 'text',
-  payment_reference_no: 'text',
-  certificate_require: 'text',
-  panno: 'text',
-  deposit_id: 'integer',
-  created_at: 'text',
-} as const satisfies Record<keyof NewDonation, 'integer' | 'bigint' | 'text'>;
-const DONATION_COLUMNS = Object.keys(DONATION_COLUMN_TYPES) as (keyof NewDonation)[];
-
-// The held total and the insert in one statement: the row goes in only while the holding stays within `limit`.
-const donationInsertWithin = preparedQuery((db, p: NewDonation & { mode: 'cash' | 'cheque'; limit: number }) =>
-  db
-    .insertInto('donations')
-    .columns(DONATION_COLUMNS)
-    .expression(
-      db
-        .selectNoFrom((eb) => DONATION_COLUMNS.map((c) => eb.cast(eb.val(p[c]), DONATION_COLUMN_TYPES[c]).as(c)))
-        .where((eb) =>
-          eb(eb(heldTotal(eb, eb.val(p.collector_id), p.mode), '+', eb.val(p.amount)), '<=', eb.val(p.limit)),
-        ),
-    )
-    .returning('id'),
-);
-
-/** What the collector holds in a mode, in paise. */
-export async function holdingPaise(db: Executor, collectorId: number, mode: 'cash' | 'cheque'): Promise<number> {
-  return num((await heldOf(db, { collectorId, mode })).rows[0]?.total);
-}
 
 export async function insertDonation(db: Executor, d: NewDonation): Promise<number> {
   const r = (await donationInsert(db, d)).rows[0];
   if (!r) throw new Error('the donation was not stored');
   return r.id;
-}
-
-/**
- * Stores a cash or cheque donation unless it would take the collector's holding in its mode above
- * `limit`: the new id, or null when refused. Run it under the collector's lock.
- */
-export async function insertDonationWithin(
-  db: Executor,
-  d: NewDonation & { payment_mode: 'cash' | 'cheque' },
-  limit: number,
-): Promise<number | null> {
-  return (await donationInsertWithin(db, { ...d, mode: d.payment_mode, limit })).rows[0]?.id ?? null;
 }
 
 /**

@@ -1,6 +1,5 @@
 import { preparedQuery } from '../db/preparedQuery';
-import { heldTotal } from './donations';
-import { num, type Executor } from './types';
+import type { Executor } from './types';
 
 export interface LiveSession {
   session_id: number;
@@ -40,10 +39,7 @@ const liveSessions = (db: Executor, tokenHash: string) =>
 const sessionByTokenHash = preparedQuery((db, p: { tokenHash: string }) => liveSessions(db, p.tokenHash));
 
 const sessionWithHoldingsByTokenHash = preparedQuery((db, p: { tokenHash: string }) =>
-  liveSessions(db, p.tokenHash).select((eb) => [
-    heldTotal(eb, eb.ref('sessions.collector_id'), 'cash').as('cash_held'),
-    heldTotal(eb, eb.ref('sessions.collector_id'), 'cheque').as('cheque_held'),
-  ]),
+  liveSessions(db, p.tokenHash).select(['collectors.held_cash as cash_held', 'collectors.held_cheque as cheque_held']),
 );
 
 export async function findSessionByTokenHash(db: Executor, tokenHash: string): Promise<LiveSession | undefined> {
@@ -54,8 +50,7 @@ export async function findSessionWithHoldingsByTokenHash(
   db: Executor,
   tokenHash: string,
 ): Promise<LiveSessionWithHoldings | undefined> {
-  const row = (await sessionWithHoldingsByTokenHash(db, { tokenHash })).rows[0];
-  return row && { ...row, cash_held: num(row.cash_held), cheque_held: num(row.cheque_held) };
+  return (await sessionWithHoldingsByTokenHash(db, { tokenHash })).rows[0];
 }
 
 export async function insertSession(

@@ -11,10 +11,10 @@ import {
 import type { AppContext } from '../plugins/context';
 import { requireCollector, requireCollectorWithHoldings } from '../plugins/auth';
 import { idempotencyKeyOf, remember, replayed } from '../plugins/idempotency';
-import { lockCollector } from '../repositories/collectors';
+import { holdDonation, lockCollector } from '../repositories/collectors';
 import { findActiveDonationType, listActiveDonationTypes, type DonationType } from '../repositories/donationTypes';
 import { findDonor, insertDonor, listDonorsByPhone, updateDonorPan, type Donor } from '../repositories/donors';
-import { holdingPaise, insertDonation, insertDonationWithin } from '../repositories/donations';
+import { insertDonation } from '../repositories/donations';
 import { enqueueSms } from '../repositories/smsOutbox';
 import { formatInr, formatPaise, paiseToRupees, parseAmountPaise } from '../lib/money';
 import { depositNotice, upiUri, type OrgConfig } from '../lib/org';
@@ -348,21 +348,16 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
         deposit_id: null,
         created_at: at,
       };
-      let transactionId: number;
-      if (mode === 'upi') {
-        transactionId = await insertDonation(trx, { ...donation, payment_mode: mode });
-      } else {
-        const limit = mode === 'cash' ? limits.cash_limit : limits.cheque_limit;
-        const stored = await insertDonationWithin(trx, { ...donation, payment_mode: mode }, limit);
-        if (stored === null) {
-          const holding = await holdingPaise(trx, me.collector_id, mode);
+      if (mode !== 'upi') {
+        const [limit, holding] =
+          mode === 'cash' ? [limits.cash_limit, limits.held_cash] : [limits.cheque_limit, limits.held_cheque];
+        if (!(await holdDonation(trx, me.collector_id, mode, { amount, limit, at })))
           throw new Refusal(
             `You can not add this donation by ${mode}. Your ${mode} holding is ${formatInr(holding)} and your ${mode} collection limit is ${formatInr(limit)}.`,
             'limit',
           );
-        }
-        transactionId = stored;
       }
+      const transactionId = await insertDonation(trx, { ...donation, payment_mode: mode });
       await enqueueSms(
         trx,
         {

@@ -4,7 +4,7 @@ import { paths, type BankDepositDetailsReply, type ChequeRecord, type DepositSli
 import type { AppContext } from '../plugins/context';
 import { requireCollector } from '../plugins/auth';
 import { idempotencyKeyOf, remember, replayed } from '../plugins/idempotency';
-import { lockCollector } from '../repositories/collectors';
+import { lockCollector, releaseHolding } from '../repositories/collectors';
 import { linkToDeposit, undepositedDonations, type ChequeColumns } from '../repositories/donations';
 import { insertDeposit, type DepositSlipColumns } from '../repositories/deposits';
 import type { LiveSession } from '../repositories/sessions';
@@ -88,7 +88,8 @@ export function registerDepositRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     const now = ctx.clock();
     const outcome = await ctx.write(async (trx) => {
-      if (!(await lockCollector(trx, me.collector_id))) throw new Refusal(SESSION_EXPIRED);
+      const holdings = await lockCollector(trx, me.collector_id);
+      if (!holdings) throw new Refusal(SESSION_EXPIRED);
       const again = await replayed(trx, me.collector_id, idem);
       if (again) return { reply: again, recorded: 0 };
 
@@ -125,6 +126,10 @@ export function registerDepositRoutes(app: FastifyInstance, ctx: AppContext): vo
       );
       const linked = await linkToDeposit(trx, me.collector_id, mode, dep.id);
       if (linked !== held.length) throw new Error('deposit link count mismatch'); // rolls back
+      // The donations are what is deposited; a holding that disagrees is told, then emptied with them.
+      const kept = mode === 'cash' ? holdings.held_cash : holdings.held_cheque;
+      if (kept !== total) req.log.error({ collectorId: me.collector_id, mode, kept, total }, 'holding out of step');
+      await releaseHolding(trx, me.collector_id, mode);
       const slip = depositSlip(dep, me, mode === 'cheque' ? held.map(chequeRecord) : null, ctx.settings.timeZone);
       const reply = ok(slip, 'The deposit has been recorded.');
       await remember(trx, me.collector_id, idem, reply, at);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../repositories/types';
-import { heldTotal, containsPattern } from '../../repositories/donations';
+import { containsPattern } from '../../repositories/donations';
 import { afterCursor, type KeyValue, type PageRequest } from '../page';
 
 export const COLLECTOR_SORTS = ['id', 'name', 'unique_id'] as const;
@@ -23,8 +23,6 @@ export function collectorRows(
     .selectFrom('collectors')
     .selectAll('collectors')
     .select((eb) => [
-      heldTotal(eb, eb.ref('collectors.id'), 'cash').as('held_cash'),
-      heldTotal(eb, eb.ref('collectors.id'), 'cheque').as('held_cheque'),
       eb
         .selectFrom('sessions')
         .select((s) => s.fn.max('sessions.created_at').as('m'))

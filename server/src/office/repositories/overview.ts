@@ -119,41 +119,33 @@ export interface HeldRow {
   oldest_held_at: string | null;
 }
 
-/**
- * Every collector holding cash or cheques, with the oldest donation held: summed per collector from
- * index `donations_held_in_field` alone, whose predicate these terms repeat word for word. SQLite,
- * without statistics, would rather read every cash and cheque donation through the mode's run of
- * `donations_mode_created_amount`, so it is told which index to read.
- */
-export async function heldByCollector(db: Executor, dialect: Dialect): Promise<HeldRow[]> {
-  const source = dialect === 'sqlite' ? sql`donations indexed by donations_held_in_field` : sql`donations`;
-  const held = sql<{ collector_id: number; held_cash: number; held_cheque: number; oldest_held_at: string }>`(
-    select collector_id,
-      sum(case when payment_mode = 'cash' then amount else 0 end) as held_cash,
-      sum(case when payment_mode = 'cheque' then amount else 0 end) as held_cheque,
-      min(created_at) as oldest_held_at
-    from ${source}
-    where deposit_id is null and payment_mode in ('cash', 'cheque')
-    group by collector_id)`;
-  const rows = await db
-    .selectFrom(held.as('held'))
-    .innerJoin('collectors', 'collectors.id', 'held.collector_id')
-    .select([
-      'held.collector_id',
+/** Every collector holding cash or cheques, with the oldest donation held, as their rows keep it. */
+export async function heldByCollector(db: Executor): Promise<HeldRow[]> {
+  return db
+    .selectFrom('collectors')
+    .select((eb) => [
+      'collectors.id as collector_id',
       'collectors.name',
       'collectors.unique_id',
       'collectors.cash_limit',
       'collectors.cheque_limit',
-      'held.held_cash',
-      'held.held_cheque',
-      'held.oldest_held_at',
+      'collectors.held_cash',
+      'collectors.held_cheque',
+      // Either time may be null: SQLite's min() of several values is null as soon as one is.
+      eb
+        .case()
+        .when(
+          eb.or([
+            eb('collectors.cheque_held_since', 'is', null),
+            eb('collectors.cash_held_since', '<', eb.ref('collectors.cheque_held_since')),
+          ]),
+        )
+        .then(eb.ref('collectors.cash_held_since'))
+        .else(eb.ref('collectors.cheque_held_since'))
+        .end()
+        .as('oldest_held_at'),
     ])
-    .orderBy('held.collector_id')
+    .where((eb) => eb.or([eb('collectors.held_cash', '>', 0), eb('collectors.held_cheque', '>', 0)]))
+    .orderBy('collectors.id')
     .execute();
-  return rows.map((r) => ({
-    ...r,
-    held_cash: num(r.held_cash),
-    held_cheque: num(r.held_cheque),
-    oldest_held_at: r.oldest_held_at ?? null,
-  }));
 }

@@ -4,7 +4,6 @@ import { z } from 'zod';
 import type { CollectorCreate, CollectorUpdate, OfficeCollector, Page } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { formatPaise } from '../../lib/money';
-import { num } from '../../repositories/types';
 import { isoAt } from '../../lib/time';
 import { OfficeRefusal, NOT_FOUND } from '../errors';
 import { officeTime, officeTimeOrNull } from '../format';
@@ -37,8 +36,8 @@ export function collectorItem(r: CollectorRow, timeZone: string): OfficeCollecto
     unique_id: r.unique_id,
     cash_limit: formatPaise(r.cash_limit),
     cheque_limit: formatPaise(r.cheque_limit),
-    held_cash: formatPaise(num(r.held_cash)),
-    held_cheque: formatPaise(num(r.held_cheque)),
+    held_cash: formatPaise(r.held_cash),
+    held_cheque: formatPaise(r.held_cheque),
     active: r.active === 1,
     last_sign_in_at: officeTimeOrNull(r.last_sign_in_at as string | null, timeZone),
     last_donation_at: officeTimeOrNull(r.last_donation_at as string | null, timeZone),
