@@ -322,7 +322,12 @@ async function postgresSink(url: string): Promise<Sink> {
   const tables = new Set<string>();
   return {
     async insert(table, columns, rows) {
-      tables.add(table);
+      if (!tables.has(table)) {
+        // An analyze that autovacuum runs during the load holds a snapshot, and the VACUUM below
+        // then leaves every page written since unmarked, as if never vacuumed.
+        await client.query(`ALTER TABLE ${table} SET (autovacuum_enabled = false)`);
+        tables.add(table);
+      }
       const casts = columns.map((c, i) => `$${i + 1}::${INTEGER_COLUMNS.has(c) ? 'bigint' : 'text'}[]`);
       await client.query(
         `INSERT INTO ${table} (${columns.join(', ')}) SELECT * FROM unnest(${casts.join(', ')})`,
@@ -337,7 +342,10 @@ async function postgresSink(url: string): Promise<Sink> {
         }
         // What autovacuum would do soon after a load of this size; done now so it does not run
         // in the middle of a measurement.
+        const workers = "SELECT count(*)::int AS n FROM pg_stat_activity WHERE backend_type = 'autovacuum worker'";
+        while ((await client.query(workers)).rows[0].n > 0) await new Promise((r) => setTimeout(r, 200));
         await client.query('VACUUM (ANALYZE)');
+        for (const t of tables) await client.query(`ALTER TABLE ${t} RESET (autovacuum_enabled)`);
         return Number((await client.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n);
       } finally {
         await client.end();

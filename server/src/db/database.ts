@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema';
 import { NamedStatementClient } from './namedStatements';
@@ -31,6 +31,8 @@ export interface DatabaseOptions {
   /** told of every PostgreSQL connection that fails (killed backend, restarted or lost server) */
   onConnectionError?: (err: Error) => void;
 }
+
+const JIT_OFF = CompiledQuery.raw('set jit = off');
 
 /** int8 (20) and numeric (1700) as JS numbers: amounts are paise far below 2^53. */
 const pgTypes = {
@@ -96,7 +98,15 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
     // error, and the pool drops the client when it comes back.
     pool.on('connect', (client) => client.on('error', (err: Error) => options.onConnectionError?.(err)));
     pool.on('error', () => {}); // already told through the client's listener
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({
+      dialect: new PostgresDialect({
+        pool,
+        // The service's statements read a few index runs each. PostgreSQL's estimate for the office
+        // overview's ranges still puts it above the JIT threshold, and compiling it cost more than
+        // the reading (13 ms of 26): no statement here gains from JIT.
+        onCreateConnection: (connection) => connection.executeQuery(JIT_OFF).then(() => undefined),
+      }),
+    });
     return {
       db,
       dialect: 'postgres',

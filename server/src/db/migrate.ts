@@ -9,6 +9,7 @@ import * as m006 from './migrations/006_overview';
 import * as m007 from './migrations/007_one_held_index';
 import * as m008 from './migrations/008_overview_by_mode';
 import * as m009 from './migrations/009_holdings_on_collector';
+import * as m010 from './migrations/010_vacuum_new_donations';
 
 type AnyDb = Kysely<any>;
 
@@ -24,6 +25,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '007_one_held_index': { up: m007.up, down: m007.down },
     '008_overview_by_mode': { up: m008.up, down: m008.down },
     '009_holdings_on_collector': { up: m009.up, down: m009.down },
+    '010_vacuum_new_donations': {
+      up: (db: AnyDb) => m010.up(db, dialect),
+      down: (db: AnyDb) => m010.down(db, dialect),
+    },
   };
 }
 

@@ -51,10 +51,13 @@ function zoneOffsetAt(ms: number, timeZone: string): number {
   return asUtc - Math.floor(ms / 1000) * 1000;
 }
 
-// For a day's start and the instants no cached hour serves: a zone changes its offset only on a whole
-// minute, so each zone keeps the offset of the minute it last read.
+// For the instants no cached hour serves: a zone changes its offset only on a whole minute, so each
+// zone keeps the offset of the minute it last read.
 const offsetCache = new Map<string, { minute: number; offset: number }>();
 function offsetAt(ms: number, timeZone: string): number {
+  const hour = Math.floor(ms / HOUR_MS);
+  const known = Number.isFinite(hour) ? localHour(hour, timeZone) : null;
+  if (known !== null) return known.offset;
   const minute = Math.floor(ms / 60_000);
   let cached = offsetCache.get(timeZone);
   if (cached?.minute !== minute) {
@@ -91,6 +94,8 @@ interface LocalHour {
   minute: number;
   /** the offset as ISO 8601 writes it: "+05:30" */
   suffix: string;
+  /** the offset in ms, the same all through the hour */
+  offset: number;
 }
 
 // Reports and exports format thousands of instants spread over years, so a zone's offset is read
@@ -130,6 +135,7 @@ function localHourOf(zone: ZoneHours, hour: number, timeZone: string): LocalHour
     nextHour: next.slice(11, 13),
     minute,
     suffix: offsetText(offset / 60_000),
+    offset,
   };
 }
 
