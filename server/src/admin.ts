@@ -32,6 +32,7 @@ import { idRule, looksLikePhone, phoneRule } from './office/rules/fields';
 import {
   changeCollector,
   createCollector,
+  recountCollectorHoldings,
   setCollectorActive,
   type CollectorInput,
   type CollectorLabels,
@@ -55,6 +56,7 @@ Collectors
   collector update <phone or ID> [--phone <10 digits>] [--name <name>] [--id <ID>] [--cash-limit <rupees>] [--cheque-limit <rupees>]
   collector deactivate <phone or ID>     (also ends the collector's sessions)
   collector activate <phone or ID>
+  collector recount-holdings             (what each collector holds, counted again from the donations)
 
 Donation types (--class: the 80G reporting class, corpus, specific_grant or others; default others)
   type list
@@ -250,6 +252,16 @@ export async function runAdmin(
         const found = await findCollector(db, positionals[0]);
         const c = await underRules(db, (trx) => setCollectorActive(trx, found.id, action === 'activate', who, at));
         out(`${action === 'activate' ? 'Activated' : 'Deactivated'} collector ${c.unique_id} (${c.phone}).`);
+        return;
+      }
+      if (action === 'recount-holdings') {
+        opts({});
+        const corrected = await db.transaction().execute((trx) => recountCollectorHoldings(trx, who, at));
+        for (const c of corrected)
+          out(
+            `Corrected ${c.unique_id}: holds ${formatPaise(c.held_cash)} cash, ${formatPaise(c.held_cheque)} in cheques.`,
+          );
+        out(corrected.length === 0 ? 'Every holding matched its donations.' : `Corrected ${corrected.length}.`);
         return;
       }
       throw new UsageError(`unknown collector command "${action ?? ''}"`);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths, type CollectorRecord } from '@varnel/protocol';
+import { runAdmin } from '../src/admin';
 import * as holdingsMigration from '../src/db/migrations/009_holdings_on_collector';
 import { startEnv, type TestEnv } from './helpers';
 
@@ -122,5 +123,36 @@ describe("what a collector holds, kept on the collector's row", () => {
     expect(row).toEqual(donations);
     expect(row.held_cash).toBe(0);
     expect(t.logs.join('')).toContain('holding out of step');
+  });
+
+  it("is counted again by the operator's recount, which audits each row it corrects and no other", async () => {
+    const [drifted, emptied, right] = [await t.newCollector(), await t.newCollector(), await t.newCollector()];
+    for (const u of [drifted, emptied, right]) await pay(u, 'cheque', '90');
+    const set = (u: CollectorRecord, values: { held_cheque: number; cheque_held_since: string | null }) =>
+      t.db.updateTable('collectors').set(values).where('id', '=', Number(u.user_id)).execute();
+    await set(drifted, { held_cheque: 5, cheque_held_since: '2020-01-01T00:00:00.000Z' });
+    await set(emptied, { held_cheque: 0, cheque_held_since: null });
+    const out: string[] = [];
+    await runAdmin(['collector', 'recount-holdings'], t.db, t.app.ctx.dialect, (l) => out.push(l), t.now);
+
+    for (const u of [drifted, emptied, right]) {
+      const { row, donations } = await holdings(u);
+      expect(row).toEqual(donations);
+      expect(row.held_cheque).toBe(9_000);
+    }
+    const trail = await t.db
+      .selectFrom('audit_log')
+      .select(['entity_id', 'before', 'after'])
+      .where('action', '=', 'collector.recount_holdings')
+      .orderBy('id')
+      .execute();
+    expect(trail.map((r) => Number(r.entity_id))).toEqual([Number(drifted.user_id), Number(emptied.user_id)]);
+    expect(JSON.parse(trail[0].before!)).toMatchObject({ held_cheque: '0.05' });
+    expect(JSON.parse(trail[0].after!)).toMatchObject({ held_cheque: '90.00' });
+    expect(out.at(-1)).toBe('Corrected 2.');
+
+    out.length = 0;
+    await runAdmin(['collector', 'recount-holdings'], t.db, t.app.ctx.dialect, (l) => out.push(l), t.now);
+    expect(out).toEqual(['Every holding matched its donations.']);
   });
 });

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { preparedQuery } from '../db/preparedQuery';
 import type { CollectorsTable } from '../db/schema';
 import { type Executor } from './types';
@@ -124,4 +124,30 @@ export async function updateCollector(
 
 export function listCollectors(db: Executor): Promise<Collector[]> {
   return db.selectFrom('collectors').selectAll().orderBy('id').execute();
+}
+
+/**
+ * Sets every collector's holdings to what its held donations add up to, for an operator who finds
+ * them out of step. Takes every collector's lock first, so that no payment or deposit of theirs is
+ * half-way and the count's statement sees all of them.
+ */
+export async function recountHoldings(trx: Executor): Promise<void> {
+  await trx
+    .updateTable('collectors')
+    .set((eb) => ({ lock_version: eb('lock_version', '+', 1) }))
+    .execute();
+  // The repeated predicate reads `donations_held_in_field`.
+  const heldOf = (mode: 'cash' | 'cheque', aggregate: 'sum(amount)' | 'min(created_at)') => sql<string | null>`(
+    select ${sql.raw(aggregate)} from donations
+    where donations.collector_id = collectors.id and payment_mode = ${sql.lit(mode)}
+      and deposit_id is null and payment_mode in ('cash', 'cheque'))`;
+  await trx
+    .updateTable('collectors')
+    .set({
+      held_cash: sql`coalesce(${heldOf('cash', 'sum(amount)')}, 0)`,
+      cash_held_since: heldOf('cash', 'min(created_at)'),
+      held_cheque: sql`coalesce(${heldOf('cheque', 'sum(amount)')}, 0)`,
+      cheque_held_since: heldOf('cheque', 'min(created_at)'),
+    })
+    .execute();
 }

@@ -5,6 +5,8 @@ import {
   findCollectorByPhone,
   findCollectorByUniqueId,
   insertCollector,
+  listCollectors,
+  recountHoldings,
   updateCollector,
   type Collector,
   type NewCollector,
@@ -12,7 +14,7 @@ import {
 import { revokeCollectorSessions } from '../../repositories/sessions';
 import type { Executor } from '../../repositories/types';
 import { formatPaise } from '../../lib/money';
-import { auditRecord, type Actor, type AuditedKind } from '../audit';
+import { auditRecord, writeAuditOfChange, type Actor, type AuditedKind } from '../audit';
 import { phoneRule, requireGiven, requireSome, rupeesRule, textRule } from './fields';
 import { RuleError } from './RuleError';
 
@@ -140,4 +142,31 @@ export async function setCollectorActive(
   await updateCollector(trx, id, { active: active ? 1 : 0 }, at);
   if (!active) await revokeCollectorSessions(trx, id, at);
   return auditRecord(trx, who, TRAIL, active ? 'collector.activate' : 'collector.deactivate', id, before, at);
+}
+
+function holdingsView(c: Collector): Record<string, unknown> {
+  return {
+    held_cash: formatPaise(c.held_cash),
+    held_cheque: formatPaise(c.held_cheque),
+    cash_held_since: c.cash_held_since,
+    cheque_held_since: c.cheque_held_since,
+  };
+}
+
+/** Counts every collector's holdings again from the held donations; gives and audits those corrected. */
+export async function recountCollectorHoldings(trx: Transaction<DB>, who: Actor, at: string): Promise<Collector[]> {
+  const before = new Map((await listCollectors(trx)).map((c) => [c.id, holdingsView(c)]));
+  await recountHoldings(trx);
+  const corrected: Collector[] = [];
+  for (const c of await listCollectors(trx)) {
+    const entry = {
+      action: 'collector.recount_holdings',
+      entity: 'collector',
+      entity_id: c.id,
+      before: before.get(c.id) ?? null,
+      after: holdingsView(c),
+    };
+    if (await writeAuditOfChange(trx, who, entry, at)) corrected.push(c);
+  }
+  return corrected;
 }
