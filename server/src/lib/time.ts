@@ -180,13 +180,14 @@ function isDigits(s: string, at: number, count: number): boolean {
 }
 let storedHourKey = '';
 let storedHourMs = NaN;
+// Hours read before, for instants that do not come in order (one a collector, say).
+const storedHours = new Map<string, number>();
 
 /**
  * An instant as the database writes it ("2025-01-15T06:30:00.000Z") read from its digits, its hour
- * parsed once for the rows of that hour: in a long report Date.parse cost more than the rest. Any
- * other text goes to Date.parse.
+ * parsed once: in a long report Date.parse cost more than the rest. Any other text goes to Date.parse.
  */
-function msOf(isoOrMs: string | number): number {
+export function msOf(isoOrMs: string | number): number {
   if (typeof isoOrMs === 'number') return isoOrMs;
   const s = isoOrMs;
   if (
@@ -203,9 +204,14 @@ function msOf(isoOrMs: string | number): number {
   if (minute > 59 || second > 59) return Date.parse(s);
   if (storedHourKey === '' || !s.startsWith(storedHourKey)) {
     const key = s.slice(0, 13);
-    if (!STORED_HOUR.test(key)) return Date.parse(s);
+    let hourMs = storedHours.get(key);
+    if (hourMs === undefined) {
+      if (!STORED_HOUR.test(key)) return Date.parse(s);
+      if (storedHours.size >= 50_000) storedHours.clear();
+      storedHours.set(key, (hourMs = Date.parse(`${key}:00:00.000Z`)));
+    }
     storedHourKey = key;
-    storedHourMs = Date.parse(`${key}:00:00.000Z`);
+    storedHourMs = hourMs;
   }
   return storedHourMs + minute * 60_000 + second * 1000 + digits(s, 20, 3);
 }

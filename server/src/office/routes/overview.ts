@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { ByMode, Overview } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { formatPaise } from '../../lib/money';
-import { isoAt, localDate, nextDate, startOfLocalDay } from '../../lib/time';
+import { isoAt, localDate, msOf, nextDate, startOfLocalDay } from '../../lib/time';
 import { OfficeRefusal } from '../errors';
 import { officeTime } from '../format';
 import { READERS, requireRole } from '../session';
@@ -90,7 +90,7 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
           upi: formatPaise(perDay[i].upi.amount),
         })),
         cash_in_field: held.map((h) => {
-          const age = h.oldest_held_at === null ? null : now - Date.parse(h.oldest_held_at);
+          const age = h.oldest_held_at === null ? null : now - msOf(h.oldest_held_at);
           return {
             collector_id: h.collector_id,
             name: h.name,
