@@ -149,6 +149,17 @@ async function exportAll(base, headers, pid) {
   return { rows, bytes, seconds, rowsPerSecond: rows / seconds, rssBefore: before.rss, peakRss };
 }
 
+/** Why the overview missed its goal, when it did. */
+function overviewWhy(rows, reply) {
+  const missed = rows.filter((r) => r.what.startsWith('overview') && r.p99 >= GOAL_MS);
+  if (missed.length === 0 || reply === null) return [];
+  const p50 = Math.max(...missed.map((r) => r.p50));
+  return [
+    `The overview missed by up to ${(Math.max(...missed.map((r) => r.p99)) / GOAL_MS).toFixed(2)}x, with its p50 at ${p50.toFixed(1)} ms. Its reply is ${(reply.bytes / 1024).toFixed(0)} KiB of JSON, ${reply.holding.toLocaleString('en')} collectors in the cash in the field, built on the service's one thread for every request. The database work is two reads side by side: the 30 days by day and mode, a run of an index for each day and mode read from the index alone, and the cash in the field, one read of the collectors' rows, which keep what each holds. Most of the rest is the thread's: the driver parsing the collectors' rows, their amounts and times formatted, the JSON written and the garbage collections that follow, which on a shared machine make the tail. What would reach it: a reply that does not grow with the collectors (the cash in the field paged, or the flagged collectors first and the rest on request), which changes what the console receives.`,
+    '',
+  ];
+}
+
 export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
   if (databaseUrl) {
     log(`generating ${donations.toLocaleString('en')} donations into the given database (kept when it holds some)`);
@@ -198,8 +209,13 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
     await measure(`register by period (${from} to ${to})`, byPeriod, 1000);
 
     const overview = await fetch(`${base}/overview`, { headers });
-    await overview.arrayBuffer();
+    const overviewBody = await overview.text();
+    let overviewReply = null;
     if (overview.status === 200) {
+      overviewReply = {
+        bytes: Buffer.byteLength(overviewBody),
+        holding: JSON.parse(overviewBody).cash_in_field.length,
+      };
       log('overview');
       rows.push({
         what: 'overview (the clock a minute after the newest donation: today, the month and 30 days summed)',
@@ -230,6 +246,7 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
           `| ${r.what} | ${fmt(r.p50)} | ${fmt(r.p99)} | ${Number.isNaN(r.p99) ? 'n/a' : verdict(r.p99 < GOAL_MS)} |`,
       ),
       '',
+      ...overviewWhy(rows, overviewReply),
       `| CSV export | rows | MB | seconds | rows/s | service RSS before, peak (MB) | Goal (${GOAL_ROWS_PER_S.toLocaleString('en')} rows/s) |`,
       '|---|---:|---:|---:|---:|---:|---|',
       `| every donation | ${csv.rows.toLocaleString('en')} | ${(csv.bytes / 1e6).toFixed(1)} | ${csv.seconds.toFixed(2)} | ${Math.round(csv.rowsPerSecond).toLocaleString('en')} | ${csv.rssBefore.toFixed(0)}, ${csv.peakRss.toFixed(0)} | ${verdict(csv.rowsPerSecond >= GOAL_ROWS_PER_S)} |`,
