@@ -30,9 +30,16 @@ const ICON_SET = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const iconLoader = path.join(__dirname, 'app', 'shell', 'communityIcons.web.tsx');
+// The browser's Animated builds its list, scroll and image components as it loads; the kit's own index of it is
+// sent to a copy that builds each when first read.
+const KIT_ANIMATED = '../../vendor/react-native/Animated/Animated';
+const webAnimated = path.join(__dirname, 'app', 'shell', 'webAnimated.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && ICON_SET.has(moduleName)) {
     return { type: 'sourceFile', filePath: iconLoader };
+  }
+  if (platform === 'web' && moduleName === KIT_ANIMATED && context.originModulePath.includes('react-native-web')) {
+    return { type: 'sourceFile', filePath: webAnimated };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
