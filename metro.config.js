@@ -2,6 +2,7 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { splitEntryScript } = require('./app/build/splitEntryScript');
 const { releaseSettingsProblem, settingsCacheKey } = require('./app/service/releaseSettings');
 
 const config = getDefaultConfig(__dirname);
@@ -42,6 +43,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: webAnimated };
   }
   return context.resolveRequest(context, moduleName, platform);
+};
+
+// The web export's entry script in four, compiled side by side (see splitEntryScript). Only an export hands back its
+// scripts as artifacts; the development server's one bundle passes as it is.
+const ENTRY_PARTS = 4;
+const { customSerializer } = config.serializer;
+config.serializer.customSerializer = async (entryPoint, preModules, graph, options) => {
+  const output = await customSerializer(entryPoint, preModules, graph, options);
+  if (graph.transformOptions.platform !== 'web' || !Array.isArray(output?.artifacts)) return output;
+  return { ...output, artifacts: splitEntryScript(output.artifacts, ENTRY_PARTS) };
 };
 
 module.exports = config;
