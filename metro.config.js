@@ -34,12 +34,13 @@ const iconLoader = path.join(__dirname, 'app', 'shell', 'communityIcons.web.tsx'
 // The browser's Animated builds its list, scroll and image components as it loads; the kit's own index of it is
 // sent to a copy that builds each when first read.
 const KIT_ANIMATED = '../../vendor/react-native/Animated/Animated';
+const KIT_ANIMATED_INDEX = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
 const webAnimated = path.join(__dirname, 'app', 'shell', 'webAnimated.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && ICON_SET.has(moduleName)) {
     return { type: 'sourceFile', filePath: iconLoader };
   }
-  if (platform === 'web' && moduleName === KIT_ANIMATED && context.originModulePath.includes('react-native-web')) {
+  if (platform === 'web' && moduleName === KIT_ANIMATED && context.originModulePath.endsWith(KIT_ANIMATED_INDEX)) {
     return { type: 'sourceFile', filePath: webAnimated };
   }
   return context.resolveRequest(context, moduleName, platform);
