@@ -14,7 +14,7 @@ import pg from 'pg';
 
 import { openDatabase } from '../../server/src/db/database';
 import { migrateToLatest } from '../../server/src/db/migrate';
-import { insertCollector } from '../../server/src/repositories/collectors';
+import { insertCollector, recountHoldings } from '../../server/src/repositories/collectors';
 import { insertDonationType, type NewDonationType } from '../../server/src/repositories/donationTypes';
 import { writeOrgSetting } from '../../server/src/repositories/orgSettings';
 import { isoAt, startOfLocalDay } from '../../server/src/lib/time';
@@ -505,11 +505,6 @@ export async function generateData(url: string, donationCount: number, seed: num
   // Second pass: the same draws again, written with their deposits.
   const donations = batcher(sink, 'donations', DONATION_COLUMNS);
   const perCollector = new Uint32Array(collectors.length);
-  // What each collector holds, as the service keeps it on the collector's row.
-  const holdings = new Map<
-    number,
-    { held_cash: number; held_cheque: number; cash_held_since: string | null; cheque_held_since: string | null }
-  >();
   let held = 0;
   let id = 0;
   {
@@ -520,24 +515,7 @@ export async function generateData(url: string, donationCount: number, seed: num
         perCollector[d.collector]++;
         const depositId =
           d.mode === 'upi' ? null : (depositIds.get(batchKey(d.collector, d.mode, batchOf(c, day))) ?? null);
-        if (d.mode !== 'upi' && depositId === null) {
-          held++;
-          const h = holdings.get(c.id) ?? {
-            held_cash: 0,
-            held_cheque: 0,
-            cash_held_since: null,
-            cheque_held_since: null,
-          };
-          // Drawn in time order: the first held donation of a mode is its oldest.
-          if (d.mode === 'cash') {
-            h.held_cash += d.amount;
-            h.cash_held_since ??= isoAt(d.at);
-          } else {
-            h.held_cheque += d.amount;
-            h.cheque_held_since ??= isoAt(d.at);
-          }
-          holdings.set(c.id, h);
-        }
+        if (d.mode !== 'upi' && depositId === null) held++;
         await donations.add([
           ++id,
           c.id,
@@ -563,10 +541,8 @@ export async function generateData(url: string, donationCount: number, seed: num
   const databaseBytes = await sink.finish();
   const written = openDatabase(url);
   try {
-    await written.db.transaction().execute(async (trx) => {
-      for (const [collectorId, h] of holdings)
-        await trx.updateTable('collectors').set(h).where('id', '=', collectorId).execute();
-    });
+    // What each collector holds, counted as the service's operator recount counts it.
+    await written.db.transaction().execute((trx) => recountHoldings(trx));
   } finally {
     await written.destroy();
   }
