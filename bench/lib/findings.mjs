@@ -281,7 +281,7 @@ export function findings(results) {
   if (pg?.scaleOut?.[0]?.cpu) parts.push(scaleOutSection(pg, results.postgres.machine.cores));
   if (pg && Math.max(...scalesOf(pg)) < 10_000_000) {
     parts.push(
-      `## PostgreSQL at 10,000,000 donations\n\nNot in this run: loading 10,000,000 donations into the throwaway PostgreSQL server took more than 8 minutes on this shared machine before it was stopped (SQLite: ${sqlite?.scales[10_000_000] ? `${sqlite.scales[10_000_000].facts.seconds.toFixed(0)} s` : 'see above'}), which would take the run past half an hour; its largest size here is ${Math.max(...scalesOf(pg)).toLocaleString('en')}. \`node bench/service/servicePart.mjs postgres --largest 10000000\` under server/scripts/with-postgres.sh includes it. The disk has room: SQLite's file at that size is ${sqlite?.scales[10_000_000] ? `${(sqlite.scales[10_000_000].facts.databaseBytes / 1024 ** 3).toFixed(1)} GiB` : 'about 2 GiB'}.\n`,
+      `## PostgreSQL at 10,000,000 donations\n\nNot in this run: its largest size here is ${Math.max(...scalesOf(pg)).toLocaleString('en')} (\`--largest\`). A full run of \`node bench/service/servicePart.mjs postgres\` under server/scripts/with-postgres.sh includes it.\n`,
     );
   }
   if (services.length > 0) parts.push(scanSection(services));

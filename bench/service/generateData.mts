@@ -294,10 +294,19 @@ function sqliteSink(file: string): Sink {
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -1000000');
   const statements = new Map<string, SQLite.Statement>();
+  const indexes: string[] = [];
   return {
     async insert(table, columns, rows) {
       let insert = statements.get(table);
       if (!insert) {
+        // As on PostgreSQL below: the table's own indexes are built again once its rows are in.
+        const own = db
+          .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL")
+          .all(table) as { name: string; sql: string }[];
+        for (const { name, sql } of own) {
+          indexes.push(sql);
+          db.exec(`DROP INDEX ${name}`);
+        }
         insert = db.prepare(
           `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         );
@@ -309,6 +318,7 @@ function sqliteSink(file: string): Sink {
       })();
     },
     async finish() {
+      for (const sql of indexes) db.exec(sql);
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
       return fs.statSync(file).size;
@@ -316,16 +326,30 @@ function sqliteSink(file: string): Sink {
   };
 }
 
+// The loaded tables' indexes that back no constraint: dropped while their rows are loaded and built
+// again from their own definitions afterwards, which takes a fraction of keeping them up row by row.
+const LOOSE_INDEXES = `SELECT i.relname AS name, pg_get_indexdef(x.indexrelid) AS def
+  FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid
+  WHERE x.indrelid = $1::regclass AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`;
+
 async function postgresSink(url: string): Promise<Sink> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
+  // The generated rows refer only to rows loaded before them: the foreign keys' triggers, which
+  // check every row one by one, are skipped for this connection (the server's own user may).
+  await client.query('SET session_replication_role = replica');
   const tables = new Set<string>();
+  const indexes: string[] = [];
   return {
     async insert(table, columns, rows) {
       if (!tables.has(table)) {
         // An analyze that autovacuum runs during the load holds a snapshot, and the VACUUM below
         // then leaves every page written since unmarked, as if never vacuumed.
         await client.query(`ALTER TABLE ${table} SET (autovacuum_enabled = false)`);
+        for (const { name, def } of (await client.query<{ name: string; def: string }>(LOOSE_INDEXES, [table])).rows) {
+          indexes.push(def);
+          await client.query(`DROP INDEX ${name}`);
+        }
         tables.add(table);
       }
       const casts = columns.map((c, i) => `$${i + 1}::${INTEGER_COLUMNS.has(c) ? 'bigint' : 'text'}[]`);
@@ -336,6 +360,8 @@ async function postgresSink(url: string): Promise<Sink> {
     },
     async finish() {
       try {
+        await client.query("SET maintenance_work_mem = '1GB'");
+        for (const def of indexes) await client.query(def);
         // Rows came with their ids: move the identity on past them for the service's own inserts.
         for (const t of tables) {
           await client.query(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT max(id) FROM ${t}))`);

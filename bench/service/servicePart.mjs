@@ -27,9 +27,6 @@ import { scaleOut } from './scaleOut.mjs';
 import { throughput } from './throughput.mjs';
 
 const SEED = 20250630;
-// Loading 10,000,000 donations into PostgreSQL takes longer than the whole rest of the run on this
-// shared machine; `--largest 10000000` includes it.
-const POSTGRES_LARGEST = 1_000_000;
 /** the page cache of the what-if payments, against the service's SQLITE_CACHE_MIB (64 MiB unless set) */
 const WHAT_IF_CACHE_MIB = 256;
 /** light collectors signed in besides the busy ones, drawn (seeded) from all of them */
@@ -177,7 +174,7 @@ function parseArgs(argv) {
   const quick = argv.includes('--quick');
   const settings = { ...SETTINGS[quick ? 'quick' : 'full'] };
   const at = argv.indexOf('--largest');
-  const largest = at !== -1 ? Number(argv[at + 1]) : kind === 'postgres' && !quick ? POSTGRES_LARGEST : Infinity;
+  const largest = at !== -1 ? Number(argv[at + 1]) : Infinity;
   settings.scales = settings.scales.filter((n) => n <= largest);
   return { kind, quick, settings };
 }
