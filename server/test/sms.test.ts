@@ -185,6 +185,30 @@ describe('outbox leases', () => {
     expect(row).toMatchObject({ status: 'sent', attempts: 2, lease_until: null, last_error: null });
     await dispatcher.stop();
   });
+
+  it('claims pending and lapsed messages together, oldest first, up to the limit', async () => {
+    const env = await startEnv();
+    cleanups.push(() => env.stop());
+    await env.app.ctx.sms.stop();
+    const now = isoAt(env.now);
+    const ids: number[] = [];
+    for (const body of ['p1', 'lapsed', 'p2', 'live', 'sent', 'p3'])
+      ids.push(await enqueueSms(env.db, { phone: '+919999900001', body, kind: 'receipt' }, now));
+    const [, lapsed, , live, sent] = ids;
+    const rows = (status: string, lease: string | null, ...of: number[]) =>
+      env.db.updateTable('sms_outbox').set({ status, lease_until: lease }).where('id', 'in', of).execute();
+    await rows('sending', isoAt(env.now - 1), lapsed);
+    await rows('sending', isoAt(env.now + 60_000), live);
+    await rows('sent', null, sent);
+
+    const lease = isoAt(env.now + 120_000);
+    const bodies = async (limit: number) =>
+      (await claimSms(env.db, env.app.ctx.dialect, limit, now, lease)).map((m) => m.body);
+    expect(await bodies(3)).toEqual(['p1', 'lapsed', 'p2']);
+    // what the first claim took is leased now; the rest come next
+    expect(await bodies(10)).toEqual(['p3']);
+    expect(await bodies(10)).toEqual([]);
+  });
 });
 
 describe('HTTPS', () => {

@@ -40,6 +40,10 @@ export async function enqueueSms(
  * attempt, leased until `leaseUntil`, which also names this claim in the later updates. On
  * PostgreSQL rows another process is claiming are skipped rather than waited for, so claims never
  * queue behind each other or deadlock; SQLite has one writer at a time anyway.
+ *
+ * Each kind of due message is read on its own, in the order of the (status, id) index and cut at
+ * `limit`: one condition over both kinds made the databases gather and sort every pending message
+ * first, so a backlog made every claim slower (10 ms a claim at 68,000 pending).
  */
 export async function claimSms(
   db: Executor,
@@ -48,18 +52,30 @@ export async function claimSms(
   now: string,
   leaseUntil: string,
 ): Promise<OutboxRow[]> {
-  let due = db
-    .selectFrom('sms_outbox')
-    .select('id')
-    .where((eb) =>
-      eb.or([
-        eb('status', '=', 'pending'),
-        eb.and([eb('status', '=', 'sending'), eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)])]),
-      ]),
+  const dueIn = (status: 'pending' | 'sending') => {
+    let due = db
+      .selectFrom('sms_outbox')
+      .select('id')
+      .where('status', '=', status)
+      .$if(status === 'sending', (q) =>
+        q.where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)])),
+      )
+      .orderBy('id')
+      .limit(limit);
+    if (dialect === 'postgres') due = due.forUpdate().skipLocked();
+    return due;
+  };
+  const due = db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom(dueIn('pending').as('pending'))
+        .select('id')
+        .unionAll(eb.selectFrom(dueIn('sending').as('expired')).select('id'))
+        .as('due'),
     )
+    .select('id')
     .orderBy('id')
     .limit(limit);
-  if (dialect === 'postgres') due = due.forUpdate().skipLocked();
   const rows = await db
     .updateTable('sms_outbox')
     .set((eb) => ({ status: 'sending', attempts: eb('attempts', '+', 1), lease_until: leaseUntil }))
