@@ -153,7 +153,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     options.smsSender ??
     (settings.sms.gateway ? new HttpGatewaySmsSender(settings.sms.gateway) : new ConsoleSmsSender());
   const metrics = new Metrics(database.db, database.pool);
-  const write = writeTransactions(database.db, database.dialect);
+  const write = writeTransactions(database.db, database.dialect, database.betweenWrites);
   const sms = new SmsDispatcher(sender, clock, app.log, {
     dialect: database.dialect,
     write,

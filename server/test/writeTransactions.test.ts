@@ -51,6 +51,29 @@ describe('write transactions', () => {
     expect(await stored('wt first', 'wt refused', 'wt third')).toEqual(['wt first', 'wt third']);
   });
 
+  it.runIf(DB_KIND === 'sqlite')('the next group waits for what runs between groups', async () => {
+    let release: (() => void) | undefined;
+    let calls = 0;
+    const write = writeTransactions(t.db, DB_KIND, () => {
+      calls++;
+      return calls === 2 ? new Promise<void>((resolve) => (release = resolve)) : null;
+    });
+    const now = new Date().toISOString();
+    await write((trx) => insertCollector(trx, collector('wt before the wait'), now));
+    let done = false;
+    const held = write((trx) => insertCollector(trx, collector('wt after the wait'), now)).then(() => (done = true));
+    for (let i = 0; i < 100 && !release; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(release).toBeDefined();
+    expect(await stored('wt after the wait')).toEqual([]);
+    expect(done).toBe(false);
+    release!();
+    await held;
+    expect(await stored('wt before the wait', 'wt after the wait')).toEqual([
+      'wt after the wait',
+      'wt before the wait',
+    ]);
+  });
+
   it.runIf(DB_KIND === 'sqlite')('a group leaves the connection flushing every other commit itself', async () => {
     const write = writeTransactions(t.db, DB_KIND);
     const level = async () =>

@@ -19,6 +19,8 @@ export interface Database {
   pool?: pg.Pool;
   /** the SQLite connection under `db`, for reads of a million rows as arrays (use only inside `db.connection()`) */
   sqlite?: SQLite.Database;
+  /** for the write queue, between two of its transactions: what may make the next one wait (SQLite's checkpoints) */
+  betweenWrites?: () => Promise<void> | null;
   destroy(): Promise<void>;
 }
 
@@ -75,6 +77,7 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
       dialect: 'sqlite',
       describe: safeDescribe(databaseUrl),
       sqlite,
+      betweenWrites: checkpointer ? () => checkpointer.catchUp() : undefined,
       destroy: async () => {
         await checkpointer?.stop();
         await db.destroy();

@@ -31,9 +31,14 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * At synchronous=FULL a group commits without SQLite's flush and the write-ahead log is flushed on
  * a thread of the pool instead, so the event loop goes on serving requests; the group is answered
  * once its flush is done, and the next group commits only then. Every other commit keeps SQLite's
- * own flush.
+ * own flush. `betweenGroups` runs before each group once the last one's flush is done, and the group
+ * waits for what it returns.
  */
-export function writeTransactions(db: Kysely<DB>, dialect: Dialect): WriteTransaction {
+export function writeTransactions(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  betweenGroups?: () => Promise<void> | null,
+): WriteTransaction {
   if (dialect === 'postgres') return (work) => db.transaction().execute(work);
 
   const queue: Queued[] = [];
@@ -115,6 +120,7 @@ export function writeTransactions(db: Kysely<DB>, dialect: Dialect): WriteTransa
   const drain = async () => {
     while (queue.length > 0) {
       if (flushing) await flushing;
+      await betweenGroups?.();
       await runGroup(queue.splice(0, MAX_GROUP));
     }
     scheduled = false;
