@@ -18,7 +18,8 @@ import { quantile } from '../lib/stats.mjs';
 
 const GOAL_MS = 50;
 const GOAL_ROWS_PER_S = 100_000;
-const SAMPLES = 200;
+// A p99 of 200 samples is their second-slowest; of 1,000, the tenth.
+const SAMPLES = 1000;
 const SEED = 1;
 const BASE = '/office/api/v1';
 
