@@ -31,6 +31,8 @@ const SEED = 20250630;
 const WHAT_IF_CACHE_MIB = 256;
 /** light collectors signed in besides the busy ones, drawn (seeded) from all of them */
 const LIGHT_SESSIONS = 300;
+/** the same for the payments through the balancer: every one of the 1,904 at 1,000,000 donations */
+const SCALE_OUT_LIGHT = 2_000;
 
 export const SETTINGS = {
   full: {
@@ -297,9 +299,9 @@ async function main() {
       dbs.urlOf(`scale-${largestCount}`),
       `${kind}-scale-out`,
       signIn,
-      // Every collector: one collector's app sends one payment at a time, so 400 payments in flight
-      // come from hundreds of collectors, not from a few queued on each one's row lock.
-      chosenCollectors(out.scales[largestCount].facts, Infinity),
+      // Thousands of collectors: one collector's app sends one payment at a time, so 400 payments in
+      // flight come from hundreds of collectors, not from a few queued on each one's row lock.
+      chosenCollectors(out.scales[largestCount].facts, SCALE_OUT_LIGHT),
       log,
       { seconds: settings.seconds, rounds: quick ? 1 : 3 },
     );
