@@ -236,7 +236,7 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
     const lines = [
       `### Office: donations register, overview and CSV export (${kind}, ${donations.toLocaleString('en')} donations)`,
       '',
-      `One request at a time, ${SAMPLES} samples after 10 warm-up requests, 25 rows a page; goal p99 under ${GOAL_MS} ms.`,
+      `One request at a time, ${SAMPLES.toLocaleString('en')} samples after 10 warm-up requests, 25 rows a page; goal p99 under ${GOAL_MS} ms.`,
       `A collector has 2,000 donations (80 pages), so its deepest page is its last.`,
       `Machine: ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} when the export ended (the machine is shared).`,
       '',
