@@ -18,8 +18,9 @@ import { quantile } from '../lib/stats.mjs';
 
 const GOAL_MS = 50;
 const GOAL_ROWS_PER_S = 100_000;
-// A p99 of 200 samples is their second-slowest; of 1,000, the tenth.
+// A p99 of 200 samples is their second-slowest; of 1,000, the tenth. A quick run takes 200.
 const SAMPLES = 1000;
+const QUICK_SAMPLES = 200;
 const SEED = 1;
 const BASE = '/office/api/v1';
 
@@ -111,10 +112,10 @@ async function timed(url, headers) {
   return { ms, body };
 }
 
-async function latency(url, headers) {
+async function latency(url, headers, samples) {
   for (let i = 0; i < 10; i++) await timed(url, headers); // warm-up
   const times = [];
-  for (let i = 0; i < SAMPLES; i++) times.push((await timed(url, headers)).ms);
+  for (let i = 0; i < samples; i++) times.push((await timed(url, headers)).ms);
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
 }
 
@@ -161,7 +162,7 @@ function overviewWhy(rows, reply) {
   ];
 }
 
-export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
+export async function officeBench({ donations = 1_000_000, databaseUrl, samples = SAMPLES } = {}) {
   if (databaseUrl) {
     log(`generating ${donations.toLocaleString('en')} donations into the given database (kept when it holds some)`);
     generate(databaseUrl, donations);
@@ -200,7 +201,7 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
           q = `${query}${last.cursor ? `&cursor=${last.cursor}` : ''}`;
         } else q = `${query}&cursor=${c.cursor}`;
       }
-      const l = await latency(`${base}/donations?${q}`, headers);
+      const l = await latency(`${base}/donations?${q}`, headers, samples);
       rows.push({ what: `${what}, page ${page > 1 ? reached : 1}`, ...l });
     };
     log('register pages');
@@ -220,11 +221,11 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
       log('overview');
       rows.push({
         what: 'overview (the clock a minute after the newest donation: today, the month and 30 days summed)',
-        ...(await latency(`${base}/overview`, headers)),
+        ...(await latency(`${base}/overview`, headers, samples)),
       });
       rows.push({
         what: `overview, period ${earlierFrom} to ${earlierTo}`,
-        ...(await latency(`${base}/overview?from=${earlierFrom}&to=${earlierTo}`, headers)),
+        ...(await latency(`${base}/overview?from=${earlierFrom}&to=${earlierTo}`, headers, samples)),
       });
     } else rows.push({ what: `overview (not served: HTTP ${overview.status})`, p50: NaN, p99: NaN });
 
@@ -236,7 +237,7 @@ export async function officeBench({ donations = 1_000_000, databaseUrl } = {}) {
     const lines = [
       `### Office: donations register, overview and CSV export (${kind}, ${donations.toLocaleString('en')} donations)`,
       '',
-      `One request at a time, ${SAMPLES.toLocaleString('en')} samples after 10 warm-up requests, 25 rows a page; goal p99 under ${GOAL_MS} ms.`,
+      `One request at a time, ${samples.toLocaleString('en')} samples after 10 warm-up requests, 25 rows a page; goal p99 under ${GOAL_MS} ms.`,
       `A collector has 2,000 donations (80 pages), so its deepest page is its last.`,
       `Machine: ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} when the export ended (the machine is shared).`,
       '',
@@ -265,6 +266,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const result = await officeBench({
     donations: Number(arg('donations', quick ? '20000' : '1000000')),
     databaseUrl: arg('database-url', undefined),
+    samples: quick ? QUICK_SAMPLES : SAMPLES,
   });
   if (!quick) writeFileSync(join(benchDir, 'office', `RESULTS-${result.kind}.md`), `${result.markdown}\n`);
   console.log(result.markdown);
