@@ -101,35 +101,38 @@ export function startWalCheckpointer(
   let running = true;
   // A thread that failed leaves the checkpoints to the writer's own, later ones.
   worker.on('error', () => {});
-  void exited.then(() => (running = false));
 
   // The log's length at the thread's last checkpoint, in pages.
   let log = 0;
+  // The one catch-up asked for; a late answer to an earlier one that timed out is not its answer.
   let asked = 0;
-  const waiting = new Map<number, () => void>();
+  let waiting: { id: number; done: () => void } | null = null;
   worker.on('message', (m: { pass: Pass; catchUp?: number }) => {
     if (m.catchUp !== undefined) {
       // Asked again only once a round of its own has measured the log anew.
       log = 0;
-      waiting.get(m.catchUp)?.();
+      if (waiting?.id === m.catchUp) waiting.done();
     } else if (m.pass) {
       log = m.pass.log;
     }
   });
-  void exited.then(() => waiting.forEach((done) => done()));
+  void exited.then(() => {
+    running = false;
+    waiting?.done();
+  });
 
   return {
     catchUp() {
-      if (!running || log < catchUpPages || waiting.size > 0) return null;
+      if (!running || log < catchUpPages || waiting) return null;
       const id = ++asked;
       return new Promise<void>((resolve) => {
         const timer = setTimeout(done, CATCH_UP_WAIT_MS);
         function done() {
           clearTimeout(timer);
-          waiting.delete(id);
+          waiting = null;
           resolve();
         }
-        waiting.set(id, done);
+        waiting = { id, done };
         worker.postMessage({ catchUp: id });
       });
     },
