@@ -78,6 +78,8 @@ describe('local times', () => {
     '2025-01-15T18:30:00.000+00:00',
     '2025-01-16T00:00:00+05:30',
     '2025-01-15T24:00:00.000Z',
+    '2025-01-15 18:30:00.000Z',
+    '2025-01-15t18:30:00.000Z',
     '2025-01-15',
   ])('reads %s as Date.parse does, after an instant of the same hour as stored', (text) => {
     formatLocalDateTime('2025-01-15T18:10:00.000Z', 'Asia/Kolkata');

@@ -24,12 +24,14 @@ export function parseAmountPaise(value: unknown): number | null {
   return rupees * 100 + paise;
 }
 
+const PAISE_TEXT = Array.from({ length: 100 }, (_, i) => `.${String(i).padStart(2, '0')}`);
+
 /** Paise as decimal text with two places: 110000 -> "1100.00". */
 export function formatPaise(paise: number): string {
   const p = Math.trunc(paise);
-  const sign = p < 0 ? '-' : '';
   const abs = Math.abs(p);
-  return `${sign}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  const text = `${Math.trunc(abs / 100)}${PAISE_TEXT[abs % 100]}`;
+  return p < 0 ? `-${text}` : text;
 }
 
 /** Paise as a JSON number of rupees: 110050 -> 1100.5. */

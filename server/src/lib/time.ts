@@ -178,10 +178,9 @@ function isDigits(s: string, at: number, count: number): boolean {
   }
   return true;
 }
-let storedHourKey = '';
-let storedHourMs = NaN;
-// Hours read before, for instants that do not come in order (one a collector, say).
-const storedHours = new Map<string, number>();
+// Hours read before, keyed by a small number made of the hour's digits: a key cut out of each text
+// cost a new string and its hash on every instant.
+const storedHours = new Map<number, number>();
 
 /**
  * An instant as the database writes it ("2025-01-15T06:30:00.000Z") read from its digits, its hour
@@ -192,28 +191,36 @@ export function msOf(isoOrMs: string | number): number {
   const s = isoOrMs;
   if (
     s.length !== 24 ||
+    s.charCodeAt(4) !== 45 ||
+    s.charCodeAt(7) !== 45 ||
+    s.charCodeAt(10) !== 84 ||
     s.charCodeAt(13) !== 58 ||
     s.charCodeAt(16) !== 58 ||
     s.charCodeAt(19) !== 46 ||
     s.charCodeAt(23) !== 90 ||
-    !(isDigits(s, 14, 2) && isDigits(s, 17, 2) && isDigits(s, 20, 3))
+    !(
+      isDigits(s, 0, 4) &&
+      isDigits(s, 5, 2) &&
+      isDigits(s, 8, 2) &&
+      isDigits(s, 11, 2) &&
+      isDigits(s, 14, 2) &&
+      isDigits(s, 17, 2) &&
+      isDigits(s, 20, 3)
+    )
   )
     return Date.parse(s);
   const minute = digits(s, 14, 2);
   const second = digits(s, 17, 2);
   if (minute > 59 || second > 59) return Date.parse(s);
-  if (storedHourKey === '' || !s.startsWith(storedHourKey)) {
-    const key = s.slice(0, 13);
-    let hourMs = storedHours.get(key);
-    if (hourMs === undefined) {
-      if (!STORED_HOUR.test(key)) return Date.parse(s);
-      if (storedHours.size >= 50_000) storedHours.clear();
-      storedHours.set(key, (hourMs = Date.parse(`${key}:00:00.000Z`)));
-    }
-    storedHourKey = key;
-    storedHourMs = hourMs;
+  const key = ((digits(s, 0, 4) * 100 + digits(s, 5, 2)) * 100 + digits(s, 8, 2)) * 100 + digits(s, 11, 2);
+  let hourMs = storedHours.get(key);
+  if (hourMs === undefined) {
+    const hour = s.slice(0, 13);
+    if (!STORED_HOUR.test(hour)) return Date.parse(s);
+    if (storedHours.size >= 50_000) storedHours.clear();
+    storedHours.set(key, (hourMs = Date.parse(`${hour}:00:00.000Z`)));
   }
-  return storedHourMs + minute * 60_000 + second * 1000 + digits(s, 20, 3);
+  return hourMs + minute * 60_000 + second * 1000 + digits(s, 20, 3);
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the given time zone. */

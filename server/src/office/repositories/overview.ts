@@ -76,23 +76,29 @@ function sqliteTotals(db: Executor, ranges: Range[]): Promise<TotalsRow[]> {
 }
 
 /**
- * PostgreSQL: the same runs of the index, one for each row of a list of ranges and modes; it plans
- * ninety arms of a union in more time than it reads them.
+ * PostgreSQL: the same runs of the index, one for each range and mode. They come as arrays, so the
+ * statement is prepared once whatever their number: a list of ninety values took longer to plan than
+ * to read.
  */
+const postgresRangeTotals = preparedQuery((db, p: { modes: Mode[]; froms: string[]; tos: string[] }) => ({
+  compile: () =>
+    sql<TotalsRow>`select w.range - 1 as range, w.payment_mode, sums.amount, sums.count
+      from unnest(cast(${p.modes} as text[]), cast(${p.froms} as text[]), cast(${p.tos} as text[]))
+        with ordinality as w (payment_mode, from_iso, to_iso, range)
+      cross join lateral (
+        select sum(amount) as amount, count(*) as count from donations
+        where payment_mode = w.payment_mode and created_at >= w.from_iso and created_at < w.to_iso
+      ) as sums`.compile(db),
+}));
+
 async function postgresTotals(db: Executor, ranges: Range[]): Promise<TotalsRow[]> {
-  const wanted = ranges.flatMap((r, index) =>
-    MODES.map(
-      (mode) => sql`(${sql.lit(index)}, ${sql.lit(mode)}, cast(${r.fromIso} as text), cast(${r.toIso} as text))`,
-    ),
-  );
-  const { rows } =
-    await sql<TotalsRow>`with wanted (range, payment_mode, from_iso, to_iso) as (values ${sql.join(wanted)})
-    select wanted.range, wanted.payment_mode, sums.amount, sums.count
-    from wanted cross join lateral (
-      select sum(amount) as amount, count(*) as count from donations
-      where payment_mode = wanted.payment_mode and created_at >= wanted.from_iso and created_at < wanted.to_iso
-    ) as sums`.execute(db);
-  return rows;
+  const rows = await postgresRangeTotals(db, {
+    modes: ranges.flatMap(() => MODES),
+    froms: ranges.flatMap((r) => MODES.map(() => r.fromIso)),
+    tos: ranges.flatMap((r) => MODES.map(() => r.toIso)),
+  });
+  // A row's ordinality counts each mode of a range: three to a range.
+  return rows.rows.map((r) => ({ ...r, range: Math.floor(num(r.range) / MODES.length) }));
 }
 
 /** Totals by mode of the donations in each [from, to) range (instants as ISO text); ranges may overlap. */

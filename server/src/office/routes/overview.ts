@@ -90,7 +90,8 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
           upi: formatPaise(perDay[i].upi.amount),
         })),
         cash_in_field: held.map((h) => {
-          const age = h.oldest_held_at === null ? null : now - msOf(h.oldest_held_at);
+          const oldest = h.oldest_held_at === null ? null : msOf(h.oldest_held_at);
+          const age = oldest === null ? null : now - oldest;
           return {
             collector_id: h.collector_id,
             name: h.name,
@@ -99,7 +100,7 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
             held_cheque: formatPaise(h.held_cheque),
             cash_limit: formatPaise(h.cash_limit),
             cheque_limit: formatPaise(h.cheque_limit),
-            oldest_held_at: h.oldest_held_at === null ? null : officeTime(h.oldest_held_at, tz),
+            oldest_held_at: oldest === null ? null : officeTime(oldest, tz),
             oldest_held_age_days: age === null ? null : Math.floor(age / DAY_MS),
             over_deposit_notice: age !== null && age > noticeMs,
             near_limit:
