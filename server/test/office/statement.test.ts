@@ -17,17 +17,19 @@ function refusal(file: Buffer, format: 'DD-MM-YYYY' | 'DD/MM/YYYY' | 'YYYY-MM-DD
 }
 
 describe('parseStatement', () => {
-  it('reads credits in each date format, passes over debits and blank lines, keeps file line numbers', () => {
+  it('reads credits in each date format, with or without a plus sign, passes over debits and blank lines, keeps file line numbers', () => {
     const file = csv(
       '\uFEFF' + HEAD,
       '15-01-2025,BY CASH VD20250115000001,R1,,"1,50,000.00"',
       '16-01-2025,ATM WDL,R2,500.00,',
       '',
       '17-01-2025,UPI/CR/ASHA,R3,,₹ 250.5',
+      '18-01-2025,NEFT CR,R4,,"+1,200.00"',
     );
     expect(parseStatement(file, columns, 'DD-MM-YYYY')).toEqual([
       { line: 2, date: '2025-01-15', amount: 15_000_000, description: 'BY CASH VD20250115000001', reference: 'R1' },
       { line: 5, date: '2025-01-17', amount: 25_050, description: 'UPI/CR/ASHA', reference: 'R3' },
+      { line: 6, date: '2025-01-18', amount: 120_000, description: 'NEFT CR', reference: 'R4' },
     ]);
     expect(parseStatement(csv(HEAD, '15/01/2025,x,R,,10'), columns, 'DD/MM/YYYY')[0].date).toBe('2025-01-15');
     expect(parseStatement(csv(HEAD, '2025-01-15,x,R,,10'), columns, 'YYYY-MM-DD')[0].date).toBe('2025-01-15');
@@ -46,6 +48,12 @@ describe('parseStatement', () => {
     ['an empty file', Buffer.alloc(0), 'line 1: the file is empty'],
     ['an unreadable amount', csv(HEAD, '15-01-2025,x,R,,12.3.4'), 'line 2, column "Credit": "12.3.4" is not an amount'],
     ['three decimals', csv(HEAD, '15-01-2025,x,R,,12.345'), 'line 2, column "Credit": "12.345" is not an amount'],
+    // Read in one pass: a cell like this must not hold the service while the pattern tries every split.
+    [
+      'a long run of digits',
+      csv(HEAD, `15-01-2025,x,R,,${'1'.repeat(100)}.000`),
+      `line 2, column "Credit": "${'1'.repeat(100)}.000" is not an amount`,
+    ],
     [
       'a reversed sign',
       csv(HEAD, '15-01-2025,x,R,,10.00', '16-01-2025,x,R,,-5000.00'),

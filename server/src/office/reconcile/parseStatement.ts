@@ -48,7 +48,8 @@ function readStatementDate(text: string, format: StatementDateFormat): string | 
  */
 function readCredit(text: string): number | null {
   const t = text.trim().replace(/^(?:INR|Rs\.?|₹)\s*/i, '');
-  if (!/^\d{1,3}(?:,?\d{2,3})*(?:\.\d{1,2})?$/.test(t)) return null;
+  // Each comma closes a run of digits, so a long run of digits is read in one pass, never retried.
+  if (!/^\d+(?:,\d{2,})*(?:\.\d{1,2})?$/.test(t)) return null;
   return parseAmountPaise(t.replace(/,/g, ''));
 }
 
@@ -138,7 +139,7 @@ export function parseStatement(file: Buffer, columns: StatementColumns, format: 
     const where = (key: keyof StatementColumns) => `line ${info.lines}, column "${names[at[key]]}"`;
     const creditText = cell('credit');
     if (creditText === '') continue;
-    const amount = readCredit(creditText.replace(/^-/, ''));
+    const amount = readCredit(creditText.replace(/^[-+]/, ''));
     if (amount === null) throw new StatementError(`${where('credit')}: "${creditText}" is not an amount.`);
     if (creditText.startsWith('-'))
       throw new StatementError(
