@@ -323,4 +323,18 @@ describe('bank statement reconciliation', () => {
     expect(after.matches).toEqual([]);
     expect(after.unmatched_credits.map((c) => c.line)).toEqual([2, 3, 4, 6]);
   });
+
+  it('offers a credit already recorded against a deposit to no other deposit of that amount', async () => {
+    // A deposit of the same amount and day that the bank has not credited, in a statement uploaded again.
+    const later = t.now;
+    t.now = day0;
+    const u = await t.newCollector();
+    await t.donate(u, 'cash', '5000');
+    const unpaid = await t.depositAll(u, 'CASH', '5000');
+    t.now = later;
+    const again = (await propose(statement())).body as ReconciliationProposal;
+    expect(again.matches).toEqual([]);
+    expect(again.unmatched_credits.map((c) => c.line)).toEqual([2, 3, 4, 6]);
+    expect(again.unmatched_deposits.map((d) => d.id)).toEqual(expect.arrayContaining([unpaid.id]));
+  });
 });

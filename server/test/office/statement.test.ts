@@ -139,6 +139,23 @@ describe('matchStatement', () => {
     expect(longer.matches).toEqual([]);
   });
 
+  it('offers no deposit a credit already recorded against another, by its reference or description', () => {
+    const open = [dep(1, 50_000, '2025-01-10')];
+    const credits = [
+      credit(2, 50_000, '2025-01-11'), // reference R2: recorded
+      { ...credit(3, 50_000, '2025-01-11', 'BY CASH MG RD'), reference: '' }, // recorded under its description
+      credit(4, 50_000, '2025-01-12'),
+    ];
+    const recorded = [
+      { date: '2025-01-11', amount: 50_000, reference: 'R2' },
+      { date: '2025-01-11', amount: 50_000, reference: 'BY CASH MG RD' },
+      { date: '2025-01-12', amount: 50_000, reference: 'R99' }, // another credit of that day
+    ];
+    const m = matchStatement(credits, open, 7, recorded);
+    expect(m.matches.map((x) => [x.credit.line, x.deposit.id])).toEqual([[4, 1]]);
+    expect(m.unmatchedCredits.map((c) => c.line)).toEqual([2, 3]);
+  });
+
   it('pairs two deposits of the same amount with two credits one to one', () => {
     const deposits = [dep(1, 50_000, '2025-01-10'), dep(2, 50_000, '2025-01-12')];
     const m = matchStatement([credit(2, 50_000, '2025-01-12'), credit(3, 50_000, '2025-01-13')], deposits, 7);

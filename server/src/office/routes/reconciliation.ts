@@ -17,7 +17,7 @@ import { OfficeRefusal } from '../errors';
 import { readSettings } from '../rules/settings';
 import { matchStatement } from '../reconcile/matchStatement';
 import { parseStatement, StatementError, type ParsedCredit } from '../reconcile/parseStatement';
-import { officeDeposit, unconfirmedDeposits } from '../repositories/officeDeposits';
+import { officeDeposit, recordedCredits, unconfirmedDeposits } from '../repositories/officeDeposits';
 import { actorOf, requireRole, WRITERS } from '../session';
 import { queryDate } from '../schemas';
 import { bankReferenceField } from './deposits';
@@ -143,6 +143,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
           new Date(startOfLocalDay(earliest, tz)).toISOString(),
           new Date(startOfLocalDay(nextDate(last), tz)).toISOString(),
         );
+        const recorded = await recordedCredits(ctx.db, first, last);
         const byId = new Map(rows.map((r) => [r.id, r]));
         const m = matchStatement(
           credits,
@@ -153,6 +154,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
             date: localDate(Date.parse(r.created_at), tz),
           })),
           reconcileWindowDays,
+          recorded,
         );
         return {
           matches: m.matches.map((x) => ({
