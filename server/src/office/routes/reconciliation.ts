@@ -17,7 +17,7 @@ import { OfficeRefusal } from '../errors';
 import { readSettings } from '../rules/settings';
 import { matchStatement } from '../reconcile/matchStatement';
 import { parseStatement, StatementError, type ParsedCredit } from '../reconcile/parseStatement';
-import { officeDeposit, recordedCredits, unconfirmedDeposits } from '../repositories/officeDeposits';
+import { officeDeposit, recordedCredits, unconfirmedDeposits, type DepositRow } from '../repositories/officeDeposits';
 import { actorOf, requireRole, WRITERS } from '../session';
 import { queryDate } from '../schemas';
 import { bankReferenceField } from './deposits';
@@ -178,9 +178,11 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
         const who = actorOf(req);
         const now = ctx.clock();
         const rows = await ctx.write(async (trx) => {
-          const done = [];
-          for (const p of req.body.pairs)
-            done.push(
+          // Deposits are changed in id order, so two confirms sharing some wait for each other, never deadlock.
+          const done = new Map<number, DepositRow>();
+          for (const p of [...req.body.pairs].sort((x, y) => x.deposit_id - y.deposit_id))
+            done.set(
+              p.deposit_id,
               await changeDepositStatus(
                 trx,
                 p.deposit_id,
@@ -191,7 +193,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
                 ['unconfirmed'],
               ),
             );
-          return done;
+          return req.body.pairs.map((p) => done.get(p.deposit_id)!);
         });
         return { confirmed: rows.map((r) => officeDeposit(r, tz)) };
       },
