@@ -71,6 +71,11 @@ describe('parseStatement', () => {
       'line 3: the file is not valid CSV',
     ],
     [
+      'a quote left open before other lines',
+      csv(HEAD, '15-01-2025,x,R,,10', '16-01-2025,"BY CASH,R,,10', '', '17-01-2025,x,R,,20', '18-01-2025,x,R,,30'),
+      'line 3: the file is not valid CSV',
+    ],
+    [
       'Latin-1 text',
       Buffer.concat([csv(HEAD, '15-01-2025,caf'), Buffer.from([0xe9]), Buffer.from(',R,,10')]),
       'line 2, column 15: the file is not UTF-8',

@@ -96,12 +96,33 @@ interface CsvRecord {
   info: { lines: number };
 }
 
+/** The first line after line `after` that is not empty: where the next record begins. */
+function nextRecordLine(text: string, after: number): number {
+  const lines = text.split(/\r\n|\r|\n/);
+  let line = after + 1;
+  while (line < lines.length && lines[line - 1] === '') line++;
+  return line;
+}
+
 function records(text: string): CsvRecord[] {
+  let lastLine = 0;
   try {
-    return parse(text, { info: true, relax_column_count: true, skip_empty_lines: true }) as unknown as CsvRecord[];
+    return parse(text, {
+      info: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      on_record: (record, info) => {
+        lastLine = info.lines;
+        return record;
+      },
+    }) as unknown as CsvRecord[];
   } catch (e) {
     if (e instanceof CsvError) {
-      const lines = (e as unknown as { lines?: unknown }).lines;
+      // A quote left open runs to the end of the file: the line to look at is where its record begins.
+      const lines =
+        e.code === 'CSV_QUOTE_NOT_CLOSED'
+          ? nextRecordLine(text, lastLine)
+          : (e as unknown as { lines?: unknown }).lines;
       const reason = e.message.replace(/\s+(?:at|on) line \d+$/, '');
       throw new StatementError(
         `${typeof lines === 'number' ? `line ${lines}: ` : ''}the file is not valid CSV (${reason}).`,
