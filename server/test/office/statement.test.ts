@@ -25,11 +25,16 @@ describe('parseStatement', () => {
       '',
       '17-01-2025,UPI/CR/ASHA,R3,,₹ 250.5',
       '18-01-2025,NEFT CR,R4,,"+1,200.00"',
+      '19-01-2025,"BY CASH\r\nMG ROAD ₹",R5,,20',
+      '20-01-2025,x,R6,,30',
     );
     expect(parseStatement(file, columns, 'DD-MM-YYYY')).toEqual([
       { line: 2, date: '2025-01-15', amount: 15_000_000, description: 'BY CASH VD20250115000001', reference: 'R1' },
       { line: 5, date: '2025-01-17', amount: 25_050, description: 'UPI/CR/ASHA', reference: 'R3' },
       { line: 6, date: '2025-01-18', amount: 120_000, description: 'NEFT CR', reference: 'R4' },
+      // a record of two lines is at the line it begins on, and the lines after it count on from there
+      { line: 7, date: '2025-01-19', amount: 2_000, description: 'BY CASH\r\nMG ROAD ₹', reference: 'R5' },
+      { line: 9, date: '2025-01-20', amount: 3_000, description: 'x', reference: 'R6' },
     ]);
     expect(parseStatement(csv(HEAD, '15/01/2025,x,R,,10'), columns, 'DD/MM/YYYY')[0].date).toBe('2025-01-15');
     expect(parseStatement(csv(HEAD, '2025-01-15,x,R,,10'), columns, 'YYYY-MM-DD')[0].date).toBe('2025-01-15');
@@ -48,6 +53,11 @@ describe('parseStatement', () => {
     ['an empty file', Buffer.alloc(0), 'line 1: the file is empty'],
     ['an unreadable amount', csv(HEAD, '15-01-2025,x,R,,12.3.4'), 'line 2, column "Credit": "12.3.4" is not an amount'],
     ['three decimals', csv(HEAD, '15-01-2025,x,R,,12.345'), 'line 2, column "Credit": "12.345" is not an amount'],
+    [
+      'an amount after a narration of two lines',
+      csv(HEAD, '15-01-2025,"BY CASH\r\nMG ROAD",R,,10', '16-01-2025,x,R,,2x0'),
+      'line 4, column "Credit": "2x0" is not an amount',
+    ],
     // Read in one pass: a cell like this must not hold the service while the pattern tries every split.
     [
       'a long run of digits',
