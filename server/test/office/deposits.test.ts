@@ -1,6 +1,9 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OfficeDeposit, OfficeDepositDetail, Page, ReconciliationProposal } from '@varnel/protocol';
 import type { SignedInStaff } from './officeEnv';
+import { DB_KIND } from '../helpers';
+import { waitFor } from '../serviceProcess';
 import { MoneyEnv, startMoney } from './moneyFixtures';
 
 let t: MoneyEnv;
@@ -323,4 +326,68 @@ describe('bank statement reconciliation', () => {
     expect(after.matches).toEqual([]);
     expect(after.unmatched_credits.map((c) => c.line)).toEqual([2, 3, 4, 6]);
   });
+
+  it('offers a credit already recorded against a deposit to no other deposit of that amount', async () => {
+    // A deposit of the same amount and day that the bank has not credited, in a statement uploaded again.
+    const later = t.now;
+    t.now = day0;
+    const u = await t.newCollector();
+    await t.donate(u, 'cash', '5000');
+    const unpaid = await t.depositAll(u, 'CASH', '5000');
+    t.now = later;
+    const again = (await propose(statement())).body as ReconciliationProposal;
+    expect(again.matches).toEqual([]);
+    expect(again.unmatched_credits.map((c) => c.line)).toEqual([2, 3, 4, 6]);
+    expect(again.unmatched_deposits.map((d) => d.id)).toEqual(expect.arrayContaining([unpaid.id]));
+  });
+});
+
+describe('two treasurers confirming the same deposits at once', () => {
+  // SQLite takes one write at a time; PostgreSQL runs both transactions side by side.
+  it.skipIf(DB_KIND !== 'postgres')(
+    'refuses the second with 409 whatever order each names the pairs in, never a deadlock',
+    async () => {
+      await signInStaff();
+      const other = await t.newStaff('treasurer');
+      const made = [];
+      for (const amount of ['61', '62']) {
+        const u = await t.newCollector();
+        await t.donate(u, 'cash', amount);
+        made.push(await t.depositAll(u, 'CASH', amount));
+      }
+      const [a, b] = made;
+      const bankDate = new Date(t.now + 5.5 * 3_600_000).toISOString().slice(0, 10);
+      const pair = (d: { id: number }) => ({ deposit_id: d.id, bank_date: bankDate, bank_reference: `UTR${d.id}` });
+
+      // A third session holds the first deposit's row, so that both confirms are under way before either ends.
+      const holder = new pg.Client({ connectionString: t.settings.databaseUrl });
+      const watcher = new pg.Client({ connectionString: t.settings.databaseUrl });
+      await holder.connect();
+      await watcher.connect();
+      try {
+        await holder.query('begin');
+        await holder.query('select id from deposits where id = $1 for update', [a.id]);
+        const waiting = async (n: number) =>
+          (
+            await watcher.query<{ n: number }>(
+              "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+            )
+          ).rows[0].n >= n;
+        const first = t.office('POST', '/reconciliation/confirm', {
+          as: treasurer,
+          body: { pairs: [pair(a), pair(b)] },
+        });
+        await waitFor(() => waiting(1), 'the first confirm to wait for the row');
+        const second = t.office('POST', '/reconciliation/confirm', { as: other, body: { pairs: [pair(b), pair(a)] } });
+        await waitFor(() => waiting(2), 'the second confirm to wait for the row');
+        await holder.query('commit');
+        const replies = await Promise.all([first, second]);
+        expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+        for (const d of made) expect(await t.auditOf('deposit', d.id)).toHaveLength(1);
+      } finally {
+        await holder.end();
+        await watcher.end();
+      }
+    },
+  );
 });

@@ -17,17 +17,24 @@ function refusal(file: Buffer, format: 'DD-MM-YYYY' | 'DD/MM/YYYY' | 'YYYY-MM-DD
 }
 
 describe('parseStatement', () => {
-  it('reads credits in each date format, passes over debits and blank lines, keeps file line numbers', () => {
+  it('reads credits in each date format, with or without a plus sign, passes over debits and blank lines, keeps file line numbers', () => {
     const file = csv(
       '\uFEFF' + HEAD,
       '15-01-2025,BY CASH VD20250115000001,R1,,"1,50,000.00"',
       '16-01-2025,ATM WDL,R2,500.00,',
       '',
       '17-01-2025,UPI/CR/ASHA,R3,,₹ 250.5',
+      '18-01-2025,NEFT CR,R4,,"+1,200.00"',
+      '19-01-2025,"BY CASH\r\nMG ROAD ₹",R5,,20',
+      '20-01-2025,x,R6,,30',
     );
     expect(parseStatement(file, columns, 'DD-MM-YYYY')).toEqual([
       { line: 2, date: '2025-01-15', amount: 15_000_000, description: 'BY CASH VD20250115000001', reference: 'R1' },
       { line: 5, date: '2025-01-17', amount: 25_050, description: 'UPI/CR/ASHA', reference: 'R3' },
+      { line: 6, date: '2025-01-18', amount: 120_000, description: 'NEFT CR', reference: 'R4' },
+      // a record of two lines is at the line it begins on, and the lines after it count on from there
+      { line: 7, date: '2025-01-19', amount: 2_000, description: 'BY CASH\r\nMG ROAD ₹', reference: 'R5' },
+      { line: 9, date: '2025-01-20', amount: 3_000, description: 'x', reference: 'R6' },
     ]);
     expect(parseStatement(csv(HEAD, '15/01/2025,x,R,,10'), columns, 'DD/MM/YYYY')[0].date).toBe('2025-01-15');
     expect(parseStatement(csv(HEAD, '2025-01-15,x,R,,10'), columns, 'YYYY-MM-DD')[0].date).toBe('2025-01-15');
@@ -47,6 +54,17 @@ describe('parseStatement', () => {
     ['an unreadable amount', csv(HEAD, '15-01-2025,x,R,,12.3.4'), 'line 2, column "Credit": "12.3.4" is not an amount'],
     ['three decimals', csv(HEAD, '15-01-2025,x,R,,12.345'), 'line 2, column "Credit": "12.345" is not an amount'],
     [
+      'an amount after a narration of two lines',
+      csv(HEAD, '15-01-2025,"BY CASH\r\nMG ROAD",R,,10', '16-01-2025,x,R,,2x0'),
+      'line 4, column "Credit": "2x0" is not an amount',
+    ],
+    // Read in one pass: a cell like this must not hold the service while the pattern tries every split.
+    [
+      'a long run of digits',
+      csv(HEAD, `15-01-2025,x,R,,${'1'.repeat(100)}.000`),
+      `line 2, column "Credit": "${'1'.repeat(100)}.000" is not an amount`,
+    ],
+    [
       'a reversed sign',
       csv(HEAD, '15-01-2025,x,R,,10.00', '16-01-2025,x,R,,-5000.00'),
       'line 3, column "Credit": "-5000.00" is negative',
@@ -60,6 +78,11 @@ describe('parseStatement', () => {
     [
       'an unclosed quote',
       csv(HEAD, '15-01-2025,x,R,,10', '16-01-2025,"open,R,,10'),
+      'line 3: the file is not valid CSV',
+    ],
+    [
+      'a quote left open before other lines',
+      csv(HEAD, '15-01-2025,x,R,,10', '16-01-2025,"BY CASH,R,,10', '', '17-01-2025,x,R,,20', '18-01-2025,x,R,,30'),
       'line 3: the file is not valid CSV',
     ],
     [
@@ -129,6 +152,23 @@ describe('matchStatement', () => {
     // A longer number that merely starts with a's number names another deposit.
     const longer = matchStatement([credit(2, 50_000, '2025-01-10', `${a.deposit_no}7`)], [a], 7);
     expect(longer.matches).toEqual([]);
+  });
+
+  it('offers no deposit a credit already recorded against another, by its reference or description', () => {
+    const open = [dep(1, 50_000, '2025-01-10')];
+    const credits = [
+      credit(2, 50_000, '2025-01-11'), // reference R2: recorded
+      { ...credit(3, 50_000, '2025-01-11', 'BY CASH MG RD'), reference: '' }, // recorded under its description
+      credit(4, 50_000, '2025-01-12'),
+    ];
+    const recorded = [
+      { date: '2025-01-11', amount: 50_000, reference: 'R2' },
+      { date: '2025-01-11', amount: 50_000, reference: 'BY CASH MG RD' },
+      { date: '2025-01-12', amount: 50_000, reference: 'R99' }, // another credit of that day
+    ];
+    const m = matchStatement(credits, open, 7, recorded);
+    expect(m.matches.map((x) => [x.credit.line, x.deposit.id])).toEqual([[4, 1]]);
+    expect(m.unmatchedCredits.map((c) => c.line)).toEqual([2, 3]);
   });
 
   it('pairs two deposits of the same amount with two credits one to one', () => {

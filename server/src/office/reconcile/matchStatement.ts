@@ -10,6 +10,13 @@ export interface OpenDeposit {
   date: string;
 }
 
+/** A bank credit already recorded against a deposit: its day, the deposit's amount, the reference given. */
+export interface RecordedCredit {
+  date: string;
+  amount: number; // paise
+  reference: string;
+}
+
 export interface StatementMatch {
   credit: ParsedCredit;
   deposit: OpenDeposit;
@@ -45,20 +52,28 @@ function namedDeposits(description: string, open: Map<string, OpenDeposit>): Ope
  * can pay only that deposit (none, when it is not open). Each credit pays at most one deposit and
  * each deposit is paid by at most one credit: named pairs first, then the pairs closest in date
  * (earlier deposit, then earlier line, on a tie), so a duplicated line or a second credit of the
- * same amount stays unmatched for the treasurer to look at.
+ * same amount stays unmatched for the treasurer to look at. A credit of the day and amount of one in
+ * `recorded`, under its reference or description, pays nothing again: statements overlap.
  */
 export function matchStatement(
   credits: ParsedCredit[],
   deposits: OpenDeposit[],
   windowDays: number,
+  recorded: RecordedCredit[] = [],
 ): StatementMatching {
   const byNumber = new Map(deposits.map((d) => [d.deposit_no.toUpperCase(), d]));
   const windowEnd = new Map(deposits.map((d) => [d.id, addDays(d.date, windowDays)]));
   const fits = (c: ParsedCredit, d: OpenDeposit) =>
     c.amount === d.amount && c.date >= d.date && c.date <= windowEnd.get(d.id)!;
+  const recordedKeys = new Set(recorded.map((r) => JSON.stringify([r.date, r.amount, r.reference])));
+  const isRecorded = (c: ParsedCredit) =>
+    [c.reference, c.description].some(
+      (text) => text !== '' && recordedKeys.has(JSON.stringify([c.date, c.amount, text])),
+    );
 
   const candidates: { credit: ParsedCredit; deposit: OpenDeposit; named: boolean; gap: number }[] = [];
   for (const credit of credits) {
+    if (isRecorded(credit)) continue;
     const named = namedDeposits(credit.description, byNumber);
     for (const deposit of named ?? deposits)
       if (fits(credit, deposit))

@@ -48,7 +48,8 @@ function readStatementDate(text: string, format: StatementDateFormat): string | 
  */
 function readCredit(text: string): number | null {
   const t = text.trim().replace(/^(?:INR|Rs\.?|₹)\s*/i, '');
-  if (!/^\d{1,3}(?:,?\d{2,3})*(?:\.\d{1,2})?$/.test(t)) return null;
+  // Each comma closes a run of digits, so a long run of digits is read in one pass, never retried.
+  if (!/^\d+(?:,\d{2,})*(?:\.\d{1,2})?$/.test(t)) return null;
   return parseAmountPaise(t.replace(/,/g, ''));
 }
 
@@ -92,19 +93,57 @@ function decode(file: Buffer): string {
 
 interface CsvRecord {
   record: string[];
-  info: { lines: number };
+  /** the file's line where the record begins */
+  line: number;
 }
 
+/** The line of each byte offset of the text, counting CRLF, CR and LF each as one line break. */
+function lineCounter(bytes: Buffer): (offset: number) => number {
+  const starts = [0];
+  for (let i = 0; i < bytes.length; i++)
+    if (bytes[i] === 0x0a || (bytes[i] === 0x0d && bytes[i + 1] !== 0x0a)) starts.push(i + 1);
+  return (offset) => {
+    let lo = 0;
+    let hi = starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (starts[mid] <= offset) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+}
+
+/**
+ * The records of the text, each with the line it begins on. The parser counts a CRLF inside quotes
+ * as two lines and a quote left open to the end of the file, so lines are counted here from the
+ * byte where each record begins, past the empty lines before it.
+ */
 function records(text: string): CsvRecord[] {
+  const bytes = Buffer.from(text, 'utf8');
+  const lineAt = lineCounter(bytes);
+  let end = 0; // the byte after the last record read
+  const nextLine = () => {
+    let at = end;
+    while (bytes[at] === 0x0d || bytes[at] === 0x0a) at++;
+    return lineAt(at);
+  };
+  const out: CsvRecord[] = [];
   try {
-    return parse(text, { info: true, relax_column_count: true, skip_empty_lines: true }) as unknown as CsvRecord[];
+    parse(text, {
+      relax_column_count: true,
+      skip_empty_lines: true,
+      on_record: (record: string[], info) => {
+        out.push({ record, line: nextLine() });
+        end = info.bytes;
+        return null;
+      },
+    });
+    return out;
   } catch (e) {
     if (e instanceof CsvError) {
-      const lines = (e as unknown as { lines?: unknown }).lines;
       const reason = e.message.replace(/\s+(?:at|on) line \d+$/, '');
-      throw new StatementError(
-        `${typeof lines === 'number' ? `line ${lines}: ` : ''}the file is not valid CSV (${reason}).`,
-      );
+      throw new StatementError(`line ${nextLine()}: the file is not valid CSV (${reason}).`);
     }
     throw e;
   }
@@ -127,18 +166,18 @@ export function parseStatement(file: Buffer, columns: StatementColumns, format: 
     const i = names.findIndex((n) => n.toLowerCase() === wanted.toLowerCase());
     if (i === -1)
       throw new StatementError(
-        `line ${heading.info.lines}: there is no column "${wanted}" (the ${key} column); the columns are ${names.map((n) => `"${n}"`).join(', ')}.`,
+        `line ${heading.line}: there is no column "${wanted}" (the ${key} column); the columns are ${names.map((n) => `"${n}"`).join(', ')}.`,
       );
     at[key] = i;
   }
 
   const credits: ParsedCredit[] = [];
-  for (const { record, info } of rows.slice(1)) {
+  for (const { record, line } of rows.slice(1)) {
     const cell = (key: keyof StatementColumns) => (record[at[key]] ?? '').trim();
-    const where = (key: keyof StatementColumns) => `line ${info.lines}, column "${names[at[key]]}"`;
+    const where = (key: keyof StatementColumns) => `line ${line}, column "${names[at[key]]}"`;
     const creditText = cell('credit');
     if (creditText === '') continue;
-    const amount = readCredit(creditText.replace(/^-/, ''));
+    const amount = readCredit(creditText.replace(/^[-+]/, ''));
     if (amount === null) throw new StatementError(`${where('credit')}: "${creditText}" is not an amount.`);
     if (creditText.startsWith('-'))
       throw new StatementError(
@@ -148,7 +187,7 @@ export function parseStatement(file: Buffer, columns: StatementColumns, format: 
     const dateText = cell('date');
     const date = readStatementDate(dateText, format);
     if (date === null) throw new StatementError(`${where('date')}: "${dateText}" is not a date written ${format}.`);
-    credits.push({ line: info.lines, date, amount, description: cell('description'), reference: cell('reference') });
+    credits.push({ line, date, amount, description: cell('description'), reference: cell('reference') });
   }
   return credits;
 }

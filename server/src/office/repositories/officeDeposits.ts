@@ -75,6 +75,22 @@ export function unconfirmedDeposits(db: Executor, fromIso: string, toIso: string
     .execute();
 }
 
+/** The bank credits recorded against deposits (confirmed, or disputed since) on the days from `fromDate` to `toDate`. */
+export async function recordedCredits(
+  db: Executor,
+  fromDate: string,
+  toDate: string,
+): Promise<{ date: string; amount: number; reference: string }[]> {
+  const rows = await db
+    .selectFrom('deposits')
+    .select(['bank_date', 'amount', 'bank_reference'])
+    .where('bank_date', '>=', fromDate)
+    .where('bank_date', '<=', toDate)
+    .where('bank_reference', 'is not', null)
+    .execute();
+  return rows.map((r) => ({ date: r.bank_date!, amount: r.amount, reference: r.bank_reference! }));
+}
+
 export function depositKey(row: DepositRow): [KeyValue, number] {
   return [row.created_at, row.id];
 }

@@ -17,7 +17,7 @@ import { OfficeRefusal } from '../errors';
 import { readSettings } from '../rules/settings';
 import { matchStatement } from '../reconcile/matchStatement';
 import { parseStatement, StatementError, type ParsedCredit } from '../reconcile/parseStatement';
-import { officeDeposit, unconfirmedDeposits } from '../repositories/officeDeposits';
+import { officeDeposit, recordedCredits, unconfirmedDeposits, type DepositRow } from '../repositories/officeDeposits';
 import { actorOf, requireRole, WRITERS } from '../session';
 import { queryDate } from '../schemas';
 import { bankReferenceField } from './deposits';
@@ -143,6 +143,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
           new Date(startOfLocalDay(earliest, tz)).toISOString(),
           new Date(startOfLocalDay(nextDate(last), tz)).toISOString(),
         );
+        const recorded = await recordedCredits(ctx.db, first, last);
         const byId = new Map(rows.map((r) => [r.id, r]));
         const m = matchStatement(
           credits,
@@ -153,6 +154,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
             date: localDate(Date.parse(r.created_at), tz),
           })),
           reconcileWindowDays,
+          recorded,
         );
         return {
           matches: m.matches.map((x) => ({
@@ -176,9 +178,11 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
         const who = actorOf(req);
         const now = ctx.clock();
         const rows = await ctx.write(async (trx) => {
-          const done = [];
-          for (const p of req.body.pairs)
-            done.push(
+          // Deposits are changed in id order, so two confirms sharing some wait for each other, never deadlock.
+          const done = new Map<number, DepositRow>();
+          for (const p of [...req.body.pairs].sort((x, y) => x.deposit_id - y.deposit_id))
+            done.set(
+              p.deposit_id,
               await changeDepositStatus(
                 trx,
                 p.deposit_id,
@@ -189,7 +193,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
                 ['unconfirmed'],
               ),
             );
-          return done;
+          return req.body.pairs.map((p) => done.get(p.deposit_id)!);
         });
         return { confirmed: rows.map((r) => officeDeposit(r, tz)) };
       },
