@@ -286,6 +286,28 @@ describe('reports', () => {
     expect(await on('2025-01-21')).toEqual([]);
   });
 
+  it('puts the last hour before a midnight that the clocks skip in its own day', async () => {
+    const chile = await startEnv({ timeZone: 'America/Santiago' });
+    try {
+      const user = await chile.newCollector();
+      chile.now = Date.UTC(2024, 8, 8, 3, 30); // 2024-09-07 23:30; at 24:00 the clocks go on to 01:00
+      expect((await chile.call(user, paths.donarPayment, await chile.payment('upi', '10'))).status).toBe(1);
+      const on = async (d: string) =>
+        (
+          await chile.call<CollectedDonationEntry[]>(user, paths.collectedDonationReport, {
+            payment_mode: 'upi',
+            searchdata: '',
+            start_date: d,
+            end_date: d,
+          })
+        ).result!.data.map((e) => e.created_at);
+      expect(await on('2024-09-07')).toEqual(['2024-09-07 23:30:00']);
+      expect(await on('2024-09-08')).toEqual([]);
+    } finally {
+      await chile.stop();
+    }
+  });
+
   it('lists bank deposits with their slip records, and the donations inside one', async () => {
     const user = await t.newCollector();
     await t.call(

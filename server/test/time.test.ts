@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDateTime, formatLocalIso, localDate } from '../src/lib/time';
+import { formatLocalDateTime, formatLocalIso, isoAt, localDate, startOfLocalDay } from '../src/lib/time';
 
 /** The zone's rules read straight from Intl, one instant at a time: what the cached formatting must give. */
 function intlLocal(ms: number, timeZone: string): { text: string; offset: string } {
@@ -98,5 +98,24 @@ describe('local times', () => {
     formatLocalDateTime('2025-01-15T18:10:00.000Z', 'Asia/Kolkata');
     expect(() => formatLocalDateTime(text, 'Asia/Kolkata')).toThrow(RangeError);
     expect(() => formatLocalIso(text, 'Asia/Kolkata')).toThrow(RangeError);
+  });
+});
+
+describe('the start of a local day', () => {
+  it.each([
+    ['Asia/Kolkata', '2025-01-15', '2025-01-14T18:30:00.000Z'],
+    ['America/New_York', '2025-03-09', '2025-03-09T05:00:00.000Z'], // the change at 02:00 leaves midnight alone
+    // midnight skipped: the day starts at the change, 01:00 local
+    ['America/Santiago', '2024-09-08', '2024-09-08T04:00:00.000Z'],
+    ['America/Havana', '2024-03-10', '2024-03-10T05:00:00.000Z'],
+    // 01:00 back to midnight: the day starts at the first of its two midnights
+    ['Asia/Amman', '2001-09-28', '2001-09-27T21:00:00.000Z'],
+    // midnight back to 23:00 of the day before: the day starts at the second 00:00 of the clock
+    ['America/Santiago', '2024-04-07', '2024-04-07T04:00:00.000Z'],
+  ])('%s, %s starts at %s, and the instant before it is the day before', (zone, date, iso) => {
+    const start = startOfLocalDay(date, zone);
+    expect(isoAt(start)).toBe(iso);
+    expect(localDate(start, zone)).toBe(date);
+    expect(localDate(start - 1, zone) < date).toBe(true);
   });
 });

@@ -268,7 +268,15 @@ export function startOfLocalDay(date: string, timeZone: string): number {
   const guess = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   let t = guess - offsetAt(guess, timeZone);
   t = guess - offsetAt(t, timeZone);
-  return t;
+  if (localDate(t, timeZone) === date && localDate(t - 1, timeZone) < date) return t;
+  // An offset change skipped or repeated midnight: the day starts at the first instant that reads as it.
+  let [before, from] = [guess - 18 * HOUR_MS, guess + 18 * HOUR_MS];
+  while (from - before > 1) {
+    const mid = Math.floor((before + from) / 2);
+    if (localDate(mid, timeZone) < date) before = mid;
+    else from = mid;
+  }
+  return from;
 }
 
 /** The calendar date after the given one. */
