@@ -320,21 +320,33 @@ test('switching from cheque to UPI keeps the 80G answer and PAN, and the cheque 
 });
 
 describe('submitting', () => {
-  test('a failure reply shows its message, keeps the entries and renews the key', async () => {
-    const replies: FakeReply[] = [{ status: 0, message: 'Donation type closed' }, { status: 1 }];
-    await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
-    press('mode-upi');
-    type('upi-reference-input', 'UTR 5');
-    press('collection-submit');
-    expect(await screen.findByTestId('collection-error')).toHaveTextContent('Donation type closed');
-    expect(screen.getByTestId('upi-reference-input').props.value).toBe('UTR 5');
-    press('collection-submit');
-    expect(await screen.findByTestId('success-dialog')).toBeTruthy();
-    expect(screen.queryByTestId('collection-error')).toBeNull();
-    const [first, second] = payments().map((r) => r.headers['idempotency-key']);
-    expect(first).toEqual(expect.any(String));
-    expect(second).not.toBe(first);
-  });
+  test.each([
+    ['a refusal', 'Donation type closed'],
+    ["the service's own failure", 'Something went wrong. Please try again.'],
+  ])(
+    '%s shows its message, keeps the entries and the key, which the same donation sent again carries',
+    async (_case, message) => {
+      // The service's own failure may follow a commit it could not confirm: only the first key lets it tell.
+      const replies: FakeReply[] = [{ status: 0, message }, { status: 0, message }, { status: 1 }];
+      await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
+      press('mode-upi');
+      type('upi-reference-input', 'UTR 5');
+      press('collection-submit');
+      expect(await screen.findByTestId('collection-error')).toHaveTextContent(message);
+      expect(screen.getByTestId('upi-reference-input').props.value).toBe('UTR 5');
+      press('collection-submit');
+      await waitFor(() => expect(payments()).toHaveLength(2));
+      await waitFor(() => expect(isBusy('collection-submit')).toBe(false));
+      type('upi-reference-input', 'UTR 6');
+      press('collection-submit');
+      expect(await screen.findByTestId('success-dialog')).toBeTruthy();
+      expect(screen.queryByTestId('collection-error')).toBeNull();
+      const [first, again, changed] = keysSent();
+      expect(first).toEqual(expect.any(String));
+      expect(again).toBe(first);
+      expect(changed).not.toBe(first);
+    },
+  );
 
   test('a lost reply shows nothing, ends the busy state, and the retry carries the same key', async () => {
     const lost = delayedReply('transport-failure');

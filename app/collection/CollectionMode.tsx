@@ -152,11 +152,10 @@ export function CollectionMode() {
       return payment
         .request({ apiPayload, token: user.token, idempotencyKey: idempotency.keyFor(apiPayload) })
         .then(({ ok, data }) => {
-          // Runs even when the screen has gone, so that an answered donation frees its key and is told.
-          if (!ok || !isReplyBody<PaymentReplyData>(data)) return;
+          // Runs even when the screen has gone, so that a recorded donation frees its key and is told.
+          if (!ok || !isReplyBody<PaymentReplyData>(data) || data.status !== 1) return;
           idempotency.renew();
-          if (data.status === 1 && !onScreen.current)
-            notices.moneyMoved(donationRecorded(apiPayload, data.result?.data));
+          if (!onScreen.current) notices.moneyMoved(donationRecorded(apiPayload, data.result?.data));
         });
     });
 

@@ -263,11 +263,13 @@ describe('submission', () => {
     expect(sentTo('/collectiondeposit')).toHaveLength(1);
   });
 
-  it('keeps the request key after a lost reply and takes a new one after any answer', async () => {
+  it('keeps the request key through a lost reply and failure replies, and takes a new one once the deposit is recorded', async () => {
     await showScreen({
       '/collectiondeposit': inTurn(
         'transport-failure',
         { status: 0, message: 'Bank closed' },
+        { status: 0, message: 'Something went wrong. Please try again.' },
+        { status: 1, data: SLIP },
         { status: 1, data: SLIP },
       ),
     });
@@ -276,15 +278,23 @@ describe('submission', () => {
     await submit();
     expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Bank closed');
     await submit();
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Something went wrong. Please try again.');
+    await submit();
+    await act(async () => fireEvent.press(await screen.findByTestId('deposit-ok')));
+    await dialogGone();
+    fillFields('Anna Nagar', 'HDFC0001234');
+    await submit();
+    await waitFor(() => expect(sentTo('/collectiondeposit')).toHaveLength(5));
     const keys = sentTo('/collectiondeposit').map((request) => request.headers['idempotency-key']);
-    expect(keys[0]).toBe(keys[1]);
-    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys.slice(1, 4)).toEqual([keys[0], keys[0], keys[0]]);
+    expect(keys[4]).not.toBe(keys[0]);
   });
 
   it.each<[string, FakeAnswer]>([
     ['another status', { status: 0, message: 'Deposit limit reached' }],
     ['no status at all', { message: 'Deposit limit reached' }],
-  ])('shows a deposit reply with %s as a failure, keeps the typed texts and renews the key', async (_case, answer) => {
+  ])('shows a deposit reply with %s as a failure and keeps the typed texts and the key', async (_case, answer) => {
     await showScreen({ '/collectiondeposit': answer });
     fillFields('Anna Nagar', 'HDFC0001234');
     await submit();
@@ -294,7 +304,7 @@ describe('submission', () => {
     expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
     await submit();
     const [first, second] = sentTo('/collectiondeposit').map((request) => request.headers['idempotency-key']);
-    expect(second).not.toBe(first);
+    expect(second).toBe(first);
   });
 });
 

@@ -145,10 +145,10 @@ export function BankDeposit() {
         token: user.token,
         idempotencyKey: depositKey.keyFor(apiPayload),
       });
-      // Runs even when the screen has gone, so that an answered deposit frees its key and is told.
-      if (!ok || !isReplyBody<DepositSlipRecord>(data)) return;
+      // Runs even when the screen has gone, so that a recorded deposit frees its key and is told.
+      if (!ok || !isReplyBody<DepositSlipRecord>(data) || data.status !== 1) return;
       depositKey.renew();
-      if (data.status !== 1 || onScreen.current) return;
+      if (onScreen.current) return;
       // Ready for the next deposit as "Ok" would leave it.
       reset();
       notices.moneyMoved(depositRecorded(mode, apiPayload.amount));

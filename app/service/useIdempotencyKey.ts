@@ -11,7 +11,8 @@ const unansweredByPath = new Map<string, Unanswered>();
 /**
  * The idempotency key for a request to `path` that may be sent again after its reply was lost. The same body keeps
  * its key, so the service can tell a retry from a second request; a different body is another request and gets a
- * fresh key, and so does any body once `renew` says the service has answered.
+ * fresh key, and so does any body once `renew` says the service has recorded it. A failure reply spends no key: the
+ * service's own failure may follow a commit it could not confirm, and the same request sent again must be known.
  */
 export function useIdempotencyKey(path: string) {
   return useMemo(
