@@ -383,6 +383,25 @@ describe('submitting', () => {
     expect(sent[2]).not.toBe(sent[0]);
   });
 
+  test('a lost donation keeps its key while another donation is recorded in between', async () => {
+    const sent: (string | undefined)[] = [];
+    const openAndSubmit = async (pending: PendingDonation, reply: FakeReply) => {
+      await open(pending, roomy, reply);
+      press('collection-submit');
+      await waitFor(() => expect(payments()).toHaveLength(1));
+      await waitFor(() => expect(isBusy('collection-submit')).toBe(false));
+      sent.push(...keysSent());
+      screen.unmount();
+      service.restore();
+    };
+    await openAndSubmit(donation('100'), 'transport-failure');
+    await openAndSubmit({ ...donation('250'), donor_id: 13, donor_name: 'Meena Rao' }, { status: 1 });
+    await openAndSubmit(donation('100'), { status: 1 });
+    expect(sent[0]).toEqual(expect.any(String));
+    expect(sent[1]).not.toBe(sent[0]);
+    expect(sent[2]).toBe(sent[0]);
+  });
+
   const upiReference = (text: string) => () => {
     press('mode-upi');
     type('upi-reference-input', text);

@@ -154,7 +154,7 @@ export function CollectionMode() {
         .then(({ ok, data }) => {
           // Runs even when the screen has gone, so that a recorded donation frees its key and is told.
           if (!ok || !isReplyBody<PaymentReplyData>(data) || data.status !== 1) return;
-          idempotency.renew();
+          idempotency.renew(apiPayload);
           if (!onScreen.current) notices.moneyMoved(donationRecorded(apiPayload, data.result?.data));
         });
     });

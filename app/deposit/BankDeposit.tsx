@@ -147,7 +147,7 @@ export function BankDeposit() {
       });
       // Runs even when the screen has gone, so that a recorded deposit frees its key and is told.
       if (!ok || !isReplyBody<DepositSlipRecord>(data) || data.status !== 1) return;
-      depositKey.renew();
+      depositKey.renew(apiPayload);
       if (onScreen.current) return;
       // Ready for the next deposit as "Ok" would leave it.
       reset();
