@@ -363,40 +363,36 @@ describe('submitting', () => {
     expect(retry).toBe(first);
   });
 
+  /** Opens the screen on the donation, submits it to the reply, and leaves; the key it sent is returned. */
+  const submitAndLeave = async (pending: PendingDonation, reply: FakeReply) => {
+    await open(pending, roomy, reply);
+    press('collection-submit');
+    await waitFor(() => expect(payments()).toHaveLength(1));
+    await waitFor(() => expect(isBusy('collection-submit')).toBe(false));
+    const [key] = keysSent();
+    screen.unmount();
+    service.restore();
+    return key;
+  };
+
   test('after a lost reply the screen left and the same donation entered again retries with the first key', async () => {
-    const sent: (string | undefined)[] = [];
-    const openAndSubmit = async (reply: FakeReply) => {
-      await open(donation('100'), roomy, reply);
-      press('collection-submit');
-      await waitFor(() => expect(payments()).toHaveLength(1));
-      await waitFor(() => expect(isBusy('collection-submit')).toBe(false));
-      sent.push(...keysSent());
-      screen.unmount();
-      service.restore();
-    };
-    await openAndSubmit('transport-failure');
-    await openAndSubmit({ status: 1 });
-    // answered, so an identical donation after it is another donation
-    await openAndSubmit({ status: 1 });
+    const sent = [
+      await submitAndLeave(donation('100'), 'transport-failure'),
+      await submitAndLeave(donation('100'), { status: 1 }),
+      // answered, so an identical donation after it is another donation
+      await submitAndLeave(donation('100'), { status: 1 }),
+    ];
     expect(sent[0]).toEqual(expect.any(String));
     expect(sent[1]).toBe(sent[0]);
     expect(sent[2]).not.toBe(sent[0]);
   });
 
   test('a lost donation keeps its key while another donation is recorded in between', async () => {
-    const sent: (string | undefined)[] = [];
-    const openAndSubmit = async (pending: PendingDonation, reply: FakeReply) => {
-      await open(pending, roomy, reply);
-      press('collection-submit');
-      await waitFor(() => expect(payments()).toHaveLength(1));
-      await waitFor(() => expect(isBusy('collection-submit')).toBe(false));
-      sent.push(...keysSent());
-      screen.unmount();
-      service.restore();
-    };
-    await openAndSubmit(donation('100'), 'transport-failure');
-    await openAndSubmit({ ...donation('250'), donor_id: 13, donor_name: 'Meena Rao' }, { status: 1 });
-    await openAndSubmit(donation('100'), { status: 1 });
+    const sent = [
+      await submitAndLeave(donation('100'), 'transport-failure'),
+      await submitAndLeave({ ...donation('250'), donor_id: 13, donor_name: 'Meena Rao' }, { status: 1 }),
+      await submitAndLeave(donation('100'), { status: 1 }),
+    ];
     expect(sent[0]).toEqual(expect.any(String));
     expect(sent[1]).not.toBe(sent[0]);
     expect(sent[2]).toBe(sent[0]);

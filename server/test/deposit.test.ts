@@ -15,6 +15,17 @@ import { writeOrgSetting, deleteOrgSetting } from '../src/repositories/orgSettin
 import { isoAt } from '../src/lib/time';
 
 let t: TestEnv;
+
+/** The times of the collector's UPI donations that the report lists for one day. */
+async function upiTimesOn(env: TestEnv, user: CollectorRecord, day: string): Promise<string[]> {
+  const reply = await env.call<CollectedDonationEntry[]>(user, paths.collectedDonationReport, {
+    payment_mode: 'upi',
+    searchdata: '',
+    start_date: day,
+    end_date: day,
+  });
+  return reply.result!.data.map((e) => e.created_at);
+}
 beforeAll(async () => {
   t = await startEnv();
 });
@@ -272,16 +283,8 @@ describe('reports', () => {
     t.now = Date.UTC(2025, 0, 20, 18, 29, 59); // 2025-01-20 23:59:59 in Kolkata
     await t.call(user, paths.donarPayment, await t.payment('upi', '11'));
     t.now = saved;
-    const on = async (d: string) =>
-      (
-        await t.call<CollectedDonationEntry[]>(user, paths.collectedDonationReport, {
-          payment_mode: 'upi',
-          searchdata: '',
-          start_date: d,
-          end_date: d,
-        })
-      ).result!.data;
-    expect((await on('2025-01-20')).map((e) => e.created_at)).toEqual(['2025-01-20 23:59:59', '2025-01-20 00:15:00']);
+    const on = (d: string) => upiTimesOn(t, user, d);
+    expect(await on('2025-01-20')).toEqual(['2025-01-20 23:59:59', '2025-01-20 00:15:00']);
     expect(await on('2025-01-19')).toEqual([]);
     expect(await on('2025-01-21')).toEqual([]);
   });
@@ -292,15 +295,7 @@ describe('reports', () => {
       const user = await chile.newCollector();
       chile.now = Date.UTC(2024, 8, 8, 3, 30); // 2024-09-07 23:30; at 24:00 the clocks go on to 01:00
       expect((await chile.call(user, paths.donarPayment, await chile.payment('upi', '10'))).status).toBe(1);
-      const on = async (d: string) =>
-        (
-          await chile.call<CollectedDonationEntry[]>(user, paths.collectedDonationReport, {
-            payment_mode: 'upi',
-            searchdata: '',
-            start_date: d,
-            end_date: d,
-          })
-        ).result!.data.map((e) => e.created_at);
+      const on = (d: string) => upiTimesOn(chile, user, d);
       expect(await on('2024-09-07')).toEqual(['2024-09-07 23:30:00']);
       expect(await on('2024-09-08')).toEqual([]);
     } finally {
