@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { DB } from '../../db/schema';
 import type { Dialect } from '../../db/database';
 import type { Executor } from '../../repositories/types';
 import { num } from '../../repositories/types';
@@ -125,33 +126,73 @@ export interface HeldRow {
   oldest_held_at: string | null;
 }
 
+type Collectors = ExpressionBuilder<DB, 'collectors'>;
+
+// Either time may be null: SQLite's min() of several values is null as soon as one is.
+const oldestHeldAt = (eb: Collectors) =>
+  eb
+    .case()
+    .when(eb.or([eb('cheque_held_since', 'is', null), eb('cash_held_since', '<', eb.ref('cheque_held_since'))]))
+    .then(eb.ref('cash_held_since'))
+    .else(eb.ref('cheque_held_since'))
+    .end();
+
+const holding = (eb: Collectors) => eb.or([eb('held_cash', '>', 0), eb('held_cheque', '>', 0)]);
+
 /** Every collector holding cash or cheques, with the oldest donation held, as their rows keep it. */
-export async function heldByCollector(db: Executor): Promise<HeldRow[]> {
+export async function heldByCollector(db: Executor, dialect: Dialect): Promise<HeldRow[]> {
+  if (dialect === 'postgres') return postgresHeld(db);
   return db
     .selectFrom('collectors')
     .select((eb) => [
-      'collectors.id as collector_id',
-      'collectors.name',
-      'collectors.unique_id',
-      'collectors.cash_limit',
-      'collectors.cheque_limit',
-      'collectors.held_cash',
-      'collectors.held_cheque',
-      // Either time may be null: SQLite's min() of several values is null as soon as one is.
-      eb
-        .case()
-        .when(
-          eb.or([
-            eb('collectors.cheque_held_since', 'is', null),
-            eb('collectors.cash_held_since', '<', eb.ref('collectors.cheque_held_since')),
-          ]),
-        )
-        .then(eb.ref('collectors.cash_held_since'))
-        .else(eb.ref('collectors.cheque_held_since'))
-        .end()
-        .as('oldest_held_at'),
+      'id as collector_id',
+      'name',
+      'unique_id',
+      'cash_limit',
+      'cheque_limit',
+      'held_cash',
+      'held_cheque',
+      oldestHeldAt(eb).as('oldest_held_at'),
     ])
-    .where((eb) => eb.or([eb('collectors.held_cash', '>', 0), eb('collectors.held_cheque', '>', 0)]))
-    .orderBy('collectors.id')
+    .where(holding)
+    .orderBy('id')
     .execute();
+}
+
+type HeldTuple = [number, string, string, number, number, number, number, string | null];
+
+/**
+ * PostgreSQL: the same rows as one JSON value. As rows, the driver builds them across several socket
+ * reads, and a young-generation collection that comes mid-read copies all of them: those pauses made
+ * the overview's slowest replies.
+ */
+async function postgresHeld(db: Executor): Promise<HeldRow[]> {
+  const { held } = await db
+    .selectFrom('collectors')
+    .select((eb) =>
+      sql<HeldTuple[] | null>`json_agg(json_build_array(${sql.join([
+        eb.ref('id'),
+        eb.ref('name'),
+        eb.ref('unique_id'),
+        eb.ref('cash_limit'),
+        eb.ref('cheque_limit'),
+        eb.ref('held_cash'),
+        eb.ref('held_cheque'),
+        oldestHeldAt(eb),
+      ])}) order by ${eb.ref('id')})`.as('held'),
+    )
+    .where(holding)
+    .executeTakeFirstOrThrow();
+  return (held ?? []).map(
+    ([collector_id, name, unique_id, cash_limit, cheque_limit, held_cash, held_cheque, oldest_held_at]) => ({
+      collector_id,
+      name,
+      unique_id,
+      cash_limit,
+      cheque_limit,
+      held_cash,
+      held_cheque,
+      oldest_held_at,
+    }),
+  );
 }

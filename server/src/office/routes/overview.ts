@@ -71,7 +71,7 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
       const [dayTotals, periodTotals, held, settings] = await Promise.all([
         totalsByRange(ctx.db, ctx.dialect, [...days.map((d) => range(d, d)), ...monthBeforeDays]),
         periodAmongDays ? null : totalsByRange(ctx.db, ctx.dialect, [range(from, to)]).then(([t]) => t),
-        heldByCollector(ctx.db),
+        heldByCollector(ctx.db, ctx.dialect),
         readSettings(ctx.db, ctx.settings.org),
       ]);
       const perDay = dayTotals.slice(0, days.length);
