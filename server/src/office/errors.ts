@@ -18,6 +18,15 @@ export const SIGN_IN_NEEDED = 'Please sign in.';
 export const NOT_ALLOWED = 'Your role does not allow this.';
 export const NOT_FOUND = 'Not found.';
 
+const SAVED_AT_ONCE = 'Someone saved the same value at the same moment. Please reload and try again.';
+
+/**
+ * A unique key refused the write. The rules check a phone or ID first, but on PostgreSQL two
+ * requests can both pass that check before either commits: the later one then lost a race.
+ */
+const isUniqueViolation = (error: { code?: unknown }) =>
+  error.code === '23505' || error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+
 const RULE_STATUS = { invalid: 400, conflict: 409, not_found: 404 } as const;
 
 type Issue = { instancePath?: string; message?: string };
@@ -34,8 +43,8 @@ function describeValidation(error: FastifyError): string {
 
 /**
  * The one error handler of the office API: refusals keep their status and message, validation
- * failures become 400 naming the field, unreadable bodies 400, and anything else is logged and
- * answered 500 with a plain message. No stack, SQL or internal name reaches a reply.
+ * failures become 400 naming the field, unreadable bodies 400, a write that lost a race for a unique
+ * value 409, and anything else is logged and answered 500 with a plain message. No stack, SQL or internal name reaches a reply.
  */
 export function officeErrorHandler(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
   const send = (status: number, message: string) => reply.code(status).send({ error: message } satisfies OfficeError);
@@ -49,6 +58,7 @@ export function officeErrorHandler(error: FastifyError | Error, request: Fastify
     return send(415, 'The request body must be JSON (content-type application/json).');
   if (fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return send(400, 'The request body is empty; send a JSON object.');
   if (fe.code === 'FST_ERR_VALIDATION') return send(400, describeValidation(fe));
+  if (isUniqueViolation(fe)) return send(409, SAVED_AT_ONCE);
   if (statusCode >= 400 && statusCode < 500) return send(400, 'The request body is not valid JSON.');
   request.log.error(
     { err: { type: error.name, message: error.message, stack: error.stack, code: fe.code } },

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths } from '@varnel/protocol';
 import { runAdmin, UsageError } from '../../src/admin';
+import pg from 'pg';
+import { DB_KIND } from '../helpers';
+import { waitFor } from '../serviceProcess';
 import { startOffice, type OfficeEnv, type SignedInStaff } from './officeEnv';
 
 let env: OfficeEnv;
@@ -183,6 +186,56 @@ describe('collectors', () => {
       as: viewer,
     });
     expect(other.status).toBe(400);
+  });
+});
+
+describe('two creates of a collector with the same phone at once', () => {
+  // SQLite takes one write at a time; on PostgreSQL both can find the phone free before either commits.
+  it.skipIf(DB_KIND !== 'postgres')('store one and refuse the other with 409, not a failure', async () => {
+    const phone = env.newPhone();
+    const holder = new pg.Client({ connectionString: env.settings.databaseUrl });
+    const watcher = new pg.Client({ connectionString: env.settings.databaseUrl });
+    await holder.connect();
+    await watcher.connect();
+    try {
+      // An uncommitted row with the phone makes both inserts wait after both checks have passed.
+      await holder.query('begin');
+      await holder.query(
+        `insert into collectors (phone, name, unique_id, cash_limit, cheque_limit, active, created_at, updated_at)
+         values ($1, 'Holder', 'HOLD1', 0, 0, 1, '', '')`,
+        [phone],
+      );
+      const create = (unique_id: string) =>
+        env.office('POST', '/collectors', {
+          as: admin,
+          body: { name: 'Same Phone', phone, unique_id, cash_limit: '0', cheque_limit: '0' },
+        });
+      const replies = Promise.all([create('RACE1'), create('RACE2')]);
+      await waitFor(
+        async () =>
+          (
+            await watcher.query<{ n: number }>(
+              "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+            )
+          ).rows[0].n >= 2,
+        'both creates to wait for the phone',
+      );
+      await holder.query('rollback');
+      const [a, b] = await replies;
+      expect([a.status, b.status].sort()).toEqual([201, 409]);
+      const stored = await env.db.selectFrom('collectors').select('id').where('phone', '=', phone).execute();
+      expect(stored).toHaveLength(1);
+      const audit = await env.db
+        .selectFrom('audit_log')
+        .select('id')
+        .where('entity', '=', 'collector')
+        .where('entity_id', '=', String(stored[0].id))
+        .execute();
+      expect(audit).toHaveLength(1);
+    } finally {
+      await holder.end();
+      await watcher.end();
+    }
   });
 });
 
