@@ -171,6 +171,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const now = ctx.clock();
     const outcome = await ctx.write(async (trx) => {
       if (!(await lockCollector(trx, collector.id))) return { refusal: NOT_REGISTERED } as const;
+      // The number was looked up outside this transaction: a phone change may have committed since.
+      if ((await findCollectorByPhone(trx, body.phone))?.id !== collector.id)
+        return { refusal: NOT_REGISTERED } as const;
       const otp = await latestOtp(trx, body.phone);
       const refusal = await takeCode(otp, body.otp, ctx.otpKey, now, {
         since: (iso) => otpsSince(trx, body.phone, iso),

@@ -121,6 +121,39 @@ describe('staff sessions', () => {
     expect((await env.office('GET', '/auth/me', { as: b })).status).toBe(401);
   });
 
+  it('are not made for a number whose change commits between its lookup and the sign-in', async () => {
+    const admin = await env.newStaff('admin');
+    // The admin's change is answered after the number was looked up, before the sign-in's transaction.
+    const commitFirst = (change: () => Promise<{ status: number }>) => {
+      const ctx = env.app.ctx;
+      const write = ctx.write;
+      ctx.write = async (work) => {
+        ctx.write = write;
+        expect((await change()).status).toBe(200);
+        return write(work);
+      };
+    };
+    const staff = await env.newStaff('viewer');
+    await env.office('POST', '/auth/login', { body: { phone: staff.phone } });
+    const staffOtp = await env.latestOtp(staff.phone);
+    commitFirst(() => env.office('PATCH', `/staff/${staff.id}`, { as: admin, body: { phone: env.newPhone() } }));
+    const verify = await env.office('POST', '/auth/verify', { body: { phone: staff.phone, otp: staffOtp } });
+    expect(verify).toMatchObject({
+      status: 401,
+      body: { error: 'This mobile number is not registered for the office.' },
+    });
+    expect(OfficeEnv.cookieOf(verify.res)).toBeUndefined();
+
+    const collector = await env.newCollector();
+    await env.post(paths.login, { phone: collector.phone });
+    const collectorOtp = await env.latestOtp(collector.phone);
+    commitFirst(() =>
+      env.office('PATCH', `/collectors/${collector.user_id}`, { as: admin, body: { phone: env.newPhone() } }),
+    );
+    const signIn = await env.post(paths.verifyOtp, { otp: collectorOtp, phone: collector.phone, os: 'android' });
+    expect(signIn).toMatchObject({ status: 0, message: 'This mobile number is not registered' });
+  });
+
   it('take a role change on the next request', async () => {
     const admin = await env.newStaff('admin');
     const t = await env.newStaff('treasurer');

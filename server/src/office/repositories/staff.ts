@@ -60,13 +60,17 @@ export async function lockOtherActiveAdmins(trx: Executor, exceptId: number): Pr
   return rows.filter((r) => r.id !== exceptId).length;
 }
 
-/** Takes the staff row's lock for the rest of the transaction (PostgreSQL: row lock; SQLite: the write lock); false when gone or inactive. */
-export async function lockActiveStaff(trx: Executor, id: number): Promise<boolean> {
+/**
+ * Takes the staff row's lock for the rest of the transaction (PostgreSQL: row lock; SQLite: the write
+ * lock); false when gone, inactive or no longer at the number it was found by.
+ */
+export async function lockActiveStaff(trx: Executor, id: number, phone: string): Promise<boolean> {
   const r = await trx
     .updateTable('staff')
     .set((eb) => ({ updated_at: eb.ref('updated_at') }))
     .where('id', '=', id)
     .where('active', '=', 1)
+    .where('phone', '=', phone)
     .returning('id')
     .executeTakeFirst();
   return r !== undefined;

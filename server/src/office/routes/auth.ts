@@ -65,7 +65,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!staff || staff.active !== 1) throw new OfficeRefusal(400, NOT_REGISTERED);
       const now = ctx.clock();
       const refusal = await ctx.write(async (trx) => {
-        if (!(await lockActiveStaff(trx, staff.id))) return NOT_REGISTERED;
+        if (!(await lockActiveStaff(trx, staff.id, staff.phone))) return NOT_REGISTERED;
         const tooSoon = resendRefusal(await staffOtpsSince(trx, staff.phone, isoAt(now - 3_600_000)), now);
         if (tooSoon) return tooSoon;
         const { code, stored } = mintCode(ctx.otpKey, now);
@@ -93,7 +93,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!staff || staff.active !== 1) throw new OfficeRefusal(400, NOT_REGISTERED);
       const now = ctx.clock();
       const outcome = await ctx.write(async (trx) => {
-        if (!(await lockActiveStaff(trx, staff.id))) return { refusal: NOT_REGISTERED } as const;
+        // The number was looked up outside this transaction: a phone change may have committed since.
+        if (!(await lockActiveStaff(trx, staff.id, number))) return { refusal: NOT_REGISTERED } as const;
         const otp = await latestStaffOtp(trx, number);
         const refusal = await takeCode(otp, code, ctx.otpKey, now, {
           since: (iso) => staffOtpsSince(trx, number, iso),
