@@ -145,12 +145,13 @@ describe('staff sessions', () => {
     expect(OfficeEnv.cookieOf(verify.res)).toBeUndefined();
 
     const collector = await env.newCollector();
-    await env.post(paths.login, { phone: collector.phone });
-    const collectorOtp = await env.latestOtp(collector.phone);
+    const phone = collector.phone!;
+    await env.post(paths.login, { phone });
+    const collectorOtp = await env.latestOtp(phone);
     commitFirst(() =>
       env.office('PATCH', `/collectors/${collector.user_id}`, { as: admin, body: { phone: env.newPhone() } }),
     );
-    const signIn = await env.post(paths.verifyOtp, { otp: collectorOtp, phone: collector.phone, os: 'android' });
+    const signIn = await env.post(paths.verifyOtp, { otp: collectorOtp, phone, os: 'android' });
     expect(signIn).toMatchObject({ status: 0, message: 'This mobile number is not registered' });
   });
 
