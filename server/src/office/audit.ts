@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { sql } from 'kysely';
 import type { Executor } from '../repositories/types';
 
 /** Who made a change: a staff member through the office, or the operator CLI under an OS user. */
@@ -56,8 +57,19 @@ export async function writeAuditOfChange(trx: Executor, who: Actor, entry: Audit
 /** How the trail reads and shows one kind of record. */
 export interface AuditedKind<T> {
   entity: string;
+  /** where its rows are, each with an `updated_at` */
+  table: 'staff' | 'collectors' | 'donation_types';
   find(trx: Executor, id: number): Promise<T>;
   view(record: T): Record<string, unknown>;
+}
+
+/**
+ * Reads the record a change starts from under its row's lock (PostgreSQL: row lock; SQLite: the write
+ * lock), so that of two changes at once the later one checks and records what the earlier one left.
+ */
+export async function findForChange<T>(trx: Executor, kind: AuditedKind<T>, id: number): Promise<T> {
+  await sql`update ${sql.table(kind.table)} set updated_at = updated_at where id = ${id}`.execute(trx);
+  return kind.find(trx, id);
 }
 
 /**

@@ -14,7 +14,7 @@ import {
 import { revokeCollectorSessions } from '../../repositories/sessions';
 import type { Executor } from '../../repositories/types';
 import { formatPaise } from '../../lib/money';
-import { auditRecord, writeAuditOfChange, type Actor, type AuditedKind } from '../audit';
+import { auditRecord, findForChange, writeAuditOfChange, type Actor, type AuditedKind } from '../audit';
 import { phoneRule, requireGiven, requireSome, rupeesRule, textRule } from './fields';
 import { RuleError } from './RuleError';
 
@@ -96,7 +96,12 @@ async function mustFind(trx: Executor, id: number): Promise<Collector> {
   return c;
 }
 
-const TRAIL: AuditedKind<Collector> = { entity: 'collector', find: mustFind, view: collectorAuditView };
+const TRAIL: AuditedKind<Collector> = {
+  entity: 'collector',
+  table: 'collectors',
+  find: mustFind,
+  view: collectorAuditView,
+};
 
 export async function createCollector(
   trx: Transaction<DB>,
@@ -121,7 +126,7 @@ export async function changeCollector(
   who: Actor,
   at: string,
 ): Promise<Collector> {
-  const before = await mustFind(trx, id);
+  const before = await findForChange(trx, TRAIL, id);
   const patch = checkFields(input, labels);
   requireSome(patch, labels);
   await refuseTaken(trx, patch, id);
@@ -138,7 +143,7 @@ export async function setCollectorActive(
   who: Actor,
   at: string,
 ): Promise<Collector> {
-  const before = await mustFind(trx, id);
+  const before = await findForChange(trx, TRAIL, id);
   await updateCollector(trx, id, { active: active ? 1 : 0 }, at);
   if (!active) await revokeCollectorSessions(trx, id, at);
   return auditRecord(trx, who, TRAIL, active ? 'collector.activate' : 'collector.deactivate', id, before, at);

@@ -9,7 +9,7 @@ import {
 } from '../../repositories/donationTypes';
 import type { Executor } from '../../repositories/types';
 import { formatPaise } from '../../lib/money';
-import { auditRecord, type Actor, type AuditedKind } from '../audit';
+import { auditRecord, findForChange, type Actor, type AuditedKind } from '../audit';
 import { requireGiven, requireSome, rupeesRule, textRule } from './fields';
 import { RuleError } from './RuleError';
 
@@ -86,7 +86,12 @@ async function mustFind(trx: Executor, id: number): Promise<DonationType> {
   return t;
 }
 
-const TRAIL: AuditedKind<DonationType> = { entity: 'donation_type', find: mustFind, view: donationTypeAuditView };
+const TRAIL: AuditedKind<DonationType> = {
+  entity: 'donation_type',
+  table: 'donation_types',
+  find: mustFind,
+  view: donationTypeAuditView,
+};
 
 export async function createDonationType(
   trx: Transaction<DB>,
@@ -116,7 +121,7 @@ export async function changeDonationType(
   who: Actor,
   at: string,
 ): Promise<DonationType> {
-  const before = await mustFind(trx, id);
+  const before = await findForChange(trx, TRAIL, id);
   requireSome(input, labels);
   const amounts = amountsRule(input, labels, before);
   await trx
@@ -143,7 +148,7 @@ export async function setDonationTypeActiveAudited(
   who: Actor,
   at: string,
 ): Promise<DonationType> {
-  const before = await mustFind(trx, id);
+  const before = await findForChange(trx, TRAIL, id);
   await setDonationTypeActive(trx, id, active, at);
   return auditRecord(trx, who, TRAIL, active ? 'donation_type.restore' : 'donation_type.retire', id, before, at);
 }

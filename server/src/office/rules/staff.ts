@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { STAFF_ROLES, type StaffRole } from '@varnel/protocol';
 import type { DB } from '../../db/schema';
 import type { Executor } from '../../repositories/types';
-import { auditRecord, type Actor, type AuditedKind } from '../audit';
+import { auditRecord, findForChange, type Actor, type AuditedKind } from '../audit';
 import {
   lockOtherActiveAdmins,
   findStaffById,
@@ -41,7 +41,7 @@ async function mustFind(trx: Executor, id: number): Promise<Staff> {
   return s;
 }
 
-const TRAIL: AuditedKind<Staff> = { entity: 'staff', find: mustFind, view: staffAuditView };
+const TRAIL: AuditedKind<Staff> = { entity: 'staff', table: 'staff', find: mustFind, view: staffAuditView };
 
 function checkFields(input: StaffInput, labels: StaffLabels): Partial<NewStaff> {
   const out: Partial<NewStaff> = {};
@@ -56,6 +56,16 @@ async function refusePhoneTaken(db: Executor, phone: string | undefined, selfId:
   const other = await findStaffByPhone(db, phone);
   if (other && other.id !== selfId)
     throw new RuleError(`phone ${phone} belongs to staff member ${other.name}`, 'conflict');
+}
+
+/**
+ * The member's row under its lock, taken after the active admins' rows: a change of an admin locks
+ * the others' too (`refuseLastAdmin`), and two changes taking their locks in one order wait for each
+ * other instead of deadlocking.
+ */
+async function findStaffForChange(trx: Executor, id: number): Promise<Staff> {
+  await lockOtherActiveAdmins(trx, id);
+  return findForChange(trx, TRAIL, id);
 }
 
 /** The office keeps at least one active admin, so that someone can always manage staff and settings. */
@@ -92,7 +102,7 @@ export async function changeStaff(
   who: Actor,
   at: string,
 ): Promise<Staff> {
-  const before = await mustFind(trx, id);
+  const before = await findStaffForChange(trx, id);
   const patch = checkFields(input, labels);
   requireSome(patch, labels);
   await refusePhoneTaken(trx, patch.phone, id);
@@ -110,7 +120,7 @@ export async function setStaffActive(
   who: Actor,
   at: string,
 ): Promise<Staff> {
-  const before = await mustFind(trx, id);
+  const before = await findStaffForChange(trx, id);
   if (!active) await refuseLastAdmin(trx, before, false);
   await updateStaff(trx, id, { active: active ? 1 : 0 }, at);
   if (!active) await revokeAllStaffSessions(trx, id, at);
