@@ -14,7 +14,16 @@ export function staffActor(staff: { id: number; name: string }): Actor {
   return { actor: `staff:${staff.id}`, name: staff.name };
 }
 
-export function cliActor(user = os.userInfo().username): Actor {
+/** The OS user's name, or their user id where the system has no name for it (as in many containers). */
+function osUser(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return String(process.getuid?.() ?? '');
+  }
+}
+
+export function cliActor(user = osUser()): Actor {
   return { actor: `cli:${user || 'unknown'}`, name: null };
 }
 

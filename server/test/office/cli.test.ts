@@ -1,5 +1,12 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin, UsageError } from '../../src/admin';
+import { openDatabase } from '../../src/db/database';
+import { DB_KIND } from '../helpers';
 import { startOffice, type OfficeEnv } from './officeEnv';
 
 let env: OfficeEnv;
@@ -66,5 +73,43 @@ describe('staff CLI', () => {
       await expect(p, args.join(' ')).rejects.toThrow(msg);
     }
     expect(await run('staff', 'list')).toMatch(/Office Admin\tadmin\tactive/);
+  });
+});
+
+// Containers often run a process under a user id that has no name on the system.
+describe.runIf(DB_KIND === 'sqlite' && process.getuid?.() === 0)('the CLI under a user id without a name', () => {
+  it('makes its change and names the user by id in the audit trail', async () => {
+    const uid = 54_321;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-cli-'));
+    fs.chownSync(dir, uid, uid);
+    const url = `sqlite:${path.join(dir, 'varnel.sqlite')}`;
+    try {
+      await promisify(execFile)(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'src/admin.ts',
+          'staff',
+          'add',
+          '--phone',
+          '9876500031',
+          '--name',
+          'Clerk',
+          '--role',
+          'viewer',
+        ],
+        { env: { ...process.env, DATABASE_URL: url }, uid, gid: uid },
+      );
+      const database = openDatabase(url);
+      try {
+        const rows = await database.db.selectFrom('audit_log').select(['actor', 'action']).execute();
+        expect(rows).toEqual([{ actor: `cli:${uid}`, action: 'staff.create' }]);
+      } finally {
+        await database.destroy();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
