@@ -1,10 +1,11 @@
 import { Box, Dialog, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Button,
   Confirm,
   Form,
   FunctionField,
+  HttpError,
   SaveButton,
   Toolbar,
   useCanAccess,
@@ -93,9 +94,13 @@ export function ActButton({ action, label, icon, children, question }: ActProps)
   const refresh = useRefresh();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  // A second click before the first answer would send the action twice; the state alone is set too late for it.
+  const running = useRef(false);
   if (!record || !canAccess) return null;
 
   const run = async (body?: unknown) => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await office.act(resource, record.id, action, body);
@@ -104,7 +109,10 @@ export function ActButton({ action, label, icon, children, question }: ActProps)
       refresh();
     } catch (error) {
       notify((error as Error).message, { type: 'error' });
+      // Someone else changed the item first: show it as it now is.
+      if (error instanceof HttpError && error.status === 409) refresh();
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };
@@ -123,7 +131,7 @@ export function ActButton({ action, label, icon, children, question }: ActProps)
             <Form record={NO_VALUES} onSubmit={(values: Record<string, unknown>) => run(values)}>
               {children}
               <Toolbar>
-                <SaveButton label={label} alwaysEnable />
+                <SaveButton label={label} alwaysEnable={!busy} />
               </Toolbar>
             </Form>
           </DialogContent>
