@@ -3,6 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import {
   Button,
   Confirm,
+  DateField,
   Form,
   FunctionField,
   HttpError,
@@ -14,6 +15,7 @@ import {
   useRecordContext,
   useRefresh,
   useResourceContext,
+  type DateFieldProps,
   type FunctionFieldProps,
   type RaRecord,
 } from 'react-admin';
@@ -41,6 +43,22 @@ export function MoneyField({ source, ...props }: Omit<FunctionFieldProps, 'rende
       {...props}
     />
   );
+}
+
+/**
+ * The service writes times with the organisation's offset ("2025-03-05T02:30:00+05:30") and dates alone
+ * ("2025-03-05"). Moved by that offset and read as UTC, each shows the organisation's own day and hour,
+ * whatever zone the browser is in.
+ */
+function organisationClock(value: string): Date {
+  const offset = /([+-])(\d{2}):(\d{2})$/.exec(value);
+  const minutes = offset ? (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3])) : 0;
+  return new Date(Date.parse(value) + minutes * 60_000);
+}
+
+/** A time or date of the office API as the organisation reads it: its own zone, day before month. */
+export function OfficeDateField(props: DateFieldProps) {
+  return <DateField locales="en-IN" options={{ timeZone: 'UTC' }} transform={organisationClock} {...props} />;
 }
 
 /** A fixed-point amount typed in a form, sent as the service writes amounts: "1500" becomes "1500.00". */

@@ -13,7 +13,6 @@ import { useState } from 'react';
 import {
   Button,
   Datagrid,
-  DateField,
   Form,
   FunctionField,
   ListContextProvider,
@@ -39,7 +38,7 @@ import {
 } from '@varnel/protocol';
 
 import { upload, type Progress } from '../transfer';
-import { MoneyField, ProgressLine, useOffice } from '../ui';
+import { MoneyField, OfficeDateField, ProgressLine, useOffice } from '../ui';
 import { guessColumns, guessDateFormat, readHeadings, statementForm, type ColumnField } from './statementColumns';
 
 const COLUMN_LABELS: Record<ColumnField, string> = {
@@ -121,7 +120,7 @@ function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDon
         />
         <TextField source="deposit_no" label="Deposit no." />
         <TextField source="line" label="Statement line" />
-        <DateField source="date" label="Credited on" />
+        <OfficeDateField source="date" label="Credited on" />
         <MoneyField source="amount" />
         <TextField source="description" />
         <FunctionField
@@ -168,7 +167,7 @@ function Leftovers({ title, rows, kind }: { title: string; rows: object[]; kind:
           ) : (
             <TextField source="deposit_no" label="Deposit no." />
           )}
-          <DateField source={kind === 'credits' ? 'date' : 'created_at'} label="Date" />
+          <OfficeDateField source={kind === 'credits' ? 'date' : 'created_at'} label="Date" />
           <MoneyField source="amount" />
           <TextField
             source={kind === 'credits' ? 'description' : 'collector_name'}
