@@ -109,7 +109,8 @@ export default function Overview() {
   if (error) return <Typography color="error">{(error as Error).message}</Typography>;
   if (!data) return <Loading />;
   const days = data.per_day.map((day) => ({
-    date: day.date.slice(5),
+    // day before month, as every date of the office reads: "03-05" would be read as 3 May
+    date: `${day.date.slice(8, 10)}-${day.date.slice(5, 7)}`,
     cash: Number(day.cash),
     cheque: Number(day.cheque),
     upi: Number(day.upi),
