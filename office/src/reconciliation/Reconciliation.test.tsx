@@ -179,6 +179,17 @@ describe('confirming the proposed pairs', SLOW, () => {
     expect(referenceBox(103).value).toBe('UTR998877');
   });
 
+  it('sends one upload however often the statement is proposed while one is on its way', async () => {
+    await propose();
+    fireEvent.click(screen.getByRole('button', { name: 'Propose matches' }));
+    await waitFor(() => expect(pendingUploads).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Propose matches' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Propose matches' }));
+    await answerUpload();
+    await screen.findByLabelText('Confirm VD20250305000101');
+    expect(pendingUploads).toHaveLength(0);
+  });
+
   it('offers none of an earlier proposal while the statement is proposed again, and none is chosen after', async () => {
     await propose();
     choose(101);

@@ -9,7 +9,7 @@ import {
   TextField as MuiTextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Button,
   Datagrid,
@@ -123,6 +123,7 @@ function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDon
         <OfficeDateField source="date" label="Credited on" />
         <MoneyField source="amount" />
         <TextField source="description" />
+        <TextField source="reference" />
         <FunctionField
           label="Bank reference"
           render={(match: ReconciliationMatch) => (
@@ -203,8 +204,12 @@ export default function Reconciliation() {
     }
   };
 
+  // Two uploads on their way could answer out of order and show the pairs of the older choice of columns.
+  const uploading = useRef(false);
+
   const propose = async (choice: ReconciliationUpload) => {
-    if (!statement) return;
+    if (!statement || uploading.current) return;
+    uploading.current = true;
     // The pairs of an earlier choice of columns are not offered while the new ones are on their way.
     setProposal(null);
     setProgress({ done: 0, total: statement.file.size });
@@ -219,6 +224,7 @@ export default function Reconciliation() {
     } catch (error) {
       notify((error as Error).message, { type: 'error' });
     } finally {
+      uploading.current = false;
       setProgress(null);
     }
   };
@@ -279,7 +285,7 @@ export default function Reconciliation() {
                 <SaveButton
                   label="Propose matches"
                   icon={<UploadFileIcon />}
-                  alwaysEnable
+                  alwaysEnable={progress === null}
                   disabled={progress !== null}
                 />
                 <ProgressLine progress={progress} label="Uploading" />
