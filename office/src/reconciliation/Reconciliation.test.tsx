@@ -159,7 +159,7 @@ describe('confirming the proposed pairs', SLOW, () => {
     await propose();
     choose(103);
     confirmChosen(1);
-    await screen.findByText('Give the bank reference of VD20250305000103: its statement line has none.');
+    await screen.findByText('Give the bank reference of VD20250305000103 to confirm it.');
     expect(confirms).toEqual([]);
     fireEvent.change(referenceBox(103), { target: { value: 'UTR998877' } });
     confirmChosen(1);

@@ -78,7 +78,7 @@ function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDon
     const pairs = proposal.matches.filter((match) => chosen.includes(match.deposit_id));
     const unnamed = pairs.find((match) => referenceOf(match).trim() === '');
     if (unnamed) {
-      notify(`Give the bank reference of ${unnamed.deposit_no}: its statement line has none.`, { type: 'error' });
+      notify(`Give the bank reference of ${unnamed.deposit_no} to confirm it.`, { type: 'error' });
       return;
     }
     const body: ReconciliationConfirm = {
