@@ -164,6 +164,12 @@ export const officeRoad = [
       await expectTextContaining(row, '₹5,000.00');
       const age = await row.getByRole('cell').nth(7).innerText();
       expectEqual(age.trim(), '0', 'age in days of the oldest held donation');
+      // the collections chart names its days day before month, as the rest of the office does
+      const days = Array.from({ length: 30 }, (_, back) => shownDay(back).slice(0, 5));
+      const ticks = page.locator('.MuiChartsAxis-directionX .MuiChartsAxis-tickLabel');
+      await expectVisible(ticks.first());
+      for (const tick of await ticks.allTextContents())
+        expectEqual(days.includes(tick.trim()), true, `the chart's day "${tick}" among the last 30 days, DD-MM`);
       const nearLimit = rowOf(page, 'VC0001');
       await expectVisible(nearLimit.getByText('Near limit'));
       expectEqual(await row.getByText('Near limit').count(), 0, 'a near-limit flag on the road collector');

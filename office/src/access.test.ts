@@ -19,6 +19,8 @@ const CASES: [string, string, string, boolean][] = [
   ['viewer', 'donation-types', 'edit', false],
   ['viewer', 'deposits', 'act', false],
   ['viewer', 'settings', 'list', false],
+  ['treasurer', 'audit', 'list', true],
+  ['viewer', 'audit', 'list', false],
   ['admin', 'collectors', 'delete', false],
 ];
 

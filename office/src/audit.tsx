@@ -1,9 +1,10 @@
 import { Box, Typography } from '@mui/material';
-import { Datagrid, DateField, DateInput, TextField, TextInput, useRecordContext } from 'react-admin';
+import { Datagrid, DateInput, TextField, TextInput, useRecordContext } from 'react-admin';
 
 import type { AuditRow } from '@varnel/protocol';
 
 import { KeysetList } from './KeysetList';
+import { OfficeDateField } from './ui';
 
 const filters = [
   <DateInput key="from" source="from" label="From" alwaysOn />,
@@ -37,7 +38,7 @@ export function AuditList() {
   return (
     <KeysetList filters={filters} sort={{ field: 'at', order: 'DESC' }} title="Audit trail">
       <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Change />}>
-        <DateField source="at" label="When" showTime />
+        <OfficeDateField source="at" label="When" showTime />
         <TextField source="actor_name" label="Who" emptyText="—" sortable={false} />
         <TextField source="actor" sortable={false} />
         <TextField source="action" sortable={false} />

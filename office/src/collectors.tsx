@@ -2,7 +2,6 @@ import {
   BooleanField,
   Create,
   Datagrid,
-  DateField,
   Edit,
   EditButton,
   NullableBooleanInput,
@@ -20,7 +19,7 @@ import {
 } from 'react-admin';
 
 import { KeysetList } from './KeysetList';
-import { ActButton, AMOUNT_PATTERN, MoneyField, amountOut } from './ui';
+import { ActButton, AMOUNT_PATTERN, amountOut, MoneyField, OfficeDateField } from './ui';
 
 const PHONE = regex(/^\+91\d{10}$/, 'Write +91 and the ten digits');
 const AMOUNT = regex(AMOUNT_PATTERN, 'An amount in rupees, at most two decimals');
@@ -42,8 +41,8 @@ export function CollectorList() {
         <MoneyField source="held_cheque" label="Cheques held" sortable={false} />
         <MoneyField source="cheque_limit" label="Cheque limit" sortable={false} />
         <BooleanField source="active" sortable={false} />
-        <DateField source="last_sign_in_at" label="Last sign-in" showTime sortable={false} />
-        <DateField source="last_donation_at" label="Last donation" showTime sortable={false} />
+        <OfficeDateField source="last_sign_in_at" label="Last sign-in" showTime sortable={false} />
+        <OfficeDateField source="last_donation_at" label="Last donation" showTime sortable={false} />
       </Datagrid>
     </KeysetList>
   );
@@ -112,9 +111,9 @@ export function CollectorShow() {
         <MoneyField source="held_cheque" label="Cheques held" textAlign="left" />
         <MoneyField source="cheque_limit" label="Cheque limit" textAlign="left" />
         <BooleanField source="active" />
-        <DateField source="last_sign_in_at" label="Last sign-in" showTime emptyText="never" />
-        <DateField source="last_donation_at" label="Last donation" showTime emptyText="none" />
-        <DateField source="created_at" label="Added" showTime />
+        <OfficeDateField source="last_sign_in_at" label="Last sign-in" showTime emptyText="never" />
+        <OfficeDateField source="last_donation_at" label="Last donation" showTime emptyText="none" />
+        <OfficeDateField source="created_at" label="Added" showTime />
       </SimpleShowLayout>
     </Show>
   );

@@ -5,7 +5,6 @@ import {
   Button,
   ChipField,
   Datagrid,
-  DateField,
   DateInput,
   ReferenceInput,
   SearchInput,
@@ -25,7 +24,7 @@ import { DEPOSIT_STATUSES, type OfficeDepositDetail } from '@varnel/protocol';
 
 import { KeysetList } from './KeysetList';
 import { depositSlipHtml } from './depositSlip';
-import { ActButton, MoneyField } from './ui';
+import { ActButton, MoneyField, OfficeDateField } from './ui';
 
 const STATUS_NAMES = { unconfirmed: 'Unconfirmed', credited: 'Credited', disputed: 'Disputed' } as const;
 export const statusChoices = DEPOSIT_STATUSES.map((id) => ({ id, name: STATUS_NAMES[id] }));
@@ -53,14 +52,14 @@ export function DepositList() {
     <KeysetList filters={filters} sort={{ field: 'created_at', order: 'DESC' }}>
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <TextField source="deposit_no" label="Deposit no." sortable={false} />
-        <DateField source="created_at" label="When" showTime />
+        <OfficeDateField source="created_at" label="When" showTime />
         <TextField source="collector_name" label="Collector" sortable={false} />
         <TextField source="mode" sortable={false} />
         <MoneyField source="amount" sortable={false} />
         <TextField source="count" label="Donations" sortable={false} />
         <TextField source="branch_name" label="Branch" sortable={false} />
         <ChipField source="status" sortable={false} />
-        <DateField source="bank_date" label="Bank date" emptyText="—" sortable={false} />
+        <OfficeDateField source="bank_date" label="Bank date" emptyText="—" sortable={false} />
       </Datagrid>
     </KeysetList>
   );
@@ -122,7 +121,7 @@ export function DepositShow() {
     >
       <SimpleShowLayout>
         <TextField source="deposit_no" label="Deposit no." />
-        <DateField source="created_at" label="When" showTime />
+        <OfficeDateField source="created_at" label="When" showTime />
         <TextField source="collector_name" label="Collector" />
         <TextField source="mode" />
         <MoneyField source="amount" textAlign="left" />
@@ -130,12 +129,12 @@ export function DepositShow() {
         <TextField source="ifsc_code" label="IFSC" />
         <TextField source="account_no" label="Account" />
         <ChipField source="status" />
-        <DateField source="bank_date" label="Bank date" emptyText="—" />
+        <OfficeDateField source="bank_date" label="Bank date" emptyText="—" />
         <TextField source="bank_reference" label="Bank reference" emptyText="—" />
         <TextField source="status_note" label="Note" emptyText="—" />
         <ArrayField source="donations">
           <Datagrid bulkActionButtons={false} rowClick={false}>
-            <DateField source="created_at" label="When" showTime />
+            <OfficeDateField source="created_at" label="When" showTime />
             <TextField source="donor_name" label="Donor" />
             <TextField source="cheque_no" label="Cheque no." emptyText="—" />
             <TextField source="bank_name" label="Bank" emptyText="—" />

@@ -1,7 +1,6 @@
 import {
   AutocompleteInput,
   Datagrid,
-  DateField,
   DateInput,
   FilterButton,
   FunctionField,
@@ -16,7 +15,7 @@ import {
 
 import { KeysetList } from './KeysetList';
 import { ServerExportButton } from './ServerExportButton';
-import { MoneyField } from './ui';
+import { MoneyField, OfficeDateField } from './ui';
 
 export const modeChoices = [
   { id: 'cash', name: 'Cash' },
@@ -64,7 +63,7 @@ export function DonationList() {
       title="Donations register"
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
-        <DateField source="created_at" label="When" showTime />
+        <OfficeDateField source="created_at" label="When" showTime />
         <TextField source="collector_name" label="Collector" sortable={false} />
         <TextField source="donor_name" label="Donor" sortable={false} />
         <TextField source="donation_name" label="Type" sortable={false} />

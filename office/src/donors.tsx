@@ -1,7 +1,7 @@
-import { ArrayField, Datagrid, DateField, SearchInput, Show, SimpleShowLayout, TextField } from 'react-admin';
+import { ArrayField, Datagrid, SearchInput, Show, SimpleShowLayout, TextField } from 'react-admin';
 
 import { KeysetList } from './KeysetList';
-import { MoneyField } from './ui';
+import { MoneyField, OfficeDateField } from './ui';
 
 export function DonorList() {
   return (
@@ -15,7 +15,7 @@ export function DonorList() {
         <TextField source="city" sortable={false} />
         <TextField source="pan" label="PAN" sortable={false} />
         <TextField source="collector_name" label="Collector" sortable={false} />
-        <DateField source="created_at" label="Added" />
+        <OfficeDateField source="created_at" label="Added" />
       </Datagrid>
     </KeysetList>
   );
@@ -37,7 +37,7 @@ export function DonorShow() {
         <TextField source="collector_name" label="Collector" />
         <ArrayField source="donations">
           <Datagrid bulkActionButtons={false} rowClick={false}>
-            <DateField source="created_at" label="When" showTime />
+            <OfficeDateField source="created_at" label="When" showTime />
             <TextField source="donation_name" label="Type" />
             <TextField source="mode" />
             <MoneyField source="amount" />

@@ -2,7 +2,6 @@ import {
   BooleanField,
   Create,
   Datagrid,
-  DateField,
   Edit,
   SelectField,
   SelectInput,
@@ -19,7 +18,7 @@ import { STAFF_ROLES } from '@varnel/protocol';
 
 import { KeysetList } from './KeysetList';
 import { ROLE_NAMES } from './authProvider';
-import { ActButton } from './ui';
+import { ActButton, OfficeDateField } from './ui';
 
 const roles = STAFF_ROLES.map((id) => ({ id, name: ROLE_NAMES[id] }));
 const PHONE = regex(/^\+91\d{10}$/, 'Write +91 and the ten digits');
@@ -46,7 +45,7 @@ export function StaffList() {
         <TextField source="phone" label="Mobile" sortable={false} />
         <SelectField source="role" choices={roles} sortable={false} />
         <BooleanField source="active" sortable={false} />
-        <DateField source="last_sign_in_at" label="Last sign-in" showTime emptyText="never" sortable={false} />
+        <OfficeDateField source="last_sign_in_at" label="Last sign-in" showTime emptyText="never" sortable={false} />
         <ActiveSwitch />
       </Datagrid>
     </KeysetList>

@@ -1,10 +1,12 @@
 import { Box, Dialog, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Button,
   Confirm,
+  DateField,
   Form,
   FunctionField,
+  HttpError,
   SaveButton,
   Toolbar,
   useCanAccess,
@@ -13,6 +15,7 @@ import {
   useRecordContext,
   useRefresh,
   useResourceContext,
+  type DateFieldProps,
   type FunctionFieldProps,
   type RaRecord,
 } from 'react-admin';
@@ -40,6 +43,22 @@ export function MoneyField({ source, ...props }: Omit<FunctionFieldProps, 'rende
       {...props}
     />
   );
+}
+
+/**
+ * The service writes times with the organisation's offset ("2025-03-05T02:30:00+05:30") and dates alone
+ * ("2025-03-05"). Moved by that offset and read as UTC, each shows the organisation's own day and hour,
+ * whatever zone the browser is in.
+ */
+function organisationClock(value: string): Date {
+  const offset = /([+-])(\d{2}):(\d{2})$/.exec(value);
+  const minutes = offset ? (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3])) : 0;
+  return new Date(Date.parse(value) + minutes * 60_000);
+}
+
+/** A time or date of the office API as the organisation reads it: its own zone, day before month. */
+export function OfficeDateField(props: DateFieldProps) {
+  return <DateField locales="en-IN" options={{ timeZone: 'UTC' }} transform={organisationClock} {...props} />;
 }
 
 /** A fixed-point amount typed in a form, sent as the service writes amounts: "1500" becomes "1500.00". */
@@ -93,9 +112,13 @@ export function ActButton({ action, label, icon, children, question }: ActProps)
   const refresh = useRefresh();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  // A second click before the first answer would send the action twice; the state alone is set too late for it.
+  const running = useRef(false);
   if (!record || !canAccess) return null;
 
   const run = async (body?: unknown) => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await office.act(resource, record.id, action, body);
@@ -104,7 +127,10 @@ export function ActButton({ action, label, icon, children, question }: ActProps)
       refresh();
     } catch (error) {
       notify((error as Error).message, { type: 'error' });
+      // Someone else changed the item first: show it as it now is.
+      if (error instanceof HttpError && error.status === 409) refresh();
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };
@@ -123,7 +149,7 @@ export function ActButton({ action, label, icon, children, question }: ActProps)
             <Form record={NO_VALUES} onSubmit={(values: Record<string, unknown>) => run(values)}>
               {children}
               <Toolbar>
-                <SaveButton label={label} alwaysEnable />
+                <SaveButton label={label} alwaysEnable={!busy} />
               </Toolbar>
             </Form>
           </DialogContent>

@@ -6,7 +6,6 @@ import { useSearchParams } from 'react-router';
 import {
   Button,
   Datagrid,
-  DateField,
   FunctionField,
   ListContextProvider,
   ResourceContextProvider,
@@ -22,7 +21,7 @@ import type { Form10bd as Statement } from '@varnel/protocol';
 
 import { officeUrl } from '../officeFetch';
 import { download, type Progress } from '../transfer';
-import { MoneyField, ProgressLine, useOffice } from '../ui';
+import { MoneyField, OfficeDateField, ProgressLine, useOffice } from '../ui';
 
 /** The financial year (1 April to 31 March) a day falls in, named by the year it starts. */
 export function financialYearOf(day: Date): number {
@@ -159,7 +158,7 @@ export default function Form10bd() {
                 <TextField source="donor" />
                 <TextField source="phone" label="Mobile" />
                 <MoneyField source="amount" />
-                <DateField source="created_at" label="When" showTime />
+                <OfficeDateField source="created_at" label="When" showTime />
               </Table>
             </CardContent>
           </Card>

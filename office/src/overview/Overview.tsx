@@ -3,7 +3,6 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { useQuery } from '@tanstack/react-query';
 import {
   Datagrid,
-  DateField,
   FunctionField,
   ListContextProvider,
   ResourceContextProvider,
@@ -16,7 +15,7 @@ import {
 
 import type { ByMode, CashInField, Overview as OverviewReply } from '@varnel/protocol';
 
-import { MoneyField, rupees, useOffice } from '../ui';
+import { MoneyField, OfficeDateField, rupees, useOffice } from '../ui';
 
 const MODES = [
   { key: 'cash', label: 'Cash', color: '#1b5e20' },
@@ -76,7 +75,7 @@ function CashInTheField({ rows }: { rows: CashInField[] }) {
           <MoneyField source="cash_limit" label="Cash limit" />
           <MoneyField source="held_cheque" label="Cheques held" />
           <MoneyField source="cheque_limit" label="Cheque limit" />
-          <DateField source="oldest_held_at" label="Oldest held since" showTime />
+          <OfficeDateField source="oldest_held_at" label="Oldest held since" showTime />
           <FunctionField
             source="oldest_held_age_days"
             label="Age (days)"
@@ -110,7 +109,8 @@ export default function Overview() {
   if (error) return <Typography color="error">{(error as Error).message}</Typography>;
   if (!data) return <Loading />;
   const days = data.per_day.map((day) => ({
-    date: day.date.slice(5),
+    // day before month, as every date of the office reads: "03-05" would be read as 3 May
+    date: `${day.date.slice(8, 10)}-${day.date.slice(5, 7)}`,
     cash: Number(day.cash),
     cheque: Number(day.cheque),
     upi: Number(day.upi),

@@ -1,10 +1,18 @@
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Alert, Box, Button as MuiButton, Card, CardContent, Checkbox, Typography } from '@mui/material';
-import { useState } from 'react';
+import {
+  Alert,
+  Box,
+  Button as MuiButton,
+  Card,
+  CardContent,
+  Checkbox,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
 import {
   Button,
   Datagrid,
-  DateField,
   Form,
   FunctionField,
   ListContextProvider,
@@ -26,10 +34,11 @@ import {
   type ReconciliationMatch,
   type ReconciliationProposal,
   type ReconciliationUpload,
+  type StatementCredit,
 } from '@varnel/protocol';
 
 import { upload, type Progress } from '../transfer';
-import { MoneyField, ProgressLine, useOffice } from '../ui';
+import { MoneyField, OfficeDateField, ProgressLine, useOffice } from '../ui';
 import { guessColumns, guessDateFormat, readHeadings, statementForm, type ColumnField } from './statementColumns';
 
 const COLUMN_LABELS: Record<ColumnField, string> = {
@@ -41,32 +50,50 @@ const COLUMN_LABELS: Record<ColumnField, string> = {
 
 type Statement = { file: File; headings: string[]; guess: Partial<ReconciliationUpload> };
 
-/** The proposed pairs, each with its own labelled choice, and the one request that confirms the chosen ones. */
-function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDone: () => void }) {
+/** The longest bank reference the service records. */
+const REFERENCE_MAX = 100;
+
+/**
+ * The bank reference first offered for a pair: the statement's reference, else its description, cut to what
+ * the service records (never through the middle of a character).
+ */
+function suggestedReference(match: StatementCredit): string {
+  const text = (match.reference.trim() || match.description.trim()).slice(0, REFERENCE_MAX);
+  return /[\uD800-\uDBFF]$/.test(text) ? text.slice(0, -1) : text;
+}
+
+/** The proposed pairs, each with its own labelled choice and bank reference, and the one request that confirms the chosen ones. */
+function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDone: (confirmed: number[]) => void }) {
   const office = useOffice();
   const notify = useNotify();
   const [chosen, setChosen] = useState<number[]>([]);
+  const [edited, setEdited] = useState<Record<number, string>>({});
   const [busy, setBusy] = useState(false);
   const list = useList({ data: proposal.matches.map((match) => ({ ...match, id: match.deposit_id })), perPage: 1000 });
   const toggle = (depositId: number) =>
     setChosen((ids) => (ids.includes(depositId) ? ids.filter((id) => id !== depositId) : [...ids, depositId]));
+  const referenceOf = (match: ReconciliationMatch) => edited[match.deposit_id] ?? suggestedReference(match);
 
   const confirm = async () => {
+    const pairs = proposal.matches.filter((match) => chosen.includes(match.deposit_id));
+    const unnamed = pairs.find((match) => referenceOf(match).trim() === '');
+    if (unnamed) {
+      notify(`Give the bank reference of ${unnamed.deposit_no} to confirm it.`, { type: 'error' });
+      return;
+    }
     const body: ReconciliationConfirm = {
-      pairs: proposal.matches
-        .filter((match) => chosen.includes(match.deposit_id))
-        .map((match) => ({
-          deposit_id: match.deposit_id,
-          bank_date: match.date,
-          bank_reference: match.reference || match.description,
-        })),
+      pairs: pairs.map((match) => ({
+        deposit_id: match.deposit_id,
+        bank_date: match.date,
+        bank_reference: referenceOf(match),
+      })),
     };
     setBusy(true);
     try {
       const reply = await office.post<ReconciliationConfirmed>('/reconciliation/confirm', body);
       notify(`${reply.confirmed.length} deposits confirmed as credited`, { type: 'success' });
       setChosen([]);
-      onDone();
+      onDone(reply.confirmed.map((deposit) => deposit.id));
     } catch (error) {
       notify((error as Error).message, { type: 'error' });
     } finally {
@@ -93,10 +120,25 @@ function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDon
         />
         <TextField source="deposit_no" label="Deposit no." />
         <TextField source="line" label="Statement line" />
-        <DateField source="date" label="Credited on" />
+        <OfficeDateField source="date" label="Credited on" />
         <MoneyField source="amount" />
         <TextField source="description" />
         <TextField source="reference" />
+        <FunctionField
+          label="Bank reference"
+          render={(match: ReconciliationMatch) => (
+            <MuiTextField
+              size="small"
+              value={referenceOf(match)}
+              onChange={(event) =>
+                setEdited((references) => ({ ...references, [match.deposit_id]: event.target.value }))
+              }
+              slotProps={{
+                htmlInput: { maxLength: REFERENCE_MAX, 'aria-label': `Bank reference of ${match.deposit_no}` },
+              }}
+            />
+          )}
+        />
       </Datagrid>
       <Button
         label={`Confirm chosen (${chosen.length})`}
@@ -126,7 +168,7 @@ function Leftovers({ title, rows, kind }: { title: string; rows: object[]; kind:
           ) : (
             <TextField source="deposit_no" label="Deposit no." />
           )}
-          <DateField source={kind === 'credits' ? 'date' : 'created_at'} label="Date" />
+          <OfficeDateField source={kind === 'credits' ? 'date' : 'created_at'} label="Date" />
           <MoneyField source="amount" />
           <TextField
             source={kind === 'credits' ? 'description' : 'collector_name'}
@@ -162,8 +204,14 @@ export default function Reconciliation() {
     }
   };
 
+  // Two uploads on their way could answer out of order and show the pairs of the older choice of columns.
+  const uploading = useRef(false);
+
   const propose = async (choice: ReconciliationUpload) => {
-    if (!statement) return;
+    if (!statement || uploading.current) return;
+    uploading.current = true;
+    // The pairs of an earlier choice of columns are not offered while the new ones are on their way.
+    setProposal(null);
     setProgress({ done: 0, total: statement.file.size });
     try {
       setProposal(
@@ -176,6 +224,7 @@ export default function Reconciliation() {
     } catch (error) {
       notify((error as Error).message, { type: 'error' });
     } finally {
+      uploading.current = false;
       setProgress(null);
     }
   };
@@ -236,7 +285,7 @@ export default function Reconciliation() {
                 <SaveButton
                   label="Propose matches"
                   icon={<UploadFileIcon />}
-                  alwaysEnable
+                  alwaysEnable={progress === null}
                   disabled={progress !== null}
                 />
                 <ProgressLine progress={progress} label="Uploading" />
@@ -250,7 +299,15 @@ export default function Reconciliation() {
               <Typography variant="h6" component="h2">
                 3. Proposed matches ({proposal.matches.length}): choose the ones to confirm
               </Typography>
-              <Matches proposal={proposal} onDone={() => setProposal({ ...proposal, matches: [] })} />
+              <Matches
+                proposal={proposal}
+                onDone={(confirmed) =>
+                  setProposal({
+                    ...proposal,
+                    matches: proposal.matches.filter((match) => !confirmed.includes(match.deposit_id)),
+                  })
+                }
+              />
               <Leftovers title="Credits without a deposit" rows={proposal.unmatched_credits} kind="credits" />
               <Leftovers title="Deposits without a credit" rows={proposal.unmatched_deposits} kind="deposits" />
             </CardContent>
