@@ -593,4 +593,6 @@ export {
   REPORTING_CLASSES,
   DEPOSIT_STATUSES,
   STATEMENT_DATE_FORMATS,
+  BANK_REFERENCE_MAX,
+  asBankReference,
 } from './office';

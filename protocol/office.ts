@@ -399,6 +399,18 @@ export interface ReconciliationProposal {
   unmatched_credits: StatementCredit[];
   unmatched_deposits: OfficeDeposit[];
 }
+/** The longest bank reference a deposit records. */
+export const BANK_REFERENCE_MAX = 100;
+
+/**
+ * A statement's text as the bank reference a confirm records: cut to what a deposit records, never
+ * through the middle of a character, and trimmed as the deposit keeps it.
+ */
+export function asBankReference(text: string): string {
+  const cut = text.trim().slice(0, BANK_REFERENCE_MAX);
+  return (/[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut).trimEnd();
+}
+
 /** `POST /reconciliation/confirm`: all pairs are confirmed in one transaction, or none. */
 export interface ReconciliationConfirm {
   pairs: { deposit_id: number; bank_date: OfficeDate; bank_reference: string }[];

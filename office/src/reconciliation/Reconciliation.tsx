@@ -28,6 +28,8 @@ import {
 } from 'react-admin';
 
 import {
+  asBankReference,
+  BANK_REFERENCE_MAX,
   STATEMENT_DATE_FORMATS,
   type ReconciliationConfirm,
   type ReconciliationConfirmed,
@@ -50,16 +52,9 @@ const COLUMN_LABELS: Record<ColumnField, string> = {
 
 type Statement = { file: File; headings: string[]; guess: Partial<ReconciliationUpload> };
 
-/** The longest bank reference the service records. */
-const REFERENCE_MAX = 100;
-
-/**
- * The bank reference first offered for a pair: the statement's reference, else its description, cut to what
- * the service records (never through the middle of a character).
- */
+/** The bank reference first offered for a pair: the statement's reference, else its description. */
 function suggestedReference(match: StatementCredit): string {
-  const text = (match.reference.trim() || match.description.trim()).slice(0, REFERENCE_MAX);
-  return /[\uD800-\uDBFF]$/.test(text) ? text.slice(0, -1) : text;
+  return asBankReference(match.reference.trim() || match.description);
 }
 
 /** The proposed pairs, each with its own labelled choice and bank reference, and the one request that confirms the chosen ones. */
@@ -134,7 +129,7 @@ function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDon
                 setEdited((references) => ({ ...references, [match.deposit_id]: event.target.value }))
               }
               slotProps={{
-                htmlInput: { maxLength: REFERENCE_MAX, 'aria-label': `Bank reference of ${match.deposit_no}` },
+                htmlInput: { maxLength: BANK_REFERENCE_MAX, 'aria-label': `Bank reference of ${match.deposit_no}` },
               }}
             />
           )}

@@ -1,3 +1,4 @@
+import { asBankReference } from '@varnel/protocol';
 import { nextDate } from '../../lib/time';
 import type { ParsedCredit } from './parseStatement';
 
@@ -66,10 +67,12 @@ export function matchStatement(
   const fits = (c: ParsedCredit, d: OpenDeposit) =>
     c.amount === d.amount && c.date >= d.date && c.date <= windowEnd.get(d.id)!;
   const recordedKeys = new Set(recorded.map((r) => JSON.stringify([r.date, r.amount, r.reference])));
+  // Compared as a confirm would have recorded the text: a long narration is kept cut.
   const isRecorded = (c: ParsedCredit) =>
-    [c.reference, c.description].some(
-      (text) => text !== '' && recordedKeys.has(JSON.stringify([c.date, c.amount, text])),
-    );
+    [c.reference, c.description].some((text) => {
+      const reference = asBankReference(text);
+      return reference !== '' && recordedKeys.has(JSON.stringify([c.date, c.amount, reference]));
+    });
 
   const candidates: { credit: ParsedCredit; deposit: OpenDeposit; named: boolean; gap: number }[] = [];
   for (const credit of credits) {

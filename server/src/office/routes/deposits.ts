@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import {
+  BANK_REFERENCE_MAX,
   DEPOSIT_STATUSES,
   type DepositConfirm,
   type DepositNote,
@@ -37,7 +38,7 @@ const filled = (max: number) =>
     .max(max)
     .refine((s) => s.trim() !== '', { error: 'must not be blank' });
 
-export const bankReferenceField = filled(100);
+export const bankReferenceField = filled(BANK_REFERENCE_MAX);
 const confirmBody = z.strictObject({
   bank_date: queryDate,
   bank_reference: bankReferenceField,
