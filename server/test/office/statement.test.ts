@@ -38,6 +38,10 @@ describe('parseStatement', () => {
     ]);
     expect(parseStatement(csv(HEAD, '15/01/2025,x,R,,10'), columns, 'DD/MM/YYYY')[0].date).toBe('2025-01-15');
     expect(parseStatement(csv(HEAD, '2025-01-15,x,R,,10'), columns, 'YYYY-MM-DD')[0].date).toBe('2025-01-15');
+    // a day or month of one digit
+    expect(parseStatement(csv(HEAD, '5/3/2025,x,R,,10'), columns, 'DD/MM/YYYY')[0].date).toBe('2025-03-05');
+    expect(parseStatement(csv(HEAD, '5-11-2025,x,R,,10'), columns, 'DD-MM-YYYY')[0].date).toBe('2025-11-05');
+    expect(parseStatement(csv(HEAD, '2025-3-5,x,R,,10'), columns, 'YYYY-MM-DD')[0].date).toBe('2025-03-05');
     // column names are matched without regard to case or surrounding blanks
     expect(
       parseStatement(csv(' txn date ,NARRATION,ref no,Debit,credit', '15-01-2025,x,R,,10'), columns, 'DD-MM-YYYY'),
@@ -160,15 +164,18 @@ describe('matchStatement', () => {
       credit(2, 50_000, '2025-01-11'), // reference R2: recorded
       { ...credit(3, 50_000, '2025-01-11', 'BY CASH MG RD'), reference: '' }, // recorded under its description
       credit(4, 50_000, '2025-01-12'),
+      // recorded under its narration, which a deposit keeps cut to its first 100 characters
+      { ...credit(5, 50_000, '2025-01-11', ` ${'NEFT CR MG ROAD BRANCH '.repeat(6)}`), reference: '' },
     ];
     const recorded = [
       { date: '2025-01-11', amount: 50_000, reference: 'R2' },
       { date: '2025-01-11', amount: 50_000, reference: 'BY CASH MG RD' },
       { date: '2025-01-12', amount: 50_000, reference: 'R99' }, // another credit of that day
+      { date: '2025-01-11', amount: 50_000, reference: 'NEFT CR MG ROAD BRANCH '.repeat(6).slice(0, 100).trimEnd() },
     ];
     const m = matchStatement(credits, open, 7, recorded);
     expect(m.matches.map((x) => [x.credit.line, x.deposit.id])).toEqual([[4, 1]]);
-    expect(m.unmatchedCredits.map((c) => c.line)).toEqual([2, 3]);
+    expect(m.unmatchedCredits.map((c) => c.line)).toEqual([2, 3, 5]);
   });
 
   it('pairs two deposits of the same amount with two credits one to one', () => {

@@ -27,10 +27,11 @@ export interface ParsedCredit {
   reference: string;
 }
 
+// Banks also write a day or month below 10 with one digit ("5/3/2025").
 const DATE_PATTERNS: Record<StatementDateFormat, { re: RegExp; order: [number, number, number] }> = {
-  'DD-MM-YYYY': { re: /^(\d{2})-(\d{2})-(\d{4})$/, order: [3, 2, 1] },
-  'DD/MM/YYYY': { re: /^(\d{2})\/(\d{2})\/(\d{4})$/, order: [3, 2, 1] },
-  'YYYY-MM-DD': { re: /^(\d{4})-(\d{2})-(\d{2})$/, order: [1, 2, 3] },
+  'DD-MM-YYYY': { re: /^(\d{1,2})-(\d{1,2})-(\d{4})$/, order: [3, 2, 1] },
+  'DD/MM/YYYY': { re: /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/, order: [3, 2, 1] },
+  'YYYY-MM-DD': { re: /^(\d{4})-(\d{1,2})-(\d{1,2})$/, order: [1, 2, 3] },
 };
 
 /** "YYYY-MM-DD" of a statement date in the chosen format, or null. */
@@ -38,7 +39,7 @@ function readStatementDate(text: string, format: StatementDateFormat): string | 
   const { re, order } = DATE_PATTERNS[format];
   const m = re.exec(text.trim());
   if (!m) return null;
-  const iso = `${m[order[0]]}-${m[order[1]]}-${m[order[2]]}`;
+  const iso = `${m[order[0]]}-${m[order[1]].padStart(2, '0')}-${m[order[2]].padStart(2, '0')}`;
   return isCalendarDate(iso) ? iso : null;
 }
 
