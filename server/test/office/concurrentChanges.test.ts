@@ -27,9 +27,9 @@ describe.skipIf(DB_KIND !== 'postgres')('two changes of one record at once', () 
    * Sends the requests while another connection holds the record's row, and lets it go once every one
    * waits for a lock, so that all of them start before any of them has changed the record.
    */
-  async function together(table: string, id: number, send: (() => Promise<OfficeReply>)[]) {
+  async function together(table: string, id: number | string, send: (() => Promise<OfficeReply>)[], column = 'id') {
     await blocker.query('begin');
-    await blocker.query(`select id from ${table} where id = $1 for update`, [id]);
+    await blocker.query(`select ${column} from ${table} where ${column} = $1 for update`, [id]);
     const replies = Promise.all(send.map((s) => s()));
     await vi.waitFor(
       async () => {
@@ -47,7 +47,7 @@ describe.skipIf(DB_KIND !== 'postgres')('two changes of one record at once', () 
 
   const answered = (replies: OfficeReply[]) => replies.map((r) => r.status).sort();
 
-  const trail = (entity: string, id: number) =>
+  const trail = (entity: string, id: number | string) =>
     env.db
       .selectFrom('audit_log')
       .select(['action', 'before', 'after'])
@@ -131,5 +131,19 @@ describe.skipIf(DB_KIND !== 'postgres')('two changes of one record at once', () 
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
     expect(t.minimum_amount!).toBeLessThanOrEqual(t.maximum_amount!);
+  });
+
+  it('records each of two settings changes from the value the other left', async () => {
+    expect((await env.office('PATCH', '/settings', { as: admin, body: { deposit_within_days: 3 } })).status).toBe(200);
+    const set = (days: number) => () =>
+      env.office('PATCH', '/settings', { as: admin, body: { deposit_within_days: days } });
+    const replies = await together('org_settings', 'deposit_within_days', [set(4), set(5)], 'key');
+    expect(answered(replies)).toEqual([200, 200]);
+    const [, first, second] = (await trail('settings', 'org')).map((r) => ({
+      before: JSON.parse(r.before!).deposit_within_days,
+      after: JSON.parse(r.after!).deposit_within_days,
+    }));
+    expect(first.before).toBe(3);
+    expect(second.before).toBe(first.after);
   });
 });

@@ -81,6 +81,12 @@ export async function changeSettings(
     const problem = value === null || value === undefined ? null : checkSettingValue(key, value);
     if (problem) throw new RuleError(`${key} ${problem}`);
   }
+  // The stored settings' rows are locked first, so that of two changes at once the later one records
+  // what the earlier one left as its values before.
+  await trx
+    .updateTable('org_settings')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .execute();
   const before = await readSettings(trx, defaults);
   for (const key of keys) {
     const value = patch[key];
