@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Client } from 'pg';
 import { TEST_OTP_SECRET } from './helpers';
 import { paths, type CollectorRecord } from '@varnel/protocol';
 
@@ -60,6 +61,17 @@ export async function waitFor(check: () => boolean | Promise<boolean>, what: str
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Waits until `count` sessions of the watcher's database wait for a lock: each request under way is held. */
+export async function waitForLockWaiters(watcher: Client, count: number, what: string) {
+  const waiting = async () =>
+    (
+      await watcher.query<{ n: number }>(
+        "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+      )
+    ).rows[0].n >= count;
+  await waitFor(waiting, what);
 }
 
 /** Sends `signal` to the whole group and waits until the process and everything under it are gone. */

@@ -1,10 +1,11 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCollector } from '../../src/repositories/collectors';
 import { insertDonationType } from '../../src/repositories/donationTypes';
 import { insertStaff } from '../../src/office/repositories/staff';
 import { isoAt } from '../../src/lib/time';
 import { DB_KIND } from '../helpers';
+import { waitForLockWaiters } from '../serviceProcess';
 import { startOffice, type OfficeEnv, type OfficeReply, type SignedInStaff } from './officeEnv';
 
 // SQLite runs one write at a time; on PostgreSQL two office changes of one record run side by side.
@@ -31,16 +32,7 @@ describe.skipIf(DB_KIND !== 'postgres')('two changes of one record at once', () 
     await blocker.query('begin');
     await blocker.query(`select ${column} from ${table} where ${column} = $1 for update`, [id]);
     const replies = Promise.all(send.map((s) => s()));
-    await vi.waitFor(
-      async () => {
-        const r = await blocker.query(
-          `select count(*)::int as n from pg_stat_activity
-            where datname = current_database() and wait_event_type = 'Lock'`,
-        );
-        expect(r.rows[0].n).toBe(send.length);
-      },
-      { timeout: 30_000, interval: 20 },
-    );
+    await waitForLockWaiters(blocker, send.length, 'every change to wait for the row');
     await blocker.query('commit');
     return replies;
   }

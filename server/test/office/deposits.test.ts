@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OfficeDeposit, OfficeDepositDetail, Page, ReconciliationProposal } from '@varnel/protocol';
 import type { SignedInStaff } from './officeEnv';
 import { DB_KIND } from '../helpers';
-import { waitFor } from '../serviceProcess';
+import { waitForLockWaiters } from '../serviceProcess';
 import { MoneyEnv, startMoney } from './moneyFixtures';
 
 let t: MoneyEnv;
@@ -367,19 +367,13 @@ describe('two treasurers confirming the same deposits at once', () => {
       try {
         await holder.query('begin');
         await holder.query('select id from deposits where id = $1 for update', [a.id]);
-        const waiting = async (n: number) =>
-          (
-            await watcher.query<{ n: number }>(
-              "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
-            )
-          ).rows[0].n >= n;
         const first = t.office('POST', '/reconciliation/confirm', {
           as: treasurer,
           body: { pairs: [pair(a), pair(b)] },
         });
-        await waitFor(() => waiting(1), 'the first confirm to wait for the row');
+        await waitForLockWaiters(watcher, 1, 'the first confirm to wait for the row');
         const second = t.office('POST', '/reconciliation/confirm', { as: other, body: { pairs: [pair(b), pair(a)] } });
-        await waitFor(() => waiting(2), 'the second confirm to wait for the row');
+        await waitForLockWaiters(watcher, 2, 'the second confirm to wait for the row');
         await holder.query('commit');
         const replies = await Promise.all([first, second]);
         expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);

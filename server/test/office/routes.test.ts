@@ -3,7 +3,7 @@ import { paths } from '@varnel/protocol';
 import { runAdmin, UsageError } from '../../src/admin';
 import pg from 'pg';
 import { DB_KIND } from '../helpers';
-import { waitFor } from '../serviceProcess';
+import { waitForLockWaiters } from '../serviceProcess';
 import { startOffice, type OfficeEnv, type SignedInStaff } from './officeEnv';
 
 let env: OfficeEnv;
@@ -211,15 +211,7 @@ describe('two creates of a collector with the same phone at once', () => {
           body: { name: 'Same Phone', phone, unique_id, cash_limit: '0', cheque_limit: '0' },
         });
       const replies = Promise.all([create('RACE1'), create('RACE2')]);
-      await waitFor(
-        async () =>
-          (
-            await watcher.query<{ n: number }>(
-              "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
-            )
-          ).rows[0].n >= 2,
-        'both creates to wait for the phone',
-      );
+      await waitForLockWaiters(watcher, 2, 'both creates to wait for the phone');
       await holder.query('rollback');
       const [a, b] = await replies;
       expect([a.status, b.status].sort()).toEqual([201, 409]);
