@@ -359,11 +359,9 @@ describe('two treasurers confirming the same deposits at once', () => {
       const bankDate = new Date(t.now + 5.5 * 3_600_000).toISOString().slice(0, 10);
       const pair = (d: { id: number }) => ({ deposit_id: d.id, bank_date: bankDate, bank_reference: `UTR${d.id}` });
 
-      // A third session holds the first deposit's row, so that both confirms are under way before either ends.
+      // A third session holds the first deposit's row, so that both confirms are under way before either ends, and watches them wait.
       const holder = new pg.Client({ connectionString: t.settings.databaseUrl });
-      const watcher = new pg.Client({ connectionString: t.settings.databaseUrl });
       await holder.connect();
-      await watcher.connect();
       try {
         await holder.query('begin');
         await holder.query('select id from deposits where id = $1 for update', [a.id]);
@@ -371,16 +369,15 @@ describe('two treasurers confirming the same deposits at once', () => {
           as: treasurer,
           body: { pairs: [pair(a), pair(b)] },
         });
-        await waitForLockWaiters(watcher, 1, 'the first confirm to wait for the row');
+        await waitForLockWaiters(holder, 1, 'the first confirm to wait for the row');
         const second = t.office('POST', '/reconciliation/confirm', { as: other, body: { pairs: [pair(b), pair(a)] } });
-        await waitForLockWaiters(watcher, 2, 'the second confirm to wait for the row');
+        await waitForLockWaiters(holder, 2, 'the second confirm to wait for the row');
         await holder.query('commit');
         const replies = await Promise.all([first, second]);
         expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
         for (const d of made) expect(await t.auditOf('deposit', d.id)).toHaveLength(1);
       } finally {
         await holder.end();
-        await watcher.end();
       }
     },
   );

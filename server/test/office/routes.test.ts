@@ -194,9 +194,7 @@ describe('two creates of a collector with the same phone at once', () => {
   it.skipIf(DB_KIND !== 'postgres')('store one and refuse the other with 409, not a failure', async () => {
     const phone = env.newPhone();
     const holder = new pg.Client({ connectionString: env.settings.databaseUrl });
-    const watcher = new pg.Client({ connectionString: env.settings.databaseUrl });
     await holder.connect();
-    await watcher.connect();
     try {
       // An uncommitted row with the phone makes both inserts wait after both checks have passed.
       await holder.query('begin');
@@ -211,7 +209,7 @@ describe('two creates of a collector with the same phone at once', () => {
           body: { name: 'Same Phone', phone, unique_id, cash_limit: '0', cheque_limit: '0' },
         });
       const replies = Promise.all([create('RACE1'), create('RACE2')]);
-      await waitForLockWaiters(watcher, 2, 'both creates to wait for the phone');
+      await waitForLockWaiters(holder, 2, 'both creates to wait for the phone');
       await holder.query('rollback');
       const [a, b] = await replies;
       expect([a.status, b.status].sort()).toEqual([201, 409]);
@@ -226,7 +224,6 @@ describe('two creates of a collector with the same phone at once', () => {
       expect(audit).toHaveLength(1);
     } finally {
       await holder.end();
-      await watcher.end();
     }
   });
 });
