@@ -68,6 +68,12 @@ export const headers = {
 /** The fixed `appversion` header value. */
 export const APP_VERSION = '1.0' as const;
 
+/**
+ * `message` of the service's own failure (`status` 0). Unlike a refusal it is no answer about the request: a commit
+ * whose confirmation was lost may have stored it.
+ */
+export const SERVICE_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
+
 /** Request headers every message carries. */
 export interface RequestHeaders {
   uuid: string;

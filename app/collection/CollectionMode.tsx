@@ -2,11 +2,10 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
-import { paths, type PaymentReplyData } from '@varnel/protocol';
+import { paths } from '@varnel/protocol';
 import { amountText } from '@varnel/slips';
 
-import { collectorApi } from '../service/collectorApi';
-import { useApi } from '../service/useApi';
+import { isDefinite } from '../service/unconfirmedRequests';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { ErrorLine } from '../shell/ErrorLine';
@@ -14,7 +13,6 @@ import { FormButton } from '../shell/FormButton';
 import { FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
 import { HeldAmount } from '../shell/HeldAmount';
-import { useNotices } from '../shell/Notices';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { Tabs, type Tab } from '../shell/Tabs';
@@ -23,15 +21,16 @@ import { useHoldings } from '../shell/useHoldings';
 import { useSignedInUser } from '../shell/UserContext';
 import { useOnScreenRef } from '../shell/useOnScreenRef';
 import { useSingleFlight } from '../shell/useSingleFlight';
-import { isReplyBody, replyMessage } from '../shell/replyBody';
+import { replyMessage } from '../shell/replyBody';
+import { useUnconfirmedRequests } from '../shell/UnconfirmedRequests';
+import { closeFlow, releaseFlow, rememberFlow } from './closedFlows';
 import { DateField } from './DateField';
-import { donationRecorded } from './donationRecorded';
+import { DONATION_NOT_ANSWERED, donationBeingConfirmed, sameDonation } from './donationRecorded';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
 import { holdingLimit, limitSent, type LimitedMode } from './holdingLimit';
 import { isValidDate } from './isValidDate';
 import { isValidPan } from './isValidPan';
 import { paymentRequest, type EightyG, type PaymentDetails } from './paymentRequest';
-import { useIdempotencyKey } from '../service/useIdempotencyKey';
 
 type Mode = 'cash' | 'cheque' | 'upi';
 
@@ -65,7 +64,8 @@ export function CollectionMode() {
   const eightyGOffered = Boolean(donationType?.eighty_g);
   const user = useSignedInUser();
   const { holdings, qrImage, failure, loading: holdingsLoading } = useHoldings();
-  const payment = useApi(collectorApi.donarPayment);
+  const unconfirmed = useUnconfirmedRequests();
+  const [busy, setBusy] = useState(false);
   const guardSubmit = useSingleFlight();
 
   const [mode, setMode] = useState<Mode>('cash');
@@ -81,9 +81,7 @@ export function CollectionMode() {
   const [success, setSuccess] = useState(false);
   const [dialogClosed, setDialogClosed] = useState(false);
   const [flags, setFlags] = useState<ReadonlySet<Flag>>(new Set());
-  const idempotency = useIdempotencyKey(paths.donarPayment);
   const onScreen = useOnScreenRef();
-  const notices = useNotices();
 
   const raise = (flag: Flag) => setFlags((current) => new Set(current).add(flag));
   const clear = (...cleared: Flag[]) =>
@@ -94,16 +92,8 @@ export function CollectionMode() {
     if (failure) setMessage(failure.message);
   }, [failure]);
 
-  useEffect(() => {
-    if (!isReplyBody(payment.data)) return;
-    if (payment.data.status === 1) {
-      setSuccess(true);
-      // Left while the reply was in flight: the notice tells it, and no dialog covers the screen now shown.
-      if (!onScreen.current) setDialogClosed(true);
-    } else {
-      setMessage(replyMessage(payment.data));
-    }
-  }, [payment.data, onScreen]);
+  // A screen drawn again from this flow's records after it is left finds the flow closed.
+  useEffect(() => () => releaseFlow(route.key), [route.key]);
 
   // Only a type with 80G offers the choice; without it the answer is "no" and no PAN is asked.
   const eightyGAnswer: EightyG = eightyGOffered ? { choice: eightyG, pan } : { choice: 'no', pan: '' };
@@ -149,13 +139,30 @@ export function CollectionMode() {
         return;
       }
       const apiPayload = paymentRequest(user.user_id, pending, paymentDetails());
-      return payment
-        .request({ apiPayload, token: user.token, idempotencyKey: idempotency.keyFor(apiPayload) })
-        .then(({ ok, data }) => {
-          // Runs even when the screen has gone, so that a recorded donation frees its key and is told.
-          if (!ok || !isReplyBody<PaymentReplyData>(data) || data.status !== 1) return;
-          idempotency.renew(apiPayload);
-          if (!onScreen.current) notices.moneyMoved(donationRecorded(apiPayload, data.result?.data));
+      const sent = JSON.stringify(apiPayload);
+      const waiting = unconfirmed.requests.find(
+        ({ path, body }) =>
+          path === paths.donarPayment && JSON.stringify(body) !== sent && sameDonation(body, apiPayload),
+      );
+      if (waiting) {
+        // Sent again under its own key instead: a second key could record the donation twice.
+        unconfirmed.resendNow();
+        setMessage(donationBeingConfirmed(apiPayload));
+        return;
+      }
+      const flow = navigation.getState().routes.map((r) => r.params);
+      rememberFlow(sent, flow);
+      setBusy(true);
+      return unconfirmed
+        .send(paths.donarPayment, apiPayload, () => onScreen.current)
+        .then(({ reply, here }) => {
+          setBusy(false);
+          // An answer the screen does not take is told by a notice wherever the collector is.
+          if (!here) return;
+          if (!isDefinite(reply)) return setMessage(DONATION_NOT_ANSWERED);
+          if (reply.data.status !== 1) return setMessage(replyMessage(reply.data));
+          closeFlow(flow, route.key);
+          setSuccess(true);
         });
     });
 
@@ -349,7 +356,7 @@ export function CollectionMode() {
         actionLabel="Submit"
         actionTestID="collection-submit"
         onAction={submit}
-        busy={payment.loading}
+        busy={busy}
         backDisabled={success}
         actionDisabled={success}
       />

@@ -8,6 +8,8 @@ import { ErrorLine } from '../shell/ErrorLine';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { useHoldings } from '../shell/useHoldings';
+import { unconfirmedLine } from '../shell/unconfirmedLine';
+import { useUnconfirmedRequests } from '../shell/UnconfirmedRequests';
 import type { DashboardNavigation } from './flowNavigation';
 
 type TileProps = { testID: string; picture: ImageSourcePropType; caption: string; color: string; onPress: () => void };
@@ -68,10 +70,16 @@ function HoldingPanel({ testIDPrefix, picture, caption, limitCaption, color, bus
 export function Dashboard() {
   const navigation = useNavigation<DashboardNavigation>();
   const { holdings, failure, loading } = useHoldings();
+  const pending = unconfirmedLine(useUnconfirmedRequests().requests);
 
   return (
     <Screen>
       <ScrollView contentContainerStyle={styles.content}>
+        {pending !== '' && (
+          <Text testID="dashboard-unconfirmed" accessibilityRole="alert" style={styles.unconfirmed}>
+            {pending}
+          </Text>
+        )}
         <Tile
           testID="tile-collect-donations"
           picture={require('../assets/donate.png')}
@@ -143,4 +151,5 @@ const styles = StyleSheet.create({
   limit: { fontSize: 12, color: colors.grey },
   heavy: { fontWeight: '900' },
   error: { textAlign: 'center' },
+  unconfirmed: { textAlign: 'center', fontWeight: 'bold', fontSize: 15, color: colors.black },
 });

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { paths, type BankDepositDetailsReply, type ChequeRecord, type DepositSlipRecord } from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
-import { useIdempotencyKey } from '../service/useIdempotencyKey';
+import { isDefinite } from '../service/unconfirmedRequests';
 import { useApi } from '../service/useApi';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
@@ -15,16 +15,16 @@ import { ErrorLine } from '../shell/ErrorLine';
 import { FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
 import { HeldAmount } from '../shell/HeldAmount';
-import { useNotices } from '../shell/Notices';
 import { isReplyBody, replyMessage } from '../shell/replyBody';
 import type { AppDrawerParamList, BankDepositStackParamList } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { useHoldings } from '../shell/useHoldings';
+import { useUnconfirmedRequests } from '../shell/UnconfirmedRequests';
 import { useSignedInUser } from '../shell/UserContext';
 import { useOnScreenRef } from '../shell/useOnScreenRef';
 import { useSingleFlight } from '../shell/useSingleFlight';
-import { depositRecorded, modeTexts, type DepositMode } from './depositMode';
+import { DEPOSIT_NOT_ANSWERED, depositBeingConfirmed, modeTexts, type DepositMode } from './depositMode';
 import { heldChequesOf, isNonEmptyRecord } from './depositReplies';
 import { generateCashPdfFromDeposit, generateChequePdfFromDeposit } from './depositSlips';
 import { DepositSuccessDialog } from './DepositSuccessDialog';
@@ -45,7 +45,8 @@ export function BankDeposit() {
   const user = useSignedInUser();
   const { holdings, notice, failure, loading: holdingsLoading, reload: reloadHoldings } = useHoldings();
   const chequeList = useApi(collectorApi.bankDepositDetails);
-  const deposit = useApi(collectorApi.collectionDeposit);
+  const unconfirmed = useUnconfirmedRequests();
+  const [depositBusy, setDepositBusy] = useState(false);
   const { request: requestCheques } = chequeList;
 
   const [mode, setMode] = useState<DepositMode>('CASH');
@@ -59,13 +60,8 @@ export function BankDeposit() {
   const [errorText, setErrorText] = useState('');
   const [dialogShown, setDialogShown] = useState(false);
   const [lastDeposit, setLastDeposit] = useState<LastDeposit | null>(null);
-  // A tab may be pressed while the deposit is in flight; its reply belongs to the mode submitted.
-  const submittedMode = useRef<DepositMode>('CASH');
-  // Kept while a deposit's reply is lost, so that a second "Submit" cannot record the holding twice.
-  const depositKey = useIdempotencyKey(paths.collectionDeposit);
   const singleFlight = useSingleFlight();
   const onScreen = useOnScreenRef();
-  const notices = useNotices();
 
   const heldOf = (held: DepositMode) => (held === 'CASH' ? holdings.cash : holdings.cheque);
 
@@ -85,21 +81,6 @@ export function BankDeposit() {
     if (reply.status === 1) setHeldCheques(heldChequesOf(reply.result?.data));
     else setErrorText(replyMessage(reply));
   }, [chequeList.data]);
-
-  useEffect(() => {
-    const reply = deposit.data;
-    if (!isReplyBody<DepositSlipRecord>(reply)) return;
-    if (reply.status === 1) {
-      // Left while the reply was in flight: `submit` tells it, and no dialog covers the screen now shown.
-      if (!onScreen.current) return;
-      const payload = reply.result?.data;
-      setLastDeposit(isNonEmptyRecord(payload) ? { mode: submittedMode.current, record: payload } : null);
-      setDialogShown(true);
-    } else {
-      setLastDeposit(null);
-      setErrorText(replyMessage(reply));
-    }
-  }, [deposit.data, onScreen]);
 
   const reset = () => {
     setBranchName('');
@@ -132,7 +113,6 @@ export function BankDeposit() {
       if (!holding) return setNoHolding(mode);
       if (branchName.trim() === '') return setBranchMissing(true);
       if (ifscCode.trim() === '') return setIfscMissing(true);
-      submittedMode.current = mode;
       const apiPayload = {
         user_id: user.user_id,
         payment_mode: mode,
@@ -140,18 +120,29 @@ export function BankDeposit() {
         branch_name: branchName,
         ifsc_code: ifscCode,
       };
-      const { ok, data } = await deposit.request({
-        apiPayload,
-        token: user.token,
-        idempotencyKey: depositKey.keyFor(apiPayload),
-      });
-      // Runs even when the screen has gone, so that a recorded deposit frees its key and is told.
-      if (!ok || !isReplyBody<DepositSlipRecord>(data) || data.status !== 1) return;
-      depositKey.renew(apiPayload);
-      if (onScreen.current) return;
-      // Ready for the next deposit as "Ok" would leave it.
-      reset();
-      notices.moneyMoved(depositRecorded(mode, apiPayload.amount));
+      const sent = JSON.stringify(apiPayload);
+      const waiting = unconfirmed.requests.find(
+        ({ path, body }) =>
+          path === paths.collectionDeposit && body.payment_mode === mode && JSON.stringify(body) !== sent,
+      );
+      if (waiting) {
+        // A deposit takes the whole holding: a second one before the first is known could record it twice.
+        unconfirmed.resendNow();
+        return setErrorText(depositBeingConfirmed(mode, waiting.body.amount));
+      }
+      setDepositBusy(true);
+      const { reply, here } = await unconfirmed.send(paths.collectionDeposit, apiPayload, () => onScreen.current);
+      setDepositBusy(false);
+      // Ready for the next deposit as "Ok" would leave it; a notice tells the answer wherever the collector is.
+      if (!here) return isDefinite(reply) && reply.data.status === 1 ? reset() : undefined;
+      if (!isDefinite(reply)) return setErrorText(DEPOSIT_NOT_ANSWERED);
+      if (reply.data.status !== 1) {
+        setLastDeposit(null);
+        return setErrorText(replyMessage(reply.data));
+      }
+      const payload = reply.data.result?.data;
+      setLastDeposit(isNonEmptyRecord(payload) ? { mode, record: payload as DepositSlipRecord } : null);
+      setDialogShown(true);
     });
   };
 
@@ -206,7 +197,7 @@ export function BankDeposit() {
         actionLabel="Submit"
         actionTestID="deposit-submit"
         onAction={submit}
-        busy={deposit.loading}
+        busy={depositBusy}
         backDisabled={dialogShown}
         actionDisabled={dialogShown}
       />

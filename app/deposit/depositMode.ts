@@ -25,3 +25,22 @@ export const modeTexts: Record<DepositMode, { tab: string; holding: string; noHo
 export function depositRecorded(mode: DepositMode, amount: unknown): string {
   return `${mode === 'CASH' ? 'Cash' : 'Cheque'} deposit of INR ${amountText(amount)} recorded`;
 }
+
+const modeName = (mode: unknown) => (mode === 'CHEQUE' ? 'cheque' : 'cash');
+
+/** A late refusal of a deposit, told wherever the collector is. */
+export function depositRefused(mode: unknown, amount: unknown, message: string): string {
+  return `The ${modeName(mode)} deposit of INR ${amountText(amount)} was not recorded: ${message}`;
+}
+
+/** Under "Submit" when no answer came. */
+export const DEPOSIT_NOT_ANSWERED =
+  'No answer from the service yet. This deposit is kept and sent again until it is confirmed; you will be told.';
+
+/** Under "Submit" when a deposit of the same mode is still unconfirmed: nothing is sent. */
+export function depositBeingConfirmed(mode: unknown, amount: unknown): string {
+  return `A ${modeName(mode)} deposit of INR ${amountText(amount)} is still being confirmed. It is not sent again; you will be told when the service answers.`;
+}
+
+/** The way to a late deposit's slip, on its notice. */
+export const SLIP_ACTION = 'Download';

@@ -15,6 +15,7 @@ import { LoadBoundary } from './LoadBoundary';
 import { LoadFailed } from './LoadFailed';
 import { loadSignedIn, SignedInTree } from './signedInTree';
 import { controlSettings, controlTheme, navigationTheme } from './themes';
+import { UnconfirmedRequestsProvider } from './UnconfirmedRequests';
 import { UserContext } from './UserContext';
 import { webLinking } from './webLinking';
 
@@ -50,11 +51,13 @@ export function App() {
           <NoticeBoard>
             <NavigationContainer theme={navigationTheme} linking={webLinking}>
               {user ? (
-                <LoadBoundary onRetry={loadSignedIn.retry} fallback={(retry) => <LoadFailed onRetry={retry} />}>
-                  <Suspense fallback={null}>
-                    <SignedInTree />
-                  </Suspense>
-                </LoadBoundary>
+                <UnconfirmedRequestsProvider user={user}>
+                  <LoadBoundary onRetry={loadSignedIn.retry} fallback={(retry) => <LoadFailed onRetry={retry} />}>
+                    <Suspense fallback={null}>
+                      <SignedInTree />
+                    </Suspense>
+                  </LoadBoundary>
+                </UnconfirmedRequestsProvider>
               ) : (
                 <AuthNavigator />
               )}

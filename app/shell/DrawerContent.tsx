@@ -2,6 +2,7 @@ import { DrawerContentScrollView, DrawerItem, type DrawerContentComponentProps }
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authApi } from '../service/authApi';
@@ -9,6 +10,9 @@ import { secureStorage } from '../service/secureStorage';
 import { useApi } from '../service/useApi';
 import { colors } from './colors';
 import { drawerSections, type DrawerSection } from './drawerSections';
+import { touchTarget } from './touchTarget';
+import { unconfirmedLine } from './unconfirmedLine';
+import { useUnconfirmedRequests } from './UnconfirmedRequests';
 import { useSignedInUser, useUser } from './UserContext';
 import { isReplyBody, replyMessage } from './replyBody';
 
@@ -18,6 +22,8 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
   const { top } = useSafeAreaInsets();
   const logout = useApi(authApi.logout);
   const [failure, setFailure] = useState('');
+  const { requests } = useUnconfirmedRequests();
+  const [asking, setAsking] = useState(false);
   const current = state.routes[state.index];
 
   const openSection = (name: DrawerSection['name']) => {
@@ -43,6 +49,12 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
       setUser(null);
     })();
   }, [data, setUser]);
+
+  // Kept requests stay in the store for this collector and are sent again when she next signs in.
+  const signOut = () => {
+    setAsking(false);
+    logout.request(user);
+  };
 
   return (
     <View style={[styles.panel, { paddingTop: top }]}>
@@ -73,9 +85,27 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
           label="Logout"
           labelStyle={styles.logoutLabel}
           icon={() => <Image source={require('../assets/logout.png')} style={styles.icon} />}
-          onPress={() => logout.request(user)}
+          onPress={() => (requests.length ? setAsking(true) : signOut())}
         />
       </DrawerContentScrollView>
+      <Portal>
+        <Dialog testID="logout-ask" visible={asking} onDismiss={() => setAsking(false)}>
+          <Dialog.Title>Sign out?</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.askText}>
+              {`${unconfirmedLine(requests)}. It is sent again when you next sign in on this phone, and only then can you be told whether it was recorded.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="logout-stay" contentStyle={touchTarget.button} onPress={() => setAsking(false)}>
+              Stay signed in
+            </Button>
+            <Button testID="logout-anyway" contentStyle={touchTarget.button} onPress={signOut}>
+              Sign out
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
       {failure !== '' && (
         <Text testID="drawer-error" style={styles.failure}>
           {failure}
@@ -95,4 +125,5 @@ const styles = StyleSheet.create({
   icon: { width: 15, height: 15 },
   logoutLabel: { color: colors.black },
   failure: { color: colors.danger, textAlign: 'center', padding: 12 },
+  askText: { color: colors.black, fontSize: 15 },
 });

@@ -5,6 +5,7 @@ import { Dashboard } from '../collection/Dashboard';
 import { DonorDetails } from '../collection/DonorDetails';
 import { DonorNationality } from '../collection/DonorNationality';
 import { DonorPhone } from '../collection/DonorPhone';
+import { flowGuardLayout } from '../collection/FlowGuard';
 import { SelectDonation } from '../collection/SelectDonation';
 import { BankDeposit } from '../deposit/BankDeposit';
 import { BankDepositReport } from '../reports/BankDepositReport';
@@ -28,7 +29,11 @@ const ReportNav = createNativeStackNavigator<ReportStackParamList>();
 
 export function DashboardStack() {
   return (
-    <DashboardNav.Navigator initialRouteName={routes.DASHBOARD} screenOptions={sectionScreenOptions}>
+    <DashboardNav.Navigator
+      initialRouteName={routes.DASHBOARD}
+      screenOptions={sectionScreenOptions}
+      screenLayout={flowGuardLayout}
+    >
       <DashboardNav.Screen name={routes.DASHBOARD} component={Dashboard} options={{ title: 'COLLECTOR DASHBOARD' }} />
       <DashboardNav.Screen
         name={routes.DONOR_NATIONALITY}
@@ -53,7 +58,11 @@ export function DashboardStack() {
 
 export function CollectDonationStack() {
   return (
-    <CollectDonationNav.Navigator initialRouteName={routes.DONOR_NATIONALITY} screenOptions={sectionScreenOptions}>
+    <CollectDonationNav.Navigator
+      initialRouteName={routes.DONOR_NATIONALITY}
+      screenOptions={sectionScreenOptions}
+      screenLayout={flowGuardLayout}
+    >
       <CollectDonationNav.Screen
         name={routes.DONOR_NATIONALITY}
         component={DonorNationality}

@@ -8,6 +8,7 @@ import { useApi } from '../service/useApi';
 import { noHoldings, noticeOf, readHoldings, type Holdings } from './dashboardReply';
 import { useNotices } from './Notices';
 import { isReplyBody, replyMessage } from './replyBody';
+import { useUnconfirmedRequests } from './UnconfirmedRequests';
 import { useSignedInUser } from './UserContext';
 
 export type DashboardFailure = { message: string };
@@ -25,9 +26,12 @@ export function useHoldings() {
   const [notice, setNotice] = useState('');
   const [failure, setFailure] = useState<DashboardFailure | null>(null);
 
+  const { resendNow } = useUnconfirmedRequests();
+  // Holdings asked again are a chance to settle what is unconfirmed, whose answer changes them.
   const reload = useCallback(() => {
+    resendNow();
     request({ apiPayload: { user_id: user.user_id }, token: user.token });
-  }, [request, user]);
+  }, [request, user, resendNow]);
 
   useFocusEffect(reload);
 

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { NoticeBoard } from '../shell/Notices';
 import '../shell/processSetup';
 import { controlSettings, controlTheme } from '../shell/themes';
+import { UnconfirmedRequestsProvider } from '../shell/UnconfirmedRequests';
 import { UserContext, type UserContextValue } from '../shell/UserContext';
 
 type Options = { user: UserContextValue['user']; setUser?: UserContextValue['setUser']; initialState?: InitialState };
@@ -21,7 +22,7 @@ export function renderNavigator<ParamList extends object>(
       <PaperProvider theme={controlTheme} settings={controlSettings}>
         <NoticeBoard>
           <NavigationContainer ref={navigation} initialState={initialState}>
-            {navigator}
+            {user ? <UnconfirmedRequestsProvider user={user}>{navigator}</UnconfirmedRequestsProvider> : navigator}
           </NavigationContainer>
         </NoticeBoard>
       </PaperProvider>
