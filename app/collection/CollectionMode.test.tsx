@@ -2,10 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { DonationTypeRecord, PendingDonation } from '@varnel/protocol';
 
+import { SERVICE_FAILURE_MESSAGE } from '@varnel/protocol';
+
 import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
+import { secureStoreMock } from '../testing/secureStoreMock';
 import { dayCell, layOutPicker } from '../testing/datePicker';
 import { heldReply } from '../testing/heldReply';
+import { collector } from '../testing/collector';
+import { unconfirmedStore } from '../service/unconfirmedStore';
 import { CollectionMode } from './CollectionMode';
+import { DONATION_NOT_ANSWERED } from './donationRecorded';
 import { delayedReply, isBusy, renderApp, renderScreen, sectionShown } from './testHarness';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -50,6 +56,7 @@ const holding = (cash: number | null, cheque: number | null, collectionlimit?: o
 const roomy = holding(0, 0, { cashlimt: 100000, chequelimit: 100000 });
 
 let service: ReturnType<typeof fakeService>;
+beforeEach(() => secureStoreMock.clear());
 afterEach(() => service.restore());
 
 type Payment = FakeReply | ((request: SentRequest) => FakeReply);
@@ -321,34 +328,30 @@ test('switching from cheque to UPI keeps the 80G answer and PAN, and the cheque 
 
 describe('submitting', () => {
   test.each([
-    ['a refusal', 'Donation type closed'],
-    ["the service's own failure", 'Something went wrong. Please try again.'],
-  ])(
-    '%s shows its message, keeps the entries and the key, which the same donation sent again carries',
-    async (_case, message) => {
-      // The service's own failure may follow a commit it could not confirm: only the first key lets it tell.
-      const replies: FakeReply[] = [{ status: 0, message }, { status: 0, message }, { status: 1 }];
-      await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
-      press('mode-upi');
-      type('upi-reference-input', 'UTR 5');
-      press('collection-submit');
-      expect(await screen.findByTestId('collection-error')).toHaveTextContent(message);
-      expect(screen.getByTestId('upi-reference-input').props.value).toBe('UTR 5');
-      press('collection-submit');
-      await waitFor(() => expect(payments()).toHaveLength(2));
-      await waitFor(() => expect(isBusy('collection-submit')).toBe(false));
-      type('upi-reference-input', 'UTR 6');
-      press('collection-submit');
-      expect(await screen.findByTestId('success-dialog')).toBeTruthy();
-      expect(screen.queryByTestId('collection-error')).toBeNull();
-      const [first, again, changed] = keysSent();
-      expect(first).toEqual(expect.any(String));
-      expect(again).toBe(first);
-      expect(changed).not.toBe(first);
-    },
-  );
+    ['a refusal ends the request: the same donation sent again is judged afresh', 'Donation type closed', false],
+    ["the service's own failure leaves it unknown: sent again, it carries its key", SERVICE_FAILURE_MESSAGE, true],
+  ])('%s', async (_case, message, sameKey) => {
+    jest.useFakeTimers();
+    const replies: FakeReply[] = [{ status: 0, message }, { status: 1 }];
+    await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
+    press('mode-upi');
+    type('upi-reference-input', 'UTR 5');
+    press('collection-submit');
+    const shown = sameKey ? 'No answer from the service yet' : message;
+    expect(await screen.findByTestId('collection-error')).toHaveTextContent(shown, { exact: false });
+    expect(screen.getByTestId('upi-reference-input').props.value).toBe('UTR 5');
+    await waitFor(() => expect(isBusy('collection-submit')).toBe(false));
+    press('collection-submit');
+    expect(await screen.findByTestId('success-dialog')).toBeTruthy();
+    expect(screen.queryByTestId('collection-error')).toBeNull();
+    const [first, again] = keysSent();
+    expect(first).toEqual(expect.any(String));
+    expect(again === first).toBe(sameKey);
+    jest.useRealTimers();
+  });
 
-  test('a lost reply shows nothing, ends the busy state, and the retry carries the same key', async () => {
+  test('a lost reply says the donation is being confirmed, ends the busy state, and the retry carries its key', async () => {
+    jest.useFakeTimers();
     const lost = delayedReply('transport-failure');
     const replies: FakeReply[] = [lost.reply, { status: 1 }];
     await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
@@ -356,72 +359,56 @@ describe('submitting', () => {
     expect(isBusy('collection-submit')).toBe(true);
     await lost.arrive();
     expect(isBusy('collection-submit')).toBe(false);
-    expect(screen.queryByTestId('collection-error')).toBeNull();
+    expect(screen.getByTestId('collection-error')).toHaveTextContent(DONATION_NOT_ANSWERED);
     press('collection-submit');
     expect(await screen.findByTestId('success-dialog')).toBeTruthy();
     const [first, retry] = keysSent();
     expect(retry).toBe(first);
+    jest.useRealTimers();
   });
 
-  /** Opens the screen on the donation, submits it to the reply, and leaves; the key it sent is returned. */
-  const submitAndLeave = async (pending: PendingDonation, reply: FakeReply) => {
-    await open(pending, roomy, reply);
+  test('the same donation under other entries is not sent while the first is unconfirmed', async () => {
+    jest.useFakeTimers();
+    await open(donation('100'), roomy, 'transport-failure');
+    press('mode-upi');
+    type('upi-reference-input', 'UTR 5');
     press('collection-submit');
-    await waitFor(() => expect(payments()).toHaveLength(1));
-    await waitFor(() => expect(isBusy('collection-submit')).toBe(false));
-    const [key] = keysSent();
-    screen.unmount();
-    service.restore();
-    return key;
-  };
-
-  test('after a lost reply the screen left and the same donation entered again retries with the first key', async () => {
-    const sent = [
-      await submitAndLeave(donation('100'), 'transport-failure'),
-      await submitAndLeave(donation('100'), { status: 1 }),
-      // answered, so an identical donation after it is another donation
-      await submitAndLeave(donation('100'), { status: 1 }),
-    ];
-    expect(sent[0]).toEqual(expect.any(String));
-    expect(sent[1]).toBe(sent[0]);
-    expect(sent[2]).not.toBe(sent[0]);
-  });
-
-  test('a lost donation keeps its key while another donation is recorded in between', async () => {
-    const sent = [
-      await submitAndLeave(donation('100'), 'transport-failure'),
-      await submitAndLeave({ ...donation('250'), donor_id: 13, donor_name: 'Meena Rao' }, { status: 1 }),
-      await submitAndLeave(donation('100'), { status: 1 }),
-    ];
-    expect(sent[0]).toEqual(expect.any(String));
-    expect(sent[1]).not.toBe(sent[0]);
-    expect(sent[2]).toBe(sent[0]);
+    expect(await screen.findByTestId('collection-error')).toHaveTextContent(DONATION_NOT_ANSWERED);
+    type('upi-reference-input', 'UTR 55');
+    press('collection-submit');
+    expect(screen.getByTestId('collection-error')).toHaveTextContent(
+      'A donation of INR 100.00 for +919876543210 by upi is still being confirmed. It is not sent again; you will be told when the service answers.',
+    );
+    await waitFor(() => expect(payments().length).toBeGreaterThan(1));
+    expect(payments().every((request) => request.body.payment_reference_no === 'UTR 5')).toBe(true);
+    jest.useRealTimers();
   });
 
   const upiReference = (text: string) => () => {
     press('mode-upi');
     type('upi-reference-input', text);
   };
-  test.each<[string, () => void, () => void]>([
-    ['another mode', () => {}, upiReference('UTR 5')],
-    ['a changed field', upiReference('UTR 5'), upiReference('UTR 6')],
-  ])('after a lost reply, %s makes another donation with a fresh key', async (_case, fill, change) => {
-    const lost = delayedReply('transport-failure');
-    const replies: FakeReply[] = [lost.reply, { status: 1 }];
-    await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
-    fill();
-    press('collection-submit');
-    expect(isBusy('collection-submit')).toBe(true);
-    await lost.arrive();
-    expect(isBusy('collection-submit')).toBe(false);
-    change();
-    press('collection-submit');
-    expect(await screen.findByTestId('success-dialog')).toBeTruthy();
-    const [first, second] = payments();
-    expect(second.body).not.toEqual(first.body);
-    const [firstKey, secondKey] = keysSent();
-    expect(secondKey).not.toBe(firstKey);
-  });
+  // The same entries under another mode are another donation; under the same mode see above.
+  test.each<[string, () => void, () => void]>([['another mode', () => {}, upiReference('UTR 5')]])(
+    'after a lost reply, %s makes another donation with a fresh key',
+    async (_case, fill, change) => {
+      const lost = delayedReply('transport-failure');
+      const replies: FakeReply[] = [lost.reply, { status: 1 }];
+      await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
+      fill();
+      press('collection-submit');
+      expect(isBusy('collection-submit')).toBe(true);
+      await lost.arrive();
+      expect(isBusy('collection-submit')).toBe(false);
+      change();
+      press('collection-submit');
+      expect(await screen.findByTestId('success-dialog')).toBeTruthy();
+      const [first, second] = payments();
+      expect(second.body).not.toEqual(first.body);
+      const [firstKey, secondKey] = keysSent();
+      expect(secondKey).not.toBe(firstKey);
+    },
+  );
 
   test('a second "Submit" while busy sends nothing; success disables "Back" and "Submit"', async () => {
     const held = heldReply<FakeReply>();
@@ -488,9 +475,13 @@ describe('a payment reply after the screen has gone', () => {
     index: below.length,
     routes: [...below.map((name) => ({ name })), { name: 'CollectionMode', params: donation('500') }],
   });
+  // Built afresh for each test: a flow whose donation is recorded stays closed.
   const deepIn = {
-    Dashboard: { index: 0, routes: [{ name: 'Dashboard', state: stack(['Dashboard', ...flow]) }] },
-    CollectDonation: { index: 1, routes: [{ name: 'Dashboard' }, { name: 'CollectDonation', state: stack(flow) }] },
+    Dashboard: () => ({ index: 0, routes: [{ name: 'Dashboard', state: stack(['Dashboard', ...flow]) }] }),
+    CollectDonation: () => ({
+      index: 1,
+      routes: [{ name: 'Dashboard' }, { name: 'CollectDonation', state: stack(flow) }],
+    }),
   };
 
   async function submitThenLeave(
@@ -506,7 +497,7 @@ describe('a payment reply after the screen has gone', () => {
       '/donationtypelist': { status: 1, data: [] },
       '/collecteddonationlistreport': { status: 1, data: [] },
     });
-    const { navigation } = renderApp(deepIn[section]);
+    const { navigation } = renderApp(deepIn[section]());
     await waitFor(() => expect(screen.queryByTestId('cash-holding-busy')).toBeNull());
     press('collection-submit');
     await waitFor(() => expect(payments()).toHaveLength(1));
@@ -545,15 +536,21 @@ describe('a payment reply after the screen has gone', () => {
     await waitFor(() => expect(screen.getByTestId('cash-holding-amount')).toHaveTextContent('INR 500'));
   });
 
-  test.each<[string, FakeReply]>([
-    ['a failure', { status: 0, message: 'Donation type closed' }],
-    ['a lost reply', 'transport-failure'],
-  ])('%s stays silent', async (_case, answer) => {
-    await submitThenLeave(answer, back);
+  test('a refusal is told with the donor and the amount, and the flow stays open to mend it', async () => {
+    const { navigation } = await submitThenLeave({ status: 0, message: 'Donation type closed' }, back);
+    expect(
+      await screen.findByText('The donation of INR 500.00 for +919876543210 was not recorded: Donation type closed'),
+    ).toBeTruthy();
+    expect(sectionShown(navigation).stack.at(-1)).toBe('SelectDonation');
+  });
+
+  test('a lost reply is not told: the donation stays unconfirmed', async () => {
+    jest.useFakeTimers();
+    await submitThenLeave('transport-failure', back);
     await waitFor(() => expect(service.sent.filter((r) => r.path === '/donationtypelist').length).toBeGreaterThan(0));
     expect(screen.queryByTestId('notice')).toBeNull();
-    expect(screen.queryByText(/recorded/)).toBeNull();
-    expect(screen.queryByText('Donation type closed')).toBeNull();
+    expect(await unconfirmedStore.list(String(collector.user_id))).toHaveLength(1);
+    jest.useRealTimers();
   });
 
   test('an answer frees the key, so the same donation entered again is another donation', async () => {

@@ -263,7 +263,9 @@ describe('submission', () => {
     expect(sentTo('/collectiondeposit')).toHaveLength(1);
   });
 
-  it('keeps the request key through a lost reply and failure replies, and takes a new one once the deposit is recorded', async () => {
+  it("a lost reply and the service's own failure keep the deposit and its key; a refusal or a recorded deposit ends it", async () => {
+    // Resends wait on timers, which only the test moves: each key below is one the screen sent.
+    jest.useFakeTimers();
     await showScreen({
       '/collectiondeposit': inTurn(
         'transport-failure',
@@ -275,10 +277,11 @@ describe('submission', () => {
     });
     fillFields('Anna Nagar', 'HDFC0001234');
     await submit();
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent(/^No answer from the service yet/);
     await submit();
     expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Bank closed');
     await submit();
-    expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Something went wrong. Please try again.');
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent(/^No answer from the service yet/);
     await submit();
     await act(async () => fireEvent.press(await screen.findByTestId('deposit-ok')));
     await dialogGone();
@@ -287,24 +290,41 @@ describe('submission', () => {
     await waitFor(() => expect(sentTo('/collectiondeposit')).toHaveLength(5));
     const keys = sentTo('/collectiondeposit').map((request) => request.headers['idempotency-key']);
     expect(keys[0]).toEqual(expect.any(String));
-    expect(keys.slice(1, 4)).toEqual([keys[0], keys[0], keys[0]]);
-    expect(keys[4]).not.toBe(keys[0]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(keys[4]).not.toBe(keys[2]);
+    jest.useRealTimers();
   });
 
-  it.each<[string, FakeAnswer]>([
-    ['another status', { status: 0, message: 'Deposit limit reached' }],
-    ['no status at all', { message: 'Deposit limit reached' }],
-  ])('shows a deposit reply with %s as a failure and keeps the typed texts and the key', async (_case, answer) => {
+  it.each<[string, FakeAnswer, string]>([
+    ['another status', { status: 0, message: 'Deposit limit reached' }, 'Deposit limit reached'],
+    ['no status at all', { message: 'Deposit limit reached' }, 'No answer from the service yet'],
+  ])('shows a deposit reply with %s and keeps the typed texts', async (_case, answer, shown) => {
     await showScreen({ '/collectiondeposit': answer });
     fillFields('Anna Nagar', 'HDFC0001234');
     await submit();
-    expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Deposit limit reached');
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent(shown, { exact: false });
     expect(screen.getByTestId('branch-name-input').props.value).toBe('Anna Nagar');
     expect(screen.getByTestId('ifsc-code-input').props.value).toBe('HDFC0001234');
     expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
+  });
+
+  it('while a deposit of the mode is unconfirmed, another one is not sent and the collector is told', async () => {
+    await showScreen({ '/collectiondeposit': 'transport-failure' });
+    fillFields('Anna Nagar', 'HDFC0001234');
     await submit();
-    const [first, second] = sentTo('/collectiondeposit').map((request) => request.headers['idempotency-key']);
-    expect(second).toBe(first);
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent(/^No answer from the service yet/);
+    const sent = sentTo('/collectiondeposit').length;
+    fillFields('Anna Nagar ', 'HDFC0001234');
+    await submit();
+    expect(screen.getByTestId('deposit-error')).toHaveTextContent(
+      'A cash deposit of INR 1250.50 is still being confirmed. It is not sent again; you will be told when the service answers.',
+    );
+    const bodies = sentTo('/collectiondeposit')
+      .slice(sent)
+      .map((request) => request.body.branch_name);
+    expect(bodies.every((branch) => branch === 'Anna Nagar')).toBe(true);
   });
 });
 
@@ -457,11 +477,16 @@ describe('a deposit reply after the screen was left', () => {
     expect(screen.queryByTestId('deposit-success-dialog')).toBeNull();
   });
 
-  it('stays silent on a failure, which waits in the error line for the return', async () => {
-    const { navigation } = await depositThenLeave('deposit-tab-cash', { status: 0, message: 'Bank closed' });
-    expect(screen.queryByTestId('notice')).toBeNull();
-    act(() => navigation.goBack());
-    expect(await screen.findByTestId('deposit-error')).toHaveTextContent('Bank closed');
+  it('tells a refusal wherever the collector is', async () => {
+    await depositThenLeave('deposit-tab-cash', { status: 0, message: 'Bank closed' });
+    expect(await screen.findByText('The cash deposit of INR 1250.50 was not recorded: Bank closed')).toBeTruthy();
+  });
+
+  it('offers the slip of a deposit told late', async () => {
+    await depositThenLeave('deposit-tab-cheque', { status: 1, data: SLIP });
+    await screen.findByText('Cheque deposit of INR 750.50 recorded');
+    await act(async () => fireEvent.press(screen.getByText('Download')));
+    await waitFor(() => expect(printToFileAsync).toHaveBeenCalledTimes(1));
   });
 
   it('refreshes the holdings of the dashboard now shown', async () => {

@@ -98,9 +98,7 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
     let flight = flights.get(request.key);
     if (!flight) {
       const takers: Flight['takers'] = [];
-      const done = sendOnce(request, user.token).then((reply) =>
-        settle(request, reply, takers),
-      );
+      const done = sendOnce(request, user.token).then((reply) => settle(request, reply, takers));
       flight = { done, takers };
       flights.set(request.key, flight);
     }

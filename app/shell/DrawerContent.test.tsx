@@ -12,11 +12,14 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { unconfirmedStore } from '../service/unconfirmedStore';
 import { fakeService } from '../testing/fakeService';
 import { secureStoreMock } from '../testing/secureStoreMock';
 import { DrawerContent } from './DrawerContent';
 import { drawerSections } from './drawerSections';
+import { NoticeBoard } from './Notices';
 import { controlTheme } from './themes';
+import { UnconfirmedRequestsProvider } from './UnconfirmedRequests';
 import { UserContext } from './UserContext';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -56,15 +59,19 @@ function renderDrawer() {
   render(
     <UserContext.Provider value={{ user: record, setUser }}>
       <PaperProvider theme={controlTheme}>
-        <NavigationContainer ref={navigation}>
-          <Drawer.Navigator drawerContent={(props) => <DrawerContent {...props} />}>
-            {drawerSections.map(({ name }) => (
-              <Drawer.Screen key={name} name={name}>
-                {() => <SectionStack section={name} />}
-              </Drawer.Screen>
-            ))}
-          </Drawer.Navigator>
-        </NavigationContainer>
+        <NoticeBoard>
+          <NavigationContainer ref={navigation}>
+            <UnconfirmedRequestsProvider user={record}>
+              <Drawer.Navigator drawerContent={(props) => <DrawerContent {...props} />}>
+                {drawerSections.map(({ name }) => (
+                  <Drawer.Screen key={name} name={name}>
+                    {() => <SectionStack section={name} />}
+                  </Drawer.Screen>
+                ))}
+              </Drawer.Navigator>
+            </UnconfirmedRequestsProvider>
+          </NavigationContainer>
+        </NoticeBoard>
       </PaperProvider>
     </UserContext.Provider>,
   );
@@ -176,4 +183,30 @@ test('a sign-out that does not reach the service shows nothing and keeps the col
   expect(service.sent).toHaveLength(1);
   expect(screen.queryByTestId('drawer-error', inPanel)).toBeNull();
   expect(setUser).not.toHaveBeenCalled();
+});
+
+test('with a donation still unconfirmed, "Logout" asks first and keeps the request for her next sign-in', async () => {
+  const kept = {
+    path: '/donarpayment' as const,
+    body: { user_id: 7, payment_mode: 'cash', donation_amount: '151' },
+    key: 'key-1',
+    userId: '7',
+  };
+  await unconfirmedStore.keep(kept);
+  service = fakeService({ '/logout': { status: 1 }, '/donarpayment': 'transport-failure' });
+  const { setUser } = renderDrawer();
+  await waitFor(() => expect(service.sent.map((r) => r.path)).toEqual(['/donarpayment']));
+
+  await press('drawer-logout');
+  expect(screen.getByTestId('logout-ask')).toHaveTextContent(
+    /^Sign out\?1 donation being confirmed\. It is sent again/,
+  );
+  await press('logout-stay');
+  await waitFor(() => expect(screen.queryByTestId('logout-ask')).toBeNull());
+  expect(service.sent.map((r) => r.path)).not.toContain('/logout');
+
+  await press('drawer-logout');
+  await press('logout-anyway');
+  await waitFor(() => expect(setUser).toHaveBeenCalledWith(null));
+  expect(await unconfirmedStore.list('7')).toEqual([kept]);
 });

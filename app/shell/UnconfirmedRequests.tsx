@@ -30,7 +30,8 @@ export function UnconfirmedRequestsProvider({ user, children }: { user: Collecto
   told.current = notices;
   const [requests, setRequests] = useState<readonly UnconfirmedRequest[]>([]);
   const sender = useMemo(
-    () => createUnconfirmedRequests(user, { changed: setRequests, answered: (answer) => tellAnswer(answer, told.current) }),
+    () =>
+      createUnconfirmedRequests(user, { changed: setRequests, answered: (answer) => tellAnswer(answer, told.current) }),
     [user],
   );
   const navigation = useNavigation();
@@ -49,9 +50,6 @@ export function UnconfirmedRequestsProvider({ user, children }: { user: Collecto
     };
   }, [sender, navigation]);
 
-  const value = useMemo(
-    () => ({ requests, send: sender.send, resendNow: sender.resendNow }),
-    [requests, sender],
-  );
+  const value = useMemo(() => ({ requests, send: sender.send, resendNow: sender.resendNow }), [requests, sender]);
   return <UnconfirmedContext.Provider value={value}>{children}</UnconfirmedContext.Provider>;
 }
