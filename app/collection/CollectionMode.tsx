@@ -1,5 +1,5 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
 import { paths } from '@varnel/protocol';
@@ -92,8 +92,8 @@ export function CollectionMode() {
     if (failure) setMessage(failure.message);
   }, [failure]);
 
-  // A screen drawn again from this flow's records after it is left finds the flow closed.
-  useEffect(() => () => releaseFlow(route.key), [route.key]);
+  // Once the screen is left, by Back or for another section, one drawn again from this flow's records finds it closed.
+  useFocusEffect(useCallback(() => () => releaseFlow(route.key), [route.key]));
 
   // Only a type with 80G offers the choice; without it the answer is "no" and no PAN is asked.
   const eightyGAnswer: EightyG = eightyGOffered ? { choice: eightyG, pan } : { choice: 'no', pan: '' };

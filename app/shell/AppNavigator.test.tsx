@@ -8,6 +8,7 @@ import { AppNavigator } from './AppNavigator';
 import type { AppDrawerParamList } from './navigationTypes';
 import { controlTheme } from './themes';
 import { NoticeBoard } from './Notices';
+import { UnconfirmedRequestsProvider } from './UnconfirmedRequests';
 import { UserContext } from './UserContext';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -23,7 +24,9 @@ beforeEach(async () => {
       <PaperProvider theme={controlTheme}>
         <NoticeBoard>
           <NavigationContainer ref={navigation}>
-            <AppNavigator />
+            <UnconfirmedRequestsProvider user={user}>
+              <AppNavigator />
+            </UnconfirmedRequestsProvider>
           </NavigationContainer>
         </NoticeBoard>
       </PaperProvider>
