@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import type { CollectorRecord } from '@varnel/protocol';
@@ -25,14 +25,16 @@ export function useUnconfirmedRequests(): Value {
  * collector: signing out ends it, and another collector's requests are never read.
  */
 export function UnconfirmedRequestsProvider({ user, children }: { user: CollectorRecord; children: ReactNode }) {
-  const notices = useNotices();
-  const told = useRef(notices);
-  told.current = notices;
+  // Both stay the same for the life of the notice board, so the sender lives as long as the signed-in collector.
+  const { tell, moneyMoved } = useNotices();
   const [requests, setRequests] = useState<readonly UnconfirmedRequest[]>([]);
   const sender = useMemo(
     () =>
-      createUnconfirmedRequests(user, { changed: setRequests, answered: (answer) => tellAnswer(answer, told.current) }),
-    [user],
+      createUnconfirmedRequests(user, {
+        changed: setRequests,
+        answered: (answer) => tellAnswer(answer, { tell, moneyMoved }),
+      }),
+    [user, tell, moneyMoved],
   );
   const navigation = useNavigation();
 
