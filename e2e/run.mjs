@@ -95,7 +95,7 @@ async function main() {
     const snap = screenChecker(page, a11yFaults, paletteContrast);
     const counts = await runSteps(
       road,
-      { browser, page, context, origin, outbox, snap, artifacts, a11yFaults, cspViolations, facts: {} },
+      { browser, page, context, origin, outbox, databaseFile, snap, artifacts, a11yFaults, cspViolations, facts: {} },
       (step) =>
         page.screenshot({
           path: join(artifacts, `FAILED-${step.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}.png`),
