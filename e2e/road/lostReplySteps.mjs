@@ -1,8 +1,10 @@
 // A day on mobile data: replies cut after the service stored the request, and Back and Forward after a donation.
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import { startCuttingProxy } from '../harness/cuttingProxy.mjs';
 import { expectEqual, expectHidden, expectText, expectVisible } from '../harness/expect.mjs';
 import { rowCount } from '../harness/rows.mjs';
-import { requestsTo } from '../harness/service.mjs';
+import { isReplyTo, requestsTo } from '../harness/service.mjs';
 import { TIME_ZONE_OF_PHONE } from './calendar.mjs';
 import { collector, donationTypes } from './demo.mjs';
 import { chooseDonation, chooseStoredDonor, lookUpDonor, proceedToDonationTypes } from './donationFlow.mjs';
@@ -11,11 +13,20 @@ import { chooseDonation, chooseStoredDonor, lookUpDonor, proceedToDonationTypes 
 const TOLD_WITHIN_MS = 30_000;
 const NOT_ANSWERED = /^No answer from the service yet/;
 
+/** Signs in; a code asked for too soon after the road's last one waits as long as the service says. */
 async function signIn(page, outbox) {
   await page.goto('/');
   await page.getByTestId('mobile-input').fill(collector.mobile);
   const before = outbox.lastId();
-  await page.getByTestId('login-button').click();
+  for (;;) {
+    const answer = page.waitForResponse(isReplyTo('/login'));
+    await page.getByTestId('login-button').click();
+    const reply = await (await answer).json();
+    if (reply.status === 1) break;
+    const wait = /Please wait (\d+) seconds?/.exec(reply.message);
+    if (!wait) throw new Error(`sign-in refused: ${reply.message}`);
+    await sleep((Number(wait[1]) + 1) * 1000);
+  }
   const otp = await outbox.nextOtpTo(collector.mobile, before);
   await page.getByTestId('otp-input').fill(otp);
   await page.getByTestId('otp-submit').click();
