@@ -25,7 +25,8 @@ export async function startCuttingProxy(target) {
           });
           return;
         }
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        // No connection is reused: the browser sends a request again by itself after a cut on a reused one.
+        outgoing.writeHead(answer.statusCode ?? 502, { ...answer.headers, connection: 'close' });
         answer.pipe(outgoing);
       },
     );
