@@ -11,7 +11,7 @@ import { colors } from '../shell/colors';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FieldErrors, FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
-import { isValidMobile } from '../shell/mobileNumber';
+import { readMobile } from '../shell/mobileNumber';
 import type { DonorDetailsParams } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
@@ -137,7 +137,8 @@ export function DonorDetails() {
       setBlankFields(missing);
       return failAt(0);
     }
-    if (!isValidMobile(entries.mobile)) {
+    const mobile = readMobile(entries.mobile);
+    if (mobile === null) {
       setInvalidNumber(true);
       return failAt(10);
     }
@@ -149,7 +150,7 @@ export function DonorDetails() {
       setInvalidEmail(true);
       return failAt(40);
     }
-    navigation.navigate(routes.SELECT_DONATION, newDonorDonation({ ...entries, dob }));
+    navigation.navigate(routes.SELECT_DONATION, newDonorDonation({ ...entries, mobile, dob }));
   };
 
   const proceed = () =>
