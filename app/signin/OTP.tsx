@@ -19,6 +19,7 @@ import { SubmitButton } from './SubmitButton';
 import { UnderlinedField } from './UnderlinedField';
 import { useCountdown } from './useCountdown';
 import { useErrorLine } from './useErrorLine';
+import { useSmsCode } from './useSmsCode';
 
 const RESEND_AFTER_SECONDS = 30;
 const OTP_LENGTH = 6;
@@ -43,6 +44,7 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
     setOtp(text);
     error.clear();
   };
+  useSmsCode(onChangeOtp);
 
   const onSubmit = () => {
     const code = readDigits(otp, OTP_LENGTH);
