@@ -16,7 +16,7 @@ import type { DonorDetailsParams } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { DropDownArrow, ShownValue } from '../shell/ShownValue';
-import { ChoiceList } from './ChoiceList';
+import { ChoiceList, dropDownKeys } from './ChoiceList';
 import { DateField } from './DateField';
 import { DonorMobileField } from './DonorMobileField';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
@@ -206,10 +206,11 @@ export function DonorDetails() {
             <View>
               <Pressable
                 testID="donor-gender-input"
-                accessibilityRole="button"
+                role="combobox"
                 accessibilityLabel={`Gender: ${entries.gender || 'none chosen'}`}
                 aria-expanded={genderOpen}
                 onPress={() => setGenderOpen((open) => !open)}
+                {...dropDownKeys(setGenderOpen)}
               >
                 <View pointerEvents="none" aria-hidden>
                   <TextInput
@@ -231,6 +232,8 @@ export function DonorDetails() {
                   optionTestID={(gender) => `donor-gender-option-${gender}`}
                   selectedKey={entries.gender}
                   onSelect={chooseGender}
+                  onClose={() => setGenderOpen(false)}
+                  label="Genders"
                   renderRow={(gender) => <Text style={styles.option}>{gender}</Text>}
                 />
               )}
