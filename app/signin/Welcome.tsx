@@ -66,6 +66,7 @@ export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
+  // At 320 points and a large font setting "COLLECTORS" must still fit on one line.
+  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
   error: { textAlign: 'center', marginVertical: 8 },
 });
