@@ -14,13 +14,21 @@ type Props<T> = {
   /** Escape: the list closes without a choice. */
   onClose: () => void;
   label: string;
+  /** The list's own ID, which its field names. */
+  listId: string;
   renderRow: (item: T, selected: boolean) => ReactNode;
   maxHeight?: number;
 };
 
-/** The keys of the field that opens a drop-down: Space opens or closes it, an arrow key opens it. */
-export function dropDownKeys(setOpen: (open: boolean | ((open: boolean) => boolean)) => void) {
-  return onKeys({ ' ': () => setOpen((open) => !open), ArrowDown: () => setOpen(true), ArrowUp: () => setOpen(true) });
+/**
+ * The field that opens the drop-down whose list is `listId`: it names the list it controls, Space opens or closes
+ * it, an arrow key opens it.
+ */
+export function dropDownKeys(listId: string, setOpen: (open: boolean | ((open: boolean) => boolean)) => void) {
+  return {
+    ...({ 'aria-controls': listId } as object),
+    ...onKeys({ ' ': () => setOpen((open) => !open), ArrowDown: () => setOpen(true), ArrowUp: () => setOpen(true) }),
+  };
 }
 
 type Focusable = View & { focus?: () => void };
@@ -31,7 +39,7 @@ type Focusable = View & { focus?: () => void };
  * what opened it when it closes.
  */
 export function ChoiceList<T>(props: Props<T>) {
-  const { items, keyOf, optionTestID, selectedKey, onSelect, onClose, label, renderRow, maxHeight } = props;
+  const { items, keyOf, optionTestID, selectedKey, onSelect, onClose, label, listId, renderRow, maxHeight } = props;
   const options = useRef<(Focusable | null)[]>([]);
   const focused = useRef(0);
 
@@ -66,6 +74,7 @@ export function ChoiceList<T>(props: Props<T>) {
       // React Native's roles lack the one a browser needs around options.
       {...({ role: 'listbox' } as object)}
       aria-label={label}
+      nativeID={listId}
     >
       {items.map((item, index) => {
         const key = keyOf(item);

@@ -174,7 +174,12 @@ export function DonorDetails() {
 
   return (
     <Screen>
-      <FormScroll ref={scroll} contentContainerStyle={styles.content}>
+      <FormScroll
+        ref={scroll}
+        contentContainerStyle={styles.content}
+        // The stored donor's view has no control: the keyboard still reaches it to scroll it.
+        focusable={stored !== null}
+      >
         {stored ? (
           <StoredDonor donor={stored} />
         ) : (
@@ -210,7 +215,7 @@ export function DonorDetails() {
                 accessibilityLabel={`Gender: ${entries.gender || 'none chosen'}`}
                 aria-expanded={genderOpen}
                 onPress={() => setGenderOpen((open) => !open)}
-                {...dropDownKeys(setGenderOpen)}
+                {...dropDownKeys('donor-genders', setGenderOpen)}
               >
                 <View pointerEvents="none" aria-hidden>
                   <TextInput
@@ -234,6 +239,7 @@ export function DonorDetails() {
                   onSelect={chooseGender}
                   onClose={() => setGenderOpen(false)}
                   label="Genders"
+                  listId="donor-genders"
                   renderRow={(gender) => <Text style={styles.option}>{gender}</Text>}
                 />
               )}

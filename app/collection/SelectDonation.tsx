@@ -120,7 +120,7 @@ export function SelectDonation() {
               accessibilityLabel={`Donation type: ${chosen?.donation_name ?? 'Select any donation type'}`}
               aria-expanded={open}
               onPress={() => setOpen((isOpen) => !isOpen)}
-              {...dropDownKeys(setOpen)}
+              {...dropDownKeys('donation-types', setOpen)}
             >
               <View pointerEvents="none" aria-hidden>
                 <PaperInput
@@ -143,6 +143,7 @@ export function SelectDonation() {
                 onSelect={choose}
                 onClose={() => setOpen(false)}
                 label="Donation types"
+                listId="donation-types"
                 renderRow={(type, selected) => <TypeRow type={type} selected={selected} />}
                 maxHeight={350}
               />

@@ -35,6 +35,8 @@ const isPalettePair = (data) => data && inPalette(data.fgColor) && inPalette(dat
  * contrast findings between two colours of the palette, each with its ratio.
  */
 export async function axeFindings(page) {
+  // A press leaves the kit's ripple fading out for half a second: the screen is judged as it rests.
+  await page.waitForFunction(() => !document.querySelector('[data-paper-ripple]'));
   const { violations } = await new AxeBuilder({ page }).analyze();
   const faults = [];
   const palette = [];
