@@ -31,7 +31,7 @@ export const keyboardSteps = [
       await openDashboard(page);
       const stops = await tabTo(page, 'tile-collect-donations');
       const inDrawer = stops.filter((id) => id?.startsWith('drawer-'));
-      expectEqual(inDrawer, [], 'the closed drawer items the Tab key stopped on');
+      expectEqual(inDrawer.join(', '), '', 'the closed drawer items the Tab key stopped on');
 
       await page.keyboard.press('Enter');
       await expectVisible(shownTestId(page, 'nationality-foreigner'));
@@ -42,7 +42,7 @@ export const keyboardSteps = [
       await page.keyboard.press('Enter');
       await expectVisible(page.getByTestId('foreigner-dialog'));
       expectEqual(await focusInside(page, 'foreigner-dialog'), true, 'the focus is in the dialog just opened');
-      await page.getByTestId('foreigner-dialog-backdrop').click();
+      await page.getByTestId('foreigner-dialog-backdrop').click({ position: { x: 4, y: 4 } });
       await expectHidden(page.getByTestId('foreigner-dialog'));
       expectEqual(await focusedTestId(page), 'nationality-proceed', 'the focus after the dialog closed');
 
