@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
 import { colors } from '../shell/colors';
+import { onKeys } from '../shell/onKeys';
 
 type Props = {
   testID: string;
@@ -21,6 +22,8 @@ export function ChoiceTile({ testID, label, chosen, chosenColor, onPress, pictur
       aria-checked={chosen}
       style={[styles.tile, picture ? styles.pictureTile : null, { borderColor: color }]}
       onPress={onPress}
+      // A radio button is checked with Space; a browser presses only a button with it.
+      {...onKeys({ ' ': onPress })}
     >
       {picture && <Image source={picture} style={styles.picture} resizeMode="contain" aria-hidden />}
       <Text style={[styles.caption, { color }]}>{label}</Text>

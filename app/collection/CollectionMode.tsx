@@ -31,6 +31,7 @@ import { holdingLimit, limitSent, type LimitedMode } from './holdingLimit';
 import { isValidDate } from './isValidDate';
 import { isValidPan } from './isValidPan';
 import { paymentRequest, type EightyG, type PaymentDetails } from './paymentRequest';
+import { DialogFocus } from '../shell/DialogFocus';
 
 type Mode = 'cash' | 'cheque' | 'upi';
 
@@ -362,6 +363,7 @@ export function CollectionMode() {
       />
       <Portal>
         <Dialog testID="success-dialog" visible={success && !dialogClosed} onDismiss={() => setDialogClosed(true)}>
+          <DialogFocus />
           <Dialog.Content style={styles.dialog}>
             <Image source={require('../assets/check.png')} style={styles.check} resizeMode="contain" aria-hidden />
             <Text style={styles.dialogText}>That&apos;s awesome </Text>

@@ -85,6 +85,9 @@ export function DateField({ label, testID, initial, onChange, errors = [] }: Pro
         locale="en-GB"
         mode="single"
         label={label}
+        // The format goes in the placeholder: in the label it no longer fits a phone's width.
+        withDateFormatInLabel={false}
+        placeholder="DD/MM/YYYY"
         visible={calendarOpen}
         date={shown}
         validRange={{ endDate: today }}

@@ -71,6 +71,15 @@ test('a new donor with the date of birth untouched goes on with the fourteen fie
   });
 });
 
+test('a number typed with the country code or a leading 0 is sent as its ten digits', async () => {
+  renderScreen('DonorDetails', DonorDetails);
+  fillNewDonor();
+  type('donor-mobile-input', '+91 98765 43210');
+  expect(screen.getByTestId('donor-mobile-input').props.maxLength).toBeUndefined();
+  press('donor-details-proceed');
+  expect(await paramsOf('SelectDonation')).toMatchObject({ donor_phone: '+919876543210' });
+});
+
 test('without a parameter record the form starts with an empty number', () => {
   renderScreen('DonorDetails', DonorDetails);
   expect(screen.getByTestId('donor-mobile-input').props.value).toBe('');
@@ -123,7 +132,13 @@ describe('required fields', () => {
 
 test.each<[string, { mobile?: string; email?: string }, string, string, number]>([
   ['a nine-digit number', { mobile: '987654321' }, 'donor-mobile-error', 'Please enter a valid phone number', 10],
-  ['a number with a space', { mobile: '98765 4321' }, 'donor-mobile-error', 'Please enter a valid phone number', 10],
+  [
+    'eleven digits not led by 0',
+    { mobile: '98765432101' },
+    'donor-mobile-error',
+    'Please enter a valid phone number',
+    10,
+  ],
   ['a domain without a dot', { email: 'meera@example' }, 'donor-email-error', 'Please enter valid email', 40],
   [
     'a space in the local part',

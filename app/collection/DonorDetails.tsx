@@ -11,12 +11,12 @@ import { colors } from '../shell/colors';
 import { ErrorLine } from '../shell/ErrorLine';
 import { FieldErrors, FormField } from '../shell/FormField';
 import { FormScroll } from '../shell/FormScroll';
-import { isValidMobile } from '../shell/mobileNumber';
+import { readMobile } from '../shell/mobileNumber';
 import type { DonorDetailsParams } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { DropDownArrow, ShownValue } from '../shell/ShownValue';
-import { ChoiceList } from './ChoiceList';
+import { ChoiceList, dropDownKeys } from './ChoiceList';
 import { DateField } from './DateField';
 import { DonorMobileField } from './DonorMobileField';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
@@ -137,7 +137,8 @@ export function DonorDetails() {
       setBlankFields(missing);
       return failAt(0);
     }
-    if (!isValidMobile(entries.mobile)) {
+    const mobile = readMobile(entries.mobile);
+    if (mobile === null) {
       setInvalidNumber(true);
       return failAt(10);
     }
@@ -149,7 +150,7 @@ export function DonorDetails() {
       setInvalidEmail(true);
       return failAt(40);
     }
-    navigation.navigate(routes.SELECT_DONATION, newDonorDonation({ ...entries, dob }));
+    navigation.navigate(routes.SELECT_DONATION, newDonorDonation({ ...entries, mobile, dob }));
   };
 
   const proceed = () =>
@@ -173,7 +174,12 @@ export function DonorDetails() {
 
   return (
     <Screen>
-      <FormScroll ref={scroll} contentContainerStyle={styles.content}>
+      <FormScroll
+        ref={scroll}
+        contentContainerStyle={styles.content}
+        // The stored donor's view has no control: the keyboard still reaches it to scroll it.
+        focusable={stored !== null}
+      >
         {stored ? (
           <StoredDonor donor={stored} />
         ) : (
@@ -205,10 +211,11 @@ export function DonorDetails() {
             <View>
               <Pressable
                 testID="donor-gender-input"
-                accessibilityRole="button"
+                role="combobox"
                 accessibilityLabel={`Gender: ${entries.gender || 'none chosen'}`}
                 aria-expanded={genderOpen}
                 onPress={() => setGenderOpen((open) => !open)}
+                {...dropDownKeys('donor-genders', setGenderOpen)}
               >
                 <View pointerEvents="none" aria-hidden>
                   <TextInput
@@ -230,6 +237,9 @@ export function DonorDetails() {
                   optionTestID={(gender) => `donor-gender-option-${gender}`}
                   selectedKey={entries.gender}
                   onSelect={chooseGender}
+                  onClose={() => setGenderOpen(false)}
+                  label="Genders"
+                  listId="donor-genders"
                   renderRow={(gender) => <Text style={styles.option}>{gender}</Text>}
                 />
               )}

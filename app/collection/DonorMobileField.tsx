@@ -1,7 +1,7 @@
 import { TextInput } from 'react-native-paper';
 
 import { FormField } from '../shell/FormField';
-import { MOBILE_LENGTH, MOBILE_PREFIX_LABEL } from '../shell/mobileNumber';
+import { MOBILE_PREFIX_LABEL } from '../shell/mobileNumber';
 
 type Props = { label: string; value: string; onChangeText: (text: string) => void; invalid: boolean };
 
@@ -13,7 +13,6 @@ export function DonorMobileField({ label, value, onChangeText, invalid }: Props)
       label={label}
       placeholder="Enter mobile number"
       keyboardType="number-pad"
-      maxLength={MOBILE_LENGTH}
       left={<TextInput.Affix text={MOBILE_PREFIX_LABEL} />}
       value={value}
       onChangeText={onChangeText}

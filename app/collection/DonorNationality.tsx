@@ -9,6 +9,7 @@ import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { ChoiceTile } from './ChoiceTile';
 import type { FlowNavigation } from './flowNavigation';
+import { DialogFocus } from '../shell/DialogFocus';
 
 type Nationality = 'Indian' | 'Foreigner';
 
@@ -52,6 +53,7 @@ export function DonorNationality() {
       />
       <Portal>
         <Dialog testID="foreigner-dialog" visible={refusalShown} onDismiss={() => setRefusalShown(false)}>
+          <DialogFocus />
           <Dialog.Content style={styles.dialog}>
             <Image source={require('../assets/sorry.png')} style={styles.picture} resizeMode="contain" aria-hidden />
             <Text style={styles.dialogText}>Sorry, Donation by a </Text>

@@ -31,24 +31,32 @@ async function lookUp(number: string) {
 }
 
 describe('the number check', () => {
-  test('the field takes at most ten characters', async () => {
-    answer({ status: 1, data: donors });
+  test('a pasted number is kept whole and read as the donor gave it, for the lookup and for a new donor', async () => {
+    answer({ status: 1, data: [] });
     renderScreen('DonorPhone', DonorPhone);
-    expect((await screen.findByTestId('donor-mobile-input')).props.maxLength).toBe(10);
+    expect((await screen.findByTestId('donor-mobile-input')).props.maxLength).toBeUndefined();
+    await lookUp('+91 98765-43210');
+    expect(screen.getByTestId('donor-mobile-input')).toHaveProp('value', '+91 98765-43210');
+    expect(sentTo('/donarlist')[0].body).toEqual({ user_id: 7, donor_phone: '+919876543210' });
+    press('donor-proceed-button');
+    expect(await paramsOf('DonorDetails')).toEqual({ donor_phone: '9876543210' });
   });
 
-  test.each(['987654321', '98765432101', '98765 4321', ''])('%j is refused by "Get details"', async (number) => {
-    answer({ status: 1, data: donors });
-    renderScreen('DonorPhone', DonorPhone, { nationality: 'Indian' });
-    type(number);
-    press('get-details-button');
-    expect(await screen.findByTestId('donor-mobile-error')).toHaveTextContent('Please enter a valid phone number');
-    expect(service.sent).toHaveLength(0);
-    type('9');
-    expect(screen.queryByTestId('donor-mobile-error')).toBeNull();
-  });
+  test.each(['987654321', '98765432101', '+9198765432', '098765432101', ''])(
+    '%j is refused by "Get details"',
+    async (number) => {
+      answer({ status: 1, data: donors });
+      renderScreen('DonorPhone', DonorPhone, { nationality: 'Indian' });
+      type(number);
+      press('get-details-button');
+      expect(await screen.findByTestId('donor-mobile-error')).toHaveTextContent('Please enter a valid phone number');
+      expect(service.sent).toHaveLength(0);
+      type('9');
+      expect(screen.queryByTestId('donor-mobile-error')).toBeNull();
+    },
+  );
 
-  test.each(['987654321', '98765 4321'])('%j is refused by "Proceed" after a lookup', async (number) => {
+  test.each(['987654321', '98765.4321'])('%j is refused by "Proceed" after a lookup', async (number) => {
     answer({ status: 1, data: donors });
     renderScreen('DonorPhone', DonorPhone);
     await lookUp('9876543210');
@@ -59,12 +67,12 @@ describe('the number check', () => {
     expect(screen.queryByTestId('stub-DonorDetails')).toBeNull();
   });
 
-  test.each(['+987654321', '98765.4321'])('%j reads as a number and is sent after +91', async (number) => {
+  test.each(['09876543210', '919876543210', '98765 43210'])('%j is sent as +919876543210', async (number) => {
     answer({ status: 1, data: [] });
     renderScreen('DonorPhone', DonorPhone);
     await lookUp(number);
     expect(sentTo('/donarlist')[0]).toMatchObject({
-      body: { user_id: 7, donor_phone: `+91${number}` },
+      body: { user_id: 7, donor_phone: '+919876543210' },
       headers: { token: 'tok-7' },
     });
   });

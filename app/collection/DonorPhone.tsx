@@ -10,7 +10,7 @@ import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { FormButton } from '../shell/FormButton';
 import { FormScroll } from '../shell/FormScroll';
-import { isValidMobile, withMobilePrefix } from '../shell/mobileNumber';
+import { readMobile, withMobilePrefix } from '../shell/mobileNumber';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { useSignedInUser } from '../shell/UserContext';
@@ -60,12 +60,13 @@ export function DonorPhone() {
   const lookUp = () =>
     guardLookup(() => {
       setLookedUp(false);
-      if (!isValidMobile(mobile)) {
+      const digits = readMobile(mobile);
+      if (digits === null) {
         setInvalidNumber(true);
         return;
       }
       return list.request({
-        apiPayload: { user_id: user.user_id, donor_phone: withMobilePrefix(mobile) },
+        apiPayload: { user_id: user.user_id, donor_phone: withMobilePrefix(digits) },
         token: user.token,
       });
     });
@@ -73,16 +74,17 @@ export function DonorPhone() {
   const proceed = () =>
     guardProceed(() => {
       setMessage('');
-      if (!isValidMobile(mobile)) {
+      const digits = readMobile(mobile);
+      if (digits === null) {
         setInvalidNumber(true);
         return;
       }
       if (!chosen) {
-        navigation.navigate(routes.DONOR_DETAILS, { donor_phone: mobile });
+        navigation.navigate(routes.DONOR_DETAILS, { donor_phone: digits });
         return;
       }
       return details.request({
-        apiPayload: { user_id: user.user_id, donor_phone: withMobilePrefix(mobile), ...chosen },
+        apiPayload: { user_id: user.user_id, donor_phone: withMobilePrefix(digits), ...chosen },
         token: user.token,
       });
     });

@@ -107,13 +107,18 @@ describe('a ranged type', () => {
   });
 });
 
-test('the type list opens from one button named by the type chosen, which tells whether the list is open', async () => {
+test('the type list opens from one field named by what it shows, which tells whether the list is open', async () => {
   await open();
-  const closed = await screen.findByRole('button', { name: 'Donation type: none chosen', expanded: false });
+  const name = 'Donation type: Select any donation type';
+  const closed = await screen.findByRole('combobox', { name, expanded: false });
+  expect(closed).toHaveTextContent(/^Select any donation type/);
   fireEvent.press(closed);
-  expect(screen.getByRole('button', { name: 'Donation type: none chosen', expanded: true })).toBeTruthy();
+  expect(screen.getByRole('combobox', { name, expanded: true })).toBeTruthy();
+  expect(screen.getAllByRole('option', { selected: false }).length).toBeGreaterThan(0);
   fireEvent.press(await screen.findByTestId(`donation-type-option-${ranged.donation_id}`));
-  expect(screen.getByRole('button', { name: `Donation type: ${ranged.donation_name}`, expanded: false })).toBeTruthy();
+  expect(
+    screen.getByRole('combobox', { name: `Donation type: ${ranged.donation_name}`, expanded: false }),
+  ).toBeTruthy();
   expect(screen.getByLabelText('Amount in INR')).toBe(screen.getByTestId('donation-amount-input'));
 });
 

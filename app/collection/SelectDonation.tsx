@@ -20,7 +20,7 @@ import { placeholderColor } from '../shell/themes';
 import { TOUCH_TARGET } from '../shell/touchTarget';
 import { useSignedInUser } from '../shell/UserContext';
 import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
-import { ChoiceList } from './ChoiceList';
+import { ChoiceList, dropDownKeys } from './ChoiceList';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
 
 /** Inclusive range test of a typed amount, every side read by the leading-decimal rule. */
@@ -116,10 +116,11 @@ export function SelectDonation() {
           <View>
             <Pressable
               testID="donation-type-dropdown"
-              accessibilityRole="button"
-              accessibilityLabel={`Donation type: ${chosen?.donation_name ?? 'none chosen'}`}
+              role="combobox"
+              accessibilityLabel={`Donation type: ${chosen?.donation_name ?? 'Select any donation type'}`}
               aria-expanded={open}
               onPress={() => setOpen((isOpen) => !isOpen)}
+              {...dropDownKeys('donation-types', setOpen)}
             >
               <View pointerEvents="none" aria-hidden>
                 <PaperInput
@@ -140,6 +141,9 @@ export function SelectDonation() {
                 optionTestID={(key) => `donation-type-option-${key}`}
                 selectedKey={chosen ? String(chosen.donation_id) : undefined}
                 onSelect={choose}
+                onClose={() => setOpen(false)}
+                label="Donation types"
+                listId="donation-types"
                 renderRow={(type, selected) => <TypeRow type={type} selected={selected} />}
                 maxHeight={350}
               />

@@ -3,6 +3,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
 import { touchTarget } from '../shell/touchTarget';
+import { DialogFocus } from '../shell/DialogFocus';
 
 type Props = { visible: boolean; canDownload: boolean; onDownload: () => void; onOk: () => void };
 
@@ -11,6 +12,7 @@ export function DepositSuccessDialog({ visible, canDownload, onDownload, onOk }:
   return (
     <Portal>
       <Dialog testID="deposit-success-dialog" visible={visible} dismissable={false} style={styles.dialog}>
+        <DialogFocus />
         <Dialog.Content style={styles.content}>
           <Image source={require('../assets/check.png')} style={styles.check} resizeMode="contain" aria-hidden />
           <Text style={styles.title}>That&apos;s awesome </Text>

@@ -130,12 +130,12 @@ test('a range saved without an end day ends today; a day after today cannot be p
   expect(screen.getByTestId('report-period')).toHaveTextContent('25-02-2024  -  01-03-2024');
 });
 
-test('typing a range asks for the day first, as every other date does', async () => {
+test('typing a range asks for the day first, as every other date does, in fields named for their end', async () => {
   await showReport();
   openRangePicker();
   fireEvent.press(screen.getByLabelText('Type in date'));
-  expect((await screen.findAllByText(/Start.*DD\/MM\/YYYY/)).length).toBeGreaterThan(0);
-  expect(screen.getAllByText(/End.*DD\/MM\/YYYY/).length).toBeGreaterThan(0);
+  expect(await screen.findByLabelText('Start')).toHaveProp('placeholder', 'DD/MM/YYYY');
+  expect(screen.getByLabelText('End')).toHaveProp('placeholder', 'DD/MM/YYYY');
   expect(screen.queryByText(/MM\/DD\/YYYY/)).toBeNull();
 });
 

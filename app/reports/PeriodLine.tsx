@@ -35,6 +35,9 @@ export function PeriodLine({ period, onPick }: Props) {
         locale="en-GB"
         mode="range"
         label="Select period"
+        // The format goes in the placeholder: in the labels it no longer fits a phone's width.
+        withDateFormatInLabel={false}
+        placeholder="DD/MM/YYYY"
         visible={pickerOpen}
         startDate={period.startDate}
         endDate={period.endDate}

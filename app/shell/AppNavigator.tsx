@@ -1,5 +1,6 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 
+import { ClosedDrawerHidden } from './ClosedDrawerHidden';
 import { DrawerContent } from './DrawerContent';
 import type { AppDrawerParamList } from './navigationTypes';
 import { COLLECT_DONATION, routes } from './routes';
@@ -11,7 +12,11 @@ export function AppNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName={routes.DASHBOARD}
-      drawerContent={(props) => <DrawerContent {...props} />}
+      drawerContent={(props) => (
+        <ClosedDrawerHidden>
+          <DrawerContent {...props} />
+        </ClosedDrawerHidden>
+      )}
       // A section always reopens on its first screen.
       screenOptions={{ headerShown: false, popToTopOnBlur: true }}
     >

@@ -29,6 +29,7 @@ export function BackAndProceed(props: Props) {
         textColor={colors.black}
         style={styles.button}
         contentStyle={touchTarget.button}
+        labelStyle={touchTarget.label}
         disabled={backDisabled}
         onPress={onBack}
       >

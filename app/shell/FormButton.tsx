@@ -1,7 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors } from './colors';
+import { colors, secondaryPressed } from './colors';
 import { touchTarget } from './touchTarget';
 
 type Props = {
@@ -22,8 +22,10 @@ export function FormButton({ testID, label, onPress, busy, disabled, style }: Pr
       uppercase
       buttonColor={colors.secondary}
       textColor={colors.white}
+      rippleColor={secondaryPressed}
       style={style}
       contentStyle={touchTarget.button}
+      labelStyle={touchTarget.label}
       loading={busy}
       disabled={disabled}
       onPress={onPress}

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './colors';
+import { colors, secondaryPressed } from './colors';
 import { Button } from './firstScreenKit';
 import { touchTarget } from './touchTarget';
 
@@ -18,6 +18,7 @@ export function LoadFailed({ onRetry }: Props) {
         mode="contained"
         uppercase
         buttonColor={colors.secondary}
+        rippleColor={secondaryPressed}
         textColor={colors.white}
         contentStyle={touchTarget.button}
         onPress={onRetry}

@@ -15,3 +15,9 @@ export const colors = {
 } as const;
 
 export type ColorName = keyof typeof colors;
+
+/**
+ * The state layer of a button drawn on `secondary`: the kit's default lightens it under the white label to 2.55:1.
+ * A dark ink keeps the label above 4.5:1 both hovered (half of it) and pressed.
+ */
+export const secondaryPressed = 'rgba(12, 12, 12, 0.6)';

@@ -1,7 +1,7 @@
 import { amountText, displayDate, leadingDecimal, twoDecimals, wireDate } from '@varnel/slips';
 
 import { isNumber } from './isNumber';
-import { isValidMobile } from './mobileNumber';
+import { readDigits, readMobile } from './mobileNumber';
 
 describe('isNumber', () => {
   test.each(['12', ' 12 ', '1e3', '0x1A', '0O17', '0b101', '-5', '.5', '5.', '+Infinity', '\t7\n'])(
@@ -50,13 +50,37 @@ describe('twoDecimals', () => {
   });
 });
 
-test.each<[string, boolean]>([
-  ['9876543210', true],
-  ['98765.4321', true],
-  ['98765 4321', false],
-  ['987654321', false],
-  ['98765432100', false],
-])('the mobile number %j is valid: %j', (text, valid) => expect(isValidMobile(text)).toBe(valid));
+test.each<[string, string | null]>([
+  ['9876501234', '9876501234'],
+  ['+91 98765-01234', '9876501234'],
+  ['+919876501234', '9876501234'],
+  ['09876501234', '9876501234'],
+  ['919876501234', '9876501234'],
+  ['98765 01234', '9876501234'],
+  [' 98765\u201301234 ', '9876501234'],
+  // Ten digits are the number itself, whatever they start with.
+  ['9198765012', '9198765012'],
+  ['0987650123', '0987650123'],
+  ['987650123', null],
+  ['98765012345', null],
+  ['+9109876501234', null],
+  ['+1 9876501234', null],
+  ['9191987650123', null],
+  ['98765.01234', null],
+  ['98765(01234', null],
+  ['9876501234a', null],
+  ['\u0969\u096E\u096D\u096C\u096B\u0966\u0967\u0968\u0969\u096A', null],
+  ['', null],
+])('the mobile text %j reads as %j', (text, digits) => expect(readMobile(text)).toBe(digits));
+
+test.each<[string, string | null]>([
+  ['123456', '123456'],
+  ['123 456', '123456'],
+  ['123-456', '123456'],
+  ['12345', null],
+  ['1234567', null],
+  ['12.456', null],
+])('the code %j reads as %j', (text, digits) => expect(readDigits(text, 6)).toBe(digits));
 
 describe('dates', () => {
   test('shows the local calendar day and drops the time of day', () => {

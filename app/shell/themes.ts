@@ -7,7 +7,13 @@ import { PaperIcon } from './PaperIcon';
 export const controlTheme = {
   ...MD3LightTheme,
   roundness: 2,
-  colors: { ...MD3LightTheme.colors, ...colors },
+  colors: {
+    ...MD3LightTheme.colors,
+    ...colors,
+    // The kit's raised surfaces (dialogs, the date pickers) are drawn on white, so that labels in the palette's
+    // colours stand on a palette colour.
+    elevation: { ...MD3LightTheme.colors.elevation, level3: colors.white },
+  },
 };
 
 /** The kit's settings: its icons drawn as `PaperIcon`. */

@@ -81,29 +81,33 @@ describe('the resend countdown', () => {
 });
 
 test.each([
-  { otp: '123456', modelName: 'Pixel 7', brand: 'google' },
-  { otp: '12.456', modelName: null, brand: null },
-])('sends %j as typed, with the number and the device details in order', async ({ otp, modelName, brand }) => {
-  device.modelName = modelName;
-  device.brand = brand;
-  service = fakeService({ '/verifyotp': { status: 0, message: 'Invalid OTP' } });
-  renderOtp('9876543210');
-  await typeAndSubmit(otp);
+  { typed: '123456', otp: '123456', modelName: 'Pixel 7', brand: 'google' },
+  { typed: '123 456', otp: '123456', modelName: null, brand: null },
+])(
+  'sends the digits of %j, with the number and the device details in order',
+  async ({ typed, otp, modelName, brand }) => {
+    device.modelName = modelName;
+    device.brand = brand;
+    service = fakeService({ '/verifyotp': { status: 0, message: 'Invalid OTP' } });
+    renderOtp('9876543210');
+    await typeAndSubmit(typed);
 
-  expect(service.sent).toHaveLength(1);
-  const [{ path, headers, body }] = service.sent;
-  expect(path).toBe('/verifyotp');
-  expect(headers.token).toBe('');
-  expect(Object.entries(body)).toEqual([
-    ['otp', otp],
-    ['phone', '+919876543210'],
-    ['os', 'ios'],
-    ['model', modelName],
-    ['brand', brand],
-  ]);
-});
+    expect(screen.getByTestId('otp-input').props.maxLength).toBeUndefined();
+    expect(service.sent).toHaveLength(1);
+    const [{ path, headers, body }] = service.sent;
+    expect(path).toBe('/verifyotp');
+    expect(headers.token).toBe('');
+    expect(Object.entries(body)).toEqual([
+      ['otp', otp],
+      ['phone', '+919876543210'],
+      ['os', 'ios'],
+      ['model', modelName],
+      ['brand', brand],
+    ]);
+  },
+);
 
-test.each(['', '12345', '1234567', '12 456', '12345a'])(
+test.each(['', '12345', '1234567', '123 4567', '12.456', '12345a'])(
   '%j shows "Please enter a valid OTP" and sends nothing',
   async (otp) => {
     service = fakeService({});

@@ -6,8 +6,7 @@ import { isCollectorRecord } from '../service/isCollectorRecord';
 import { secureStorage } from '../service/secureStorage';
 import { useApi } from '../service/useApi';
 import { colors } from '../shell/colors';
-import { isNumber } from '../shell/isNumber';
-import { withMobilePrefix } from '../shell/mobileNumber';
+import { readDigits, withMobilePrefix } from '../shell/mobileNumber';
 import type { AuthScreenProps } from '../shell/navigationTypes';
 import { useUser } from '../shell/UserContext';
 import { BusyButton } from './BusyButton';
@@ -20,14 +19,10 @@ import { SubmitButton } from './SubmitButton';
 import { UnderlinedField } from './UnderlinedField';
 import { useCountdown } from './useCountdown';
 import { useErrorLine } from './useErrorLine';
+import { useSmsCode } from './useSmsCode';
 
 const RESEND_AFTER_SECONDS = 30;
 const OTP_LENGTH = 6;
-
-/** Six characters that read as a number; characters are counted, not digits. */
-function isValidOtp(text: string): boolean {
-  return text.length === OTP_LENGTH && isNumber(text);
-}
 
 export function OTP({ route }: AuthScreenProps<'OTP'>) {
   const { phoneNumber } = route.params;
@@ -49,16 +44,18 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
     setOtp(text);
     error.clear();
   };
+  useSmsCode(onChangeOtp);
 
   const onSubmit = () => {
-    if (!isValidOtp(otp)) {
+    const code = readDigits(otp, OTP_LENGTH);
+    if (code === null) {
       error.show();
       return;
     }
     const phone = withMobilePrefix(phoneNumber);
     // Without the device module nothing can be sent, as without a connection: nothing is shown.
     deviceDetails().then(
-      (device) => verify.request({ otp, phone, ...device }),
+      (device) => verify.request({ otp: code, phone, ...device }),
       () => {},
     );
   };
@@ -95,7 +92,6 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
       <UnderlinedField
         testID="otp-input"
         placeholder="Please enter the OTP"
-        maxLength={OTP_LENGTH}
         value={otp}
         onChangeText={onChangeOtp}
         textContentType="oneTimeCode"

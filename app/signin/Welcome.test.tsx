@@ -15,20 +15,20 @@ async function typeAndLogin(text: string) {
 
 test.each([
   ['ten digits', '9876543210'],
-  ['a decimal point among nine digits', '98765.4321'],
-  ['a leading space before nine digits', ' 987654321'],
-])('%s: sent after "+91" as typed, opening OTP with the number and the reply', async (_, text) => {
+  ['a pasted number with the country code', '+91 98765-43210'],
+  ['a leading 0', '09876543210'],
+])('%s: its ten digits are sent after "+91", opening OTP with them and the reply', async (_, text) => {
   service = fakeService({ '/login': { status: 1, data: { otp_ref: 'r-1', expires_in: 300 } } });
   const { navigation } = renderSignIn();
   await typeAndLogin(text);
 
   expect(service.sent).toEqual([
-    { path: '/login', headers: expect.objectContaining({ token: '' }), body: { phone: `+91${text}` } },
+    { path: '/login', headers: expect.objectContaining({ token: '' }), body: { phone: '+919876543210' } },
   ]);
   expect(await screen.findByTestId('otp-input')).toBeTruthy();
   expect(navigation.getCurrentRoute()).toMatchObject({
     name: 'OTP',
-    params: { otp_ref: 'r-1', expires_in: 300, phoneNumber: text },
+    params: { otp_ref: 'r-1', expires_in: 300, phoneNumber: '9876543210' },
   });
 });
 
@@ -36,7 +36,8 @@ test.each([
   ['an empty field', ''],
   ['nine digits', '987654321'],
   ['eleven digits', '98765432101'],
-  ['an inner space', '98765 4321'],
+  ['a decimal point among nine digits', '98765.4321'],
+  ['eleven digits pasted with the country code', '+91 98765432101'],
   ['a trailing letter', '987654321a'],
 ])('%s shows "Please enter a valid phone number" and sends nothing', async (_, text) => {
   service = fakeService({});
@@ -64,14 +65,15 @@ test("the service's message stays until the text changes, and the number stays i
   expect(screen.queryByTestId('welcome-error')).toBeNull();
 });
 
-test('the number field takes at most ten characters, and the OTP field six', async () => {
+test('a pasted number is kept whole in the field, never cut to ten characters', async () => {
   service = fakeService({ '/login': { status: 1 } });
   const { navigation } = renderSignIn();
-  expect((await screen.findByTestId('mobile-input')).props.maxLength).toBe(10);
-  expect(screen.getByLabelText('Mobile number')).toBe(screen.getByTestId('mobile-input'));
-  await typeAndLogin('9876543210');
+  fireEvent.changeText(await screen.findByLabelText('Mobile number'), '+919876543210');
+  expect(screen.getByTestId('mobile-input')).toHaveProp('value', '+919876543210');
+  expect(screen.getByTestId('mobile-input').props.maxLength).toBeUndefined();
+  await act(async () => fireEvent.press(screen.getByTestId('login-button')));
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('OTP'));
-  expect(screen.getByTestId('otp-input').props.maxLength).toBe(6);
+  expect(service.sent[0].body).toEqual({ phone: '+919876543210' });
   expect(screen.getByLabelText('OTP')).toBe(screen.getByTestId('otp-input'));
 });
 

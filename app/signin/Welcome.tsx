@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { authApi } from '../service/authApi';
 import { useApi } from '../service/useApi';
 import { colors } from '../shell/colors';
-import { isValidMobile, MOBILE_LENGTH, withMobilePrefix } from '../shell/mobileNumber';
+import { readMobile, withMobilePrefix } from '../shell/mobileNumber';
 import type { AuthScreenProps } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { ErrorLine } from '../shell/ErrorLine';
@@ -27,12 +27,13 @@ export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
   };
 
   const onLogin = () => {
-    if (!isValidMobile(number)) {
+    const digits = readMobile(number);
+    if (digits === null) {
       error.show();
       return;
     }
-    sentNumber.current = number;
-    login.request(withMobilePrefix(number));
+    sentNumber.current = digits;
+    login.request(withMobilePrefix(digits));
   };
 
   const { data } = login;
@@ -55,7 +56,6 @@ export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
         testID="mobile-input"
         placeholder="Type mobile number"
         accessibilityLabel="Mobile number"
-        maxLength={MOBILE_LENGTH}
         value={number}
         onChangeText={onChangeNumber}
       />
@@ -66,6 +66,7 @@ export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 32, fontWeight: 'bold', textAlign: 'center' },
+  // At 320 points and a large font setting "COLLECTORS" must still fit on one line.
+  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
   error: { textAlign: 'center', marginVertical: 8 },
 });

@@ -30,24 +30,14 @@ const inPalette = (hex) => {
 
 const isPalettePair = (data) => data && inPalette(data.fgColor) && inPalette(data.bgColor);
 
-// The date library's range picker is a modal it draws alone, from its own parts: its dialog has no name, and its
-// typed-range fields no label the app could give. It is left out, and named in the road's notes.
-const LIBRARY_MODAL = '[data-axe-library-modal]';
-const markLibraryModal = (page) =>
-  page.evaluate(() => {
-    for (const modal of document.querySelectorAll('[aria-modal="true"]')) {
-      if (modal.querySelector('[data-testid^="react-native-paper-dates-"]'))
-        modal.setAttribute('data-axe-library-modal', '');
-    }
-  });
-
 /**
  * The serious and critical findings on the page: `faults`, a line for each rule and element, and `palette`, the
  * contrast findings between two colours of the palette, each with its ratio.
  */
 export async function axeFindings(page) {
-  await markLibraryModal(page);
-  const { violations } = await new AxeBuilder({ page }).exclude(LIBRARY_MODAL).analyze();
+  // A press leaves the kit's ripple fading out for half a second: the screen is judged as it rests.
+  await page.waitForFunction(() => !document.querySelector('[data-paper-ripple]'));
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const faults = [];
   const palette = [];
   for (const violation of violations) {

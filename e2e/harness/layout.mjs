@@ -65,15 +65,24 @@ const TARGET_EXEMPT = [
   '[data-testid="react-native-paper-dates-save"]',
   '[data-testid="react-native-paper-dates-close"]',
   '[data-testid="react-native-paper-dates-toggle-edit"]',
+  '[data-testid="react-native-paper-dates-prev-month"]',
+  '[data-testid="react-native-paper-dates-next-month"]',
 ].join(', ');
 
+// The date library's typed-date fields float their labels over the outline, drawn whole (see the screenshots) but
+// outside the box that holds them; and its single-date calendar lays a sixth week under a 568-point window, which
+// the library alone lays out.
+const LABEL_EXEMPT =
+  '[role="dialog"][aria-modal="true"] [data-testid$="-label-active"], [role="dialog"][aria-modal="true"] [data-testid$="-label-inactive"]';
+const PLACE_EXEMPT = '[data-testid^="react-native-paper-dates-day-"]';
+
 /**
- * What is wrong with the screen shown: labels cut or ellipsised, labels and controls that cannot be scrolled
- * whole into the window, and touch targets under 48 by 48. Scrolls the page's lists while it checks.
+ * What is wrong with the screen shown: labels cut or ellipsised, words broken over two lines, labels and controls
+ * that cannot be scrolled whole into the window, and touch targets under 48 by 48. Scrolls the page's lists while it checks.
  */
 export function layoutFaults(page) {
   return page.evaluate(
-    ({ minTarget, exempt }) => {
+    ({ minTarget, exempt, exemptLabels, exemptPlaces }) => {
       const faults = [];
       const width = window.innerWidth;
       const height = window.innerHeight;
@@ -128,25 +137,47 @@ export function layoutFaults(page) {
 
       // An icon is a glyph of a private-use character in an icon font, drawn at a set size: no label.
       const iconGlyphs = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\s]+$/u;
+      const overflows = (element) =>
+        element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
+      // A word drawn on two lines: its letters' boxes stand at more than one height.
+      const brokenWord = (element) => {
+        for (const node of element.childNodes) {
+          if (node.nodeType !== 3) continue;
+          for (const match of node.textContent.matchAll(/[^\s\-/]{2,}/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+            if (tops.size > 1) return match[0];
+          }
+        }
+        return null;
+      };
       for (const element of document.body.querySelectorAll('*')) {
         const text = ownText(element);
         if (!text || iconGlyphs.test(text) || !shown(element)) continue;
-        const style = getComputedStyle(element);
-        const cuts =
-          style.overflowX !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
         const where = cutOff(element);
-        if (cuts && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1))
-          faults.push(`label cut short: "${text.slice(0, 40)}"`);
-        else if (where) faults.push(`label ${where}: "${text.slice(0, 40)}"`);
+        // The text may sit in an inner span of the element that cuts it with an ellipsis.
+        const cutBy = [element, element.parentElement, element.parentElement?.parentElement].find((box) => {
+          if (!box) return false;
+          const style = getComputedStyle(box);
+          const cuts =
+            style.overflowX !== 'visible' || style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+          return cuts && box.textContent.trim() === element.textContent.trim() && overflows(box);
+        });
+        const broken = brokenWord(element);
+        if (cutBy) faults.push(`label cut short: "${text.slice(0, 40)}"`);
+        else if (where && !element.closest(exemptLabels)) faults.push(`label ${where}: "${text.slice(0, 40)}"`);
+        if (broken) faults.push(`word broken inside: "${broken}" in "${text.slice(0, 40)}"`);
       }
 
       const controls =
-        'button, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="menuitem"], [role="combobox"], input, textarea, a[href]';
+        'button, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="menuitem"], [role="option"], [role="combobox"], input, textarea, a[href]';
       for (const control of document.body.querySelectorAll(controls)) {
         if (!shown(control) || control.closest('[aria-hidden="true"]')) continue;
         const name = describe(control);
         const where = cutOff(control);
-        if (where) faults.push(`control ${where}: ${name}`);
+        if (where && !control.matches(exemptPlaces)) faults.push(`control ${where}: ${name}`);
         const rect = control.getBoundingClientRect();
         if ((rect.width < minTarget - 0.5 || rect.height < minTarget - 0.5) && !control.matches(exempt))
           faults.push(`touch target ${Math.round(rect.width)}x${Math.round(rect.height)}: ${name}`);
@@ -154,6 +185,6 @@ export function layoutFaults(page) {
       for (const scroller of document.querySelectorAll('*')) if (scroller.scrollTop) scroller.scrollTop = 0;
       return [...new Set(faults)];
     },
-    { minTarget: MIN_TARGET, exempt: TARGET_EXEMPT },
+    { minTarget: MIN_TARGET, exempt: TARGET_EXEMPT, exemptLabels: LABEL_EXEMPT, exemptPlaces: PLACE_EXEMPT },
   );
 }

@@ -4,6 +4,7 @@ import { collectionSteps } from './collectionSteps.mjs';
 import { dashboardSteps } from './dashboardSteps.mjs';
 import { depositSteps } from './depositSteps.mjs';
 import { drawerSteps } from './drawerSteps.mjs';
+import { keyboardSteps } from './keyboardSteps.mjs';
 import { lostReplySteps } from './lostReplySteps.mjs';
 import { reportSteps } from './reportSteps.mjs';
 import { signInSteps } from './signIn.mjs';
@@ -18,6 +19,7 @@ export const road = [
   ...reportSteps,
   ...smallScreenSteps,
   ...webAddressSteps,
+  ...keyboardSteps,
   ...drawerSteps,
   ...webSignInSteps,
   ...lostReplySteps,

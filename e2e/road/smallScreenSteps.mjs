@@ -1,6 +1,8 @@
 // The app on a cheap phone: 360x640 and 320x568 windows with the text enlarged as Android's "Large" font does.
+// Each screen, with its drop-downs and date pickers open, is also checked with axe at each size.
 import { join } from 'node:path';
 
+import { axeFindings } from '../harness/axe.mjs';
 import { expectVisible } from '../harness/expect.mjs';
 import { watchCsp } from '../harness/csp.mjs';
 import { largeTextScript, layoutFaults } from '../harness/layout.mjs';
@@ -14,10 +16,25 @@ import { openSection } from './drawer.mjs';
 const FONT_SCALE = 1.3;
 const SCREENS = [
   { width: 360, height: 640, shots: true },
-  { width: 320, height: 568, shots: false },
+  { width: 320, height: 568, shots: true },
 ];
 
 const press = (page, testId) => shownTestId(page, testId).click();
+const closePicker = (page) => page.getByTestId('react-native-paper-dates-close').click();
+/** A date picker opened from `opener`, shown as its calendar or, `typed`, as its fields for a typed date. */
+const openPicker = (opener, typed) => async (page) => {
+  await press(page, opener);
+  await expectVisible(page.getByTestId('react-native-paper-dates-close'));
+  if (typed) {
+    await page.getByTestId('react-native-paper-dates-toggle-edit').click();
+    await expectVisible(page.locator('[role="dialog"] input').first());
+  }
+};
+// The picker lays its month grid out for the window it opens in, as on a phone that never changes size.
+const reopenPicker = (opener, typed) => async (page) => {
+  await closePicker(page);
+  await openPicker(opener, typed)(page);
+};
 
 /** Each screen of the app, reached in turn as a collector would, without recording anything. */
 const tour = [
@@ -64,8 +81,29 @@ const tour = [
     },
   ],
   [
+    'donor-details-gender-open',
+    async (page) => {
+      await press(page, 'donor-gender-input');
+      await expectVisible(shownTestId(page, 'donor-gender-option-Female'));
+    },
+  ],
+  [
+    'donor-details-dob-calendar',
+    async (page) => {
+      await press(page, 'donor-gender-option-Female');
+      await openPicker('donor-dob-input-calendar', false)(page);
+    },
+    reopenPicker('donor-dob-input-calendar', false),
+  ],
+  [
+    'donor-details-dob-typed',
+    (page) => page.getByTestId('react-native-paper-dates-toggle-edit').click(),
+    reopenPicker('donor-dob-input-calendar', true),
+  ],
+  [
     'donor-details-stored',
     async (page) => {
+      await closePicker(page);
       await press(page, 'donor-details-back');
       await press(page, 'donor-list-item-0');
       await press(page, 'donor-proceed-button');
@@ -73,10 +111,16 @@ const tour = [
     },
   ],
   [
-    'select-donation',
+    'select-donation-open',
     async (page) => {
       await press(page, 'donor-details-proceed');
       await press(page, 'donation-type-dropdown');
+      await expectVisible(page.getByRole('option').first());
+    },
+  ],
+  [
+    'select-donation',
+    async (page) => {
       await page.getByText('General Donation', { exact: true }).filter({ visible: true }).first().click();
       await shownTestId(page, 'donation-amount-input').fill('100');
     },
@@ -112,23 +156,16 @@ const tour = [
       await expectVisible(shownTestId(page, 'report-period'));
     },
   ],
+  ['report-date-range-picker', openPicker('report-date-range', false), reopenPicker('report-date-range', false)],
   [
-    'report-date-range-picker',
-    async (page) => {
-      await press(page, 'report-date-range');
-      await expectVisible(page.getByText('Select period', { exact: true }));
-    },
-    // The picker lays its month grid out for the window it opens in, as on a phone that never changes size.
-    async (page) => {
-      await page.getByTestId('react-native-paper-dates-close').click();
-      await press(page, 'report-date-range');
-      await expectVisible(page.getByText('Select period', { exact: true }));
-    },
+    'report-date-range-typed',
+    (page) => page.getByTestId('react-native-paper-dates-toggle-edit').click(),
+    reopenPicker('report-date-range', true),
   ],
   [
     'report-deposits',
     async (page) => {
-      await page.getByTestId('react-native-paper-dates-close').click();
+      await closePicker(page);
       await press(page, 'report-back');
       await press(page, 'report-bank-deposits');
       await expectVisible(page.locator('[data-testid^="deposit-view-details-"]').filter({ visible: true }).first());
@@ -145,7 +182,7 @@ const tour = [
 
 export const smallScreenSteps = [
   {
-    name: `small screens: every screen whole and usable at ${SCREENS.map(({ width, height }) => `${width}x${height}`).join(' and ')} with text at ${FONT_SCALE}x, touch targets 48x48`,
+    name: `small screens: every screen whole and usable at ${SCREENS.map(({ width, height }) => `${width}x${height}`).join(' and ')} with text at ${FONT_SCALE}x, no word broken, touch targets 48x48, no serious axe finding`,
     async run(road) {
       const [first] = SCREENS;
       const context = await road.browser.newContext({
@@ -170,6 +207,10 @@ export const smallScreenSteps = [
             if (shots)
               await page.screenshot({ path: join(road.artifacts, `large-text-${width}x${height}-${name}.png`) });
             for (const fault of await layoutFaults(page)) faults.push(`${name} at ${width}x${height}: ${fault}`);
+            // The palette's own pairs are listed by the road's screens; everything else serious is a fault here.
+            await page.mouse.move(0, 0);
+            for (const fault of (await axeFindings(page)).faults)
+              faults.push(`${name} at ${width}x${height}: ${fault}`);
           }
           await page.setViewportSize({ width: first.width, height: first.height });
         }

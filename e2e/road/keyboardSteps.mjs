@@ -1,0 +1,83 @@
+// The app with the keyboard alone, as the ARIA Authoring Practices have each control answer it.
+import { expectAttribute, expectEqual, expectHidden, expectVisible } from '../harness/expect.mjs';
+import { shownTestId } from '../harness/screen.mjs';
+import { openDashboard } from './dashboard.mjs';
+
+const MAX_TABS = 12;
+
+/** The test ID of the element that has the focus, or of the nearest element around it that has one. */
+const focusedTestId = (page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+/** Presses Tab until `testId` has the focus; every stop on the way is kept, to see where the focus went. */
+async function tabTo(page, testId) {
+  const stops = [];
+  for (let i = 0; i < MAX_TABS; i += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focusedTestId(page);
+    stops.push(now);
+    if (now === testId) return stops;
+  }
+  throw new Error(`${MAX_TABS} Tabs did not reach ${testId}: ${stops.join(', ')}`);
+}
+
+const focusInside = (page, testId) =>
+  page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testId);
+
+export const keyboardSteps = [
+  {
+    name: 'keyboard: the closed drawer is out of the Tab order, tiles answer Space, a dialog takes and returns the focus, drop-downs answer the arrows and Escape',
+    async run({ page }) {
+      await openDashboard(page);
+      const stops = await tabTo(page, 'tile-collect-donations');
+      const inDrawer = stops.filter((id) => id?.startsWith('drawer-'));
+      expectEqual(inDrawer.join(', '), '', 'the closed drawer items the Tab key stopped on');
+
+      await page.keyboard.press('Enter');
+      await expectVisible(shownTestId(page, 'nationality-foreigner'));
+      await tabTo(page, 'nationality-foreigner');
+      await page.keyboard.press(' ');
+      await expectAttribute(shownTestId(page, 'nationality-foreigner'), 'aria-checked', 'true');
+      await tabTo(page, 'nationality-proceed');
+      await page.keyboard.press('Enter');
+      await expectVisible(page.getByTestId('foreigner-dialog'));
+      expectEqual(await focusInside(page, 'foreigner-dialog'), true, 'the focus is in the dialog just opened');
+      await page.getByTestId('foreigner-dialog-backdrop').click({ position: { x: 4, y: 4 } });
+      await expectHidden(page.getByTestId('foreigner-dialog'));
+      expectEqual(await focusedTestId(page), 'nationality-proceed', 'the focus after the dialog closed');
+
+      await shownTestId(page, 'nationality-indian').focus();
+      await page.keyboard.press(' ');
+      await expectAttribute(shownTestId(page, 'nationality-indian'), 'aria-checked', 'true');
+      await tabTo(page, 'nationality-proceed');
+      await page.keyboard.press('Enter');
+      const mobile = shownTestId(page, 'donor-mobile-input');
+      await mobile.fill('9123456780');
+      await shownTestId(page, 'get-details-button').click();
+      await expectVisible(shownTestId(page, 'donor-none-found'));
+      await shownTestId(page, 'donor-proceed-button').click();
+
+      const gender = shownTestId(page, 'donor-gender-input');
+      await gender.focus();
+      await page.keyboard.press('ArrowDown');
+      await expectVisible(shownTestId(page, 'donor-gender-option-Male'));
+      expectEqual(await focusedTestId(page), 'donor-gender-option-Male', 'the focus as the list opens');
+      await page.keyboard.press('ArrowDown');
+      expectEqual(await focusedTestId(page), 'donor-gender-option-Female', 'the focus after ArrowDown');
+      await page.keyboard.press('End');
+      expectEqual(await focusedTestId(page), 'donor-gender-option-Others', 'the focus after End');
+      await page.keyboard.press('Escape');
+      await expectHidden(page.getByTestId('donor-gender-option-Male'));
+      expectEqual(await focusedTestId(page), 'donor-gender-input', 'the focus after Escape');
+      await expectAttribute(gender, 'aria-label', 'Gender: none chosen');
+
+      await page.keyboard.press(' ');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('Home');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await expectAttribute(gender, 'aria-label', 'Gender: Female');
+      expectEqual(await focusedTestId(page), 'donor-gender-input', 'the focus after a choice');
+    },
+  },
+];
