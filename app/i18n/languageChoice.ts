@@ -1,7 +1,7 @@
 import { getLocales } from 'expo-localization';
 
 import { keyValueStore } from '../service/keyValueStore';
-import { i18next } from './i18n';
+import { i18n } from './i18n';
 import { DEFAULT_LANGUAGE, isLanguageCode, type LanguageCode } from './languages';
 
 // Kept apart from the collector record, so a sign-out keeps the phone's language.
@@ -19,7 +19,7 @@ export async function storedLanguage(): Promise<LanguageCode | undefined> {
 }
 
 export async function chooseLanguage(code: LanguageCode): Promise<void> {
-  await i18next.changeLanguage(code);
+  await i18n.changeLanguage(code);
   try {
     await keyValueStore.setItem(LANGUAGE_KEY, code);
   } catch (error) {
@@ -29,7 +29,7 @@ export async function chooseLanguage(code: LanguageCode): Promise<void> {
 
 /** Applies the stored choice at start; English when there is none. */
 export async function restoreLanguage(): Promise<void> {
-  await i18next.changeLanguage((await storedLanguage()) ?? DEFAULT_LANGUAGE);
+  await i18n.changeLanguage((await storedLanguage()) ?? DEFAULT_LANGUAGE);
 }
 
 /** The first of the phone's own languages that the app speaks, other than English: offered, never applied. */
