@@ -9,6 +9,7 @@ import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { useHoldings } from '../shell/useHoldings';
 import type { DashboardNavigation } from './flowNavigation';
+import { useText } from '../i18n/useText';
 
 type TileProps = { testID: string; picture: ImageSourcePropType; caption: string; color: string; onPress: () => void };
 
@@ -66,6 +67,7 @@ function HoldingPanel({ testIDPrefix, picture, caption, limitCaption, color, bus
 }
 
 export function Dashboard() {
+  const t = useText();
   const navigation = useNavigation<DashboardNavigation>();
   const { holdings, failure, loading } = useHoldings();
 
@@ -75,7 +77,7 @@ export function Dashboard() {
         <Tile
           testID="tile-collect-donations"
           picture={require('../assets/donate.png')}
-          caption="COLLECT DONATIONS"
+          caption={t('dashboard.collect')}
           color={colors.secondary}
           onPress={() => navigation.navigate(routes.DONOR_NATIONALITY)}
         />
@@ -83,14 +85,14 @@ export function Dashboard() {
           <Tile
             testID="tile-bank-deposit"
             picture={require('../assets/donation1.png')}
-            caption="BANK DEPOSIT"
+            caption={t('dashboard.deposit')}
             color={colors.primary}
             onPress={() => navigation.navigate(routes.BANK_DEPOSIT)}
           />
           <Tile
             testID="tile-reports"
             picture={require('../assets/report.png')}
-            caption="REPORTS"
+            caption={t('dashboard.reports')}
             color={colors.primary}
             onPress={() => navigation.navigate(routes.REPORT)}
           />
@@ -98,8 +100,8 @@ export function Dashboard() {
         <HoldingPanel
           testIDPrefix="cash-holding"
           picture={require('../assets/money.png')}
-          caption="CASH HOLDING AMOUNT"
-          limitCaption="Cash Holding Limit"
+          caption={t('dashboard.cashHolding')}
+          limitCaption={t('dashboard.cashLimit')}
           color={colors.green}
           busy={loading}
           amount={holdings.cash?.collectionamount}
@@ -108,8 +110,8 @@ export function Dashboard() {
         <HoldingPanel
           testIDPrefix="cheque-holding"
           picture={require('../assets/cheque.png')}
-          caption="CHEQUE HOLDING AMOUNT"
-          limitCaption="Cheque Holding Limit"
+          caption={t('dashboard.chequeHolding')}
+          limitCaption={t('dashboard.chequeLimit')}
           color={colors.blueShade}
           busy={loading}
           amount={holdings.cheque?.collectionamount}

@@ -17,6 +17,10 @@ import { loadSignedIn, SignedInTree } from './signedInTree';
 import { controlSettings, controlTheme, navigationTheme } from './themes';
 import { UserContext } from './UserContext';
 import { webLinking } from './webLinking';
+import { followDocumentLanguage } from '../i18n/documentLanguage';
+import { restoreLanguage } from '../i18n/languageChoice';
+
+followDocumentLanguage();
 
 export function App() {
   const [user, setUser] = useState<CollectorRecord | null>(null);
@@ -34,6 +38,7 @@ export function App() {
         await loadSignedIn().catch(loadSignedIn.retry);
         setUser(stored);
       }
+      await restoreLanguage();
       setReady(true);
       await SplashScreen.hideAsync();
     })();

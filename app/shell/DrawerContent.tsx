@@ -11,8 +11,11 @@ import { colors } from './colors';
 import { drawerSections, type DrawerSection } from './drawerSections';
 import { useSignedInUser, useUser } from './UserContext';
 import { isReplyBody, replyMessage } from './replyBody';
+import { useText } from '../i18n/useText';
+import { LanguagePicker } from './LanguagePicker';
 
 export function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
+  const t = useText();
   const user = useSignedInUser();
   const { setUser } = useUser();
   const { top } = useSafeAreaInsets();
@@ -60,7 +63,7 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
           <DrawerItem
             key={section.name}
             testID={`drawer-${section.name}`}
-            label={section.label}
+            label={t(section.label)}
             focused={section.name === current.name}
             activeTintColor={colors.primary}
             activeBackgroundColor={colors.greyShade}
@@ -70,11 +73,12 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
         ))}
         <DrawerItem
           testID="drawer-logout"
-          label="Logout"
+          label={t('drawer.logout')}
           labelStyle={styles.logoutLabel}
           icon={() => <Image source={require('../assets/logout.png')} style={styles.icon} />}
           onPress={() => logout.request(user)}
         />
+        <LanguagePicker testID="drawer-language" />
       </DrawerContentScrollView>
       {failure !== '' && (
         <Text testID="drawer-error" style={styles.failure}>
