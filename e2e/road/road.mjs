@@ -4,6 +4,7 @@ import { collectionSteps } from './collectionSteps.mjs';
 import { dashboardSteps } from './dashboardSteps.mjs';
 import { depositSteps } from './depositSteps.mjs';
 import { drawerSteps } from './drawerSteps.mjs';
+import { languageSteps } from './languageSteps.mjs';
 import { reportSteps } from './reportSteps.mjs';
 import { signInSteps } from './signIn.mjs';
 import { smallScreenSteps } from './smallScreenSteps.mjs';
@@ -19,5 +20,6 @@ export const road = [
   ...webAddressSteps,
   ...drawerSteps,
   ...webSignInSteps,
+  ...languageSteps,
   ...checkSteps,
 ];
