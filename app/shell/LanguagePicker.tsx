@@ -20,7 +20,7 @@ export function LanguagePicker({ testID }: { testID: string }) {
             key={code}
             testID={`${testID}-${code}`}
             accessibilityRole="radio"
-            accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             // Each name is read in its own language by a screen reader.
             accessibilityLanguage={code}
             style={[styles.choice, chosen && styles.chosen]}
