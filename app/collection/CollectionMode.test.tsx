@@ -11,7 +11,7 @@ import { heldReply } from '../testing/heldReply';
 import { collector } from '../testing/collector';
 import { unconfirmedStore } from '../service/unconfirmedStore';
 import { CollectionMode } from './CollectionMode';
-import { DONATION_NOT_ANSWERED } from './donationRecorded';
+import { donationNotAnswered } from './donationRecorded';
 import { delayedReply, isBusy, renderApp, renderScreen, sectionShown } from './testHarness';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -359,7 +359,7 @@ describe('submitting', () => {
     expect(isBusy('collection-submit')).toBe(true);
     await lost.arrive();
     expect(isBusy('collection-submit')).toBe(false);
-    expect(screen.getByTestId('collection-error')).toHaveTextContent(DONATION_NOT_ANSWERED);
+    expect(screen.getByTestId('collection-error')).toHaveTextContent(donationNotAnswered());
     press('collection-submit');
     expect(await screen.findByTestId('success-dialog')).toBeTruthy();
     const [first, retry] = keysSent();
@@ -373,7 +373,7 @@ describe('submitting', () => {
     press('mode-upi');
     type('upi-reference-input', 'UTR 5');
     press('collection-submit');
-    expect(await screen.findByTestId('collection-error')).toHaveTextContent(DONATION_NOT_ANSWERED);
+    expect(await screen.findByTestId('collection-error')).toHaveTextContent(donationNotAnswered());
     type('upi-reference-input', 'UTR 55');
     press('collection-submit');
     expect(screen.getByTestId('collection-error')).toHaveTextContent(

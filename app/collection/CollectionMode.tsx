@@ -25,20 +25,22 @@ import { replyMessage } from '../shell/replyBody';
 import { useUnconfirmedRequests } from '../shell/UnconfirmedRequests';
 import { closeFlow, releaseFlow, rememberFlow } from './closedFlows';
 import { DateField } from './DateField';
-import { DONATION_NOT_ANSWERED, donationBeingConfirmed, sameDonation } from './donationRecorded';
+import { donationBeingConfirmed, donationNotAnswered, sameDonation } from './donationRecorded';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
 import { holdingLimit, limitSent, type LimitedMode } from './holdingLimit';
 import { isValidDate } from './isValidDate';
 import { isValidPan } from './isValidPan';
 import { paymentRequest, type EightyG, type PaymentDetails } from './paymentRequest';
 import { DialogFocus } from '../shell/DialogFocus';
+import type { TextKey } from '../i18n/textKey';
+import { useText } from '../i18n/useText';
 
 type Mode = 'cash' | 'cheque' | 'upi';
 
-const MODES: readonly Tab<Mode>[] = [
-  { mode: 'cash', label: 'CASH', testID: 'mode-cash' },
-  { mode: 'cheque', label: 'CHEQUE', testID: 'mode-cheque' },
-  { mode: 'upi', label: 'UPI', testID: 'mode-upi' },
+const MODES: readonly (Tab<Mode> & { label: TextKey })[] = [
+  { mode: 'cash', label: 'mode.cash', testID: 'mode-cash' },
+  { mode: 'cheque', label: 'mode.cheque', testID: 'mode-cheque' },
+  { mode: 'upi', label: 'mode.upi', testID: 'mode-upi' },
 ];
 
 // The position of this screen when the flow was begun from the dashboard inside the Dashboard section.
@@ -58,6 +60,7 @@ type Flag =
   | 'panInvalid';
 
 export function CollectionMode() {
+  const t = useText();
   const navigation = useNavigation<FlowNavigation<'CollectionMode'>>();
   const route = useRoute<FlowRoute<'CollectionMode'>>();
   const pending = route.params;
@@ -160,7 +163,7 @@ export function CollectionMode() {
           setBusy(false);
           // An answer the screen does not take is told by a notice wherever the collector is.
           if (!here) return;
-          if (!isDefinite(reply)) return setMessage(DONATION_NOT_ANSWERED);
+          if (!isDefinite(reply)) return setMessage(donationNotAnswered());
           if (reply.data.status !== 1) return setMessage(replyMessage(reply.data));
           closeFlow(flow, route.key);
           setSuccess(true);
@@ -177,13 +180,14 @@ export function CollectionMode() {
     const held = limited === 'cash' ? holdings.cash : holdings.cheque;
     const flag = limited === 'cash' ? 'cashLimit' : 'chequeLimit';
     const limit = String(limitSent(holdings, limited));
-    const refusal = `You can not add this donation by ${limited}. because your ${limited} collection limit is ${limit}`;
+    const refusal = t('mode.limitRefusal', {
+      mode: t(limited === 'cash' ? 'mode.cashWord' : 'mode.chequeWord'),
+      limit,
+    });
     return (
       <>
         <View style={styles.panel}>
-          <Text style={styles.panelCaption}>
-            {limited === 'cash' ? 'Cash Holding Amount' : 'Cheque Holding Amount'}
-          </Text>
+          <Text style={styles.panelCaption}>{t(limited === 'cash' ? 'mode.cashHolding' : 'mode.chequeHolding')}</Text>
           <HeldAmount testIDPrefix={`${limited}-holding`} loading={holdingsLoading} amount={held?.collectionamount} />
         </View>
         <ErrorLine testID={`${limited}-limit-error`} text={shown(flag) ? refusal : ''} />
@@ -199,7 +203,7 @@ export function CollectionMode() {
   const eightyGBlock = eightyGOffered && (
     <>
       <View style={styles.eightyG}>
-        <Text style={styles.eightyGCaption}>80G Required </Text>
+        <Text style={styles.eightyGCaption}>{t('mode.eightyG')}</Text>
         {(['yes', 'no'] as const).map((choice) => (
           <Pressable
             key={choice}
@@ -209,7 +213,7 @@ export function CollectionMode() {
             style={styles.choice}
             onPress={() => chooseEightyG(choice)}
           >
-            <Text style={styles.choiceWord}>{choice === 'yes' ? 'Yes' : 'No'}</Text>
+            <Text style={styles.choiceWord}>{t(choice === 'yes' ? 'common.yes' : 'common.no')}</Text>
             {/* Drawn, not a control of its own: the whole row is the one radio button. */}
             <View style={[styles.ring, eightyG === choice && styles.ringChecked]}>
               {eightyG === choice && <View style={styles.dot} />}
@@ -219,8 +223,8 @@ export function CollectionMode() {
       </View>
       <FormField
         testID="pan-input"
-        label="PAN"
-        placeholder="Enter PAN"
+        label={t('mode.pan')}
+        placeholder={t('mode.panPlaceholder')}
         maxLength={10}
         autoCapitalize="characters"
         value={pan}
@@ -229,8 +233,8 @@ export function CollectionMode() {
           clear('panRequired', 'panInvalid');
         }}
         errors={[
-          { testID: 'pan-required-error', text: 'Pan is mandatory if 80G is required', shown: shown('panRequired') },
-          { testID: 'pan-invalid-error', text: 'Please enter valid PAN number', shown: shown('panInvalid') },
+          { testID: 'pan-required-error', text: t('mode.panRequired'), shown: shown('panRequired') },
+          { testID: 'pan-invalid-error', text: t('mode.panInvalid'), shown: shown('panInvalid') },
         ]}
       />
     </>
@@ -239,7 +243,7 @@ export function CollectionMode() {
   return (
     <Screen>
       <FormScroll contentContainerStyle={styles.content}>
-        <Tabs tabs={MODES} selected={mode} onSelect={setMode} />
+        <Tabs tabs={MODES.map((tab) => ({ ...tab, label: t(tab.label) }))} selected={mode} onSelect={setMode} />
         <View style={styles.summary}>
           <Text testID="donation-summary-name" style={styles.summaryText}>
             {donationType?.donation_name ?? ''}
@@ -254,8 +258,8 @@ export function CollectionMode() {
             {holdingPanel('cheque')}
             <FormField
               testID="cheque-no-input"
-              label="Cheque No. *"
-              placeholder="Enter Cheque number"
+              label={t('mode.chequeNo')}
+              placeholder={t('mode.chequeNoPlaceholder')}
               maxLength={6}
               keyboardType="number-pad"
               value={chequeNo}
@@ -263,13 +267,11 @@ export function CollectionMode() {
                 setChequeNo(text);
                 clear('chequeNumber');
               }}
-              errors={[
-                { testID: 'cheque-no-error', text: 'Please enter 6 digit number', shown: shown('chequeNumber') },
-              ]}
+              errors={[{ testID: 'cheque-no-error', text: t('mode.chequeNoError'), shown: shown('chequeNumber') }]}
             />
             <DateField
               testID="cheque-date-input"
-              label="Cheque Date *"
+              label={t('mode.chequeDate')}
               // The field is drawn afresh each time cheque is chosen again, so it starts from the date to be sent.
               initial={chequeDate}
               onChange={(date) => {
@@ -279,32 +281,32 @@ export function CollectionMode() {
               errors={[
                 {
                   testID: 'cheque-date-error',
-                  text: 'Please enter date in DD/MM/YYYY format',
+                  text: t('common.dateFormatError'),
                   shown: shown('chequeDate'),
                 },
               ]}
             />
             <FormField
               testID="bank-name-input"
-              label="Bank Name *"
-              placeholder="Enter Bank Name"
+              label={t('mode.bankName')}
+              placeholder={t('mode.bankNamePlaceholder')}
               value={bankName}
               onChangeText={(text) => {
                 setBankName(text);
                 clear('bank');
               }}
-              errors={[{ testID: 'bank-name-error', text: 'Please enter Bank Name', shown: shown('bank') }]}
+              errors={[{ testID: 'bank-name-error', text: t('mode.bankNameError'), shown: shown('bank') }]}
             />
             <FormField
               testID="bank-branch-input"
-              label="Branch Name *"
-              placeholder="Enter Branch number"
+              label={t('mode.branchName')}
+              placeholder={t('mode.branchNamePlaceholder')}
               value={bankBranch}
               onChangeText={(text) => {
                 setBankBranch(text);
                 clear('branch');
               }}
-              errors={[{ testID: 'bank-branch-error', text: 'Please enter Branch Name', shown: shown('branch') }]}
+              errors={[{ testID: 'bank-branch-error', text: t('mode.branchNameError'), shown: shown('branch') }]}
             />
             {eightyGBlock}
           </>
@@ -313,16 +315,14 @@ export function CollectionMode() {
           <>
             <FormField
               testID="upi-reference-input"
-              label="Reference No. *"
-              placeholder="Enter Reference number"
+              label={t('mode.reference')}
+              placeholder={t('mode.referencePlaceholder')}
               value={referenceNo}
               onChangeText={(text) => {
                 setReferenceNo(text);
                 clear('reference');
               }}
-              errors={[
-                { testID: 'upi-reference-error', text: 'Please enter reference number', shown: shown('reference') },
-              ]}
+              errors={[{ testID: 'upi-reference-error', text: t('mode.referenceError'), shown: shown('reference') }]}
             />
             {eightyGBlock}
             <View style={styles.qr}>
@@ -331,7 +331,7 @@ export function CollectionMode() {
                   testID="upi-qr-busy"
                   size="large"
                   color={colors.primary}
-                  accessibilityLabel="Loading the QR code"
+                  accessibilityLabel={t('mode.loadingQr')}
                 />
               ) : (
                 qrImage !== '' && (
@@ -342,7 +342,7 @@ export function CollectionMode() {
                     resizeMode="contain"
                     accessible
                     accessibilityRole="image"
-                    accessibilityLabel="UPI QR code to pay the donation"
+                    accessibilityLabel={t('mode.qrLabel')}
                   />
                 )
               )}
@@ -354,7 +354,7 @@ export function CollectionMode() {
       <BackAndProceed
         testIDPrefix="collection"
         onBack={() => navigation.goBack()}
-        actionLabel="Submit"
+        actionLabel={t('common.submit')}
         actionTestID="collection-submit"
         onAction={submit}
         busy={busy}
@@ -366,11 +366,11 @@ export function CollectionMode() {
           <DialogFocus />
           <Dialog.Content style={styles.dialog}>
             <Image source={require('../assets/check.png')} style={styles.check} resizeMode="contain" aria-hidden />
-            <Text style={styles.dialogText}>That&apos;s awesome </Text>
-            <Text style={styles.dialogText}>Donation successful</Text>
+            <Text style={styles.dialogText}>{t('common.awesome')}</Text>
+            <Text style={styles.dialogText}>{t('mode.success')}</Text>
           </Dialog.Content>
           <Dialog.Actions style={styles.dialogActions}>
-            <FormButton testID="go-to-dashboard" label="Go to dashboard" onPress={goToDashboard} />
+            <FormButton testID="go-to-dashboard" label={t('mode.goToDashboard')} onPress={goToDashboard} />
           </Dialog.Actions>
         </Dialog>
       </Portal>

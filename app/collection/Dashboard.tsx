@@ -11,6 +11,7 @@ import { useHoldings } from '../shell/useHoldings';
 import { unconfirmedLine } from '../shell/unconfirmedLine';
 import { useUnconfirmedRequests } from '../shell/UnconfirmedRequests';
 import type { DashboardNavigation } from './flowNavigation';
+import { useText } from '../i18n/useText';
 
 type TileProps = { testID: string; picture: ImageSourcePropType; caption: string; color: string; onPress: () => void };
 
@@ -41,6 +42,7 @@ type PanelProps = {
 };
 
 function HoldingPanel({ testIDPrefix, picture, caption, limitCaption, color, busy, amount, limit }: PanelProps) {
+  const t = useText();
   return (
     <View style={[styles.panel, { borderColor: color }]}>
       {busy ? (
@@ -49,7 +51,7 @@ function HoldingPanel({ testIDPrefix, picture, caption, limitCaption, color, bus
           size="large"
           color={color}
           style={styles.panelPicture}
-          accessibilityLabel={`Loading the ${caption.toLowerCase()}`}
+          accessibilityLabel={t('dashboard.loadingCaption', { caption: caption.toLowerCase() })}
         />
       ) : (
         <Image source={picture} style={styles.panelPicture} resizeMode="contain" aria-hidden />
@@ -68,6 +70,7 @@ function HoldingPanel({ testIDPrefix, picture, caption, limitCaption, color, bus
 }
 
 export function Dashboard() {
+  const t = useText();
   const navigation = useNavigation<DashboardNavigation>();
   const { holdings, failure, loading } = useHoldings();
   const pending = unconfirmedLine(useUnconfirmedRequests().requests);
@@ -83,7 +86,7 @@ export function Dashboard() {
         <Tile
           testID="tile-collect-donations"
           picture={require('../assets/donate.png')}
-          caption="COLLECT DONATIONS"
+          caption={t('dashboard.collect')}
           color={colors.secondary}
           onPress={() => navigation.navigate(routes.DONOR_NATIONALITY)}
         />
@@ -91,14 +94,14 @@ export function Dashboard() {
           <Tile
             testID="tile-bank-deposit"
             picture={require('../assets/donation1.png')}
-            caption="BANK DEPOSIT"
+            caption={t('dashboard.deposit')}
             color={colors.primary}
             onPress={() => navigation.navigate(routes.BANK_DEPOSIT)}
           />
           <Tile
             testID="tile-reports"
             picture={require('../assets/report.png')}
-            caption="REPORTS"
+            caption={t('dashboard.reports')}
             color={colors.primary}
             onPress={() => navigation.navigate(routes.REPORT)}
           />
@@ -106,8 +109,8 @@ export function Dashboard() {
         <HoldingPanel
           testIDPrefix="cash-holding"
           picture={require('../assets/money.png')}
-          caption="CASH HOLDING AMOUNT"
-          limitCaption="Cash Holding Limit"
+          caption={t('dashboard.cashHolding')}
+          limitCaption={t('dashboard.cashLimit')}
           color={colors.green}
           busy={loading}
           amount={holdings.cash?.collectionamount}
@@ -116,8 +119,8 @@ export function Dashboard() {
         <HoldingPanel
           testIDPrefix="cheque-holding"
           picture={require('../assets/cheque.png')}
-          caption="CHEQUE HOLDING AMOUNT"
-          limitCaption="Cheque Holding Limit"
+          caption={t('dashboard.chequeHolding')}
+          limitCaption={t('dashboard.chequeLimit')}
           color={colors.blueShade}
           busy={loading}
           amount={holdings.cheque?.collectionamount}

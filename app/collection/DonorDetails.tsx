@@ -23,19 +23,29 @@ import type { FlowNavigation, FlowRoute } from './flowNavigation';
 import { isValidDate } from './isValidDate';
 import { isValidEmail } from './isValidEmail';
 import { newDonorDonation, storedDonorDonation } from './pendingDonation';
+import type { TextKey } from '../i18n/textKey';
+import { useText } from '../i18n/useText';
 
 const GENDERS = ['Male', 'Female', 'Others'] as const;
 
 // Required fields with a message of their own; the mobile number has its own check instead.
 const FIELD_MESSAGES = {
-  name: 'Please enter Full Name',
-  gender: 'Please select gender',
-  address: 'Please enter address',
-  pincode: 'Please enter pin',
-  city: 'Please enter city/village name',
-  district: 'Please enter district',
-  state: 'Please enter state',
-} as const;
+  name: 'donor.needName',
+  gender: 'donor.needGender',
+  address: 'donor.needAddress',
+  pincode: 'donor.needPin',
+  city: 'donor.needCity',
+  district: 'donor.needDistrict',
+  state: 'donor.needState',
+} as const satisfies Record<string, TextKey>;
+
+// The wire keeps the English word; the collector reads her own.
+const GENDER_TEXTS = { Male: 'donor.male', Female: 'donor.female', Others: 'donor.others' } as const satisfies Record<
+  (typeof GENDERS)[number],
+  TextKey
+>;
+const genderText = (gender: string): TextKey | undefined =>
+  gender in GENDER_TEXTS ? GENDER_TEXTS[gender as keyof typeof GENDER_TEXTS] : undefined;
 
 type RequiredField = keyof typeof FIELD_MESSAGES;
 type TextEntries = { mobile: string; email: string } & Record<RequiredField, string>;
@@ -54,6 +64,7 @@ function isStoredDonor(params: DonorDetailsParams | undefined): params is DonorR
 }
 
 function StoredDonor({ donor }: { donor: DonorRecord }) {
+  const t = useText();
   const row = (caption: string, testID: string, value: unknown, half = false) => (
     <View style={[styles.storedRow, half && styles.half]}>
       <Text style={styles.caption}>{caption}</Text>
@@ -64,28 +75,33 @@ function StoredDonor({ donor }: { donor: DonorRecord }) {
   );
   return (
     <View testID="stored-donor" style={styles.stored}>
-      {row('Donor Mobile No.', 'phone', donor.donor_phone)}
-      {row('Full Name', 'name', donor.donor_name)}
-      {row('Gender', 'gender', donor.donor_gender)}
-      {row('Date of Birth', 'dob', donor.donor_dob ? displayDate(donor.donor_dob) : '')}
-      {row('Address', 'address', donor.donor_address_one)}
+      {row(t('donor.mobile'), 'phone', donor.donor_phone)}
+      {row(t('donor.fullName'), 'name', donor.donor_name)}
+      {row(
+        t('donor.gender'),
+        'gender',
+        genderText(String(donor.donor_gender ?? '')) ? t(genderText(String(donor.donor_gender))!) : donor.donor_gender,
+      )}
+      {row(t('donor.dob'), 'dob', donor.donor_dob ? displayDate(donor.donor_dob) : '')}
+      {row(t('donor.address'), 'address', donor.donor_address_one)}
       <View style={styles.pair}>
-        {row('State', 'state', donor.donor_state, true)}
-        {row('District', 'district', donor.donor_district, true)}
+        {row(t('donor.state'), 'state', donor.donor_state, true)}
+        {row(t('donor.district'), 'district', donor.donor_district, true)}
       </View>
       <View style={styles.pair}>
-        {row('City/Village', 'city', donor.donor_city, true)}
-        {row('PIN', 'pincode', donor.donor_pincode, true)}
+        {row(t('donor.city'), 'city', donor.donor_city, true)}
+        {row(t('donor.pin'), 'pincode', donor.donor_pincode, true)}
       </View>
-      {row('Country', 'country', donor.donor_country)}
-      {row('Email ID', 'email', donor.donor_email)}
-      {row('80G Required', 'certificate', donor.certificate_require)}
-      {row('PAN CARD No.', 'pan', donor.donor_panno)}
+      {row(t('donor.country'), 'country', donor.donor_country)}
+      {row(t('donor.emailId'), 'email', donor.donor_email)}
+      {row(t('donor.eightyG'), 'certificate', donor.certificate_require)}
+      {row(t('donor.pan'), 'pan', donor.donor_panno)}
     </View>
   );
 }
 
 export function DonorDetails() {
+  const t = useText();
   const navigation = useNavigation<FlowNavigation<'DonorDetails'>>();
   const { params } = useRoute<FlowRoute<'DonorDetails'>>();
   const [stored] = useState(() => (isStoredDonor(params) ? params : null));
@@ -158,7 +174,7 @@ export function DonorDetails() {
 
   const fieldError = (field: RequiredField) => ({
     testID: `donor-${field}-error`,
-    text: FIELD_MESSAGES[field],
+    text: t(FIELD_MESSAGES[field]),
     shown: blankFields.includes(field),
   });
 
@@ -185,34 +201,34 @@ export function DonorDetails() {
         ) : (
           <>
             {requiredMissing && (
-              <ErrorLine
-                testID="donor-details-error"
-                text="Please enter/select all the required fields"
-                style={styles.message}
-              />
+              <ErrorLine testID="donor-details-error" text={t('donor.requiredFields')} style={styles.message} />
             )}
             <DonorMobileField
-              label="Donor Mobile No.  *"
+              label={t('donor.mobileRequired')}
               value={entries.mobile}
               onChangeText={type('mobile')}
               invalid={invalidNumber}
             />
-            {requiredField('name', { label: 'Full Name *', placeholder: 'Enter full name', maxLength: 40 })}
+            {requiredField('name', {
+              label: t('donor.fullNameRequired'),
+              placeholder: t('donor.fullNamePlaceholder'),
+              maxLength: 40,
+            })}
             <FormField
               testID="donor-email-input"
-              label="Email"
-              placeholder="Enter email"
+              label={t('donor.email')}
+              placeholder={t('donor.emailPlaceholder')}
               autoCapitalize="none"
               keyboardType="email-address"
               value={entries.email}
               onChangeText={type('email')}
-              errors={[{ testID: 'donor-email-error', text: 'Please enter valid email', shown: invalidEmail }]}
+              errors={[{ testID: 'donor-email-error', text: t('donor.emailInvalid'), shown: invalidEmail }]}
             />
             <View>
               <Pressable
                 testID="donor-gender-input"
                 role="combobox"
-                accessibilityLabel={`Gender: ${entries.gender || 'none chosen'}`}
+                accessibilityLabel={`${t('donor.gender')}: ${genderText(entries.gender) ? t(genderText(entries.gender)!) : t('donor.genderNone')}`}
                 aria-expanded={genderOpen}
                 onPress={() => setGenderOpen((open) => !open)}
                 {...dropDownKeys('donor-genders', setGenderOpen)}
@@ -220,9 +236,9 @@ export function DonorDetails() {
                 <View pointerEvents="none" aria-hidden>
                   <TextInput
                     mode="flat"
-                    label="Gender *"
-                    accessibilityLabel="Gender *"
-                    value={entries.gender}
+                    label={t('donor.genderRequired')}
+                    accessibilityLabel={t('donor.genderRequired')}
+                    value={genderText(entries.gender) ? t(genderText(entries.gender)!) : entries.gender}
                     editable={false}
                     // Drawn inside the one button that opens the list: neither the field nor its arrow is a control.
                     render={ShownValue}
@@ -238,44 +254,54 @@ export function DonorDetails() {
                   selectedKey={entries.gender}
                   onSelect={chooseGender}
                   onClose={() => setGenderOpen(false)}
-                  label="Genders"
+                  label={t('donor.genders')}
                   listId="donor-genders"
-                  renderRow={(gender) => <Text style={styles.option}>{gender}</Text>}
+                  renderRow={(gender) => <Text style={styles.option}>{t(GENDER_TEXTS[gender])}</Text>}
                 />
               )}
               <FieldErrors errors={[fieldError('gender')]} />
             </View>
             <DateField
               testID="donor-dob-input"
-              label="Date of birth *"
+              label={t('donor.dobRequired')}
               initial={createdOn}
               onChange={(date) => {
                 setDob(date);
                 setRequiredMissing(false);
                 setInvalidDate(false);
               }}
-              errors={[
-                { testID: 'donor-dob-error', text: 'Please enter date in DD/MM/YYYY format', shown: invalidDate },
-              ]}
+              errors={[{ testID: 'donor-dob-error', text: t('common.dateFormatError'), shown: invalidDate }]}
             />
-            {requiredField('address', { label: 'Address *', placeholder: 'Enter Address', maxLength: 40 })}
+            {requiredField('address', {
+              label: t('donor.addressRequired'),
+              placeholder: t('donor.addressPlaceholder'),
+              maxLength: 40,
+            })}
             <View style={styles.pair}>
               {requiredField('pincode', {
                 style: styles.half,
-                label: 'PIN *',
-                placeholder: 'Enter pin code',
+                label: t('donor.pinRequired'),
+                placeholder: t('donor.pinPlaceholder'),
                 maxLength: 6,
                 keyboardType: 'number-pad',
               })}
               {requiredField('city', {
                 style: styles.half,
-                label: 'City/Village *',
-                placeholder: 'Enter city/village',
+                label: t('donor.cityRequired'),
+                placeholder: t('donor.cityPlaceholder'),
               })}
             </View>
             <View style={styles.pair}>
-              {requiredField('district', { style: styles.half, label: 'District *', placeholder: 'Enter district' })}
-              {requiredField('state', { style: styles.half, label: 'State *', placeholder: 'Enter state' })}
+              {requiredField('district', {
+                style: styles.half,
+                label: t('donor.districtRequired'),
+                placeholder: t('donor.districtPlaceholder'),
+              })}
+              {requiredField('state', {
+                style: styles.half,
+                label: t('donor.stateRequired'),
+                placeholder: t('donor.statePlaceholder'),
+              })}
             </View>
           </>
         )}
@@ -283,7 +309,7 @@ export function DonorDetails() {
       <BackAndProceed
         testIDPrefix="donor-details"
         onBack={() => navigation.goBack()}
-        actionLabel="Proceed"
+        actionLabel={t('common.proceed')}
         actionTestID="donor-details-proceed"
         onAction={proceed}
       />

@@ -10,10 +10,12 @@ import { Screen } from '../shell/Screen';
 import { ChoiceTile } from './ChoiceTile';
 import type { FlowNavigation } from './flowNavigation';
 import { DialogFocus } from '../shell/DialogFocus';
+import { useText } from '../i18n/useText';
 
 type Nationality = 'Indian' | 'Foreigner';
 
 export function DonorNationality() {
+  const t = useText();
   const navigation = useNavigation<FlowNavigation<'DonorNationality'>>();
   const [nationality, setNationality] = useState<Nationality>('Indian');
   const [refusalShown, setRefusalShown] = useState(false);
@@ -29,7 +31,7 @@ export function DonorNationality() {
         <ChoiceTile
           testID="nationality-indian"
           picture={require('../assets/india.png')}
-          label="INDIAN"
+          label={t('nationality.indian')}
           chosen={nationality === 'Indian'}
           chosenColor={colors.secondary}
           onPress={() => setNationality('Indian')}
@@ -37,7 +39,7 @@ export function DonorNationality() {
         <ChoiceTile
           testID="nationality-foreigner"
           picture={require('../assets/sorry.png')}
-          label="FOREIGNER"
+          label={t('nationality.foreigner')}
           chosen={nationality === 'Foreigner'}
           chosenColor={colors.secondary}
           onPress={() => setNationality('Foreigner')}
@@ -47,7 +49,7 @@ export function DonorNationality() {
         testIDPrefix="nationality"
         // Within the Dashboard section this returns down the stack; from Collect Donation it switches section.
         onBack={() => navigation.navigate(routes.DASHBOARD, undefined, { pop: true })}
-        actionLabel="Proceed"
+        actionLabel={t('common.proceed')}
         actionTestID="nationality-proceed"
         onAction={proceed}
       />
@@ -56,8 +58,8 @@ export function DonorNationality() {
           <DialogFocus />
           <Dialog.Content style={styles.dialog}>
             <Image source={require('../assets/sorry.png')} style={styles.picture} resizeMode="contain" aria-hidden />
-            <Text style={styles.dialogText}>Sorry, Donation by a </Text>
-            <Text style={styles.dialogText}> foreign national is not allowed</Text>
+            <Text style={styles.dialogText}>{t('nationality.sorry')}</Text>
+            <Text style={styles.dialogText}>{t('nationality.sorryRest')}</Text>
           </Dialog.Content>
         </Dialog>
       </Portal>

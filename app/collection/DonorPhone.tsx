@@ -19,8 +19,10 @@ import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { ChoiceTile } from './ChoiceTile';
 import { DonorMobileField } from './DonorMobileField';
 import type { FlowNavigation } from './flowNavigation';
+import { useText } from '../i18n/useText';
 
 export function DonorPhone() {
+  const t = useText();
   const navigation = useNavigation<FlowNavigation<'DonorPhone'>>();
   const user = useSignedInUser();
   const list = useApi(collectorApi.donarList);
@@ -95,7 +97,7 @@ export function DonorPhone() {
     <Screen>
       <FormScroll contentContainerStyle={styles.content}>
         <DonorMobileField
-          label="Donor's Mobile No."
+          label={t('donorPhone.label')}
           value={mobile}
           onChangeText={(text) => {
             setMobile(text);
@@ -103,7 +105,12 @@ export function DonorPhone() {
           }}
           invalid={invalidNumber}
         />
-        <FormButton testID="get-details-button" label="Get details" busy={list.loading} onPress={lookUp} />
+        <FormButton
+          testID="get-details-button"
+          label={t('donorPhone.getDetails')}
+          busy={list.loading}
+          onPress={lookUp}
+        />
         {lookedUp && donors.length > 0 && (
           <>
             {donors.map((donor, index) => (
@@ -118,7 +125,7 @@ export function DonorPhone() {
             ))}
             <ChoiceTile
               testID="donor-add-new"
-              label="Add new"
+              label={t('donorPhone.addNew')}
               chosen={chosen === null}
               chosenColor={colors.primary}
               onPress={() => setChosen(null)}
@@ -127,7 +134,7 @@ export function DonorPhone() {
         )}
         {noDonors && (
           <Text testID="donor-none-found" style={styles.noDonor}>
-            No previous details found, Please press on &quot;ADD NEW&quot; to enter new details
+            {t('donorPhone.noneFound')}
           </Text>
         )}
       </FormScroll>
@@ -139,7 +146,7 @@ export function DonorPhone() {
       <BackAndProceed
         testIDPrefix="donor-phone"
         onBack={() => navigation.goBack()}
-        actionLabel={noDonors ? 'Add new' : 'Proceed'}
+        actionLabel={noDonors ? t('donorPhone.addNew') : t('common.proceed')}
         actionTestID="donor-proceed-button"
         onAction={proceed}
         busy={details.loading}

@@ -22,6 +22,7 @@ import { useSignedInUser } from '../shell/UserContext';
 import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { ChoiceList, dropDownKeys } from './ChoiceList';
 import type { FlowNavigation, FlowRoute } from './flowNavigation';
+import { useText } from '../i18n/useText';
 
 /** Inclusive range test of a typed amount, every side read by the leading-decimal rule. */
 function withinRange(amount: unknown, type: DonationTypeRecord): boolean {
@@ -46,6 +47,7 @@ function TypeRow({ type, selected }: { type: DonationTypeRecord; selected: boole
 }
 
 export function SelectDonation() {
+  const t = useText();
   const navigation = useNavigation<FlowNavigation<'SelectDonation'>>();
   const { params: pending } = useRoute<FlowRoute<'SelectDonation'>>();
   const user = useSignedInUser();
@@ -109,7 +111,7 @@ export function SelectDonation() {
             testID="donation-types-busy"
             size="large"
             color={colors.primary}
-            accessibilityLabel="Loading the donation types"
+            accessibilityLabel={t('donation.loadingTypes')}
           />
         )}
         {listShown && (
@@ -117,7 +119,7 @@ export function SelectDonation() {
             <Pressable
               testID="donation-type-dropdown"
               role="combobox"
-              accessibilityLabel={`Donation type: ${chosen?.donation_name ?? 'Select any donation type'}`}
+              accessibilityLabel={`${t('donation.typeLabel')}: ${chosen?.donation_name ?? t('donation.selectType')}`}
               aria-expanded={open}
               onPress={() => setOpen((isOpen) => !isOpen)}
               {...dropDownKeys('donation-types', setOpen)}
@@ -126,7 +128,7 @@ export function SelectDonation() {
                 <PaperInput
                   mode="outlined"
                   value={chosen?.donation_name ?? ''}
-                  placeholder="Select any donation type"
+                  placeholder={t('donation.selectType')}
                   editable={false}
                   // Drawn inside the one button that opens the list: neither the field nor its arrow is a control.
                   render={ShownValue}
@@ -142,7 +144,7 @@ export function SelectDonation() {
                 selectedKey={chosen ? String(chosen.donation_id) : undefined}
                 onSelect={choose}
                 onClose={() => setOpen(false)}
-                label="Donation types"
+                label={t('donation.typesList')}
                 listId="donation-types"
                 renderRow={(type, selected) => <TypeRow type={type} selected={selected} />}
                 maxHeight={350}
@@ -153,8 +155,10 @@ export function SelectDonation() {
         <ErrorLine testID="select-donation-error" text={message} />
         {chosen?.donation_type === 'V' && (
           <Text testID="donation-range" style={styles.range}>
-            Please enter any amount between {String(chosen.minimum_amount ?? '')} -{' '}
-            {String(chosen.maximum_amount ?? '')}
+            {t('donation.range', {
+              min: String(chosen.minimum_amount ?? ''),
+              max: String(chosen.maximum_amount ?? ''),
+            })}
           </Text>
         )}
         {chosen && (
@@ -170,7 +174,7 @@ export function SelectDonation() {
                 keyboardType="decimal-pad"
                 placeholder="0.00"
                 placeholderTextColor={placeholderColor}
-                accessibilityLabel="Amount in INR"
+                accessibilityLabel={t('donation.amountLabel')}
                 editable={chosen.donation_type === 'V'}
                 value={String(amount)}
                 onChangeText={(text) => {
@@ -184,10 +188,10 @@ export function SelectDonation() {
         )}
         <FieldErrors
           errors={[
-            { testID: 'donation-type-error', text: 'Please select a donation type', shown: missingType },
+            { testID: 'donation-type-error', text: t('donation.needType'), shown: missingType },
             {
               testID: 'donation-amount-error',
-              text: 'Please enter amount between the specified range',
+              text: t('donation.amountRange'),
               shown: outOfRange,
             },
           ]}
@@ -196,7 +200,7 @@ export function SelectDonation() {
       <BackAndProceed
         testIDPrefix="select-donation"
         onBack={() => navigation.goBack()}
-        actionLabel="Proceed"
+        actionLabel={t('common.proceed')}
         actionTestID="select-donation-proceed"
         onAction={proceed}
       />

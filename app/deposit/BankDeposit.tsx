@@ -24,12 +24,13 @@ import { useUnconfirmedRequests } from '../shell/UnconfirmedRequests';
 import { useSignedInUser } from '../shell/UserContext';
 import { useOnScreenRef } from '../shell/useOnScreenRef';
 import { useSingleFlight } from '../shell/useSingleFlight';
-import { DEPOSIT_NOT_ANSWERED, depositBeingConfirmed, modeTexts, type DepositMode } from './depositMode';
+import { depositBeingConfirmed, depositNotAnswered, modeTexts, type DepositMode } from './depositMode';
 import { heldChequesOf, isNonEmptyRecord } from './depositReplies';
 import { generateCashPdfFromDeposit, generateChequePdfFromDeposit } from './depositSlips';
 import { DepositSuccessDialog } from './DepositSuccessDialog';
 import { HeldChequeList } from './HeldChequeList';
 import { ModeTabs } from './ModeTabs';
+import { useText } from '../i18n/useText';
 
 /** A deposit record with the mode it was made in, which picks its slip whatever tab is shown later. */
 type LastDeposit = { mode: DepositMode; record: DepositSlipRecord };
@@ -41,6 +42,7 @@ type DepositNavigation = CompositeNavigationProp<
 >;
 
 export function BankDeposit() {
+  const t = useText();
   const navigation = useNavigation<DepositNavigation>();
   const user = useSignedInUser();
   const { holdings, notice, failure, loading: holdingsLoading, reload: reloadHoldings } = useHoldings();
@@ -135,7 +137,7 @@ export function BankDeposit() {
       setDepositBusy(false);
       // Ready for the next deposit as "Ok" would leave it; a notice tells the answer wherever the collector is.
       if (!here) return isDefinite(reply) && reply.data.status === 1 ? reset() : undefined;
-      if (!isDefinite(reply)) return setErrorText(DEPOSIT_NOT_ANSWERED);
+      if (!isDefinite(reply)) return setErrorText(depositNotAnswered());
       if (reply.data.status !== 1) {
         setLastDeposit(null);
         return setErrorText(replyMessage(reply.data));
@@ -152,7 +154,7 @@ export function BankDeposit() {
       <ModeTabs mode={mode} onPress={chooseMode} />
       <FormScroll contentContainerStyle={styles.block}>
         <View style={styles.holdingLine}>
-          <Text style={styles.holdingLabel}>{texts.holding}</Text>
+          <Text style={styles.holdingLabel}>{t(texts.holding)}</Text>
           <HeldAmount
             testIDPrefix="deposit-holding"
             loading={holdingsLoading}
@@ -160,32 +162,32 @@ export function BankDeposit() {
             style={styles.amount}
           />
         </View>
-        <ErrorLine testID="deposit-no-holding" text={noHolding === mode ? texts.noHolding : ''} />
+        <ErrorLine testID="deposit-no-holding" text={noHolding === mode ? t(texts.noHolding) : ''} />
         <Text testID="deposit-notice" style={styles.notice}>
           {notice}
         </Text>
         <FormField
           testID="branch-name-input"
-          label="Bank Branch Name *"
-          placeholder="Enter Bank Branch Name"
+          label={t('deposit.branch')}
+          placeholder={t('deposit.branchPlaceholder')}
           value={branchName}
           onChangeText={(text) => {
             setBranchName(text);
             setBranchMissing(false);
           }}
-          errors={[{ testID: 'branch-name-missing', text: 'Please enter branch name', shown: branchMissing }]}
+          errors={[{ testID: 'branch-name-missing', text: t('deposit.branchError'), shown: branchMissing }]}
         />
         <FormField
           testID="ifsc-code-input"
-          label="IFSC Code *"
-          placeholder="Enter IFSC Code"
+          label={t('deposit.ifsc')}
+          placeholder={t('deposit.ifscPlaceholder')}
           autoCapitalize="characters"
           value={ifscCode}
           onChangeText={(text) => {
             setIfscCode(text);
             setIfscMissing(false);
           }}
-          errors={[{ testID: 'ifsc-code-missing', text: 'Please enter IFSC code', shown: ifscMissing }]}
+          errors={[{ testID: 'ifsc-code-missing', text: t('deposit.ifscError'), shown: ifscMissing }]}
           style={styles.field}
         />
         {mode === 'CHEQUE' && <HeldChequeList cheques={heldCheques} />}
@@ -194,7 +196,7 @@ export function BankDeposit() {
       <BackAndProceed
         testIDPrefix="deposit"
         onBack={() => navigation.navigate(routes.DASHBOARD)}
-        actionLabel="Submit"
+        actionLabel={t('common.submit')}
         actionTestID="deposit-submit"
         onAction={submit}
         busy={depositBusy}

@@ -4,19 +4,21 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { colors } from '../shell/colors';
 import { touchTarget } from '../shell/touchTarget';
 import { DialogFocus } from '../shell/DialogFocus';
+import { useText } from '../i18n/useText';
 
 type Props = { visible: boolean; canDownload: boolean; onDownload: () => void; onOk: () => void };
 
 /** Closes only through its buttons; "Download" only when the service returned a deposit record. */
 export function DepositSuccessDialog({ visible, canDownload, onDownload, onOk }: Props) {
+  const t = useText();
   return (
     <Portal>
       <Dialog testID="deposit-success-dialog" visible={visible} dismissable={false} style={styles.dialog}>
         <DialogFocus />
         <Dialog.Content style={styles.content}>
           <Image source={require('../assets/check.png')} style={styles.check} resizeMode="contain" aria-hidden />
-          <Text style={styles.title}>That&apos;s awesome </Text>
-          <Text style={styles.text}>Deposit successful</Text>
+          <Text style={styles.title}>{t('common.awesome')}</Text>
+          <Text style={styles.text}>{t('deposit.success')}</Text>
         </Dialog.Content>
         {/* A plain row: the dialog's own action row would draw the labels in lower case. */}
         <View style={styles.actions}>
@@ -29,7 +31,7 @@ export function DepositSuccessDialog({ visible, canDownload, onDownload, onOk }:
               contentStyle={touchTarget.button}
               onPress={onDownload}
             >
-              Download
+              {t('common.download')}
             </Button>
           )}
           <Button
@@ -40,7 +42,7 @@ export function DepositSuccessDialog({ visible, canDownload, onDownload, onOk }:
             contentStyle={touchTarget.button}
             onPress={onOk}
           >
-            Ok
+            {t('common.ok')}
           </Button>
         </View>
       </Dialog>

@@ -3,11 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../shell/colors';
 import { TOUCH_TARGET } from '../shell/touchTarget';
 import { depositModes, modeTexts, type DepositMode } from './depositMode';
+import { useText } from '../i18n/useText';
 
 type Props = { mode: DepositMode; onPress: (mode: DepositMode) => void };
 
 /** The two mode tabs; the current one is filled. Pressing either, the current one too, is reported. */
 export function ModeTabs({ mode, onPress }: Props) {
+  const t = useText();
   return (
     <View style={styles.row} accessibilityRole="tablist">
       {depositModes.map((tabMode) => {
@@ -22,7 +24,7 @@ export function ModeTabs({ mode, onPress }: Props) {
             onPress={() => onPress(tabMode)}
           >
             <Text style={[styles.label, { color: current ? colors.white : colors.black }]}>
-              {modeTexts[tabMode].tab}
+              {t(modeTexts[tabMode].tab)}
             </Text>
           </Pressable>
         );

@@ -9,13 +9,16 @@ import { ReportListScreen } from './ReportListScreen';
 import type { Tab } from '../shell/Tabs';
 import { useDepositSlips } from './useDepositSlips';
 import { useReportList } from './useReportList';
+import type { TextKey } from '../i18n/textKey';
+import { useText } from '../i18n/useText';
 
-const TABS: readonly Tab<DepositKindLower>[] = [
-  { mode: 'cash', label: 'CASH DEPOSIT', testID: 'deposit-report-tab-cash' },
-  { mode: 'cheque', label: 'CHEQUE DEPOSIT', testID: 'deposit-report-tab-cheque' },
+const TABS: readonly (Tab<DepositKindLower> & { label: TextKey })[] = [
+  { mode: 'cash', label: 'deposit.cashTitle', testID: 'deposit-report-tab-cash' },
+  { mode: 'cheque', label: 'deposit.chequeTitle', testID: 'deposit-report-tab-cheque' },
 ];
 
 export function BankDepositReport({ navigation }: ReportScreenProps<'BankDepositReport'>) {
+  const t = useText();
   const report = useReportList<DepositKindLower, BankDepositEntry>(collectorApi.bankDepositReport, 'cash');
   const slips = useDepositSlips(report.mode);
 
@@ -24,8 +27,8 @@ export function BankDepositReport({ navigation }: ReportScreenProps<'BankDeposit
 
   return (
     <ReportListScreen
-      tabs={TABS}
-      placeholder="Search Bank name & Deposit id"
+      tabs={TABS.map((tab) => ({ ...tab, label: t(tab.label) }))}
+      placeholder={t('reports.searchDeposit')}
       report={report}
       notices={<MessageLine testID="deposit-download-error" message={slips.message} />}
       extraData={slips.inFlight}

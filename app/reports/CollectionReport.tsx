@@ -12,20 +12,23 @@ import { facsimileSmsBody } from './reportBodies';
 import { ReportListScreen } from './ReportListScreen';
 import type { Tab } from '../shell/Tabs';
 import { useReportList } from './useReportList';
+import type { TextKey } from '../i18n/textKey';
+import { useText } from '../i18n/useText';
 
-const TABS: readonly Tab<PaymentModeLower>[] = [
-  { mode: 'cash', label: 'CASH', testID: 'collection-tab-cash' },
-  { mode: 'cheque', label: 'CHEQUE', testID: 'collection-tab-cheque' },
-  { mode: 'upi', label: 'UPI', testID: 'collection-tab-upi' },
+const TABS: readonly (Tab<PaymentModeLower> & { label: TextKey })[] = [
+  { mode: 'cash', label: 'mode.cash', testID: 'collection-tab-cash' },
+  { mode: 'cheque', label: 'mode.cheque', testID: 'collection-tab-cheque' },
+  { mode: 'upi', label: 'mode.upi', testID: 'collection-tab-upi' },
 ];
 
-const PLACEHOLDERS: Record<PaymentModeLower, string> = {
-  cash: 'Search by Donor Name & Mobile',
-  cheque: 'Search by Donor Name & Mobile',
-  upi: 'Search by Donor name, phone, Reference Number',
+const PLACEHOLDERS: Record<PaymentModeLower, TextKey> = {
+  cash: 'reports.searchDonor',
+  cheque: 'reports.searchDonor',
+  upi: 'reports.searchUpi',
 };
 
 export function CollectionReport({ navigation }: ReportScreenProps<'CollectionReport'>) {
+  const t = useText();
   const user = useSignedInUser();
   const report = useReportList<PaymentModeLower, CollectedDonationEntry>(collectorApi.collectedDonationReport, 'cash');
   const sms = useApi(collectorApi.sendFacsimileSms);
@@ -35,14 +38,14 @@ export function CollectionReport({ navigation }: ReportScreenProps<'CollectionRe
     const apiPayload = facsimileSmsBody(user, entry);
     console.log('apiPayload', apiPayload);
     void sms.request({ apiPayload, token: user.token }).then(({ ok, data }) => {
-      if (ok && isReplyBody(data) && data.status === 1) tell(`Receipt sent again to ${entry.donor_phone}`);
+      if (ok && isReplyBody(data) && data.status === 1) tell(t('reports.resent', { phone: entry.donor_phone }));
     });
   };
 
   return (
     <ReportListScreen
-      tabs={TABS}
-      placeholder={PLACEHOLDERS[report.mode]}
+      tabs={TABS.map((tab) => ({ ...tab, label: t(tab.label) }))}
+      placeholder={t(PLACEHOLDERS[report.mode])}
       report={report}
       keyOf={(entry, index) => `${entry.transaction_id}-${index}`}
       renderEntry={(entry) => <CollectionCard entry={entry} mode={report.mode} onResendSms={() => resendSms(entry)} />}

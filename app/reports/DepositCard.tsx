@@ -4,6 +4,7 @@ import { amountText } from '@varnel/slips';
 import { CardButton } from './CardButton';
 import { cardDateTime } from './cardDateTime';
 import { CardRow, ReportCard } from './ReportCard';
+import { useText } from '../i18n/useText';
 
 type Props = {
   entry: BankDepositEntry;
@@ -14,6 +15,7 @@ type Props = {
 };
 
 export function DepositCard({ entry, kind, preparing, onDownload, onViewDetails }: Props) {
+  const t = useText();
   const id = entry.deposit_id;
   return (
     <ReportCard
@@ -21,14 +23,14 @@ export function DepositCard({ entry, kind, preparing, onDownload, onViewDetails 
       footer={
         <>
           <CardButton
-            label="Download"
+            label={t('common.download')}
             testID={`deposit-download-${id}`}
             color="primary"
             loading={preparing}
             onPress={onDownload}
           />
           <CardButton
-            label="View Details"
+            label={t('reports.viewDetails')}
             testID={`deposit-view-details-${id}`}
             color="secondary"
             onPress={onViewDetails}
@@ -36,12 +38,12 @@ export function DepositCard({ entry, kind, preparing, onDownload, onViewDetails 
         </>
       }
     >
-      <CardRow label="Deposited ID." value={id} />
-      <CardRow label="Deposited Date" value={cardDateTime(entry.date)} />
-      <CardRow label={kind === 'cash' ? 'Total number of donations' : 'Total number of cheques'} value={entry.count} />
-      <CardRow label="Amount" value={`INR ${amountText(entry.amount)}`} />
-      <CardRow label="Bank Name" value={entry.bank_name} />
-      <CardRow label="Branch Name" value={entry.branch_name} />
+      <CardRow label={t('reports.depositedId')} value={id} />
+      <CardRow label={t('reports.depositedDate')} value={cardDateTime(entry.date)} />
+      <CardRow label={t(kind === 'cash' ? 'reports.donationCount' : 'reports.chequeCount')} value={entry.count} />
+      <CardRow label={t('reports.amount')} value={`INR ${amountText(entry.amount)}`} />
+      <CardRow label={t('reports.bankName')} value={entry.bank_name} />
+      <CardRow label={t('reports.branchName')} value={entry.branch_name} />
     </ReportCard>
   );
 }

@@ -15,11 +15,13 @@ import { MessageLine } from './MessageLine';
 import { depositDetailsBody } from './reportBodies';
 import { ReportListRegion } from './ReportListRegion';
 import { useLatestList } from './useLatestList';
+import { useText } from '../i18n/useText';
 
 type Props = { heading: string; deposit: BankDepositEntry; onBack: () => void };
 
 /** The donations inside one deposit, under a heading drawn from the deposit itself. */
 export function DepositDetailsList({ heading, deposit, onBack }: Props) {
+  const t = useText();
   const user = useSignedInUser();
   const { list, message, loading, request } = useLatestList(collectorApi.bankDepositDetailsReport);
 
@@ -44,7 +46,7 @@ export function DepositDetailsList({ heading, deposit, onBack }: Props) {
         keyOf={(entry, index) => `${entry.key}-${index}`}
         renderEntry={(entry) => <DepositDetailCard entry={entry} testID={`deposit-detail-card-${entry.key}`} />}
       />
-      <FooterButton label="Back to Bank Deposit Report" testID="deposit-details-back" onPress={onBack} />
+      <FooterButton label={t('reports.backToDeposits')} testID="deposit-details-back" onPress={onBack} />
     </Screen>
   );
 }

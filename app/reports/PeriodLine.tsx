@@ -8,16 +8,18 @@ import type { ReportPeriod } from '@varnel/protocol';
 import { colors } from '../shell/colors';
 import { touchTarget } from '../shell/touchTarget';
 import { periodText, type PickedRange } from './reportPeriod';
+import { useText } from '../i18n/useText';
 
 type Props = { period: ReportPeriod; onPick: (range: PickedRange) => void };
 
 /** The period shown, and the range picker that changes it (no day after today). */
 export function PeriodLine({ period, onPick }: Props) {
+  const t = useText();
   const [pickerOpen, setPickerOpen] = useState(false);
   return (
     <View style={styles.row}>
       <View style={styles.texts}>
-        <Text>You are seeing data between</Text>
+        <Text>{t('reports.seeingBetween')}</Text>
         <Text testID="report-period" style={styles.period}>
           {periodText(period)}
         </Text>
@@ -29,12 +31,12 @@ export function PeriodLine({ period, onPick }: Props) {
         contentStyle={touchTarget.button}
         onPress={() => setPickerOpen(true)}
       >
-        Date range
+        {t('reports.dateRange')}
       </Button>
       <DatePickerModal
         locale="en-GB"
         mode="range"
-        label="Select period"
+        label={t('reports.selectPeriod')}
         // The format goes in the placeholder: in the labels it no longer fits a phone's width.
         withDateFormatInLabel={false}
         placeholder="DD/MM/YYYY"

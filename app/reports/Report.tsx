@@ -6,6 +6,7 @@ import type { ReportScreenProps, SectionProps } from '../shell/navigationTypes';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
 import { FooterButton } from './FooterButton';
+import { useText } from '../i18n/useText';
 
 type Props = CompositeScreenProps<ReportScreenProps<'Report'>, SectionProps<'Report'>>;
 
@@ -25,24 +26,25 @@ function ReportTile({ label, testID, color, onPress }: TileProps) {
 }
 
 export function Report({ navigation }: Props) {
+  const t = useText();
   return (
     <Screen style={styles.screen}>
       <View style={styles.tiles}>
         <ReportTile
-          label="COLLECTED DONATIONS"
+          label={t('reports.collected')}
           testID="report-collected-donations"
           color={colors.primary}
           onPress={() => navigation.navigate(routes.COLLECTION_REPORT)}
         />
         <ReportTile
-          label="BANK DEPOSITS"
+          label={t('reports.deposits')}
           testID="report-bank-deposits"
           color={colors.secondary}
           onPress={() => navigation.navigate(routes.BANK_DEPOSIT_REPORT)}
         />
       </View>
       <FooterButton
-        label="Back to Dashboard"
+        label={t('reports.backToDashboard')}
         testID="report-back-to-dashboard"
         onPress={() => navigation.navigate(routes.DASHBOARD)}
       />

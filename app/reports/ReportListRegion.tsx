@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-nat
 import { ActivityIndicator } from 'react-native-paper';
 
 import { colors } from '../shell/colors';
+import { useText } from '../i18n/useText';
 
 type Props<Entry> = {
   testID: string;
@@ -26,6 +27,7 @@ export function ReportListRegion<Entry>({
   extraData,
 }: Props<Entry>) {
   const { height } = useWindowDimensions();
+  const t = useText();
   return (
     // Gives way on a short screen or with large text, so that the button under it stays on screen.
     <View style={[styles.region, { height: height / heightDivisor }]}>
@@ -35,7 +37,7 @@ export function ReportListRegion<Entry>({
           size="large"
           color={colors.primary}
           style={styles.busy}
-          accessibilityLabel="Loading"
+          accessibilityLabel={t('common.loading')}
         />
       ) : (
         <FlatList
@@ -47,7 +49,7 @@ export function ReportListRegion<Entry>({
           keyboardDismissMode="on-drag"
           ListEmptyComponent={
             <Text testID="report-no-data" style={styles.empty}>
-              {' No data found '}
+              {t('common.noData')}
             </Text>
           }
         />

@@ -9,6 +9,7 @@ import { ReportFilters } from './ReportFilters';
 import { ReportListRegion } from './ReportListRegion';
 import type { Tab } from '../shell/Tabs';
 import type { ReportListState } from './useReportList';
+import { useText } from '../i18n/useText';
 
 type Props<Mode extends string, Entry> = {
   tabs: readonly Tab<Mode>[];
@@ -34,6 +35,7 @@ export function ReportListScreen<Mode extends string, Entry>({
   notices,
   onBack,
 }: Props<Mode, Entry>) {
+  const t = useText();
   return (
     <Screen style={styles.screen}>
       <ReportFilters tabs={tabs} placeholder={placeholder} report={report} />
@@ -48,7 +50,7 @@ export function ReportListScreen<Mode extends string, Entry>({
         keyOf={keyOf}
         renderEntry={renderEntry}
       />
-      <FooterButton label="Back to Report" testID="report-back" onPress={onBack} />
+      <FooterButton label={t('reports.backToReport')} testID="report-back" onPress={onBack} />
     </Screen>
   );
 }

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { touchTarget } from '../shell/touchTarget';
+import { useText } from '../i18n/useText';
 
 type Props = {
   value: string;
@@ -11,6 +12,7 @@ type Props = {
 };
 
 export function SearchBox({ value, placeholder, onChangeText, onSearch }: Props) {
+  const t = useText();
   return (
     <TextInput
       testID="report-search-input"
@@ -25,7 +27,7 @@ export function SearchBox({ value, placeholder, onChangeText, onSearch }: Props)
         <TextInput.Icon
           icon="magnify"
           testID="report-search-button"
-          accessibilityLabel="Search"
+          accessibilityLabel={t('reports.search')}
           style={touchTarget.icon}
           onPress={onSearch}
         />

@@ -10,8 +10,7 @@ import { useMountedRef } from '../service/useMountedRef';
 import { useSignedInUser } from '../shell/UserContext';
 import { isReplyBody, payloadList, replyMessage } from '../shell/replyBody';
 import { depositDetailsBody } from './reportBodies';
-
-export const EMPTY_DEPOSIT_MESSAGE = 'something went wrong! please try again';
+import { i18n } from '../i18n/i18n';
 
 /**
  * "Download" on the deposits report. A cheque slip needs the deposit's donations first; each details reply is
@@ -50,7 +49,7 @@ export function useDepositSlips(shownKind: DepositKindLower) {
       }
       const depositDetails = payloadList(reply.data);
       if (depositDetails.length > 0) return depositDetails;
-      setMessage(EMPTY_DEPOSIT_MESSAGE);
+      setMessage(i18n.t('common.somethingWrong'));
       return undefined;
     },
     [user, mounted],

@@ -18,6 +18,10 @@ import { controlSettings, controlTheme, navigationTheme } from './themes';
 import { UnconfirmedRequestsProvider } from './UnconfirmedRequests';
 import { UserContext } from './UserContext';
 import { webLinking } from './webLinking';
+import { followDocumentLanguage } from '../i18n/documentLanguage';
+import { restoreLanguage } from '../i18n/languageChoice';
+
+followDocumentLanguage();
 
 export function App() {
   const [user, setUser] = useState<CollectorRecord | null>(null);
@@ -35,6 +39,7 @@ export function App() {
         await loadSignedIn().catch(loadSignedIn.retry);
         setUser(stored);
       }
+      await restoreLanguage();
       setReady(true);
       await SplashScreen.hideAsync();
     })();

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import { colors } from './colors';
 import { FormButton } from './FormButton';
 import { touchTarget } from './touchTarget';
+import { useText } from '../i18n/useText';
 
 type Props = {
   testIDPrefix: string;
@@ -18,6 +19,7 @@ type Props = {
 
 /** The grey "Back" and the main action side by side at the foot of a form screen. */
 export function BackAndProceed(props: Props) {
+  const t = useText();
   const { testIDPrefix, onBack, actionLabel, actionTestID, onAction, busy, backDisabled, actionDisabled } = props;
   return (
     <View style={styles.row}>
@@ -33,7 +35,7 @@ export function BackAndProceed(props: Props) {
         disabled={backDisabled}
         onPress={onBack}
       >
-        Back
+        {t('common.back')}
       </Button>
       <FormButton
         testID={actionTestID}

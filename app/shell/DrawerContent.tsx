@@ -15,8 +15,11 @@ import { unconfirmedLine } from './unconfirmedLine';
 import { useUnconfirmedRequests } from './UnconfirmedRequests';
 import { useSignedInUser, useUser } from './UserContext';
 import { isReplyBody, replyMessage } from './replyBody';
+import { useText } from '../i18n/useText';
+import { LanguagePicker } from './LanguagePicker';
 
 export function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
+  const t = useText();
   const user = useSignedInUser();
   const { setUser } = useUser();
   const { top } = useSafeAreaInsets();
@@ -72,7 +75,7 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
           <DrawerItem
             key={section.name}
             testID={`drawer-${section.name}`}
-            label={section.label}
+            label={t(section.label)}
             focused={section.name === current.name}
             activeTintColor={colors.primary}
             activeBackgroundColor={colors.greyShade}
@@ -82,26 +85,25 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
         ))}
         <DrawerItem
           testID="drawer-logout"
-          label="Logout"
+          label={t('drawer.logout')}
           labelStyle={styles.logoutLabel}
           icon={() => <Image source={require('../assets/logout.png')} style={styles.icon} />}
           onPress={() => (requests.length ? setAsking(true) : signOut())}
         />
+        <LanguagePicker testID="drawer-language" />
       </DrawerContentScrollView>
       <Portal>
         <Dialog testID="logout-ask" visible={asking} onDismiss={() => setAsking(false)}>
-          <Dialog.Title>Sign out?</Dialog.Title>
+          <Dialog.Title>{t('unconfirmed.signOutTitle')}</Dialog.Title>
           <Dialog.Content>
-            <Text style={styles.askText}>
-              {`${unconfirmedLine(requests)}. It is sent again when you next sign in on this phone, and only then can you be told whether it was recorded.`}
-            </Text>
+            <Text style={styles.askText}>{t('unconfirmed.signOutText', { line: unconfirmedLine(requests) })}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button testID="logout-stay" contentStyle={touchTarget.button} onPress={() => setAsking(false)}>
-              Stay signed in
+              {t('unconfirmed.stay')}
             </Button>
             <Button testID="logout-anyway" contentStyle={touchTarget.button} onPress={signOut}>
-              Sign out
+              {t('unconfirmed.signOut')}
             </Button>
           </Dialog.Actions>
         </Dialog>

@@ -3,15 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, secondaryPressed } from './colors';
 import { Button } from './firstScreenKit';
 import { touchTarget } from './touchTarget';
+import { useText } from '../i18n/useText';
 
 type Props = { onRetry: () => void };
 
 /** Shown in place of the signed-in screens when they could not be fetched; the collector stays signed in. */
 export function LoadFailed({ onRetry }: Props) {
+  const t = useText();
   return (
     <View style={styles.page}>
       <Text testID="loadFailedText" accessibilityRole="alert" style={styles.text}>
-        Could not load the app. Check the connection and try again.
+        {t('load.failed')}
       </Text>
       <Button
         testID="loadFailedRetry"
@@ -23,7 +25,7 @@ export function LoadFailed({ onRetry }: Props) {
         contentStyle={touchTarget.button}
         onPress={onRetry}
       >
-        Try again
+        {t('load.retry')}
       </Button>
     </View>
   );

@@ -3,14 +3,16 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { colors } from './colors';
 import { TOUCH_TARGET } from './touchTarget';
+import { useText } from '../i18n/useText';
 
 export function MenuButton() {
+  const t = useText();
   const navigation = useNavigation();
   return (
     <Pressable
       testID="menu-button"
       accessibilityRole="button"
-      accessibilityLabel="Menu"
+      accessibilityLabel={t('common.menu')}
       style={styles.target}
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
     >

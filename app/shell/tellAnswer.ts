@@ -2,7 +2,7 @@ import { paths, type DepositSlipRecord, type PaymentReplyData, type PaymentReque
 
 import { closeFlowOf, forgetFlowOf } from '../collection/closedFlows';
 import { donationRecorded, donationRefused } from '../collection/donationRecorded';
-import { depositRecorded, depositRefused, SLIP_ACTION } from '../deposit/depositMode';
+import { depositRecorded, depositRefused, slipAction } from '../deposit/depositMode';
 import { isNonEmptyRecord } from '../deposit/depositReplies';
 import { generateCashPdfFromDeposit, generateChequePdfFromDeposit } from '../deposit/depositSlips';
 import type { Answer } from '../service/unconfirmedRequests';
@@ -28,7 +28,7 @@ export function tellAnswer({ request, reply }: Answer, notices: Notices) {
   const slip = reply.result?.data;
   const generate = mode === 'CHEQUE' ? generateChequePdfFromDeposit : generateCashPdfFromDeposit;
   const download = isNonEmptyRecord(slip)
-    ? { label: SLIP_ACTION, onPress: () => void generate(slip as DepositSlipRecord) }
+    ? { label: slipAction(), onPress: () => void generate(slip as DepositSlipRecord) }
     : undefined;
   notices.moneyMoved(depositRecorded(mode === 'CHEQUE' ? 'CHEQUE' : 'CASH', amount), download);
 }

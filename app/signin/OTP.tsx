@@ -20,15 +20,17 @@ import { UnderlinedField } from './UnderlinedField';
 import { useCountdown } from './useCountdown';
 import { useErrorLine } from './useErrorLine';
 import { useSmsCode } from './useSmsCode';
+import { useText } from '../i18n/useText';
 
 const RESEND_AFTER_SECONDS = 30;
 const OTP_LENGTH = 6;
 
 export function OTP({ route }: AuthScreenProps<'OTP'>) {
+  const t = useText();
   const { phoneNumber } = route.params;
   const { setUser } = useUser();
   const [otp, setOtp] = useState('');
-  const error = useErrorLine('Please enter a valid OTP');
+  const error = useErrorLine(t('otp.invalid'));
   const countdown = useCountdown(RESEND_AFTER_SECONDS);
   const verify = useApi(authApi.verifyOtp);
   const resend = useApi(authApi.phoneLogin);
@@ -88,26 +90,26 @@ export function OTP({ route }: AuthScreenProps<'OTP'>) {
 
   return (
     <SignInLayout>
-      <Text style={styles.title}>Enter your OTP</Text>
+      <Text style={styles.title}>{t('otp.title')}</Text>
       <UnderlinedField
         testID="otp-input"
-        placeholder="Please enter the OTP"
+        placeholder={t('otp.placeholder')}
         value={otp}
         onChangeText={onChangeOtp}
         textContentType="oneTimeCode"
         // Android reads the code from the SMS; iOS and browsers know it as a one-time code.
         autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-        accessibilityLabel="OTP"
+        accessibilityLabel={t('otp.label')}
       />
       {error.shown && <ErrorLine testID="otp-error" text={error.text} style={styles.error} />}
-      <SubmitButton testID="otp-submit" label="Submit" busy={verify.loading} onPress={onSubmit} />
+      <SubmitButton testID="otp-submit" label={t('common.submit')} busy={verify.loading} onPress={onSubmit} />
       <View style={styles.resendRow}>
         <Text testID="otp-countdown" style={styles.countdown}>
-          {`${countdown.remaining} sec`}
+          {t('otp.seconds', { count: countdown.remaining })}
         </Text>
         <BusyButton
           testID="otp-resend"
-          label="Resend otp"
+          label={t('otp.resend')}
           busy={resend.loading}
           mode="text"
           compact

@@ -13,10 +13,14 @@ import { SignInLayout } from './SignInLayout';
 import { SubmitButton } from './SubmitButton';
 import { UnderlinedField } from './UnderlinedField';
 import { useErrorLine } from './useErrorLine';
+import { useText } from '../i18n/useText';
+import { LanguageOffer } from '../shell/LanguageOffer';
+import { LanguagePicker } from '../shell/LanguagePicker';
 
 export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
+  const t = useText();
   const [number, setNumber] = useState('');
-  const error = useErrorLine('Please enter a valid phone number');
+  const error = useErrorLine(t('common.mobileError'));
   const login = useApi(authApi.phoneLogin);
   // The OTP screen must verify the number that was sent, even if the field changed while waiting.
   const sentNumber = useRef('');
@@ -54,13 +58,15 @@ export function Welcome({ navigation }: AuthScreenProps<'Welcome'>) {
       <Text style={[styles.title, { color: colors.primary }]}>COLLECTORS</Text>
       <UnderlinedField
         testID="mobile-input"
-        placeholder="Type mobile number"
-        accessibilityLabel="Mobile number"
+        placeholder={t('welcome.placeholder')}
+        accessibilityLabel={t('welcome.label')}
         value={number}
         onChangeText={onChangeNumber}
       />
       {error.shown && <ErrorLine testID="welcome-error" text={error.text} style={styles.error} />}
-      <SubmitButton testID="login-button" label="Login" busy={login.loading} onPress={onLogin} />
+      <SubmitButton testID="login-button" label={t('welcome.login')} busy={login.loading} onPress={onLogin} />
+      <LanguageOffer />
+      <LanguagePicker testID="welcome-language" />
     </SignInLayout>
   );
 }

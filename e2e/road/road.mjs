@@ -5,6 +5,7 @@ import { dashboardSteps } from './dashboardSteps.mjs';
 import { depositSteps } from './depositSteps.mjs';
 import { drawerSteps } from './drawerSteps.mjs';
 import { keyboardSteps } from './keyboardSteps.mjs';
+import { languageSteps } from './languageSteps.mjs';
 import { lostReplySteps } from './lostReplySteps.mjs';
 import { reportSteps } from './reportSteps.mjs';
 import { signInSteps } from './signIn.mjs';
@@ -23,5 +24,6 @@ export const road = [
   ...drawerSteps,
   ...webSignInSteps,
   ...lostReplySteps,
+  ...languageSteps,
   ...checkSteps,
 ];

@@ -12,6 +12,7 @@ import { TIME_ZONE_OF_PHONE } from './calendar.mjs';
 import { collector } from './demo.mjs';
 import { donor } from './donationFlow.mjs';
 import { openSection } from './drawer.mjs';
+import { LANGUAGE_CODES } from './languages.mjs';
 
 const FONT_SCALE = 1.3;
 const SCREENS = [
@@ -180,44 +181,44 @@ const tour = [
   ],
 ];
 
-export const smallScreenSteps = [
-  {
-    name: `small screens: every screen whole and usable at ${SCREENS.map(({ width, height }) => `${width}x${height}`).join(' and ')} with text at ${FONT_SCALE}x, no word broken, touch targets 48x48, no serious axe finding`,
-    async run(road) {
-      const [first] = SCREENS;
-      const context = await road.browser.newContext({
-        viewport: { width: first.width, height: first.height },
-        baseURL: road.origin,
-        timezoneId: TIME_ZONE_OF_PHONE,
-      });
-      await context.addInitScript(largeTextScript, FONT_SCALE);
-      await watchCsp(context, road.cspViolations);
-      const page = await context.newPage();
-      page.setDefaultTimeout(15_000);
-      const faults = [];
-      try {
-        let carried;
-        for (const [name, reach, reopen] of tour) {
-          carried = await reach(page, road, carried);
-          for (const [index, { width, height, shots }] of SCREENS.entries()) {
-            await page.setViewportSize({ width, height });
-            if (index > 0) await reopen?.(page);
-            // Field labels float up in a short animation, and a new size lays the screen out again: let both settle.
-            await page.waitForTimeout(300);
-            if (shots)
-              await page.screenshot({ path: join(road.artifacts, `large-text-${width}x${height}-${name}.png`) });
-            for (const fault of await layoutFaults(page)) faults.push(`${name} at ${width}x${height}: ${fault}`);
-            // The palette's own pairs are listed by the road's screens; everything else serious is a fault here.
-            await page.mouse.move(0, 0);
-            for (const fault of (await axeFindings(page)).faults)
-              faults.push(`${name} at ${width}x${height}: ${fault}`);
-          }
-          await page.setViewportSize({ width: first.width, height: first.height });
+export const smallScreenSteps = LANGUAGE_CODES.map((code) => ({
+  name: `small screens in ${code}: every screen whole and usable at ${SCREENS.map(({ width, height }) => `${width}x${height}`).join(' and ')} with text at ${FONT_SCALE}x, no word broken, touch targets 48x48, no serious axe finding`,
+  async run(road) {
+    const [first] = SCREENS;
+    const context = await road.browser.newContext({
+      viewport: { width: first.width, height: first.height },
+      baseURL: road.origin,
+      timezoneId: TIME_ZONE_OF_PHONE,
+    });
+    await context.addInitScript(largeTextScript, FONT_SCALE);
+    // The collector's choice, as the web build keeps it, before the app starts.
+    await context.addInitScript((language) => window.localStorage.setItem('language', language), code);
+    await watchCsp(context, road.cspViolations);
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const faults = [];
+    try {
+      let carried;
+      for (const [name, reach, reopen] of tour) {
+        carried = await reach(page, road, carried);
+        for (const [index, { width, height, shots }] of SCREENS.entries()) {
+          await page.setViewportSize({ width, height });
+          if (index > 0) await reopen?.(page);
+          // Field labels float up in a short animation, and a new size lays the screen out again: let both settle.
+          await page.waitForTimeout(300);
+          if (shots)
+            await page.screenshot({ path: join(road.artifacts, `large-text-${code}-${width}x${height}-${name}.png`) });
+          for (const fault of await layoutFaults(page)) faults.push(`${code} ${name} at ${width}x${height}: ${fault}`);
+          // The palette's own pairs are listed by the road's screens; everything else serious is a fault here.
+          await page.mouse.move(0, 0);
+          for (const fault of (await axeFindings(page)).faults)
+            faults.push(`${code} ${name} at ${width}x${height}: ${fault}`);
         }
-      } finally {
-        await context.close();
+        await page.setViewportSize({ width: first.width, height: first.height });
       }
-      if (faults.length > 0) throw new Error(`${faults.length} layout faults:\n${faults.join('\n')}`);
-    },
+    } finally {
+      await context.close();
+    }
+    if (faults.length > 0) throw new Error(`${faults.length} layout faults:\n${faults.join('\n')}`);
   },
-];
+}));
