@@ -69,7 +69,7 @@ abstract class FakeGateway {
 
   abstract readonly name: 'exotel' | 'gupshup';
   abstract env(): NodeJS.ProcessEnv;
-  protected abstract answer(req: http.IncomingMessage, form: URLSearchParams, res: http.ServerResponse): void;
+  protected abstract answer(req: http.IncomingMessage, form: URLSearchParams, res: http.ServerResponse): unknown;
   /** The gateway's report of a message it took, as it calls the service. */
   abstract report(t: TestEnv, taken: Taken, outcome: 'delivered' | 'failed', reason?: string): Promise<number>;
   /** The same report, from someone who does not know the secret address. */
@@ -106,7 +106,7 @@ class FakeExotel extends FakeGateway {
     };
   }
 
-  protected answer(req: http.IncomingMessage, form: URLSearchParams, res: http.ServerResponse): void {
+  protected answer(req: http.IncomingMessage, form: URLSearchParams, res: http.ServerResponse): unknown {
     const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
       res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(body));
     this.need(`POST ${req.url}`, req.method === 'POST' && req.url === '/v1/Accounts/varnel1/Sms/send.json');
@@ -181,7 +181,7 @@ class FakeGupshup extends FakeGateway {
     };
   }
 
-  protected answer(req: http.IncomingMessage, form: URLSearchParams, res: http.ServerResponse): void {
+  protected answer(req: http.IncomingMessage, form: URLSearchParams, res: http.ServerResponse): unknown {
     const text = (status: number, body: string) => res.writeHead(status, { 'content-type': 'text/plain' }).end(body);
     this.need(`POST ${req.url}`, req.method === 'POST' && req.url === '/GatewayAPI/rest');
     this.need('a form body', req.headers['content-type'] === 'application/x-www-form-urlencoded');

@@ -1,3 +1,4 @@
+import { postToGateway } from './postToGateway';
 import { smsLength } from './segments';
 import { retryAfterMs, SmsRateLimited, SmsRefused, type SmsAccepted, type SmsMessage, type SmsSender } from './sender';
 import type { DeliveryReport } from '../repositories/smsOutbox';
@@ -41,28 +42,32 @@ export class ExotelSmsSender implements SmsSender {
     });
     if (this.cfg.statusCallback) form.set('StatusCallback', this.cfg.statusCallback(m));
     const basic = Buffer.from(`${this.cfg.apiKey}:${this.cfg.apiToken}`).toString('base64');
-    const res = await fetch(
+    const res = await postToGateway(
       `${this.cfg.baseUrl}/v1/Accounts/${encodeURIComponent(this.cfg.accountSid)}/Sms/send.json`,
-      {
-        method: 'POST',
-        headers: { authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded' },
-        body: form,
-        signal: AbortSignal.timeout(this.timeoutMs),
-      },
+      form.toString(),
+      { authorization: `Basic ${basic}`, 'content-type': 'application/x-www-form-urlencoded' },
+      this.timeoutMs,
     );
-    const body = (await res.json().catch(() => null)) as {
-      SMSMessage?: { Sid?: string };
-      RestException?: { Message?: string };
-    } | null;
+    const body = parsed(res.text);
     const reason = `exotel: HTTP ${res.status}${body?.RestException?.Message ? ` ${body.RestException.Message}` : ''}`;
-    if (res.status === 429) throw new SmsRateLimited(reason, retryAfterMs(res.headers.get('retry-after')));
+    if (res.status === 429) throw new SmsRateLimited(reason, retryAfterMs(res.retryAfter));
     // A request Exotel will never take (a header not linked to the account, a bad number): not again.
     if (res.status === 400 || res.status === 404) throw new SmsRefused(reason);
     // Credentials, balance and Exotel's own trouble can be mended: tried again later.
-    if (!res.ok) throw new Error(reason);
+    if (res.status < 200 || res.status >= 300) throw new Error(reason);
     const sid = body?.SMSMessage?.Sid;
     if (!sid) throw new Error('exotel: the answer named no message');
     return { gatewayRef: sid };
+  }
+}
+
+type ExotelAnswer = { SMSMessage?: { Sid?: string }; RestException?: { Message?: string } } | null;
+
+function parsed(text: string): ExotelAnswer {
+  try {
+    return JSON.parse(text) as ExotelAnswer;
+  } catch {
+    return null;
   }
 }
 

@@ -1,3 +1,4 @@
+import { postToGateway } from './postToGateway';
 import { smsLength } from './segments';
 import { retryAfterMs, SmsRateLimited, SmsRefused, type SmsAccepted, type SmsMessage, type SmsSender } from './sender';
 import type { DeliveryReport } from '../repositories/smsOutbox';
@@ -29,10 +30,10 @@ export class GupshupSmsSender implements SmsSender {
 
   async deliver(m: SmsMessage): Promise<SmsAccepted> {
     const form = new URLSearchParams({
-      method: 'SendMessage',
+      method: 'sendMessage',
       send_to: m.phone.replace(/^\+/, ''),
       msg: m.body,
-      msg_type: smsLength(m.body).unicode ? 'UNICODE_TEXT' : 'TEXT',
+      msg_type: smsLength(m.body).unicode ? 'Unicode_Text' : 'TEXT',
       userid: this.cfg.userId,
       password: this.cfg.password,
       auth_scheme: 'plain',
@@ -42,16 +43,15 @@ export class GupshupSmsSender implements SmsSender {
       principalEntityId: this.cfg.entityId,
       dltTemplateId: m.templateId ?? '',
     });
-    const res = await fetch(this.cfg.url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form,
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    const text = (await res.text().catch(() => '')).trim();
-    if (res.status === 429)
-      throw new SmsRateLimited(`gupshup: HTTP 429 ${text}`.trim(), retryAfterMs(res.headers.get('retry-after')));
-    if (!res.ok) throw new Error(`gupshup: HTTP ${res.status}`);
+    const res = await postToGateway(
+      this.cfg.url,
+      form.toString(),
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      this.timeoutMs,
+    );
+    const text = res.text.trim();
+    if (res.status === 429) throw new SmsRateLimited(`gupshup: HTTP 429 ${text}`.trim(), retryAfterMs(res.retryAfter));
+    if (res.status < 200 || res.status >= 300) throw new Error(`gupshup: HTTP ${res.status}`);
     const [status, second = '', third = ''] = text.split('|').map((part) => part.trim());
     if (status === 'success' && third) return { gatewayRef: third };
     if (status === 'error') {

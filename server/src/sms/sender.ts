@@ -1,3 +1,5 @@
+import { postToGateway } from './postToGateway';
+
 /** One interface for every way an SMS leaves the service. */
 export interface SmsMessage {
   id: number;
@@ -68,22 +70,17 @@ export class HttpGatewaySmsSender implements SmsSender {
   async deliver(m: SmsMessage): Promise<void> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.cfg.token) headers.authorization = `Bearer ${this.cfg.token}`;
-    const res = await fetch(this.cfg.url, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        to: m.phone,
-        text: m.body,
-        sender: this.cfg.sender,
-        reference: String(m.id),
-        template_id: m.templateId ?? null,
-        entity_id: this.cfg.entityId || null,
-      }),
-      signal: AbortSignal.timeout(this.timeoutMs),
+    const body = JSON.stringify({
+      to: m.phone,
+      text: m.body,
+      sender: this.cfg.sender,
+      reference: String(m.id),
+      template_id: m.templateId ?? null,
+      entity_id: this.cfg.entityId || null,
     });
-    if (res.status === 429)
-      throw new SmsRateLimited('gateway answered HTTP 429', retryAfterMs(res.headers.get('retry-after')));
-    if (!res.ok) throw new Error(`gateway answered HTTP ${res.status}`);
+    const res = await postToGateway(this.cfg.url, body, headers, this.timeoutMs);
+    if (res.status === 429) throw new SmsRateLimited('gateway answered HTTP 429', retryAfterMs(res.retryAfter));
+    if (res.status < 200 || res.status >= 300) throw new Error(`gateway answered HTTP ${res.status}`);
   }
 }
 
