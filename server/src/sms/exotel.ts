@@ -63,11 +63,13 @@ export class ExotelSmsSender implements SmsSender {
 
 type ExotelAnswer = { SMSMessage?: { Sid?: string }; RestException?: { Message?: string } } | null;
 
+/** JSON, as send.json answers; Exotel's XML (its answer without the suffix) read for the same two fields. */
 function parsed(text: string): ExotelAnswer {
   try {
     return JSON.parse(text) as ExotelAnswer;
   } catch {
-    return null;
+    const tag = (name: string) => new RegExp(`<${name}>([^<]*)</${name}>`).exec(text)?.[1];
+    return { SMSMessage: { Sid: tag('Sid') }, RestException: { Message: tag('Message') } };
   }
 }
 
