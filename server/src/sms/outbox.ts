@@ -152,8 +152,12 @@ export class SmsDispatcher {
   private async next(): Promise<Claimed | null> {
     for (;;) {
       if (this.stopped) return null;
+      // In short steps, so that a stop does not wait out a long pause.
       const wait = this.pausedUntil - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (wait > 0) {
+        await new Promise((resolve) => setTimeout(resolve, Math.min(wait, 100)));
+        continue;
+      }
       const c = this.queue.shift();
       if (c) return c;
       if (this.drained) return null;
