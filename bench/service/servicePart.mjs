@@ -19,11 +19,13 @@ import { prng } from './dataShape.mjs';
 import { idleServiceEnv, idleSockets } from './idleSockets.mjs';
 import { openLoop } from './openLoop.mjs';
 import { paymentProfile } from './paymentProfile.mjs';
+import { receiptsUnderPayments } from './receiptsUnderPayments.mjs';
 import { prepare } from './closedLoop.mjs';
 import { MEASURED } from './requestBodies.mjs';
 import { reportsUnderLoad } from './reportsUnderLoad.mjs';
 import { scaleLatency } from './scaleLatency.mjs';
 import { scaleOut } from './scaleOut.mjs';
+import { GOALS } from './serviceRows.mjs';
 import { throughput } from './throughput.mjs';
 
 const SEED = 20250630;
@@ -283,6 +285,14 @@ async function main() {
           },
           { env: { BENCH_SQLITE_CACHE_MIB: String(WHAT_IF_CACHE_MIB) } },
         );
+    out.receipts = await receiptsUnderPayments(
+      url,
+      `${kind}-receipts`,
+      signIn,
+      chosenCollectors(out.scales[largestCount].facts),
+      log,
+      { rate: GOALS.paymentOpenRate, seconds: settings.openSeconds },
+    );
     log(`${kind}: a collector's requests beside ${settings.idle.sockets.toLocaleString('en')} idle sockets`);
     out.idleSockets = await withService(
       url,

@@ -13,6 +13,9 @@ export const GOALS = {
   paymentShareOfCommits: 0.8,
   paymentOpenRate: 1000,
   paymentOpenP99Ms: 10,
+  /** receipts the gateway got while the payments were offered, against the payments answered */
+  receiptsKeepUp: 0.9,
+  receiptsDrainMs: 2000,
   dashboardShare: { sqlite: 0.5, postgres: 0.4 },
   reportP99Ms: (days) => (days === 365 ? 25 : 10),
   reportGrowth: 2,
@@ -72,6 +75,19 @@ export function serviceGoals(detail) {
       figure: `p50 ${ms(open.p50)}, p99 ${ms(open.p99)}, p99.9 ${ms(open.p999)}; ${count(open.answered)} of ${count(open.offered)} answered`,
       met: open.p99 < GOALS.paymentOpenP99Ms && open.failed === 0 && open.unanswered === 0,
       by: open.p99 < GOALS.paymentOpenP99Ms ? 'met' : `${(open.p99 / GOALS.paymentOpenP99Ms).toFixed(1)}x the limit`,
+    });
+  }
+  const r = detail.receipts;
+  if (r) {
+    const share = r.receiptsWhileOffered / r.paymentsAnswered;
+    const met =
+      share >= GOALS.receiptsKeepUp && r.receiptsSent >= r.paymentsAnswered && r.drainMs <= GOALS.receiptsDrainMs;
+    goals.push({
+      id: 'receipts-keep-up',
+      goal: `Receipts through a ${r.gatewayMs} ms gateway keep up with payments at ${count(r.rate)}/s: >= ${GOALS.receiptsKeepUp}x sent while offered, the rest within ${ms(GOALS.receiptsDrainMs)}`,
+      figure: `${count(r.receiptsWhileOffered)} of ${count(r.paymentsAnswered)} receipts sent while offered (${share.toFixed(2)}x); ${count(r.receiptsSent)} sent ${ms(r.drainMs)} after the offer ended`,
+      met,
+      by: met ? 'met' : `${share.toFixed(2)}x of ${GOALS.receiptsKeepUp}x`,
     });
   }
   const reportsMet = [];
@@ -300,6 +316,18 @@ function otherRows(detail, section) {
       figure: '',
       goal: '',
       met: null,
+    });
+  }
+  if (detail.receipts) {
+    const r = detail.receipts;
+    rows.push({
+      section,
+      measure: `Receipt SMS through a gateway answering in ${r.gatewayMs} ms while POST /donarpayment is offered at ${count(r.rate)}/s for ${r.seconds} s`,
+      value: `${count(r.receiptsWhileOffered)} sent while offered, ${count(r.receiptsSent)} in all, the last ${ms(r.drainMs)} after the offer ended`,
+      reference: `${count(r.paymentsAnswered)} payments answered (p99 ${ms(r.paymentP99)})`,
+      figure: `${(r.receiptsWhileOffered / r.paymentsAnswered).toFixed(2)}x the payments`,
+      goal: `>= ${GOALS.receiptsKeepUp}x, the rest within ${ms(GOALS.receiptsDrainMs)}`,
+      met: r.receiptsWhileOffered / r.paymentsAnswered >= GOALS.receiptsKeepUp && r.drainMs <= GOALS.receiptsDrainMs,
     });
   }
   if (detail.idleSockets) {

@@ -6,9 +6,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
 
-const SENT_CODE = /^\*{6} is your VARNEL .*sign-in code\. It expires in 5 minutes\.$/;
+// The last line names the host and the code again, for the phone to offer it ("@host #code").
+const SENT_CODE = /^\*{6} is your VARNEL .*sign-in code\. It expires in 5 minutes\.\n\n@\S+ #\*{6}$/;
 const printedCode = (mobile) =>
-  new RegExp(`^SMS to \\+91${mobile}: (\\d{6}) is your VARNEL .*sign-in code\\. It expires in 5 minutes\\.$`, 'gm');
+  new RegExp(
+    `^SMS to \\+91${mobile}: (\\d{6}) is your VARNEL .*sign-in code\\. It expires in 5 minutes\\. @\\S+ #\\1$`,
+    'gm',
+  );
 
 export class Outbox {
   #file;

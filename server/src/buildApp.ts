@@ -18,7 +18,7 @@ import { holdSqliteProcessLock } from './db/sqliteProcessLock';
 import type { AppContext } from './plugins/context';
 import { answerError, registerErrorHandling } from './plugins/errors';
 import { lazyChildLogger, registerRequestLog } from './plugins/requestLog';
-import { registerAuthRoutes } from './routes/auth';
+import { OTP_TTL_MS, registerAuthRoutes } from './routes/auth';
 import { registerCollectionRoutes } from './routes/collection';
 import { registerDepositRoutes } from './routes/deposit';
 import { registerReportRoutes } from './routes/reports';
@@ -32,8 +32,11 @@ import { isoAt, systemClock, type Clock } from './lib/time';
 import { purgeOtpsBefore } from './repositories/otps';
 import { purgeReceiptResendsBefore } from './repositories/receiptResends';
 import { purgeRateCountsBefore } from './repositories/rateLimitCounts';
-import { ConsoleSmsSender, HttpGatewaySmsSender, type SmsSender } from './sms/sender';
+import type { SmsSender } from './sms/sender';
+import { createSmsSender } from './sms/createSmsSender';
 import { SmsDispatcher } from './sms/outbox';
+import { SmsTexts } from './sms/templates';
+import { registerSmsReportRoutes } from './sms/reports';
 import { OrgConfigCache } from './lib/OrgConfigCache';
 import { writeTransactions } from './db/writeTransactions';
 import { Metrics, registerMetricsRoute } from './plugins/metrics';
@@ -125,6 +128,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   limitConnections(app, settings.maxConnectionsPerAddress, trust);
 
   const otpKey = loadOtpKey(settings);
+  // Before the database is opened: templates that do not fit stop the start with nothing to undo.
+  const smsTexts = SmsTexts.fromSettings(settings);
   const ownsDatabase = !options.database;
   const sqliteFile = settings.databaseUrl.startsWith('sqlite:') ? settings.databaseUrl.slice('sqlite:'.length) : null;
   const processLock =
@@ -149,16 +154,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   const clock = options.clock ?? systemClock;
-  const sender =
-    options.smsSender ??
-    (settings.sms.gateway ? new HttpGatewaySmsSender(settings.sms.gateway) : new ConsoleSmsSender());
-  const metrics = new Metrics(database.db, database.pool);
+  const sender = options.smsSender ?? createSmsSender(settings);
+  const metrics = new Metrics(database.db, database.pool, clock);
   const write = writeTransactions(database.db, database.dialect, database.betweenWrites);
   const sms = new SmsDispatcher(sender, clock, app.log, {
     dialect: database.dialect,
     write,
     leaseMs: settings.smsLeaseSeconds * 1000,
-    onDelivery: (outcome) => metrics.smsDelivery(outcome),
+    concurrency: settings.sms.concurrency,
+    codeLifeMs: OTP_TTL_MS,
+    onDelivery: (outcome, message) => metrics.smsDelivery(outcome, message),
   });
   const org = new OrgConfigCache(database.db, settings.org);
   const ctx: AppContext = {
@@ -170,6 +175,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     otpKey,
     clock,
     sms,
+    smsTexts,
     org,
     metrics,
     draining: false,
@@ -201,6 +207,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: API_PREFIX },
   );
   registerHealthRoutes(app, ctx);
+  await registerSmsReportRoutes(app, ctx);
   await registerOffice(app, ctx);
   await registerAssetRoutes(app, ctx);
 

@@ -7,7 +7,7 @@
  * Settings come from environment variables only (see settings.ts and README).
  */
 import { buildApp, createLogger } from './buildApp';
-import { loadSettingsOrExit } from './settings';
+import { loadSettingsOrExit, SettingsError } from './settings';
 import { seedDemo, DEMO } from './demo';
 import { safeDescribe } from './db/database';
 
@@ -31,7 +31,11 @@ async function main(): Promise<void> {
   }
 
   const logger = createLogger(settings);
-  const app = await buildApp(settings, { logger });
+  const app = await buildApp(settings, { logger }).catch((err: unknown) => {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(`Settings error: ${err.message}`);
+    process.exit(2);
+  });
 
   if (args.includes('--demo')) {
     const seeded = await seedDemo(app.ctx.db, Date.now());

@@ -26,12 +26,39 @@ export interface OrgDefaults {
   depositNotice: string;
 }
 
-export interface SmsGatewaySettings {
+export const SMS_PROVIDERS = ['console', 'http', 'exotel', 'gupshup'] as const;
+export type SmsProvider = (typeof SMS_PROVIDERS)[number];
+
+/** The gateways' documented endpoints, unless SMS_GATEWAY_URL names another. */
+export const SMS_GATEWAY_URLS: Partial<Record<SmsProvider, string>> = {
+  exotel: 'https://api.exotel.com',
+  gupshup: 'https://enterprise.smsgupshup.com/GatewayAPI/rest',
+};
+
+export const DEFAULT_SMS_TEMPLATES_FILE = path.join(SERVER_DIR, 'sms-templates.json');
+
+export interface SmsSettings {
+  /** console: printed on standard output; http: the generic JSON gateway; exotel, gupshup: their own APIs */
+  provider: SmsProvider;
+  /** the gateway's address ('' for the console) */
   url: string;
-  /** sent as `Authorization: Bearer <token>` when set */
+  /** exotel: the API key; gupshup: the user id */
+  user: string;
+  /** http: the bearer token; exotel: the API token; gupshup: the password */
   token: string;
-  /** sender id passed to the gateway */
+  /** exotel: the account SID */
+  account: string;
+  /** the DLT header (sender ID) passed to the gateway */
   sender: string;
+  /** the organisation's DLT entity ID */
+  entityId: string;
+  templatesFile: string;
+  /** the secret in the delivery reports' addresses; null: no reports asked for */
+  reportToken: string | null;
+  /** messages handed to the gateway at once by each process */
+  concurrency: number;
+  /** the Android app's SMS Retriever hash, carried by the collectors' sign-in code */
+  androidAppHash: string | null;
 }
 
 export interface Settings {
@@ -55,7 +82,7 @@ export interface Settings {
   /** the built office console, served under /office/ */
   officeDir: string | null;
   org: OrgDefaults;
-  sms: { gateway: SmsGatewaySettings | null };
+  sms: SmsSettings;
   /** how long a stop answers /readyz with 503 while still serving, before it closes */
   shutdownDrainSeconds: number;
   /** how long a stop may take to finish the requests in flight before the process ends anyway */
@@ -255,11 +282,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       bankName: str(env, 'ORG_BANK_NAME'),
       depositNotice: str(env, 'ORG_DEPOSIT_NOTICE'),
     },
-    sms: {
-      gateway: gatewayUrl
-        ? { url: gatewayUrl, token: str(env, 'SMS_GATEWAY_TOKEN'), sender: str(env, 'SMS_GATEWAY_SENDER', 'VARNEL') }
-        : null,
-    },
+    sms: smsSettings(env, gatewayUrl, publicBaseUrl),
     shutdownDrainSeconds: int(env, 'SHUTDOWN_DRAIN_S', 0, 0, 300),
     shutdownTimeoutSeconds: int(env, 'SHUTDOWN_TIMEOUT_S', 30, 1, 3600),
     metrics: {
@@ -282,6 +305,45 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteSynchronous: sqliteSynchronous(env),
     sqliteCacheMiB: int(env, 'SQLITE_CACHE_MIB', SQLITE_CACHE_MIB_DEFAULT, 2, 65536),
   };
+}
+
+function smsSettings(env: NodeJS.ProcessEnv, gatewayUrl: string, publicBaseUrl: string | null): SmsSettings {
+  const raw = str(env, 'SMS_PROVIDER').toLowerCase() || (gatewayUrl ? 'http' : 'console');
+  const provider = SMS_PROVIDERS.find((p) => p === raw);
+  if (!provider) throw new SettingsError(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')} (got "${raw}")`);
+  const url = provider === 'console' ? '' : gatewayUrl || SMS_GATEWAY_URLS[provider] || '';
+  if (provider === 'http' && !url) throw new SettingsError('SMS_PROVIDER=http needs SMS_GATEWAY_URL');
+  const sms: SmsSettings = {
+    provider,
+    url: url.replace(/\/+$/, ''),
+    user: str(env, 'SMS_GATEWAY_USER'),
+    token: str(env, 'SMS_GATEWAY_TOKEN'),
+    account: str(env, 'SMS_GATEWAY_ACCOUNT'),
+    sender: str(env, 'SMS_GATEWAY_SENDER', 'VARNEL'),
+    entityId: str(env, 'SMS_DLT_ENTITY_ID'),
+    templatesFile: path.resolve(SERVER_DIR, str(env, 'SMS_TEMPLATES_FILE') || DEFAULT_SMS_TEMPLATES_FILE),
+    reportToken: str(env, 'SMS_REPORT_TOKEN') || null,
+    concurrency: int(env, 'SMS_CONCURRENCY', 64, 1, 1000),
+    androidAppHash: str(env, 'SMS_ANDROID_APP_HASH') || null,
+  };
+  if (sms.reportToken !== null && !/^[A-Za-z0-9_-]{32,200}$/.test(sms.reportToken))
+    throw new SettingsError('SMS_REPORT_TOKEN must be at least 32 letters, digits, - or _ (it is part of an address)');
+  if (provider === 'exotel' || provider === 'gupshup') {
+    const missing = [
+      ['SMS_GATEWAY_USER', sms.user],
+      ['SMS_GATEWAY_TOKEN', sms.token],
+      ...(provider === 'exotel' ? [['SMS_GATEWAY_ACCOUNT', sms.account]] : []),
+    ].filter(([, v]) => !v);
+    if (missing.length > 0)
+      throw new SettingsError(`SMS_PROVIDER=${provider} needs ${missing.map(([n]) => n).join(', ')}`);
+    if (!/^\d{10,30}$/.test(sms.entityId))
+      throw new SettingsError(
+        `SMS_PROVIDER=${provider} needs SMS_DLT_ENTITY_ID, the organisation's DLT entity ID (digits)`,
+      );
+    // The sign-in code's last line names the host the code is for; delivery reports come to this address.
+    if (!publicBaseUrl) throw new SettingsError(`SMS_PROVIDER=${provider} needs PUBLIC_BASE_URL`);
+  }
+  return sms;
 }
 
 /** For the command-line entries: a bad setting ends the process with its message instead of a stack trace. */

@@ -34,7 +34,10 @@ describe('/login', () => {
     const r = await t.post(paths.login, { phone }, { token: '' });
     expect(r).toMatchObject({ http: 200, status: 1 });
     const row = await t.db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
-    expect(row.body).toMatch(/^\d{6} is your VARNEL Collectors sign-in code\. It expires in 5 minutes\.$/);
+    // The last line lets the phone offer the code itself: "@<host> #<code>".
+    expect(row.body).toMatch(
+      /^(\d{6}|\*{6}) is your VARNEL Collectors sign-in code\. It expires in 5 minutes\.\n\n@localhost #\1$/,
+    );
     expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
     await t.app.ctx.sms.idle();
     expect(t.sms.sent.some((m) => m.phone === phone && m.kind === 'otp')).toBe(true);

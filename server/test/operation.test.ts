@@ -294,9 +294,7 @@ describe('settings', () => {
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as Error).message).toMatch(/SMS_GATEWAY_TOKEN/);
     expect((error as Error).message).not.toContain('secret');
-    expect(loadSettings({ SMS_GATEWAY_URL: 'https://sms.example/send' }).sms.gateway?.url).toBe(
-      'https://sms.example/send',
-    );
+    expect(loadSettings({ SMS_GATEWAY_URL: 'https://sms.example/send' }).sms.url).toBe('https://sms.example/send');
   });
 });
 

@@ -29,17 +29,20 @@ describe.skipIf(DB_KIND !== 'postgres')('the SMS outbox with four sending proces
     cleanups.push(async () => {
       for (const s of senders) await stopGroup(s, 'SIGKILL');
     });
-    const deliveries: { reference: number; from: number; killed: boolean }[] = [];
+    const deliveries: { reference: number; from: number; killed: boolean; dead: boolean }[] = [];
     let killedSender: Promise<void> | null = null;
+    let dead = false;
     const gateway = http.createServer((req, res) => {
       let data = '';
       req.on('data', (c) => (data += c));
       req.on('end', () => {
         const from = Number(new URL(req.url!, 'http://x').searchParams.get('from'));
-        deliveries.push({ reference: Number(JSON.parse(data).reference), from, killed: killedSender !== null });
+        deliveries.push({ reference: Number(JSON.parse(data).reference), from, killed: killedSender !== null, dead });
         // The first sender dies with a delivery in hand, which it can then never record.
         if (from === 0 && !killedSender && deliveries.filter((d) => d.from === 0).length >= KILL_AFTER) {
-          killedSender = stopGroup(senders[0], 'SIGKILL');
+          killedSender = stopGroup(senders[0], 'SIGKILL').then(() => {
+            dead = true;
+          });
           return;
         }
         setTimeout(() => res.end('{"ok":true}'), Math.random() * 3);
@@ -56,6 +59,7 @@ describe.skipIf(DB_KIND !== 'postgres')('the SMS outbox with four sending proces
           DATABASE_URL: fresh.url,
           GATEWAY_URL: `http://127.0.0.1:${port}/send?from=${from}`,
           LEASE_MS: '3000',
+          CONCURRENCY: '4',
         }),
       );
     }
@@ -93,7 +97,8 @@ describe.skipIf(DB_KIND !== 'postgres')('the SMS outbox with four sending proces
     const times = new Map<number, typeof deliveries>();
     for (const d of deliveries) times.set(d.reference, [...(times.get(d.reference) ?? []), d]);
     expect([...times.keys()].sort((a, b) => a - b)).toEqual(ids);
-    // A repeat is only what the killed sender had claimed, sent again by another after its lease ran out.
+    // A repeat is only what the killed sender had in hand or had not yet recorded, sent again by another
+    // after its lease ran out.
     const repeats = [...times.values()].filter((list) => list.length > 1);
     for (const list of repeats) {
       expect(list.length).toBe(2);
@@ -101,8 +106,10 @@ describe.skipIf(DB_KIND !== 'postgres')('the SMS outbox with four sending proces
       expect(list[1].from).not.toBe(0);
       expect(list[1].killed).toBe(true);
     }
-    expect(repeats.length).toBe(1);
-    expect(deliveries.filter((d) => d.from === 0 && d.killed)).toEqual([]);
+    expect(repeats.length).toBeGreaterThanOrEqual(1);
+    expect(repeats.length).toBeLessThanOrEqual(KILL_AFTER);
+    // What it had on the wire may still arrive while it dies; nothing once it is dead.
+    expect(deliveries.filter((d) => d.from === 0 && d.dead)).toEqual([]);
 
     const logs = senders.map((s) => s.out.join('')).join('');
     expect(logs).not.toMatch(/deadlock|dispatch failed/i);

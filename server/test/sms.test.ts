@@ -64,6 +64,11 @@ describe('HTTP gateway sender', () => {
     // the first try failed: still pending, with the error recorded
     let row = await env.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 'pending', attempts: 1, last_error: 'gateway answered HTTP 503' });
+    // not again at once: only when the retry timer comes round
+    dispatcher.kick();
+    await dispatcher.idle();
+    expect(received).toEqual([]);
+    env.advance(60_000);
     dispatcher.kick();
     await dispatcher.idle();
     row = await env.db.selectFrom('sms_outbox').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
@@ -102,6 +107,7 @@ describe('HTTP gateway sender', () => {
     for (let i = 0; i < 6; i++) {
       dispatcher.kick();
       await dispatcher.idle();
+      env.advance(60_000);
     }
     const row = await env.db.selectFrom('sms_outbox').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 'failed', attempts: 5 });

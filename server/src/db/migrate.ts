@@ -10,6 +10,7 @@ import * as m007 from './migrations/007_one_held_index';
 import * as m008 from './migrations/008_overview_by_mode';
 import * as m009 from './migrations/009_holdings_on_collector';
 import * as m010 from './migrations/010_vacuum_new_donations';
+import * as m015 from './migrations/015_sms_delivery';
 
 type AnyDb = Kysely<any>;
 
@@ -29,6 +30,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       up: (db: AnyDb) => m010.up(db, dialect),
       down: (db: AnyDb) => m010.down(db, dialect),
     },
+    '015_sms_delivery': { up: m015.up, down: m015.down },
   };
 }
 

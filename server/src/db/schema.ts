@@ -152,13 +152,23 @@ export interface SmsOutboxTable {
   phone: string; // "+91XXXXXXXXXX"
   body: string;
   kind: string; // "otp" | "receipt"
-  status: string; // "pending" | "sending" | "sent" | "failed"
+  /** "pending" | "sending" | "sent" | "delivered" (the phone has it) | "failed" | "expired" (a code past its life) */
+  status: string;
   attempts: number;
   last_error: string | null;
   created_at: string;
   sent_at: string | null;
   /** while "sending": the claim holds until this instant, then another process may take the message */
   lease_until: string | null;
+  /** the DLT template the text was filled from */
+  template_id: Generated<string | null>;
+  /** what the message costs: 160 GSM characters a segment, 70 in Unicode, fewer each once it is split */
+  segments: Generated<number>;
+  /** the gateway's id of the last try, which its delivery report names */
+  gateway_ref: Generated<string | null>;
+  delivered_at: Generated<string | null>;
+  /** 1 once a receipt the phone did not get has been sent once more */
+  redelivered: Generated<number>;
 }
 
 /** Hits per subject (e.g. "signin:<client address>") in each fixed window, shared by every process. */

@@ -5,6 +5,7 @@ import type { WriteTransaction } from '../db/writeTransactions';
 import type { Settings } from '../settings';
 import type { Clock } from '../lib/time';
 import type { SmsDispatcher } from '../sms/outbox';
+import type { SmsTexts } from '../sms/templates';
 import type { OrgConfigCache } from '../lib/OrgConfigCache';
 import type { Metrics } from './metrics';
 
@@ -20,6 +21,8 @@ export interface AppContext {
   otpKey: Buffer;
   clock: Clock;
   sms: SmsDispatcher;
+  /** every SMS text, each filled from its registered template */
+  smsTexts: SmsTexts;
   org: OrgConfigCache;
   metrics: Metrics;
   /** set when a stop begins: /readyz answers 503 so that a balancer sends no more, while requests are still served */

@@ -5,10 +5,13 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { Database } from '../db/database';
 import type { RefusalReason } from '../lib/reply';
+import type { Clock } from '../lib/time';
 
 export const METRICS_PATH = '/metrics';
 
-export type SmsDelivery = 'sent' | 'failed' | 'given_up';
+export type SmsDelivery = 'sent' | 'failed' | 'given_up' | 'expired';
+
+const WAITING = ['pending', 'sending'];
 
 /**
  * The service's Prometheus metrics, one registry per app. What the database holds (outbox depth) and
@@ -55,14 +58,26 @@ export class Metrics {
   });
   private readonly sms = new Counter({
     name: 'varnel_sms_deliveries_total',
-    help: 'SMS delivery tries by this process, by outcome (failed: tried again later, given_up: no more tries)',
+    help: 'SMS delivery tries by this process, by outcome (failed: tried again later, given_up: no more tries, expired: a sign-in code past its life, not sent)',
+    labelNames: ['outcome'] as const,
+    registers: [this.registry],
+  });
+  private readonly smsSegments = new Counter({
+    name: 'varnel_sms_segments_total',
+    help: 'SMS segments (what the operator bills) handed to the gateway by this process, by kind',
+    labelNames: ['kind'] as const,
+    registers: [this.registry],
+  });
+  private readonly smsReports = new Counter({
+    name: 'varnel_sms_reports_total',
+    help: "Gateways' delivery reports taken, by what they did (delivered, again: a receipt sent once more, failed)",
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
   /** the scrape's own listener, when metrics have a port of their own */
   server: http.Server | null = null;
 
-  constructor(db: Kysely<DB>, pool: Database['pool']) {
+  constructor(db: Kysely<DB>, pool: Database['pool'], clock: Clock = Date.now) {
     new Gauge({
       name: 'varnel_sms_outbox_messages',
       help: 'SMS in the outbox not yet sent, by status (pending, sending, failed)',
@@ -78,6 +93,43 @@ export class Metrics {
         this.reset();
         for (const status of ['pending', 'sending', 'failed'])
           this.set({ status }, Number(rows.find((r) => r.status === status)?.n ?? 0));
+      },
+    });
+    const waiting = async () =>
+      db
+        .selectFrom('sms_outbox')
+        .select(['kind', (eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.min('id').as('first')])
+        .where('status', 'in', WAITING)
+        .groupBy('kind')
+        .execute();
+    new Gauge({
+      name: 'varnel_sms_outbox_waiting',
+      help: 'SMS waiting to be handed to the gateway (pending or being sent), by kind',
+      labelNames: ['kind'] as const,
+      registers: [this.registry],
+      async collect() {
+        const rows = await waiting();
+        this.reset();
+        for (const kind of kindsOf(rows)) this.set({ kind }, Number(rows.find((r) => r.kind === kind)?.n ?? 0));
+      },
+    });
+    new Gauge({
+      name: 'varnel_sms_outbox_oldest_waiting_seconds',
+      help: 'Age of the oldest SMS still waiting to be handed to the gateway, by kind (0: none waits)',
+      labelNames: ['kind'] as const,
+      registers: [this.registry],
+      async collect() {
+        const rows = await waiting();
+        // Ids grow with time: the smallest waiting id is the oldest waiting message.
+        const firsts = rows.map((r) => Number(r.first)).filter((id) => id > 0);
+        const created = firsts.length
+          ? await db.selectFrom('sms_outbox').select(['kind', 'created_at']).where('id', 'in', firsts).execute()
+          : [];
+        this.reset();
+        for (const kind of kindsOf(rows)) {
+          const at = created.find((r) => r.kind === kind)?.created_at;
+          this.set({ kind }, at ? Math.max(0, (clock() - Date.parse(at)) / 1000) : 0);
+        }
       },
     });
     if (pool) {
@@ -114,8 +166,13 @@ export class Metrics {
     this.refusals.inc({ reason });
   }
 
-  smsDelivery(outcome: SmsDelivery): void {
+  smsDelivery(outcome: SmsDelivery, message: { kind: string; segments: number }): void {
     this.sms.inc({ outcome });
+    if (outcome === 'sent') this.smsSegments.inc({ kind: message.kind }, message.segments);
+  }
+
+  smsReport(outcome: 'delivered' | 'again' | 'failed'): void {
+    this.smsReports.inc({ outcome });
   }
 
   request(method: string, route: string, statusCode: number, reply: number | undefined, seconds: number): void {
@@ -151,6 +208,11 @@ export class Metrics {
     const server = this.server;
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
+}
+
+/** Both kinds always, so that a dashboard shows 0 rather than nothing; any other kind as it comes. */
+function kindsOf(rows: { kind: string }[]): string[] {
+  return [...new Set(['otp', 'receipt', ...rows.map((r) => r.kind)])];
 }
 
 /** GET /metrics on the service's own port (requests are timed by the request log's hook). */

@@ -22,8 +22,6 @@ export const OTP_PER_HOUR = 5;
 const NOT_REGISTERED = 'This mobile number is not registered';
 const BAD_PHONE = 'Please enter a valid mobile number';
 
-export const otpText = (code: string) => `${code} is your VARNEL Collectors sign-in code. It expires in 5 minutes.`;
-
 const loginSchema = z.object({
   phone: z.string({ error: BAD_PHONE }).regex(PHONE_RE, { error: BAD_PHONE }),
 });
@@ -148,7 +146,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (refusal) return { refusal };
       const { code, stored } = mintCode(ctx.otpKey, now);
       await insertOtp(trx, { phone: body.phone, collector_id: collector.id, ...stored }, isoAt(now));
-      await enqueueSms(trx, { phone: body.phone, body: otpText(code), kind: 'otp' }, isoAt(now));
+      await enqueueSms(trx, { phone: body.phone, ...ctx.smsTexts.otp(code), kind: 'otp' }, isoAt(now));
       return { refusal: null };
     });
     if (outcome.refusal) throw new Refusal(outcome.refusal);

@@ -66,25 +66,6 @@ export function donationTypeRecord(t: DonationType): DonationTypeRecord {
   };
 }
 
-export function receiptText(
-  org: OrgConfig,
-  r: {
-    donorName: string;
-    amount: number;
-    typeName: string;
-    mode: string;
-    transactionId: number;
-    at: string;
-    timeZone: string;
-  },
-  copy = false,
-): string {
-  const mode = r.mode === 'upi' ? 'UPI' : r.mode;
-  const name = r.donorName.trim().slice(0, 40);
-  const when = formatLocalDateTime(r.at, r.timeZone).slice(0, 10).split('-').reverse().join('-');
-  return `${copy ? 'Copy of receipt. ' : ''}Dear ${name}, thank you for your donation of ${formatInr(r.amount)} to ${org.orgName} (${r.typeName}) by ${mode} on ${when}. Receipt no. ${r.transactionId}.`;
-}
-
 const phoneField = z.string({ error: BAD_PHONE }).regex(PHONE_RE, { error: BAD_PHONE });
 
 const donarListSchema = z.object({ donor_phone: phoneField });
@@ -362,7 +343,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
         trx,
         {
           phone: donor.phone,
-          body: receiptText(org, {
+          ...ctx.smsTexts.receipt(org, {
             donorName: donor.name,
             amount,
             typeName: type.name,

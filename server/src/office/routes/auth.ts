@@ -37,8 +37,6 @@ import {
 
 const NOT_REGISTERED = 'This mobile number is not registered for the office.';
 
-export const staffOtpText = (code: string) => `${code} is your VARNEL office sign-in code. It expires in 5 minutes.`;
-
 const phone = z.string().regex(PHONE_RE, { error: 'must be +91 followed by ten digits' });
 const loginBody = z.strictObject({ phone }) satisfies z.ZodType<OfficeLoginRequest>;
 const verifyBody = z.strictObject({ phone, otp: z.string().max(20) }) satisfies z.ZodType<OfficeVerifyRequest>;
@@ -75,7 +73,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           isoAt(now),
           isoAt(now - 86_400_000),
         );
-        await enqueueSms(trx, { phone: staff.phone, body: staffOtpText(code), kind: 'otp' }, isoAt(now));
+        await enqueueSms(trx, { phone: staff.phone, ...ctx.smsTexts.officeOtp(code), kind: 'otp' }, isoAt(now));
         return null;
       });
       if (refusal) throw new OfficeRefusal(429, refusal);
