@@ -72,7 +72,14 @@ async function main() {
   const origin = `http://127.0.0.1:${await freePort()}`;
   const serviceLog = openSync(join(artifacts, 'service.log'), 'w');
   const service = startService(
-    { PORT: origin.split(':').pop(), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${databaseFile}`, WEB_DIR: webDir },
+    {
+      PORT: origin.split(':').pop(),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${databaseFile}`,
+      WEB_DIR: webDir,
+      // The road signs the demo collector in once for each language it walks, more often than a phone would.
+      SIGNIN_CODES_PER_HOUR: '30',
+    },
     ['ignore', serviceLog, serviceLog],
   );
   const outbox = new Outbox(databaseFile, join(artifacts, 'service.log'));
