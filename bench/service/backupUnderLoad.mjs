@@ -39,5 +39,6 @@ export async function backupUnderLoad(service, sessions, fixtures, databaseUrl, 
   const during = await load;
   rmSync(target, { force: true });
   if (backup.code !== 0) throw new Error(`the backup under load ended with ${backup.code}`);
-  return { rate, seconds, backupMs: backup.ms, baseline, during };
+  // a backup that outlasted the load was measured only in part
+  return { rate, seconds, backupMs: backup.ms, covered: backup.ms <= seconds * 1000, baseline, during };
 }
