@@ -79,7 +79,10 @@ export interface Settings {
   logLevel: string;
   /** how long a client may take to send a request's headers, its whole request, and to stay idle between requests */
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
-  /** open connections per client address (behind a trusted proxy: per forwarded address) */
+  /**
+   * connections per client address (behind a trusted proxy: per forwarded address) that have not
+   * sent a whole request within a few seconds
+   */
   maxConnectionsPerAddress: number;
   /** key of the sign-in codes' HMAC; null: the one in otpSecretFile */
   otpSecret: string | null;
