@@ -155,7 +155,10 @@ function terminalProgress(stream: NodeJS.WriteStream) {
   return {
     options: stream.isTTY ? { onProgress } : {},
     /** ends the progress line, so that what follows starts on a line of its own */
-    end: () => shown && stream.write('\n'),
+    end: () => {
+      if (shown) stream.write('\n');
+      shown = false;
+    },
   };
 }
 
@@ -452,13 +455,17 @@ async function main(): Promise<void> {
   const undoSignals = abortOnSignals(stop);
   try {
     const options = { signal: stop.signal, ...progress.options };
-    if (await runFileCommand(process.argv.slice(2), settings.databaseUrl, (l) => console.log(l), options)) return;
+    const out = (line: string) => {
+      progress.end();
+      console.log(line);
+    };
+    if (await runFileCommand(process.argv.slice(2), settings.databaseUrl, out, options)) return;
   } catch (err) {
+    progress.end();
     console.error(`Error: ${(err as Error).message}`);
     process.exitCode = err instanceof UsageError ? 2 : 1;
     return;
   } finally {
-    progress.end();
     undoSignals();
   }
   const database = openDatabase(settings.databaseUrl, { pgPoolSize: 2 });
