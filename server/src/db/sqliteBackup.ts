@@ -42,8 +42,8 @@ const fs = require('node:fs');
 const [driver, file, partial, target, pagesPerStep] = process.argv.slice(1);
 const SQLite = require(driver);
 const remove = () => { for (const side of ${JSON.stringify(SIDE_FILES)}) fs.rmSync(partial + side, { force: true }); };
-const orphaned = () => { if (!process.connected) { remove(); process.exit(1); } };
 const alone = () => { remove(); process.exit(1); };
+const orphaned = () => { if (!process.connected) alone(); };
 process.on('disconnect', alone);
 // a message to a parent that is gone fails so, before the channel's end is seen
 process.on('error', alone);
