@@ -9,6 +9,8 @@ import { prepare } from './closedLoop.mjs';
 import { openLoop } from './openLoop.mjs';
 import { MEASURED } from './requestBodies.mjs';
 
+const WARM_UP_SECONDS = 2;
+
 /** Runs `command` (node arguments) to its end; resolves to its time in ms and its exit code. */
 function timed(args, env) {
   const started = performance.now();
@@ -31,6 +33,8 @@ export const adminBackup = (databaseUrl, target) =>
 export async function backupUnderLoad(service, sessions, fixtures, databaseUrl, { rate, seconds }, copy = adminBackup) {
   const payments = prepare(MEASURED.payment, sessions, fixtures);
   const url = `${API}${MEASURED.payment.path}`;
+  // a fresh service's first payments (cold caches, new sessions) are no baseline
+  await openLoop(service.origin, url, payments, { rate, seconds: WARM_UP_SECONDS });
   const baseline = await openLoop(service.origin, url, payments, { rate, seconds });
   const target = workPath('db', 'backup-under-load.sqlite');
   rmSync(target, { force: true });
