@@ -16,6 +16,7 @@ import pg from 'pg';
 import { repoRoot, workPath } from '../lib/paths.mjs';
 import { API, startBenchService, startPlainServer } from './benchService.mjs';
 import { prng } from './dataShape.mjs';
+import { backupUnderLoad } from './backupUnderLoad.mjs';
 import { idleServiceEnv, idleSockets } from './idleSockets.mjs';
 import { openLoop } from './openLoop.mjs';
 import { paymentProfile } from './paymentProfile.mjs';
@@ -48,6 +49,8 @@ export const SETTINGS = {
     profileSeconds: 10,
     // the service's default time-out for a connection's first request
     idle: { sockets: 20_000, headersTimeoutMs: 10_000, samples: 500 },
+    // long enough to cover a backup (copy and check) of the 10,000,000-donation database
+    backup: { rate: 1000, seconds: 180 },
     names: undefined,
   },
   quick: {
@@ -62,6 +65,7 @@ export const SETTINGS = {
     scaleSamples: 200,
     profileSeconds: 3,
     idle: { sockets: 2_000, headersTimeoutMs: 3_000, samples: 100 },
+    backup: { rate: 500, seconds: 5 },
     names: ['dashboard', 'payment'],
   },
 };
@@ -303,6 +307,14 @@ async function main() {
       },
       { env: idleServiceEnv(settings.idle) },
     );
+    log(`${kind}: a backup while payments are offered at ${settings.backup.rate}/s`);
+    out.backup = await withService(url, `${kind}-backup`, async (service) => {
+      const { sessions, fixtures } = await signIn(service, chosenCollectors(out.scales[largestCount].facts));
+      return {
+        databaseBytes: out.scales[largestCount].facts.databaseBytes,
+        ...(await backupUnderLoad(service, sessions, fixtures, url, settings.backup)),
+      };
+    });
   }
   if (kind === 'postgres') {
     out.scaleOut = await scaleOut(

@@ -348,6 +348,18 @@ function otherRows(detail, section) {
       met: null,
     });
   }
+  if (detail.backup) {
+    const b = detail.backup;
+    rows.push({
+      section,
+      measure: `npm run admin -- backup of the ${size(b.databaseBytes)} database while payments are offered at ${count(b.rate)}/s (open loop, ${b.seconds} s)`,
+      value: `${(b.backupMs / 1000).toFixed(1)} s to a checked copy; payments p99 ${ms(b.during.p99)}, max ${ms(b.during.max)}${b.during.failed ? `, ${count(b.during.failed)} failed` : ''}`,
+      reference: `the same load without a backup: p99 ${ms(b.baseline.p99)}, max ${ms(b.baseline.max)}${b.covered ? '' : '; the backup outlasted the load'}`,
+      figure: `p99 ${(b.during.p99 / b.baseline.p99).toFixed(2)}x without`,
+      goal: '',
+      met: null,
+    });
+  }
   return rows;
 }
 

@@ -12,7 +12,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './db/schema';
 import { openDatabase, safeDescribe } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { BackupError, backupSqlite, restoreSqlite } from './db/sqliteBackup';
+import { BackupError, backupSqlite, restoreSqlite, type BackupOptions } from './db/sqliteBackup';
 import { loadSettings, loadSettingsOrExit } from './settings';
 import {
   findCollectorByPhone,
@@ -81,7 +81,9 @@ Settings (an organisation value stored here wins over its environment variable)
 Every change is written to the audit trail as made by "cli:<your OS user>".
 
 Backups (SQLite; for PostgreSQL use pg_dump and pg_restore)
-  backup <file>  a consistent copy of the database, also while the service records payments
+  backup <file> [--time-limit <seconds>]
+                 a consistent copy of the database, also while the service records payments; given up
+                 after the time limit, or on Ctrl-C, with nothing left behind
   restore <file> replace the database with a backup (only while no service process uses it)
 
 Other
@@ -93,18 +95,30 @@ Other
  * The commands that work on the database file itself rather than through a connection; answers false
  * for any other command.
  */
-export async function runFileCommand(argv: string[], databaseUrl: string, out: Out): Promise<boolean> {
-  const [command, file, ...extra] = argv;
+export async function runFileCommand(
+  argv: string[],
+  databaseUrl: string,
+  out: Out,
+  backupOptions: BackupOptions = {},
+): Promise<boolean> {
+  const [command] = argv;
   if (command !== 'backup' && command !== 'restore') return false;
-  if (!file || extra.length > 0) throw new UsageError(`give one file: ${command} <file>`);
+  const { positionals, values } = parseFileArgs(command, argv.slice(1));
+  if (positionals.length !== 1) throw new UsageError(`give one file: ${command} <file>`);
   if (!databaseUrl.startsWith('sqlite:') || databaseUrl === 'sqlite::memory:')
     throw new UsageError(`${command} works on a SQLite file; for PostgreSQL use pg_dump and pg_restore`);
   const db = databaseUrl.slice('sqlite:'.length);
   // npm runs this in server/; a relative name is meant from where the operator typed it.
-  const target = path.resolve(process.env.INIT_CWD ?? '', file);
+  const target = path.resolve(process.env.INIT_CWD ?? '', positionals[0]);
   try {
     if (command === 'backup') {
-      await backupSqlite(db, target);
+      const seconds = values['time-limit'] as string | undefined;
+      if (seconds !== undefined && !/^[1-9]\d*$/.test(seconds))
+        throw new UsageError(`--time-limit takes a whole number of seconds (got "${seconds}")`);
+      await backupSqlite(db, target, {
+        ...backupOptions,
+        ...(seconds !== undefined ? { timeLimitMs: Number(seconds) * 1000 } : {}),
+      });
       out(`Backed up ${db} to ${target}.`);
     } else {
       const { keptAs } = await restoreSqlite(target, db);
@@ -115,6 +129,50 @@ export async function runFileCommand(argv: string[], databaseUrl: string, out: O
     throw err;
   }
   return true;
+}
+
+function parseFileArgs(command: 'backup' | 'restore', args: string[]) {
+  try {
+    return parseArgs({
+      args,
+      allowPositionals: true,
+      options: command === 'backup' ? { 'time-limit': { type: 'string' } } : {},
+    });
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+}
+
+/** A backup's progress on one line of the terminal, rewritten in place. */
+function terminalProgress(stream: NodeJS.WriteStream) {
+  let shown = false;
+  const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
+  const onProgress: BackupOptions['onProgress'] = ({ phase, bytes, totalBytes, elapsedMs }) => {
+    const what = phase === 'copying' ? `Copied ${mb(bytes)} of ${mb(totalBytes)}` : 'Checking the copy';
+    stream.write(`\r${what}, ${(elapsedMs / 1000).toFixed(1)} s\x1b[K`);
+    shown = true;
+  };
+  return {
+    options: stream.isTTY ? { onProgress } : {},
+    /** ends the progress line, so that what follows starts on a line of its own */
+    end: () => {
+      if (shown) stream.write('\n');
+      shown = false;
+    },
+  };
+}
+
+/** Stops a backup on the signals that end a process from a terminal or a supervisor; gives the undo. */
+function abortOnSignals(controller: AbortController): () => void {
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  const handlers = signals.map((signal) => {
+    const handler = () => controller.abort(signal);
+    process.once(signal, handler);
+    return [signal, handler] as const;
+  });
+  return () => {
+    for (const [signal, handler] of handlers) process.removeListener(signal, handler);
+  };
 }
 
 type Out = (line: string) => void;
@@ -392,12 +450,23 @@ export async function runAdmin(
 
 async function main(): Promise<void> {
   const settings = loadSettingsOrExit();
+  const stop = new AbortController();
+  const progress = terminalProgress(process.stderr);
+  const undoSignals = abortOnSignals(stop);
   try {
-    if (await runFileCommand(process.argv.slice(2), settings.databaseUrl, (l) => console.log(l))) return;
+    const options = { signal: stop.signal, ...progress.options };
+    const out = (line: string) => {
+      progress.end();
+      console.log(line);
+    };
+    if (await runFileCommand(process.argv.slice(2), settings.databaseUrl, out, options)) return;
   } catch (err) {
+    progress.end();
     console.error(`Error: ${(err as Error).message}`);
     process.exitCode = err instanceof UsageError ? 2 : 1;
     return;
+  } finally {
+    undoSignals();
   }
   const database = openDatabase(settings.databaseUrl, { pgPoolSize: 2 });
   try {

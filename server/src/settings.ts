@@ -91,14 +91,25 @@ export interface Settings {
   metrics: { port: number | null; host: string; onPublicPort: boolean };
   /** how long a claimed SMS batch is one process's alone before another may send it */
   smsLeaseSeconds: number;
-  /** sign-in messages allowed per client address in each clock minute, counted over every process */
+  /**
+   * Sign-in codes asked per client address in each clock minute, counted over every process: the
+   * second, generous limit beside the per-number ones; networks in `trustedNetworks` have none
+   */
   signinRatePerMinute: number;
+  /** sign-in codes per number in an hour, and tries of each code */
+  signinCodesPerHour: number;
+  signinTriesPerCode: number;
+  /** networks (addresses or CIDR) the organisation names as its own: the per-number limits only */
+  trustedNetworks: string[];
   /** receipt SMS a collector may have sent again: per donation in 24 hours, per collector in an hour */
   receiptResends: { perDonationPerDay: number; perCollectorPerHour: number };
   logLevel: string;
   /** how long a client may take to send a request's headers, its whole request, and to stay idle between requests */
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
-  /** open connections per client address (behind a trusted proxy: per forwarded address) */
+  /**
+   * connections per client address (behind a trusted proxy: per forwarded address) that have not
+   * sent a whole request within a few seconds
+   */
   maxConnectionsPerAddress: number;
   /** key of the sign-in codes' HMAC; null: the one in otpSecretFile */
   otpSecret: string | null;
@@ -210,6 +221,17 @@ function trustProxySetting(raw: string): false | string[] | number {
   return entries;
 }
 
+function trustedNetworksSetting(raw: string): string[] {
+  if (raw === '') return [];
+  const entries = raw.split(',').map((e) => e.trim());
+  const bad = entries.filter((e) => !isAddressOrNetwork(e));
+  if (bad.length > 0)
+    throw new SettingsError(
+      `TRUSTED_NETWORKS: "${bad.join('", "')}" is not an address or network (e.g. TRUSTED_NETWORKS=203.0.113.0/24,198.51.100.7)`,
+    );
+  return entries;
+}
+
 const hasCredentials = (u: URL) => u.username !== '' || u.password !== '';
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -291,7 +313,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       onPublicPort: flag(env, 'METRICS_ON_PUBLIC_PORT'),
     },
     smsLeaseSeconds: int(env, 'SMS_LEASE_S', 120, 30, 3600),
-    signinRatePerMinute: int(env, 'SIGNIN_RATE_PER_MINUTE', 60, 1, 100000),
+    signinRatePerMinute: int(env, 'SIGNIN_RATE_PER_MINUTE', 300, 1, 100000),
+    signinCodesPerHour: int(env, 'SIGNIN_CODES_PER_HOUR', 5, 1, 100),
+    signinTriesPerCode: int(env, 'SIGNIN_TRIES_PER_CODE', 5, 1, 20),
+    trustedNetworks: trustedNetworksSetting(str(env, 'TRUSTED_NETWORKS')),
     receiptResends: {
       perDonationPerDay: int(env, 'RECEIPT_RESENDS_PER_DONATION_PER_DAY', 3, 1, 1000),
       perCollectorPerHour: int(env, 'RECEIPT_RESENDS_PER_COLLECTOR_PER_HOUR', 30, 1, 100000),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths, type CollectorRecord } from '@varnel/protocol';
 import { startEnv, type TestEnv } from './helpers';
+import { loadSettings } from '../src/settings';
 import { insertCollector, updateCollector } from '../src/repositories/collectors';
 import { isoAt } from '../src/lib/time';
 import { hashToken } from '../src/lib/secrets';
@@ -91,28 +92,93 @@ describe('/login', () => {
     expect((await t.post(paths.login, { phone })).status).toBe(1);
   });
 
-  it('limits the sign-in messages per client address (60 a minute)', async () => {
-    const env = await startEnv({ signinRatePerMinute: 60 });
-    try {
-      const ip = '10.1.2.3';
-      for (let i = 0; i < 60; i++) {
-        const r = await env.post(paths.login, { phone: '+910000000009' }, {}, { remoteAddress: ip });
-        expect(r.message).toBe('This mobile number is not registered');
+  describe('from one client address', () => {
+    const ip = '10.1.2.3';
+    const AT_ONCE = loadSettings({}).signinRatePerMinute;
+    const branch = async (env: TestEnv, count: number) => {
+      const phones: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const phone = env.newPhone();
+        await insertCollector(
+          env.db,
+          { phone, name: `Branch ${i}`, unique_id: `B${phone.slice(-8)}`, cash_limit: 100, cheque_limit: 100 },
+          isoAt(env.now),
+        );
+        phones.push(phone);
       }
-      const r = await env.post(paths.verifyOtp, verifyBody('+910000000009', '123456'), {}, { remoteAddress: ip });
-      expect(r.status).toBe(0);
-      expect(r.message).toMatch(/^Too many sign-in attempts from this network\. Please try again in \d+ seconds?\.$/);
-      // another address is not affected
-      expect((await env.post(paths.login, { phone: '+910000000009' }, {}, { remoteAddress: '10.9.9.9' })).message).toBe(
-        'This mobile number is not registered',
+      return phones;
+    };
+    const from = (address: string) => ({ remoteAddress: address });
+
+    it('signs in a branch of 60 collectors within a minute, each asking for a second code too (the shipped limits)', async () => {
+      const env = await startEnv({ signinRatePerMinute: AT_ONCE });
+      try {
+        const phones = await branch(env, 60);
+        const asked = await Promise.all(phones.map((phone) => env.post(paths.login, { phone }, {}, from(ip))));
+        expect(asked.map((r) => r.message)).toEqual(
+          phones.map(() => 'A sign-in code has been sent to your mobile number.'),
+        );
+        env.advance(31_000);
+        for (const phone of phones) expect((await env.post(paths.login, { phone }, {}, from(ip))).status).toBe(1);
+        const signedIn = await Promise.all(
+          phones.map(async (phone) =>
+            env.post(paths.verifyOtp, verifyBody(phone, await env.latestOtp(phone)), {}, from(ip)),
+          ),
+        );
+        expect(signedIn.map((r) => r.message)).toEqual(phones.map(() => 'Signed in'));
+      } finally {
+        await env.stop();
+      }
+    });
+
+    it('refuses codes past the per-address limit before any is sent; a code already sent still signs in', async () => {
+      const env = await startEnv({ signinRatePerMinute: 3 });
+      try {
+        const phones = await branch(env, 4);
+        for (const phone of phones.slice(0, 3))
+          expect((await env.post(paths.login, { phone }, {}, from(ip))).status).toBe(1);
+        const queued = await env.db.selectFrom('sms_outbox').select('id').execute();
+        const r = await env.post(paths.login, { phone: phones[3] }, {}, from(ip));
+        expect(r.message).toMatch(/^Too many sign-in attempts from this network\. Please try again in \d+ seconds?\.$/);
+        expect(await env.db.selectFrom('sms_outbox').select('id').execute()).toHaveLength(queued.length);
+        // wrong and right tries of the codes sent are the per-number limits' business
+        const wrong = await env.post(paths.verifyOtp, verifyBody(phones[0], '000000'), {}, from(ip));
+        expect(wrong.message).toMatch(/^The code is not correct/);
+        for (const phone of phones.slice(0, 3)) {
+          const v = await env.post(paths.verifyOtp, verifyBody(phone, await env.latestOtp(phone)), {}, from(ip));
+          expect(v.message).toBe('Signed in');
+        }
+        // another address is not affected, and the next minute this one is served again
+        expect((await env.post(paths.login, { phone: phones[3] }, {}, from('10.9.9.9'))).status).toBe(1);
+        env.advance(61_000);
+        expect((await env.post(paths.login, { phone: phones[0] }, {}, from(ip))).status).toBe(1);
+      } finally {
+        await env.stop();
+      }
+    });
+
+    it("gives the organisation's own networks (TRUSTED_NETWORKS) the per-number limits only", async () => {
+      const env = await startEnv(
+        { signinRatePerMinute: 1, signinCodesPerHour: 2 },
+        { TRUSTED_NETWORKS: '10.1.0.0/16' },
       );
-      env.advance(61_000);
-      expect((await env.post(paths.login, { phone: '+910000000009' }, {}, { remoteAddress: ip })).message).toBe(
-        'This mobile number is not registered',
-      );
-    } finally {
-      await env.stop();
-    }
+      try {
+        const phones = await branch(env, 5);
+        for (const phone of phones) expect((await env.post(paths.login, { phone }, {}, from(ip))).status).toBe(1);
+        env.advance(31_000);
+        expect((await env.post(paths.login, { phone: phones[0] }, {}, from(ip))).status).toBe(1);
+        env.advance(31_000);
+        const third = await env.post(paths.login, { phone: phones[0] }, {}, from(ip));
+        expect(third.message).toMatch(/^You have asked for too many codes\./);
+        // outside the network the address limit holds
+        expect((await env.post(paths.login, { phone: phones[1] }, {}, from('10.2.0.1'))).status).toBe(1);
+        expect((await env.post(paths.login, { phone: phones[2] }, {}, from('10.2.0.1'))).message).toMatch(
+          /^Too many sign-in attempts from this network/,
+        );
+      } finally {
+        await env.stop();
+      }
+    });
   });
 });
 

@@ -1,54 +1,83 @@
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { fail } from '../lib/reply';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TrustProxy } from '../lib/trustedProxies';
 
-export const TOO_MANY_CONNECTIONS = 'Too many connections from this network. Please try again shortly.';
+/**
+ * How long a connection may take to send a whole request before it counts against its address.
+ * Hundreds of collectors behind one address who connect at once are all counted for an instant, before
+ * any of them has been read; only a socket that is still silent after this is the kind the cap is for.
+ */
+export const WHOLE_REQUEST_GRACE_MS = 3_000;
 
 /**
- * At most `max` open connections per client address, so that one sender's idle or slow sockets cannot take
- * every connection the service has. A connection beyond it is closed before it is read. A trusted proxy's
- * own connections are not counted by its address: each counts for the forwarded address of its latest
- * request, and a request that takes a client past the limit is answered 503 and its connection closed.
+ * At most `max` connections per client address that have not sent a whole request within a few
+ * seconds, so that one sender's idle or slow sockets cannot take every connection the service has,
+ * while a branch of collectors behind one address who send real requests is never cut. Such a
+ * connection beyond the cap is closed. A direct connection counts until its first whole request
+ * (the keep-alive time-out ends it when it falls idle after that). A trusted proxy's own connections
+ * are not counted by its address: each request through it counts for its forwarded address until it
+ * has arrived whole.
  */
-export function limitConnections(app: FastifyInstance, max: number, trust: TrustProxy | false): void {
-  const open = new Map<string, number>();
+export function limitConnections(
+  app: FastifyInstance,
+  max: number,
+  trust: TrustProxy | false,
+  graceMs = WHOLE_REQUEST_GRACE_MS,
+): void {
+  const waiting = new Map<string, number>();
   const count = (address: string, by: number) => {
-    const n = (open.get(address) ?? 0) + by;
-    if (n > 0) open.set(address, n);
-    else open.delete(address);
+    const n = (waiting.get(address) ?? 0) + by;
+    if (n > 0) waiting.set(address, n);
+    else waiting.delete(address);
     return n;
   };
   const isProxy = (socket: Socket) => trust !== false && trust(socket.remoteAddress ?? '', 0);
 
-  app.server.on('connection', (socket: Socket) => {
-    if (isProxy(socket)) return;
-    const address = socket.remoteAddress ?? '';
-    if (count(address, 1) > max) {
-      count(address, -1);
-      socket.destroy();
-      return;
-    }
-    socket.once('close', () => count(address, -1));
-  });
+  /** Watches one wait for a whole request; gives what ends it. */
+  const watch = (socket: Socket, address: string) => {
+    let counted = false;
+    let ended = false;
+    const timer = setTimeout(() => {
+      if (count(address, 1) > max) {
+        count(address, -1);
+        socket.destroy();
+        return;
+      }
+      counted = true;
+    }, graceMs);
+    timer.unref();
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      socket.removeListener('close', end);
+      if (counted) count(address, -1);
+    };
+    socket.once('close', end);
+    return end;
+  };
 
-  if (trust === false) return;
-  const clientOf = new WeakMap<Socket, string>();
-  // A callback hook: behind a balancer every request passes here.
-  app.addHook('onRequest', (req, reply, done) => {
-    const socket = req.raw.socket;
-    if (!isProxy(socket)) return done();
-    const client = req.ip;
-    const before = clientOf.get(socket);
-    if (before === client) return done();
-    if (before === undefined) socket.once('close', () => count(clientOf.get(socket)!, -1));
-    else count(before, -1);
-    clientOf.set(socket, client);
-    if (count(client, 1) > max) {
-      req.replyStatus = 0;
-      reply.code(503).header('connection', 'close').send(fail(TOO_MANY_CONNECTIONS));
-      return;
-    }
+  const firstRequest = new WeakMap<Socket, () => void>();
+  const throughProxy = new WeakMap<FastifyRequest, () => void>();
+  app.server.on('connection', (socket: Socket) => {
+    if (!isProxy(socket)) firstRequest.set(socket, watch(socket, socket.remoteAddress ?? ''));
+  });
+  // Callback hooks: every request passes here.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (isProxy(req.raw.socket)) throughProxy.set(req, watch(req.raw.socket, req.ip));
+    done();
+  });
+  const arrived = (req: FastifyRequest) => {
+    firstRequest.get(req.raw.socket)?.();
+    throughProxy.get(req)?.();
+  };
+  // after its body is read; an answer before that (a refusal, an error) ends the wait too
+  app.addHook('preValidation', (req, _reply, done) => {
+    arrived(req);
+    done();
+  });
+  app.addHook('onResponse', (req, _reply, done) => {
+    arrived(req);
     done();
   });
 }

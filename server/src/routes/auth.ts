@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import proxyAddr from '@fastify/proxy-addr';
 import { z } from 'zod';
 import { paths, type CollectorRecord, type LoginReplyData } from '@varnel/protocol';
 import type { AppContext } from '../plugins/context';
@@ -15,9 +16,18 @@ import { idField, parseOrRefuse, PHONE_RE, requireObject } from '../lib/validate
 import { tokenOf } from '../plugins/auth';
 
 export const OTP_TTL_MS = 5 * 60_000;
-export const OTP_MAX_TRIES = 5;
 export const OTP_RESEND_MS = 30_000;
-export const OTP_PER_HOUR = 5;
+
+/** The limits per number: codes asked in an hour, and tries of each code. */
+export interface CodeLimits {
+  codesPerHour: number;
+  triesPerCode: number;
+}
+
+export const codeLimitsOf = (settings: AppContext['settings']): CodeLimits => ({
+  codesPerHour: settings.signinCodesPerHour,
+  triesPerCode: settings.signinTriesPerCode,
+});
 
 const NOT_REGISTERED = 'This mobile number is not registered';
 const BAD_PHONE = 'Please enter a valid mobile number';
@@ -40,21 +50,22 @@ const logoutSchema = z.object({ user_id: idField(SESSION_EXPIRED) });
 export function resendWait(
   recent: { created_at: string }[],
   now: number,
+  limits: CodeLimits,
 ): { ms: number; reason: 'soon' | 'hour' | null } {
   if (recent.length > 0) {
     const since = now - Date.parse(recent[0].created_at);
     if (since < OTP_RESEND_MS) return { ms: OTP_RESEND_MS - since, reason: 'soon' };
   }
-  if (recent.length >= OTP_PER_HOUR) {
-    const oldestInWindow = Date.parse(recent[OTP_PER_HOUR - 1].created_at);
+  if (recent.length >= limits.codesPerHour) {
+    const oldestInWindow = Date.parse(recent[limits.codesPerHour - 1].created_at);
     return { ms: oldestInWindow + 3_600_000 - now, reason: 'hour' };
   }
   return { ms: 0, reason: null };
 }
 
 /** Why a new code may not be sent now, or null when it may. */
-export function resendRefusal(recent: { created_at: string }[], now: number): string | null {
-  const wait = resendWait(recent, now);
+export function resendRefusal(recent: { created_at: string }[], now: number, limits: CodeLimits): string | null {
+  const wait = resendWait(recent, now, limits);
   if (wait.reason === 'soon') return `Please wait ${waitText(wait.ms)} before asking for a new code.`;
   if (wait.reason === 'hour') return `You have asked for too many codes. Please try again in ${waitText(wait.ms)}.`;
   return null;
@@ -96,32 +107,38 @@ export async function takeCode(
   key: Buffer,
   now: number,
   store: CodeStore,
+  limits: CodeLimits,
 ): Promise<string | null> {
   const askNew = async (prefix: string) => {
-    const wait = resendWait(await store.since(isoAt(now - 3_600_000)), now);
+    const wait = resendWait(await store.since(isoAt(now - 3_600_000)), now, limits);
     return wait.ms > 0
       ? `${prefix} You can ask for a new code in ${waitText(wait.ms)}.`
       : `${prefix} Please ask for a new code.`;
   };
   if (!otp || otp.consumed_at !== null) return askNew('There is no valid sign-in code for this number.');
-  if (otp.attempts >= OTP_MAX_TRIES) return askNew('Too many wrong tries for this code.');
+  if (otp.attempts >= limits.triesPerCode) return askNew('Too many wrong tries for this code.');
   if (now >= Date.parse(otp.expires_at)) return askNew('This code has expired.');
   if (/^\d{6}$/.test(code) && sameHash(hashOtp(key, code, otp.salt), otp.code_hash)) {
     await store.consume(otp.id);
     return null;
   }
-  const left = OTP_MAX_TRIES - (await store.wrongTry(otp.id));
+  const left = limits.triesPerCode - (await store.wrongTry(otp.id));
   if (left <= 0) return askNew('The code is not correct. Too many wrong tries for this code.');
   return `The code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`;
 }
 
 /**
- * Counts a sign-in attempt from a client address; gives why it is refused once the address has made
- * too many. The collector's and the office's sign-in share one count per address.
+ * Counts a request for a sign-in code from a client address; gives why it is refused once the address
+ * has asked too many. Only asking counts: a code that was sent may always be typed (its tries are
+ * limited per code), so a refusal never comes after the SMS. The organisation's own networks have
+ * the per-number limits only. The collector's and the office's sign-in share one count per address.
  */
 export function signinLimit(ctx: AppContext): (ip: string) => Promise<string | null> {
   const limiter = new RateLimiter(ctx.write, ctx.settings.signinRatePerMinute, 60_000);
+  const trusted =
+    ctx.settings.trustedNetworks.length > 0 ? proxyAddr.compile(ctx.settings.trustedNetworks) : () => false;
   return async (ip) => {
+    if (trusted(ip, 0)) return null;
     const wait = await limiter.hit(`signin:${ip}`, ctx.clock());
     return wait > 0 ? `Too many sign-in attempts from this network. Please try again in ${waitText(wait)}.` : null;
   };
@@ -129,6 +146,7 @@ export function signinLimit(ctx: AppContext): (ip: string) => Promise<string | n
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tooMany = signinLimit(ctx);
+  const limits = codeLimitsOf(ctx.settings);
   const limitAddress = async (req: FastifyRequest) => {
     const refusal = await tooMany(req.ip);
     if (refusal) throw new Refusal(refusal, 'rate');
@@ -142,7 +160,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const now = ctx.clock();
     const outcome = await ctx.write(async (trx) => {
       if (!(await lockCollector(trx, collector.id))) return { refusal: NOT_REGISTERED };
-      const refusal = resendRefusal(await otpsSince(trx, body.phone, isoAt(now - 3_600_000)), now);
+      const refusal = resendRefusal(await otpsSince(trx, body.phone, isoAt(now - 3_600_000)), now, limits);
       if (refusal) return { refusal };
       const { code, stored } = mintCode(ctx.otpKey, now);
       await insertOtp(trx, { phone: body.phone, collector_id: collector.id, ...stored }, isoAt(now));
@@ -159,7 +177,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     return ok(data, 'A sign-in code has been sent to your mobile number.');
   });
 
-  app.post(paths.verifyOtp, { preHandler: limitAddress }, async (req) => {
+  app.post(paths.verifyOtp, async (req) => {
     const body = parseOrRefuse(verifySchema, requireObject(req.body));
     const collector = await findCollectorByPhone(ctx.db, body.phone);
     if (!collector || collector.active !== 1) throw new Refusal(NOT_REGISTERED);
@@ -173,11 +191,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if ((await findCollectorByPhone(trx, body.phone))?.id !== collector.id)
         return { refusal: NOT_REGISTERED } as const;
       const otp = await latestOtp(trx, body.phone);
-      const refusal = await takeCode(otp, body.otp, ctx.otpKey, now, {
-        since: (iso) => otpsSince(trx, body.phone, iso),
-        wrongTry: (id) => countWrongTry(trx, id),
-        consume: (id) => consumeOtp(trx, id, isoAt(now)),
-      });
+      const refusal = await takeCode(
+        otp,
+        body.otp,
+        ctx.otpKey,
+        now,
+        {
+          since: (iso) => otpsSince(trx, body.phone, iso),
+          wrongTry: (id) => countWrongTry(trx, id),
+          consume: (id) => consumeOtp(trx, id, isoAt(now)),
+        },
+        limits,
+      );
       if (refusal !== null) return { refusal } as const;
       const deviceId = uuid
         ? await upsertDevice(

@@ -6,7 +6,7 @@ import type { SignedInStaff } from './officeEnv';
 import { startMoney, type MoneyEnv } from './moneyFixtures';
 
 let t: MoneyEnv;
-let viewer: SignedInStaff;
+let treasurer: SignedInStaff;
 let u: CollectorRecord;
 const ids: Record<string, number> = {};
 
@@ -65,13 +65,13 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   await t.db.updateTable('donors').set({ panno: 'NA' }).where('id', '=', noPanDonor.donor_id).execute();
   await t.db.updateTable('donors').set({ city: '' }).where('phone', '=', '+919800000006').execute();
-  viewer = await t.newStaff('viewer');
+  treasurer = await t.newStaff('treasurer');
 });
 afterAll(async () => {
   await t.stop();
 });
 
-const get = (path: string) => t.office<Form10bd>('GET', path, { as: viewer });
+const get = (path: string) => t.office<Form10bd>('GET', path, { as: treasurer });
 
 describe('80G statement (Form 10BD, Part B)', () => {
   it('takes the financial year from 1 April 00:00 to 31 March 23:59 in the time zone', async () => {
@@ -112,7 +112,7 @@ describe('80G statement (Form 10BD, Part B)', () => {
     const before = await t.app.inject({
       method: 'GET',
       url: '/office/api/v1/form10bd.csv?fy=2025',
-      headers: { cookie: `varnel_office=${viewer.cookie}` },
+      headers: { cookie: `varnel_office=${treasurer.cookie}` },
     });
     expect(before.statusCode).toBe(409);
     await writeOrgSetting(t.db, 'eighty_g_registration_no', 'AAATV1234AF20214', isoAt(t.now));
@@ -120,7 +120,7 @@ describe('80G statement (Form 10BD, Part B)', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/office/api/v1/form10bd.csv?fy=2025',
-      headers: { cookie: `varnel_office=${viewer.cookie}` },
+      headers: { cookie: `varnel_office=${treasurer.cookie}` },
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-disposition']).toContain('form10bd-part-b-2025-26.csv');
@@ -144,7 +144,7 @@ describe('80G statement (Form 10BD, Part B)', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: `/office/api/v1/form10bd/acknowledgements/${donor.donor_id}?fy=2025`,
-      headers: { cookie: `varnel_office=${viewer.cookie}` },
+      headers: { cookie: `varnel_office=${treasurer.cookie}` },
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
@@ -153,7 +153,7 @@ describe('80G statement (Form 10BD, Part B)', () => {
     expect(res.body).toContain('Not deductible: cash above ₹2,000');
     expect(res.body).toContain('INR 4,000.01');
     expect(res.body).toContain('AAATV1234AF20214');
-    expect((await t.office('GET', '/form10bd/acknowledgements/999999?fy=2025', { as: viewer })).status).toBe(404);
+    expect((await t.office('GET', '/form10bd/acknowledgements/999999?fy=2025', { as: treasurer })).status).toBe(404);
   });
 
   it.each(['fy=25x', 'fy=1999', '', 'fy=2025&extra=1'])('refuses the query %j', async (query) => {

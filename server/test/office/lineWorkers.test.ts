@@ -19,7 +19,7 @@ const cells = (id: number) =>
     null,
   ]);
 const text = async (batch: string[]) =>
-  Buffer.from(await registerLinesInThread({ cells: batch, timeZone: 'Asia/Kolkata' })).toString('utf8');
+  Buffer.from(await registerLinesInThread({ cells: batch, timeZone: 'Asia/Kolkata', withPan: true })).toString('utf8');
 
 describe('register lines on worker threads', () => {
   it('answers each batch with its own lines, however many are in the threads at once', async () => {

@@ -5,7 +5,7 @@ import type { SignedInStaff } from './officeEnv';
 import { startMoney, type MoneyEnv } from './moneyFixtures';
 
 let t: MoneyEnv;
-let viewer: SignedInStaff;
+let treasurer: SignedInStaff;
 let a: CollectorRecord;
 let b: CollectorRecord;
 const ids: Record<string, number> = {};
@@ -34,14 +34,14 @@ beforeAll(async () => {
   ids.cash4 = await t.donate(a, 'cash', '600');
   t.advance(3_600_000);
   ids.cash5 = await t.donate(b, 'cash', '700');
-  viewer = await t.newStaff('viewer'); // after the clock has moved: sessions end after 8 idle hours
+  treasurer = await t.newStaff('treasurer'); // after the clock has moved: sessions end after 8 idle hours
 });
 afterAll(async () => {
   await t.stop();
 });
 
 const list = async (query: string) => {
-  const r = await t.office<Page<OfficeDonation>>('GET', `/donations?${query}`, { as: viewer });
+  const r = await t.office<Page<OfficeDonation>>('GET', `/donations?${query}`, { as: treasurer });
   if (r.status !== 200) throw new Error(`HTTP ${r.status}: ${JSON.stringify(r.body)}`);
   return r.body;
 };
@@ -77,7 +77,7 @@ describe('donations register', () => {
       created_at: expect.stringMatching(/^2025-01-15T13:\d\d:\d\d\+05:30$/),
     });
     // A cursor belongs to its order: reusing it for the other order starts nothing silently wrong.
-    const wrong = await t.office('GET', `/donations?order=asc&cursor=${first.next_cursor}`, { as: viewer });
+    const wrong = await t.office('GET', `/donations?order=asc&cursor=${first.next_cursor}`, { as: treasurer });
     expect(wrong.status).toBe(400);
   });
 
@@ -100,13 +100,13 @@ describe('donations register', () => {
   });
 
   it('shows a deposited donation with its deposit, and one donation by id', async () => {
-    const r = await t.office<OfficeDonation>('GET', `/donations/${ids.cash2}`, { as: viewer });
+    const r = await t.office<OfficeDonation>('GET', `/donations/${ids.cash2}`, { as: treasurer });
     expect(r.body).toMatchObject({
       id: ids.cash2,
       state: 'deposited',
       deposit_no: expect.stringMatching(/^VD\d{14}$/),
     });
-    expect((await t.office('GET', '/donations/999999', { as: viewer })).status).toBe(404);
+    expect((await t.office('GET', '/donations/999999', { as: treasurer })).status).toBe(404);
   });
 
   it.each([
@@ -119,7 +119,7 @@ describe('donations register', () => {
     ['a long search', `q=${'x'.repeat(101)}`],
     ['a NUL in the search', 'q=a%00b'],
   ])('refuses %s with 400', async (_what, query) => {
-    const r = await t.office('GET', `/donations?${query}`, { as: viewer });
+    const r = await t.office('GET', `/donations?${query}`, { as: treasurer });
     expect(r.status).toBe(400);
     expect(r.body.error).toEqual(expect.any(String));
   });
@@ -157,7 +157,7 @@ describe('donations CSV export', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: `/office/api/v1/donations/export.csv?collector_id=${b.user_id}`,
-      headers: { cookie: `varnel_office=${viewer.cookie}` },
+      headers: { cookie: `varnel_office=${treasurer.cookie}` },
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
@@ -184,7 +184,7 @@ describe('donations CSV export', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/office/api/v1/donations/export.csv',
-      headers: { cookie: `varnel_office=${viewer.cookie}` },
+      headers: { cookie: `varnel_office=${treasurer.cookie}` },
     });
     expect(res.statusCode).toBe(200);
     const records = parse(res.body, { bom: true }) as string[][];
@@ -239,7 +239,7 @@ describe('donations CSV export', () => {
     'certificate=true',
     'from=2025-01-16&to=2025-01-16',
   ])('exports the donations the register lists for %s', async (query) => {
-    const { status, rows } = await t.exportedRegister(viewer, query);
+    const { status, rows } = await t.exportedRegister(treasurer, query);
     expect(status).toBe(200);
     const exported = rows.map((r) => Number(r[1]));
     const listed = idsOf(await list(`${query}&limit=200`));

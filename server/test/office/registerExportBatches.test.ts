@@ -3,7 +3,7 @@ import type { SignedInStaff } from './officeEnv';
 import { startMoney, type MoneyEnv } from './moneyFixtures';
 
 let t: MoneyEnv;
-let viewer: SignedInStaff;
+let treasurer: SignedInStaff;
 const ids: number[] = [];
 
 beforeAll(async () => {
@@ -11,7 +11,7 @@ beforeAll(async () => {
   const c = await t.newCollector(100_000, 500_000, 'Collector Batch');
   // More than an export batch, every one at the same instant: only the id tells their order apart.
   for (let i = 0; i < 2_003; i++) ids.push(await t.donate(c, 'cash', String(1 + (i % 7))));
-  viewer = await t.newStaff('viewer');
+  treasurer = await t.newStaff('treasurer');
 }, 120_000);
 afterAll(async () => {
   await t.stop();
@@ -19,7 +19,7 @@ afterAll(async () => {
 
 describe('donations CSV export across batches', () => {
   it('lists every donation once, newest first, with the same cells on both sides of a batch boundary', async () => {
-    const { status, rows } = await t.exportedRegister(viewer);
+    const { status, rows } = await t.exportedRegister(treasurer);
     expect(status).toBe(200);
     expect(rows.map((r) => Number(r[1]))).toEqual([...ids].sort((x, y) => y - x));
     const byId = new Map(rows.map((r) => [Number(r[1]), r]));

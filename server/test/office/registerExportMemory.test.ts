@@ -5,7 +5,7 @@ import { startMoney, type MoneyEnv } from './moneyFixtures';
 // A database in memory cannot be opened again by the export's threads: its rows are read here.
 describe.skipIf(process.env.TEST_DB === 'postgres')('donations CSV export from a database in memory', () => {
   let t: MoneyEnv;
-  let viewer: SignedInStaff;
+  let treasurer: SignedInStaff;
   const ids: number[] = [];
 
   beforeAll(async () => {
@@ -15,14 +15,14 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('donations CSV export from a
       ids.push(await t.donate(c, 'cash', amount));
       t.advance(60_000);
     }
-    viewer = await t.newStaff('viewer');
+    treasurer = await t.newStaff('treasurer');
   });
   afterAll(async () => {
     await t.stop();
   });
 
   it('lists every donation, newest first, with its cells', async () => {
-    const { status, rows } = await t.exportedRegister(viewer);
+    const { status, rows } = await t.exportedRegister(treasurer);
     expect(status).toBe(200);
     expect(rows.map((r) => [Number(r[1]), r[2], r[7], r[8], r[16]])).toEqual([
       [ids[2], 'Collector Memory', 'cash', '30.00', 'held'],

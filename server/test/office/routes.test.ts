@@ -279,15 +279,16 @@ describe('donors', () => {
       certificate_require: 'yes',
     });
     expect((await env.call(user, paths.donarPayment, pay)).status).toBe(1);
+    const treasurer = await env.newStaff('treasurer');
     for (const q of ['meera', '9811122233', 'abcpi']) {
-      const r = await env.office('GET', `/donors?q=${q}`, { as: viewer });
+      const r = await env.office('GET', `/donors?q=${q}`, { as: treasurer });
       expect(
         r.body.items.map((d: { name: string }) => d.name),
         q,
       ).toEqual(['Meera Iyer']);
     }
-    const id = (await env.office('GET', '/donors?q=meera', { as: viewer })).body.items[0].id;
-    const one = await env.office('GET', `/donors/${id}`, { as: viewer });
+    const id = (await env.office('GET', '/donors?q=meera', { as: treasurer })).body.items[0].id;
+    const one = await env.office('GET', `/donors/${id}`, { as: treasurer });
     expect(one.body).toMatchObject({ name: 'Meera Iyer', pan: 'ABCPI1234K', phone: '+919811122233' });
     expect(one.body.donations).toEqual([
       expect.objectContaining({

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paths, OFFICE_COOKIE } from '@varnel/protocol';
 import { startEnv } from '../helpers';
 import { OfficeEnv, startOffice } from './officeEnv';
+import { insertStaff } from '../../src/office/repositories/staff';
 
 const ADMIN_PHONE = '+919999900000';
 const TREASURER_PHONE = '+919999900009';
@@ -56,6 +57,26 @@ describe('staff sign-in', () => {
     const reuse = await env.office('POST', '/auth/verify', { body: { phone: TREASURER_PHONE, otp: fresh } });
     expect(reuse.body.error).toMatch(/^There is no valid sign-in code for this number\./);
     env.advance(31_000);
+  });
+
+  it('share the per-address limit of asking for codes with collectors; a code already sent still signs in', async () => {
+    const limited = await new OfficeEnv().start({ signinRatePerMinute: 2 });
+    try {
+      const phones = [limited.newPhone(), limited.newPhone()];
+      for (const phone of phones) await insertStaff(limited.db, { phone, name: 'Limited', role: 'viewer' }, 'x');
+      expect((await limited.office('POST', '/auth/login', { body: { phone: phones[0] } })).status).toBe(200);
+      expect((await limited.post(paths.login, { phone: '+910000000009' })).message).toBe(
+        'This mobile number is not registered',
+      );
+      const refused = await limited.office('POST', '/auth/login', { body: { phone: phones[1] } });
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toMatch(/^Too many sign-in attempts from this network/);
+      await expect(limited.latestOtp(phones[1])).rejects.toThrow('no sign-in code was sent');
+      const otp = await limited.latestOtp(phones[0]);
+      expect((await limited.office('POST', '/auth/verify', { body: { phone: phones[0], otp } })).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
   });
 
   it('does not take a collector’s number as a staff number, nor a staff number with no staff row', async () => {

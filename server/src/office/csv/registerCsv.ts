@@ -5,7 +5,7 @@ import type { DB } from '../../db/schema';
 import { registerExportCut, registerExportQuery, type ExportSpan, type RegisterFilter } from '../repositories/register';
 import { LINE_THREADS, registerLinesInThread } from './lineWorkers';
 import { officeCsvText } from './officeCsv';
-import { REGISTER_HEADINGS } from './registerLines';
+import { registerHeadings } from './registerLines';
 
 /** Rows a batch: enough to keep a thread busy, few enough to keep memory flat. */
 const BATCH = 2_000;
@@ -37,6 +37,7 @@ export function registerCsv(
   sqlite: BetterSqlite3.Database | undefined,
   filter: RegisterFilter,
   timeZone: string,
+  withPan: boolean,
 ): Readable {
   const out = new PassThrough();
   const dialect = sqlite ? 'sqlite' : 'postgres';
@@ -44,7 +45,7 @@ export function registerCsv(
     const query = registerExportQuery(db, filter, span, dialect);
     const { sql, parameters } = query;
     if (sqlite && !sqlite.memory)
-      return registerLinesInThread({ timeZone, read: { file: sqlite.name, sql, parameters } });
+      return registerLinesInThread({ timeZone, withPan, read: { file: sqlite.name, sql, parameters } });
     const cells = sqlite
       ? // Held as Kysely holds it, so that no transaction of another request is open on it.
         await db.connection().execute(
@@ -55,10 +56,10 @@ export function registerCsv(
               .all(...parameters) as string[],
         )
       : (await db.executeQuery(query)).rows.map((r) => r.cells);
-    return registerLinesInThread({ timeZone, cells });
+    return registerLinesInThread({ timeZone, withPan, cells });
   };
   const pump = async () => {
-    out.write(officeCsvText([], { header: REGISTER_HEADINGS }));
+    out.write(officeCsvText([], { header: registerHeadings(withPan) }));
     const made: Promise<Uint8Array>[] = [];
     const writeOldest = async () => {
       const bytes = await made.shift()!;

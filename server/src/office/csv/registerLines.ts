@@ -29,12 +29,17 @@ export const REGISTER_HEADINGS = [
  * (`RegisterExportCells`), newest first, or the query that reads them from a SQLite file, which
  * the thread then runs on its own connection.
  */
-export type LinesJob = { timeZone: string } & (
+export type LinesJob = { timeZone: string; withPan: boolean } & (
   { cells: string[] } | { read: { file: string; sql: string; parameters: readonly unknown[] } }
 );
 
+/** The headings of an export with or without the PAN column (a viewer's has none). */
+export function registerHeadings(withPan: boolean): readonly string[] {
+  return withPan ? REGISTER_HEADINGS : REGISTER_HEADINGS.filter((h) => h !== 'PAN');
+}
+
 /** The batch's CSV lines, as text ending in CRLF (no heading). */
-export function registerLines(cells: readonly string[], timeZone: string): string {
+export function registerLines(cells: readonly string[], timeZone: string, withPan: boolean): string {
   const lines = cells.map((json) => {
     const [id, createdAt, collectorName, collectorId, donorName, donorPhone, donationName, mode, amount, ...rest] =
       JSON.parse(json) as RegisterExportCells;
@@ -55,7 +60,7 @@ export function registerLines(cells: readonly string[], timeZone: string): strin
       bankBranch ?? '',
       reference ?? '',
       certificate === 'yes' ? 'yes' : 'no',
-      panno ?? '',
+      ...(withPan ? [panno ?? ''] : []),
       depositId === null ? 'held' : 'deposited',
       depositNo ?? '',
     ];

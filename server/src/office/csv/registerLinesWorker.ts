@@ -22,5 +22,5 @@ function cellsOf(job: LinesJob): string[] {
 
 /** One batch's lines, handed back without a copy. */
 export default function registerLinesOf(job: LinesJob) {
-  return Piscina.move(encoder.encode(registerLines(cellsOf(job), job.timeZone)));
+  return Piscina.move(encoder.encode(registerLines(cellsOf(job), job.timeZone, job.withPan)));
 }

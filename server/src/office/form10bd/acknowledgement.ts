@@ -11,7 +11,8 @@ export interface AcknowledgementInput {
   orgName: string;
   registration: { number: string; date: string };
   year: FinancialYear;
-  donor: { name: string; address: string; pan: string | null };
+  /** `pan` left out (undefined): the reader may not see it, and the line is not drawn */
+  donor: { name: string; address: string; pan?: string | null };
   donations: DonorYearDonation[];
   timeZone: string;
 }
@@ -57,8 +58,7 @@ table{border-collapse:collapse;width:100%;margin:12pt 0}th,td{border:1px solid #
 <dt>Date of issue</dt><dd>${esc(a.registration.date || 'not set')}</dd>
 <dt>Donor</dt><dd>${esc(a.donor.name)}</dd>
 <dt>Address</dt><dd>${esc(a.donor.address)}</dd>
-<dt>PAN</dt><dd>${esc(a.donor.pan ?? 'not given')}</dd>
-</dl>
+${a.donor.pan === undefined ? '' : `<dt>PAN</dt><dd>${esc(a.donor.pan ?? 'not given')}</dd>\n`}</dl>
 <table>
 <thead><tr><th>Date</th><th>Donation</th><th>Type</th><th>Mode</th><th class="num">Amount</th><th>80G</th></tr></thead>
 <tbody>

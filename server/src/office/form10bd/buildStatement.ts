@@ -54,10 +54,10 @@ function blank(text: string | null): boolean {
   return t === '' || t.toUpperCase() === 'NA';
 }
 
-function problemsOf(d: Form10bdDonation): string[] {
+function problemsOf(d: Form10bdDonation, shownPan: (pan: string) => string): string[] {
   const reasons: string[] = [];
   if (blank(d.pan)) reasons.push('no PAN was given');
-  else if (!isValidPan(d.pan!.trim().toUpperCase())) reasons.push(`PAN "${d.pan}" is not a valid PAN`);
+  else if (!isValidPan(d.pan!.trim().toUpperCase())) reasons.push(`PAN "${shownPan(d.pan!)}" is not a valid PAN`);
   const parts = { address: d.address, city: d.city, district: d.district, state: d.state, 'PIN code': d.pincode };
   for (const [name, value] of Object.entries(parts)) if (blank(value)) reasons.push(`the ${name} is missing`);
   if (!blank(d.pincode) && !/^[1-9]\d{5}$/.test(d.pincode.trim()))
@@ -71,11 +71,13 @@ function problemsOf(d: Form10bdDonation): string[] {
  * or a missing part of the address, is listed as a problem instead of a row. The donations with the
  * same PAN, donation type and mode of receipt make one row (a donor may have been entered anew by
  * another collector), named and addressed as at its first donation, in the order of first donations.
+ * `shownPan` is how the reader may see a PAN (a viewer: masked, or not at all in a download).
  */
 export function buildStatement(
   donations: Form10bdDonation[],
   registration: Registration,
   time: (iso: string) => string,
+  shownPan: (pan: string) => string = (pan) => pan,
 ): Form10bdStatement {
   const problems: Form10bdProblem[] = [];
   const cash: Form10bdCashAboveLimit[] = [];
@@ -93,7 +95,7 @@ export function buildStatement(
       });
       continue;
     }
-    const reasons = problemsOf(d);
+    const reasons = problemsOf(d, shownPan);
     if (reasons.length > 0) {
       problems.push({ donation_id: d.id, donor: d.donor_name, reason: reasons.join('; ') });
       continue;
@@ -113,7 +115,7 @@ export function buildStatement(
     donor_id: g.first.donor_id,
     pre_acknowledgement_no: '',
     id_code: ID_CODE_PAN,
-    pan: g.pan,
+    pan: shownPan(g.pan),
     section_code: SECTION_CODE_80G,
     unique_registration_no: registration.number,
     registration_date: registration.date,

@@ -40,8 +40,9 @@ export function donationsQuery(db: Executor) {
 
 export type DonationRow = Awaited<ReturnType<ReturnType<typeof donationsQuery>['execute']>>[number];
 
-export function donationItem(r: DonationRow, timeZone: string): OfficeDonation {
-  const pan = r.panno && r.panno !== 'NA' ? r.panno : null;
+/** `shownPan`: the PAN as the reader may see it (a viewer: masked). */
+export function donationItem(r: DonationRow, timeZone: string, shownPan: (pan: string) => string): OfficeDonation {
+  const pan = r.panno && r.panno !== 'NA' ? shownPan(r.panno) : null;
   return {
     id: r.id,
     created_at: officeTime(r.created_at, timeZone),

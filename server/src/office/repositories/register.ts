@@ -19,6 +19,8 @@ export interface RegisterFilter {
   state?: 'held' | 'deposited';
   /** donor name, mobile, PAN, cheque number or UPI reference */
   q?: string;
+  /** `q` looks at everything but the PAN (a viewer's search) */
+  qWithoutPan?: boolean;
 }
 
 /** The filter's conditions, on a query over donations joined to their donors. */
@@ -41,7 +43,7 @@ function narrowed<Q extends SelectQueryBuilder<DB, 'donations' | 'donors', any>>
           [
             'donors.name',
             'donors.phone',
-            'donations.panno',
+            ...(f.qWithoutPan ? [] : (['donations.panno'] as const)),
             'donations.cheque_no',
             'donations.payment_reference_no',
           ] as const

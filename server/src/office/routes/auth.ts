@@ -9,7 +9,15 @@ import type {
   StaffRole,
 } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
-import { mintCode, OTP_RESEND_MS, OTP_TTL_MS, resendRefusal, signinLimit, takeCode } from '../../routes/auth';
+import {
+  codeLimitsOf,
+  mintCode,
+  OTP_RESEND_MS,
+  OTP_TTL_MS,
+  resendRefusal,
+  signinLimit,
+  takeCode,
+} from '../../routes/auth';
 import { enqueueSms } from '../../repositories/smsOutbox';
 import { hashToken, newToken } from '../../lib/secrets';
 import { isoAt } from '../../lib/time';
@@ -50,6 +58,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<ZodTypeProvider>();
   // One count per address with the collector sign-in: the office's door is no second allowance.
   const tooMany = signinLimit(ctx);
+  const limits = codeLimitsOf(ctx.settings);
   const limitAddress = async (req: FastifyRequest) => {
     const refusal = await tooMany(req.ip);
     if (refusal) throw new OfficeRefusal(429, refusal);
@@ -64,7 +73,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.clock();
       const refusal = await ctx.write(async (trx) => {
         if (!(await lockActiveStaff(trx, staff.id, staff.phone))) return NOT_REGISTERED;
-        const tooSoon = resendRefusal(await staffOtpsSince(trx, staff.phone, isoAt(now - 3_600_000)), now);
+        const tooSoon = resendRefusal(await staffOtpsSince(trx, staff.phone, isoAt(now - 3_600_000)), now, limits);
         if (tooSoon) return tooSoon;
         const { code, stored } = mintCode(ctx.otpKey, now);
         await insertStaffOtp(
@@ -84,7 +93,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   api.post(
     '/auth/verify',
-    { schema: { tags: ['auth'], body: verifyBody }, preHandler: limitAddress },
+    { schema: { tags: ['auth'], body: verifyBody } },
     async (req, reply): Promise<OfficeSessionReply> => {
       const { phone: number, otp: code } = req.body;
       const staff = await findStaffByPhone(ctx.db, number);
@@ -94,11 +103,18 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         // The number was looked up outside this transaction: a phone change may have committed since.
         if (!(await lockActiveStaff(trx, staff.id, number))) return { refusal: NOT_REGISTERED } as const;
         const otp = await latestStaffOtp(trx, number);
-        const refusal = await takeCode(otp, code, ctx.otpKey, now, {
-          since: (iso) => staffOtpsSince(trx, number, iso),
-          wrongTry: (id) => countStaffWrongTry(trx, id),
-          consume: (id) => consumeStaffOtp(trx, id, isoAt(now)),
-        });
+        const refusal = await takeCode(
+          otp,
+          code,
+          ctx.otpKey,
+          now,
+          {
+            since: (iso) => staffOtpsSince(trx, number, iso),
+            wrongTry: (id) => countStaffWrongTry(trx, id),
+            consume: (id) => consumeStaffOtp(trx, id, isoAt(now)),
+          },
+          limits,
+        );
         if (refusal !== null) return { refusal } as const;
         const token = newToken();
         await insertStaffSession(trx, { staff_id: staff.id, token_hash: hashToken(token) }, isoAt(now));

@@ -18,6 +18,7 @@ import { decodeCursor, pageOf, pageQueryFields } from '../page';
 import { depositKey, depositRows, findDeposit, officeDeposit } from '../repositories/officeDeposits';
 import { donationItem } from '../repositories/officeDonations';
 import { donationsOfDeposit } from '../repositories/register';
+import { panShownTo } from '../panView';
 import { actorOf, READERS, requireRole, WRITERS } from '../session';
 import { idParams, idText, queryDate, searchText } from '../schemas';
 import { periodBounds } from './period';
@@ -79,9 +80,10 @@ export function depositRoutes(app: FastifyInstance, ctx: AppContext): void {
       const donations = await donationsOfDeposit(ctx.db, dep.id);
       const collector = { name: dep.collector_name, unique_id: dep.collector_unique_id, phone: dep.collector_phone };
       const cheques = dep.payment_mode === 'CHEQUE' ? donations.map(chequeRecord) : null;
+      const shown = panShownTo(req);
       return {
         ...officeDeposit(dep, tz),
-        donations: donations.map((d) => donationItem(d, tz)),
+        donations: donations.map((d) => donationItem(d, tz, shown)),
         slip: { ...depositSlip(dep, collector, cheques, tz) },
       };
     },

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { OfficeDonation, Page } from '@varnel/protocol';
@@ -9,6 +9,7 @@ import { NOT_FOUND, OfficeRefusal } from '../errors';
 import { decodeCursor, pageOf, pageQueryFields } from '../page';
 import { donationItem } from '../repositories/officeDonations';
 import { findRegisterRow, registerKey, registerRows, type RegisterFilter } from '../repositories/register';
+import { panShownTo, searchesPan, seesPan } from '../panView';
 import { READERS, requireRole } from '../session';
 import { idParams, idText, queryBool, queryDate, searchText } from '../schemas';
 import { periodBounds } from './period';
@@ -26,8 +27,9 @@ const filterFields = {
 const listQuery = z.strictObject({ ...filterFields, ...pageQueryFields(['created_at'], 'created_at') });
 const exportQuery = z.strictObject(filterFields);
 
-function filterOf(q: z.infer<typeof exportQuery>, timeZone: string): RegisterFilter {
+function filterOf(req: FastifyRequest, q: z.infer<typeof exportQuery>, timeZone: string): RegisterFilter {
   return {
+    qWithoutPan: !searchesPan(req, q.q),
     ...periodBounds(q.from, q.to, timeZone),
     collectorId: q.collector_id,
     mode: q.mode,
@@ -48,12 +50,13 @@ export function donationRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { tags: ['donations'], querystring: listQuery }, preHandler: requireRole(ctx, ...READERS) },
     async (req): Promise<Page<OfficeDonation>> => {
       const page = req.query;
-      const rows = await registerRows(ctx.db, filterOf(page, tz), {
+      const rows = await registerRows(ctx.db, filterOf(req, page, tz), {
         limit: page.limit + 1,
         order: page.order,
         after: decodeCursor(page),
       });
-      return pageOf(rows, page, registerKey, (r) => donationItem(r, tz));
+      const shown = panShownTo(req);
+      return pageOf(rows, page, registerKey, (r) => donationItem(r, tz, shown));
     },
   );
 
@@ -66,7 +69,7 @@ export function donationRoutes(app: FastifyInstance, ctx: AppContext): void {
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${name}"`)
         .header('cache-control', 'no-store')
-        .send(registerCsv(ctx.db, ctx.sqlite, filterOf(req.query, tz), tz));
+        .send(registerCsv(ctx.db, ctx.sqlite, filterOf(req, req.query, tz), tz, seesPan(req)));
     },
   );
 
@@ -76,7 +79,7 @@ export function donationRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (req): Promise<OfficeDonation> => {
       const row = await findRegisterRow(ctx.db, req.params.id);
       if (!row) throw new OfficeRefusal(404, NOT_FOUND);
-      return donationItem(row, tz);
+      return donationItem(row, tz, panShownTo(req));
     },
   );
 }

@@ -10,6 +10,7 @@ import { NOT_FOUND, OfficeRefusal } from '../errors';
 import { officeTime } from '../format';
 import { pageQueryFields, readPage } from '../page';
 import { READERS, requireRole } from '../session';
+import { panShownTo, searchesPan } from '../panView';
 import { idParams, idText, searchText } from '../schemas';
 import { donationItem, donationsQuery } from '../repositories/officeDonations';
 
@@ -30,7 +31,7 @@ function donorsQuery(db: Executor) {
 
 type DonorRow = Awaited<ReturnType<ReturnType<typeof donorsQuery>['execute']>>[number];
 
-function donorItem(d: DonorRow, timeZone: string): OfficeDonor {
+function donorItem(d: DonorRow, timeZone: string, shownPan: (pan: string) => string): OfficeDonor {
   return {
     id: d.id,
     name: d.name,
@@ -44,7 +45,7 @@ function donorItem(d: DonorRow, timeZone: string): OfficeDonor {
     pincode: d.pincode,
     country: d.country,
     email: d.email === 'NA' ? '' : d.email,
-    pan: d.panno === 'NA' ? '' : d.panno,
+    pan: d.panno === 'NA' || d.panno === '' ? '' : shownPan(d.panno),
     collector_id: d.collector_id,
     collector_name: d.collector_name,
     created_at: officeTime(d.created_at, timeZone),
@@ -64,17 +65,19 @@ export function donorRoutes(app: FastifyInstance, ctx: AppContext): void {
       let q = donorsQuery(ctx.db);
       if (collector_id !== undefined) q = q.where('donors.collector_id', '=', collector_id);
       const s = text?.trim();
+      const byPan = searchesPan(req, s);
       if (s) {
         const p = containsPattern(s);
         q = q.where((eb) =>
           eb.or([
             sql<boolean>`lower(${eb.ref('donors.name')}) like ${p} escape '\\'`,
             sql<boolean>`${eb.ref('donors.phone')} like ${p} escape '\\'`,
-            sql<boolean>`lower(${eb.ref('donors.panno')}) like ${p} escape '\\'`,
+            ...(byPan ? [sql<boolean>`lower(${eb.ref('donors.panno')}) like ${p} escape '\\'`] : []),
           ]),
         );
       }
-      return readPage(q, 'donors', page, (r) => donorItem(r, tz));
+      const shown = panShownTo(req);
+      return readPage(q, 'donors', page, (r) => donorItem(r, tz, shown));
     },
   );
 
@@ -89,7 +92,8 @@ export function donorRoutes(app: FastifyInstance, ctx: AppContext): void {
         .orderBy('donations.created_at', 'desc')
         .orderBy('donations.id', 'desc')
         .execute();
-      return { ...donorItem(donor, tz), donations: donations.map((d) => donationItem(d, tz)) };
+      const shown = panShownTo(req);
+      return { ...donorItem(donor, tz, shown), donations: donations.map((d) => donationItem(d, tz, shown)) };
     },
   );
 }

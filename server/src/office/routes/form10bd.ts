@@ -12,6 +12,7 @@ import { financialYear } from '../form10bd/financialYear';
 import { FORM10BD_HEADINGS } from '../form10bd/template';
 import { readSettings } from '../rules/settings';
 import { donorYearDonations, eightyGDonations, givenPan } from '../repositories/form10bdDonations';
+import { panShownTo, seesPan } from '../panView';
 import { READERS, requireRole } from '../session';
 import { idText } from '../schemas';
 
@@ -25,7 +26,10 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<ZodTypeProvider>();
   const tz = ctx.settings.timeZone;
 
-  const statement = async (fy: number): Promise<{ body: Form10bd; registered: boolean }> => {
+  const statement = async (
+    fy: number,
+    shownPan: (pan: string) => string,
+  ): Promise<{ body: Form10bd; registered: boolean }> => {
     const year = financialYear(fy, tz);
     const settings = await readSettings(ctx.db, ctx.settings.org);
     const donations = await eightyGDonations(ctx.db, year.fromIso, year.toIso);
@@ -33,6 +37,7 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
       donations,
       { number: settings.eighty_g_registration_no, date: settings.eighty_g_registration_date },
       (iso) => officeTime(iso, tz),
+      shownPan,
     );
     return {
       body: { fy, from: year.from, to: year.to, ...s },
@@ -43,14 +48,15 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.get(
     '/form10bd',
     { schema: { tags: ['form10bd'], querystring: fyQuery }, preHandler: requireRole(ctx, ...READERS) },
-    async (req): Promise<Form10bd> => (await statement(req.query.fy)).body,
+    async (req): Promise<Form10bd> => (await statement(req.query.fy, panShownTo(req))).body,
   );
 
   api.get(
     '/form10bd.csv',
     { schema: { tags: ['form10bd'], querystring: fyQuery }, preHandler: requireRole(ctx, ...READERS) },
     async (req, reply) => {
-      const { body: s, registered } = await statement(req.query.fy);
+      // a viewer's copy has the column, for the template's sake, with no PAN in it
+      const { body: s, registered } = await statement(req.query.fy, seesPan(req) ? (pan) => pan : () => '');
       if (!registered)
         throw new OfficeRefusal(
           409,
@@ -96,7 +102,9 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
             .map((p) => p.trim())
             .filter((p) => p !== '' && p.toUpperCase() !== 'NA')
             .join(', '),
-          pan: [...donations].reverse().find((d) => d.pan !== null)?.pan ?? givenPan(donor.panno),
+          ...(seesPan(req)
+            ? { pan: [...donations].reverse().find((d) => d.pan !== null)?.pan ?? givenPan(donor.panno) }
+            : {}),
         },
         donations,
         timeZone: tz,
