@@ -1,5 +1,6 @@
 import { formatPaise } from '../../lib/money';
 import { officeTime } from '../format';
+import { donationState } from '../repositories/officeDonations';
 import type { RegisterExportCells } from '../repositories/register';
 import { officeCsvText } from './officeCsv';
 
@@ -56,7 +57,7 @@ export function registerLines(cells: readonly string[], timeZone: string): strin
       reference ?? '',
       certificate === 'yes' ? 'yes' : 'no',
       panno ?? '',
-      depositId === null ? 'held' : 'deposited',
+      donationState(mode, depositId),
       depositNo ?? '',
     ];
   });
