@@ -513,6 +513,8 @@ export interface AuditRow {
   /** e.g. "collector", "donation_type", "settings", "staff", "deposit" */
   entity: string;
   entity_id: string;
+  /** how a clerk names the record: a deposit's number, a collector's ID, a donor's or staff member's name */
+  entity_label: string | null;
   before: Record<string, unknown> | null;
   after: Record<string, unknown> | null;
 }
