@@ -3,7 +3,6 @@ import {
   ArrayField,
   AutocompleteInput,
   Button,
-  ChipField,
   Datagrid,
   DateInput,
   ReferenceInput,
@@ -24,7 +23,7 @@ import { DEPOSIT_STATUSES, type OfficeDepositDetail } from '@varnel/protocol';
 
 import { KeysetList } from './KeysetList';
 import { depositSlipHtml } from './depositSlip';
-import { ActButton, MoneyField, OfficeDateField } from './ui';
+import { ActButton, DepositStatusField, MoneyField, OfficeDateField } from './ui';
 
 const STATUS_NAMES = { unconfirmed: 'Unconfirmed', credited: 'Credited', disputed: 'Disputed' } as const;
 export const statusChoices = DEPOSIT_STATUSES.map((id) => ({ id, name: STATUS_NAMES[id] }));
@@ -58,7 +57,7 @@ export function DepositList() {
         <MoneyField source="amount" sortable={false} />
         <TextField source="count" label="Donations" sortable={false} />
         <TextField source="branch_name" label="Branch" sortable={false} />
-        <ChipField source="status" sortable={false} />
+        <DepositStatusField sortable={false} />
         <OfficeDateField source="bank_date" label="Bank date" emptyText="—" sortable={false} />
       </Datagrid>
     </KeysetList>
@@ -128,7 +127,7 @@ export function DepositShow() {
         <TextField source="branch_name" label="Branch" />
         <TextField source="ifsc_code" label="IFSC" />
         <TextField source="account_no" label="Account" />
-        <ChipField source="status" />
+        <DepositStatusField />
         <OfficeDateField source="bank_date" label="Bank date" emptyText="—" />
         <TextField source="bank_reference" label="Bank reference" emptyText="—" />
         <TextField source="status_note" label="Note" emptyText="—" />

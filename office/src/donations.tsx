@@ -15,7 +15,7 @@ import {
 
 import { KeysetList } from './KeysetList';
 import { ServerExportButton } from './ServerExportButton';
-import { MoneyField, OfficeDateField } from './ui';
+import { DonationStateField, donationStateChoices, MoneyField, OfficeDateField } from './ui';
 
 export const modeChoices = [
   { id: 'cash', name: 'Cash' },
@@ -35,14 +35,7 @@ const filters = [
     <SelectInput label="Donation type" optionText="name" />
   </ReferenceInput>,
   <NullableBooleanInput key="certificate" source="certificate" label="80G asked" />,
-  <SelectInput
-    key="state"
-    source="state"
-    choices={[
-      { id: 'held', name: 'Held by the collector' },
-      { id: 'deposited', name: 'Deposited' },
-    ]}
-  />,
+  <SelectInput key="state" source="state" choices={donationStateChoices} />,
 ];
 
 function RegisterActions() {
@@ -78,7 +71,7 @@ export function DonationList() {
           }
         />
         <FunctionField label="80G" render={(record: RaRecord) => (record.certificate ? 'Yes' : '')} />
-        <TextField source="state" sortable={false} />
+        <DonationStateField sortable={false} />
         <TextField source="deposit_no" label="Deposit" emptyText="—" sortable={false} />
       </Datagrid>
     </KeysetList>
