@@ -4,7 +4,6 @@ import {
   AutocompleteInput,
   Button,
   Datagrid,
-  DateInput,
   ReferenceInput,
   SearchInput,
   SelectInput,
@@ -24,6 +23,7 @@ import { DEPOSIT_STATUSES, type OfficeDepositDetail } from '@varnel/protocol';
 import { KeysetList } from './KeysetList';
 import { depositSlipHtml } from './depositSlip';
 import { ActButton, DepositStatusField, MoneyField, OfficeDateField } from './ui';
+import { OfficeDateInput } from './OfficeDateInput';
 
 const STATUS_NAMES = { unconfirmed: 'Unconfirmed', credited: 'Credited', disputed: 'Disputed' } as const;
 export const statusChoices = DEPOSIT_STATUSES.map((id) => ({ id, name: STATUS_NAMES[id] }));
@@ -31,8 +31,8 @@ export const statusChoices = DEPOSIT_STATUSES.map((id) => ({ id, name: STATUS_NA
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Deposit no., branch or IFSC" />,
   <SelectInput key="status" source="status" choices={statusChoices} alwaysOn />,
-  <DateInput key="from" source="from" label="From" />,
-  <DateInput key="to" source="to" label="To" />,
+  <OfficeDateInput key="from" source="from" label="From" />,
+  <OfficeDateInput key="to" source="to" label="To" />,
   <ReferenceInput key="collector_id" source="collector_id" reference="collectors">
     <AutocompleteInput label="Collector" optionText="name" filterToQuery={(q) => ({ q })} />
   </ReferenceInput>,
@@ -91,7 +91,7 @@ function StatusActions() {
       {deposit.status === 'unconfirmed' && (
         <>
           <ActButton action="confirm" label="Confirm credited">
-            <DateInput source="bank_date" label="Bank date" validate={required()} />
+            <OfficeDateInput source="bank_date" label="Bank date" validate={required()} />
             <TextInput source="bank_reference" label="Bank reference" validate={[required(), maxLength(100)]} />
           </ActButton>
           <ActButton action="dispute" label="Mark disputed">

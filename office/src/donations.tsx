@@ -1,7 +1,6 @@
 import {
   AutocompleteInput,
   Datagrid,
-  DateInput,
   FilterButton,
   FunctionField,
   NullableBooleanInput,
@@ -16,6 +15,7 @@ import {
 import { KeysetList } from './KeysetList';
 import { ServerExportButton } from './ServerExportButton';
 import { DonationStateField, donationStateChoices, MoneyField, OfficeDateField } from './ui';
+import { OfficeDateInput } from './OfficeDateInput';
 
 export const modeChoices = [
   { id: 'cash', name: 'Cash' },
@@ -25,8 +25,8 @@ export const modeChoices = [
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Donor, mobile, PAN, cheque no., UPI ref." />,
-  <DateInput key="from" source="from" label="From" alwaysOn />,
-  <DateInput key="to" source="to" label="To" alwaysOn />,
+  <OfficeDateInput key="from" source="from" label="From" alwaysOn />,
+  <OfficeDateInput key="to" source="to" label="To" alwaysOn />,
   <ReferenceInput key="collector_id" source="collector_id" reference="collectors">
     <AutocompleteInput label="Collector" optionText="name" filterToQuery={(q) => ({ q })} />
   </ReferenceInput>,
