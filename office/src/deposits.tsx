@@ -57,7 +57,7 @@ export function DepositList() {
         <MoneyField source="amount" sortable={false} />
         <TextField source="count" label="Donations" sortable={false} />
         <TextField source="branch_name" label="Branch" sortable={false} />
-        <DepositStatusField sortable={false} />
+        <DepositStatusField source="status" sortable={false} />
         <OfficeDateField source="bank_date" label="Bank date" emptyText="—" sortable={false} />
       </Datagrid>
     </KeysetList>
@@ -127,7 +127,7 @@ export function DepositShow() {
         <TextField source="branch_name" label="Branch" />
         <TextField source="ifsc_code" label="IFSC" />
         <TextField source="account_no" label="Account" />
-        <DepositStatusField />
+        <DepositStatusField source="status" />
         <OfficeDateField source="bank_date" label="Bank date" emptyText="—" />
         <TextField source="bank_reference" label="Bank reference" emptyText="—" />
         <TextField source="status_note" label="Note" emptyText="—" />

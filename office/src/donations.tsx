@@ -71,7 +71,7 @@ export function DonationList() {
           }
         />
         <FunctionField label="80G" render={(record: RaRecord) => (record.certificate ? 'Yes' : '')} />
-        <DonationStateField sortable={false} />
+        <DonationStateField source="state" sortable={false} />
         <TextField source="deposit_no" label="Deposit" emptyText="—" sortable={false} />
       </Datagrid>
     </KeysetList>

@@ -41,7 +41,7 @@ export function DonorShow() {
             <TextField source="donation_name" label="Type" />
             <TextField source="mode" />
             <MoneyField source="amount" />
-            <DonationStateField />
+            <DonationStateField source="state" />
             <TextField source="deposit_no" label="Deposit" emptyText="—" />
           </Datagrid>
         </ArrayField>

@@ -126,7 +126,6 @@ export const donationStateChoices = DONATION_STATES.map((id) => ({ id, name: STA
 export function DonationStateField(props: Omit<FunctionFieldProps, 'render'>) {
   return (
     <FunctionField
-      label="State"
       render={(record: RaRecord) => (
         <span title={STATE_MEANINGS[record.state as DonationState]}>{STATE_NAMES[record.state as DonationState]}</span>
       )}
@@ -146,7 +145,6 @@ const STATUS_LOOKS: Record<DepositStatus, { backgroundColor: string; color: stri
 export function DepositStatusField(props: Omit<FunctionFieldProps, 'render'>) {
   return (
     <FunctionField
-      source="status"
       render={(record: RaRecord) => (
         <Chip
           size="small"
