@@ -153,7 +153,7 @@ export const officeRoad = [
       const settings = rowOf(page, 'settings.update');
       await settings.click();
       const changed = page.getByRole('table', { name: 'Changed fields' }).filter({ hasText: URN });
-      await expectTextContaining(changed, '2021-05-28');
+      await expectTextContaining(changed, '28-05-2021');
       await record(context, 'audit');
       await signOut(page);
     },

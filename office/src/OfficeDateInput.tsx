@@ -36,6 +36,8 @@ export function OfficeDateInput({ label, alwaysOn: _alwaysOn, helperText, ...pro
             onBlur: field.onBlur,
             error: fieldState.invalid,
             helperText: <InputHelperText error={fieldState.error?.message} helperText={helperText} />,
+            // as react-admin draws its own inputs
+            variant: 'filled',
             size: 'small',
             margin: 'dense',
           },

@@ -5,7 +5,7 @@ import type { AuditRow } from '@varnel/protocol';
 
 import { KeysetList } from './KeysetList';
 import { OfficeDateInput } from './OfficeDateInput';
-import { OfficeDateField } from './ui';
+import { OfficeDateField, officeDateText } from './ui';
 
 const filters = [
   <OfficeDateInput key="from" source="from" label="From" alwaysOn />,
@@ -16,12 +16,11 @@ const filters = [
   <TextInput key="actor" source="actor" label="Actor (staff:<id>)" />,
 ];
 
-const shown = (value: unknown) =>
-  value === undefined || value === null || value === ''
-    ? '—'
-    : typeof value === 'string'
-      ? value
-      : JSON.stringify(value);
+const shown = (value: unknown) => {
+  if (value === undefined || value === null || value === '') return '—';
+  if (typeof value !== 'string') return JSON.stringify(value);
+  return /^\d{4}-\d{2}-\d{2}(T|$)/.test(value) ? officeDateText(value, true) : value;
+};
 
 /** The fields the change touched, each with its value before and after, side by side. */
 export function Change() {

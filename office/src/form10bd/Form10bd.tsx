@@ -119,9 +119,11 @@ export default function Form10bd() {
               <Typography variant="h6" component="h2">
                 Problems to mend before filing ({data.problems.length})
               </Typography>
-              <Typography variant="body2" color="text.secondary" data-testid="awaiting-credit">
-                {waiting} of them wait for the bank’s credit: each becomes a row once its deposit is confirmed.
-              </Typography>
+              {waiting > 0 && (
+                <Typography variant="body2" color="text.secondary">
+                  {waiting} of them wait for the bank’s credit: each becomes a row once its deposit is confirmed.
+                </Typography>
+              )}
               <Table rows={data.problems} idOf={(row) => row.donation_id}>
                 <TextField source="donation_id" label="Donation" />
                 <TextField source="donor" />

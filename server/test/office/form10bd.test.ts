@@ -188,6 +188,21 @@ describe('80G statement (Form 10BD, Part B)', () => {
     expect((await t.office('GET', '/form10bd/acknowledgements/999999?fy=2025', { as: viewer })).status).toBe(404);
   });
 
+  it('does not acknowledge a returned cheque as received under 80G', async () => {
+    const donor = await t.db
+      .selectFrom('donations')
+      .select('donor_id')
+      .where('id', '=', ids.bounced)
+      .executeTakeFirstOrThrow();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/office/api/v1/form10bd/acknowledgements/${donor.donor_id}?fy=2025`,
+      headers: { cookie: `varnel_office=${viewer.cookie}` },
+    });
+    expect(res.body).toContain(`Not certified: deposit ${depositNos.bounced} is disputed: Cheque returned unpaid`);
+    expect(res.body).not.toContain('<td>Section 80G</td>');
+  });
+
   it.each(['fy=25x', 'fy=1999', '', 'fy=2025&extra=1'])('refuses the query %j', async (query) => {
     expect((await get(`/form10bd?${query}`)).status).toBe(400);
   });
