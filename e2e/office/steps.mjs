@@ -52,6 +52,16 @@ const MENU_PAGES = [
 ];
 const pageTitle = (page) => page.locator('#react-admin-title');
 
+/** Marks the deposit shown disputed or reopens it, as the treasurer does, with the note the dialog asks for. */
+async function changeStatus(page, button, note, status) {
+  await page.getByRole('button', { name: button }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(/^Note|^Why/).fill(note);
+  await dialog.getByRole('button', { name: button }).click();
+  await expectVisible(page.getByText(`${button}: done`));
+  await expectVisible(chip(page, status));
+}
+
 /** The year's 80G rows of the road's donor, as the downloaded Form 10BD CSV holds them. */
 async function donorEightyGRows(page) {
   const csv = await downloadedText(page, () => page.getByRole('button', { name: /Download CSV/ }).click());
@@ -349,12 +359,7 @@ export const officeRoad = [
       await openFromMenu(page, 'Deposits');
       await rowOf(page, facts.chequeDepositNo).click();
       await expectVisible(page.getByText('445566'));
-      await page.getByRole('button', { name: 'Mark disputed' }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel(/^Note/).fill('Cheque returned unpaid');
-      await dialog.getByRole('button', { name: 'Mark disputed' }).click();
-      await expectVisible(page.getByText('Mark disputed: done'));
-      await expectVisible(chip(page, 'disputed'));
+      await changeStatus(page, 'Mark disputed', 'Cheque returned unpaid', 'disputed');
 
       await openFromMenu(page, '80G statement');
       const problem = rowOf(page, facts.chequeDepositNo);
@@ -369,12 +374,7 @@ export const officeRoad = [
       const { page, facts } = context;
       await openFromMenu(page, 'Deposits');
       await rowOf(page, facts.chequeDepositNo).click();
-      await page.getByRole('button', { name: 'Reopen' }).click();
-      let dialog = page.getByRole('dialog');
-      await dialog.getByLabel(/^Why/).fill('The bank presented it again');
-      await dialog.getByRole('button', { name: 'Reopen' }).click();
-      await expectVisible(page.getByText('Reopen: done'));
-      await expectVisible(chip(page, 'unconfirmed'));
+      await changeStatus(page, 'Reopen', 'The bank presented it again', 'unconfirmed');
       await record(context, 'deposit-reopened');
 
       // while the bank's credit is awaited the statement says so
@@ -383,7 +383,7 @@ export const officeRoad = [
 
       await page.goBack();
       await page.getByRole('button', { name: 'Confirm credited' }).click();
-      dialog = page.getByRole('dialog');
+      const dialog = page.getByRole('dialog');
       await typeDate(dialog, 'Bank date', shownDay());
       await dialog.getByLabel(/^Bank reference/).fill('CLG-445566');
       await dialog.getByRole('button', { name: 'Confirm credited' }).click();

@@ -93,6 +93,15 @@ afterAll(async () => {
 });
 
 const get = (path: string) => t.office<Form10bd>('GET', path, { as: viewer });
+const donorOf = async (donationId: number) =>
+  (await t.db.selectFrom('donations').select('donor_id').where('id', '=', donationId).executeTakeFirstOrThrow())
+    .donor_id;
+const acknowledgement = (donorId: number) =>
+  t.app.inject({
+    method: 'GET',
+    url: `/office/api/v1/form10bd/acknowledgements/${donorId}?fy=2025`,
+    headers: { cookie: `varnel_office=${viewer.cookie}` },
+  });
 
 describe('80G statement (Form 10BD, Part B)', () => {
   it('takes the financial year from 1 April 00:00 to 31 March 23:59 in the time zone', async () => {
@@ -167,17 +176,9 @@ describe('80G statement (Form 10BD, Part B)', () => {
   });
 
   it('gives one donor an acknowledgement of the year as printable HTML', async () => {
-    const donor = await t.db
-      .selectFrom('donations')
-      .select('donor_id')
-      .where('id', '=', ids.cashOver)
-      .executeTakeFirstOrThrow();
-    await t.db.updateTable('donors').set({ name: 'Cash <b>Donor</b>' }).where('id', '=', donor.donor_id).execute();
-    const res = await t.app.inject({
-      method: 'GET',
-      url: `/office/api/v1/form10bd/acknowledgements/${donor.donor_id}?fy=2025`,
-      headers: { cookie: `varnel_office=${viewer.cookie}` },
-    });
+    const donorId = await donorOf(ids.cashOver);
+    await t.db.updateTable('donors').set({ name: 'Cash <b>Donor</b>' }).where('id', '=', donorId).execute();
+    const res = await acknowledgement(donorId);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('Cash &lt;b&gt;Donor&lt;/b&gt;');
@@ -189,16 +190,7 @@ describe('80G statement (Form 10BD, Part B)', () => {
   });
 
   it('does not acknowledge a returned cheque as received under 80G', async () => {
-    const donor = await t.db
-      .selectFrom('donations')
-      .select('donor_id')
-      .where('id', '=', ids.bounced)
-      .executeTakeFirstOrThrow();
-    const res = await t.app.inject({
-      method: 'GET',
-      url: `/office/api/v1/form10bd/acknowledgements/${donor.donor_id}?fy=2025`,
-      headers: { cookie: `varnel_office=${viewer.cookie}` },
-    });
+    const res = await acknowledgement(await donorOf(ids.bounced));
     expect(res.body).toContain(`Not certified: deposit ${depositNos.bounced} is disputed: Cheque returned unpaid`);
     expect(res.body).not.toContain('<td>Section 80G</td>');
   });
