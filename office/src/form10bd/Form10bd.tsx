@@ -21,7 +21,7 @@ import type { Form10bd as Statement } from '@varnel/protocol';
 
 import { officeUrl } from '../officeFetch';
 import { download, type Progress } from '../transfer';
-import { MoneyField, OfficeDateField, ProgressLine, useOffice } from '../ui';
+import { MoneyField, OfficeDateField, officeDateText, ProgressLine, useOffice } from '../ui';
 
 /** The financial year (1 April to 31 March) a day falls in, named by the year it starts. */
 export function financialYearOf(day: Date): number {
@@ -139,7 +139,7 @@ export default function Form10bd() {
           <Card sx={{ mt: 2 }}>
             <CardContent>
               <Typography variant="h6" component="h2">
-                Rows ({data.rows.length}), {data.from} to {data.to}
+                Rows ({data.rows.length}), {officeDateText(data.from)} to {officeDateText(data.to)}
               </Typography>
               <Table rows={data.rows} idOf={(row) => row.serial}>
                 <TextField source="serial" label="Sr. No." />
