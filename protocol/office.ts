@@ -273,6 +273,12 @@ export interface DonorListQuery extends ListQuery {
 /* ------------------------------------------------------------------------ */
 
 export type OfficePaymentMode = 'cash' | 'cheque' | 'upi';
+/**
+ * Where a donation's money is: cash and cheques are "held" by the collector until they are in a deposit
+ * ("deposited"); UPI is paid into the organisation's account, never held nor deposited by a collector ("direct").
+ */
+export const DONATION_STATES = ['held', 'deposited', 'direct'] as const;
+export type DonationState = (typeof DONATION_STATES)[number];
 
 export interface OfficeDonation {
   id: number;
@@ -295,8 +301,7 @@ export interface OfficeDonation {
   /** 80G certificate asked */
   certificate: boolean;
   pan: string | null;
-  /** "held" until the donation is in a deposit */
-  state: 'held' | 'deposited';
+  state: DonationState;
   deposit_id: number | null;
   deposit_no: string | null;
 }
@@ -309,7 +314,7 @@ export interface DonationListQuery extends ListQuery {
   mode?: OfficePaymentMode;
   type_id?: number;
   certificate?: boolean;
-  state?: 'held' | 'deposited';
+  state?: DonationState;
   /** donor name, mobile, PAN, cheque number or UPI reference */
   q?: string;
 }
@@ -447,6 +452,10 @@ export interface Form10bdProblem {
   donation_id: number;
   donor: string;
   reason: string;
+  /** the deposit holding the donation, if any */
+  deposit_no: string | null;
+  /** cash or a cheque not credited yet (held or its deposit unconfirmed): it becomes a row once the bank credits it */
+  awaits_credit: boolean;
 }
 export interface Form10bdCashAboveLimit {
   donation_id: number;
@@ -504,6 +513,8 @@ export interface AuditRow {
   /** e.g. "collector", "donation_type", "settings", "staff", "deposit" */
   entity: string;
   entity_id: string;
+  /** how a clerk names the record: a deposit's number, a collector's ID, a donor's or staff member's name */
+  entity_label: string | null;
   before: Record<string, unknown> | null;
   after: Record<string, unknown> | null;
 }

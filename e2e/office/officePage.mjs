@@ -48,7 +48,7 @@ export async function signIn(context, who) {
 
 export async function signOut(page) {
   await page.locator('.RaUserMenu-userButton').click();
-  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await expectVisible(page.getByLabel('Mobile number'));
 }
 
@@ -56,4 +56,16 @@ export async function signOut(page) {
 export async function downloadedText(page, start) {
   const [download] = await Promise.all([page.waitForEvent('download'), start()]);
   return readFileSync(await download.path(), 'utf8');
+}
+
+/** Opens a page as staff do: its item in the side menu. */
+export async function openFromMenu(page, name) {
+  await page.getByRole('menuitem', { name, exact: true }).click();
+}
+
+/** Types a date day first ("28-05-2021") into the date field of that label, section by section as a person does. */
+export async function typeDate(scope, label, dayFirst) {
+  const field = scope.getByRole('group', { name: new RegExp(`^${label}`) });
+  await field.getByRole('spinbutton').first().click();
+  await field.page().keyboard.type(dayFirst.replaceAll('-', ''));
 }

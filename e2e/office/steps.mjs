@@ -3,7 +3,7 @@
 // a phone-sized window, the app road's own steps; everything the office does goes through the console beside it.
 import { parse } from 'csv-parse/sync';
 
-import { expectEqual, expectTextContaining, expectVisible } from '../harness/expect.mjs';
+import { expectEqual, expectText, expectTextContaining, expectVisible } from '../harness/expect.mjs';
 import { nextReplyData, requestsTo } from '../harness/service.mjs';
 import { sentDay, shownDay } from '../road/calendar.mjs';
 import { collector as demoCollector, donationTypes } from '../road/demo.mjs';
@@ -18,7 +18,7 @@ import {
   submitAndReturn,
 } from '../road/donationFlow.mjs';
 import { signInToApp } from './appCollector.mjs';
-import { downloadedText, record, signIn, signOut, staff } from './officePage.mjs';
+import { downloadedText, heading, openFromMenu, record, signIn, signOut, staff, typeDate } from './officePage.mjs';
 
 const collector = {
   name: 'Road Collector',
@@ -32,13 +32,43 @@ const CASH = '1500.00';
 const CHEQUE = '5000.00';
 const URN = 'AAATV1234KE20214';
 
-/** The financial year of today in the organisation's zone, named by the year it starts. */
-const financialYear = () => {
-  const [year, month] = sentDay().split('-').map(Number);
-  return month >= 4 ? year : year - 1;
-};
-
 const rowOf = (page, text) => page.getByRole('row').filter({ hasText: text }).first();
+const chip = (page, status) => page.getByTestId('deposit-status').filter({ hasText: new RegExp(`^${status}$`) });
+
+/** Every item of the admin's menu, each page named in the bar as its item, and what else it shows once open. */
+const MENU_PAGES = [
+  ['Collectors', (page) => rowOf(page, 'VC0001')],
+  ['Donation types', (page) => rowOf(page, 'General Donation')],
+  ['Donors', (page) => page.getByText('Nothing here yet.')],
+  ['Donations register', (page) => page.getByText('Nothing here yet.')],
+  ['Deposits', (page) => page.getByText('Nothing here yet.')],
+  ['Staff', (page) => rowOf(page, staff.treasurer.name)],
+  ['Audit trail', (page) => page.getByText('Nothing here yet.')],
+  // its own road step looks into it; here its name in the bar is enough
+  ['Reconciliation', null],
+  ['80G statement', (page) => page.getByRole('button', { name: /Download CSV/ })],
+  ['Settings', (page) => page.getByLabel(/^Organisation name/)],
+  ['Overview', (page) => heading(page, 'Cash in the field')],
+];
+const pageTitle = (page) => page.locator('#react-admin-title');
+
+/** Marks the deposit shown disputed or reopens it, as the treasurer does, with the note the dialog asks for. */
+async function changeStatus(page, button, note, status) {
+  await page.getByRole('button', { name: button }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(/^Note|^Why/).fill(note);
+  await dialog.getByRole('button', { name: button }).click();
+  await expectVisible(page.getByText(`${button}: done`));
+  await expectVisible(chip(page, status));
+}
+
+/** The year's 80G rows of the road's donor, as the downloaded Form 10BD CSV holds them. */
+async function donorEightyGRows(page) {
+  const csv = await downloadedText(page, () => page.getByRole('button', { name: /Download CSV/ }).click());
+  return parse(csv, { columns: true })
+    .filter((r) => r['Unique Identification Number'] === PAN)
+    .map((r) => [r['Name of donor'], r['Unique Registration Number (URN)'], r['Amount of donation (Indian rupees)']]);
+}
 
 export const officeRoad = [
   {
@@ -54,12 +84,32 @@ export const officeRoad = [
     },
   },
   {
+    name: 'the admin reaches every page through the menu, and Back and Forward retrace the way',
+    async run(context) {
+      const { page } = context;
+      const visited = [];
+      for (const [item, shown] of MENU_PAGES) {
+        await openFromMenu(page, item);
+        await expectText(pageTitle(page), item);
+        if (shown) await expectVisible(shown(page));
+        visited.push(new URL(page.url()).pathname);
+      }
+      for (const path of visited) expectEqual(path.startsWith('/office'), true, `${path} inside the console`);
+      await page.goBack();
+      await expectText(pageTitle(page), 'Settings');
+      await page.goForward();
+      await expectVisible(heading(page, 'Cash in the field'));
+    },
+  },
+  {
     name: 'the admin adds a collector with cash and cheque limits',
     async run(context) {
       const { page, facts } = context;
-      await page.goto('/office/collectors/create');
+      await openFromMenu(page, 'Collectors');
+      await page.getByRole('link', { name: 'Create' }).click();
       await page.getByLabel(/^Name/).fill(collector.name);
-      await page.getByLabel(/^Mobile/).fill(`+91${collector.mobile}`);
+      // ten digits, as on the sign-in page
+      await page.getByLabel(/^Mobile/).fill(collector.mobile);
       await page.getByLabel(/^Collector ID/).fill(collector.uniqueId);
       await page.getByLabel(/^Cash limit/).fill(collector.cashLimit);
       await page.getByLabel(/^Cheque limit/).fill(collector.chequeLimit);
@@ -70,7 +120,7 @@ export const officeRoad = [
       await expectVisible(page.getByText('₹20,000.00'));
       await expectVisible(page.getByText('₹1,00,000.00'));
       await record(context, 'collector-show');
-      await page.goto('/office/collectors');
+      await openFromMenu(page, 'Collectors');
       await expectVisible(rowOf(page, collector.uniqueId));
       await record(context, 'collectors');
     },
@@ -79,7 +129,7 @@ export const officeRoad = [
     name: "the admin's other pages: donation types, staff, settings and the audit trail of the new collector",
     async run(context) {
       const { page } = context;
-      await page.goto('/office/donation-types');
+      await openFromMenu(page, 'Donation types');
       await expectVisible(rowOf(page, 'General Donation'));
       await record(context, 'donation-types');
       // Retiring from the list stays on the list: the row's own click (edit) is not taken.
@@ -94,18 +144,26 @@ export const officeRoad = [
         await expectVisible(education.getByRole('button', { name: next }));
         expectEqual(new URL(page.url()).pathname, '/office/donation-types', 'page after the action');
       }
-      await page.goto('/office/staff');
+      await openFromMenu(page, 'Staff');
       await expectVisible(rowOf(page, staff.treasurer.name));
       await record(context, 'staff');
-      await page.goto('/office/settings');
+      await openFromMenu(page, 'Settings');
       await expectVisible(page.getByLabel(/^Organisation name/));
       await page.getByLabel('80G unique registration number').fill(URN);
-      await page.getByLabel('80G registration date').fill('2021-05-28');
+      await typeDate(page, '80G registration date', '28-05-2021');
       await record(context, 'settings');
       await page.getByRole('button', { name: 'Save' }).click();
-      await expectVisible(page.getByText('Element updated'));
-      await page.goto('/office/audit');
-      await expectVisible(rowOf(page, 'collector.create'));
+      await expectVisible(page.getByText('Saved', { exact: true }));
+      await openFromMenu(page, 'Audit trail');
+      // the collector by their ID, and the change as its fields side by side
+      const created = rowOf(page, 'collector.create');
+      await expectTextContaining(created, collector.uniqueId);
+      await created.click();
+      await expectVisible(page.getByRole('table', { name: 'Changed fields' }).getByText(`+91${collector.mobile}`));
+      const settings = rowOf(page, 'settings.update');
+      await settings.click();
+      const changed = page.getByRole('table', { name: 'Changed fields' }).filter({ hasText: URN });
+      await expectTextContaining(changed, '28-05-2021');
       await record(context, 'audit');
       await signOut(page);
     },
@@ -170,6 +228,12 @@ export const officeRoad = [
       await expectVisible(ticks.first());
       for (const tick of await ticks.allTextContents())
         expectEqual(days.includes(tick.trim()), true, `the chart's day "${tick}" among the last 30 days, DD-MM`);
+      // the amounts axis in rupees with Indian grouping, as every amount of the office
+      const amounts = page.locator('.MuiChartsAxis-directionY .MuiChartsAxis-tickLabel');
+      await expectVisible(amounts.first());
+      for (const tick of await amounts.allTextContents())
+        expectEqual(/^₹(\d{1,2}(,\d{2})*,)?\d{1,3}$/.test(tick.trim()), true, `the chart's amount "${tick}"`);
+      await expectTextContaining(page.getByTestId('held-in-field'), 'Held in the field: ₹');
       const nearLimit = rowOf(page, 'VC0001');
       await expectVisible(nearLimit.getByText('Near limit'));
       expectEqual(await row.getByText('Near limit').count(), 0, 'a near-limit flag on the road collector');
@@ -194,7 +258,7 @@ export const officeRoad = [
     name: 'the treasurer sees the deposit, unconfirmed, and re-prints its slip',
     async run(context) {
       const { page, facts } = context;
-      await page.goto('/office/deposits');
+      await openFromMenu(page, 'Deposits');
       const row = rowOf(page, facts.depositNo);
       await expectVisible(row);
       await expectTextContaining(row, 'unconfirmed');
@@ -248,85 +312,106 @@ export const officeRoad = [
     name: "the treasurer downloads the collector's register, and its rows are the two donations",
     async run(context) {
       const { page, facts } = context;
-      await page.goto(
-        `/office/donations?filter=${encodeURIComponent(JSON.stringify({ collector_id: facts.collectorId }))}`,
-      );
+      await openFromMenu(page, 'Donations register');
+      await page.getByRole('button', { name: 'Add filter' }).click();
+      await page.getByRole('menuitemcheckbox', { name: 'Collector' }).click();
+      await page.getByRole('combobox', { name: 'Collector' }).fill(collector.name);
+      await page.getByRole('option', { name: collector.name }).click();
       await expectVisible(rowOf(page, '445566'));
+      // at 1366 px the register's last column, the deposit, is in view whole
+      const depositHeading = await page.getByRole('columnheader', { name: 'Deposit' }).boundingBox();
+      const depositCell = await rowOf(page, facts.depositNo).getByRole('cell').last().boundingBox();
+      for (const box of [depositHeading, depositCell])
+        expectEqual(box.x + box.width <= 1366, true, `the Deposit column ending at ${box.x + box.width} px`);
+      await page.getByRole('row').filter({ hasText: demoCollector.name }).waitFor({ state: 'detached' });
       await record(context, 'donations-register');
       const csv = await downloadedText(page, () => page.getByRole('button', { name: 'Export CSV' }).click());
       const rows = parse(csv.replace(/^\uFEFF/, ''), { columns: true });
-      const seen = rows.map((r) => [r.Mode, r.Amount, r.Donor, r['Cheque no'], r.State, r['Deposit no']]).sort();
+      const seen = rows
+        .map((r) => [r.Mode, r.Amount, r.Donor, r['Donor mobile'], r['Cheque no'], r.State, r['Deposit no']])
+        .sort();
       expectEqual(
         JSON.stringify(seen),
         JSON.stringify(
           [
-            ['cash', CASH, donor.name, '', 'deposited', facts.depositNo],
-            ['cheque', CHEQUE, donor.name, '445566', 'held', ''],
+            // a mobile number as it is, no apostrophe before its +
+            ['cash', CASH, donor.name, `+91${donor.mobile}`, '', 'deposited', facts.depositNo],
+            ['cheque', CHEQUE, donor.name, `+91${donor.mobile}`, '445566', 'held', ''],
           ].sort(),
         ),
         'register rows',
       );
+      // the time day first as a spreadsheet in India reads it, and in ISO 8601 beside it
+      for (const r of rows) {
+        expectEqual(r.Date.slice(0, 10), shownDay(), 'the day of the Date column');
+        expectEqual(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}$/.test(r.Date), true, `"${r.Date}" as DD-MM-YYYY HH:mm`);
+        expectEqual(r['Time (ISO 8601)'].startsWith(`${sentDay()}T`), true, 'the ISO time');
+      }
     },
   },
   {
-    name: "the treasurer opens the year's 80G statement and downloads it, the cheque as the donor's row",
+    name: 'the collector deposits the cheque; it is returned unpaid, and the 80G statement leaves it out, saying why',
     async run(context) {
-      const { page } = context;
-      const fy = financialYear();
-      await page.goto(`/office/form10bd?fy=${fy}`);
-      await expectVisible(page.getByText(/^Rows \(\d+\)/));
+      const { page, app, facts } = context;
+      const deposit = nextReplyData(app.page, '/collectiondeposit');
+      await depositSteps[1].run(app);
+      facts.chequeDepositNo = (await deposit).deposit.deposit_no;
+      await openFromMenu(page, 'Deposits');
+      await rowOf(page, facts.chequeDepositNo).click();
+      await expectVisible(page.getByText('445566'));
+      await changeStatus(page, 'Mark disputed', 'Cheque returned unpaid', 'disputed');
+
+      await openFromMenu(page, '80G statement');
+      const problem = rowOf(page, facts.chequeDepositNo);
+      await expectTextContaining(problem, `deposit ${facts.chequeDepositNo} is disputed: Cheque returned unpaid`);
+      await record(context, 'form10bd-returned-cheque');
+      expectEqual(JSON.stringify(await donorEightyGRows(page)), '[]', "the donor's 80G rows with the cheque returned");
+    },
+  },
+  {
+    name: 'the bank credits the cheque after all: reopened and confirmed, it becomes the donor’s 80G row',
+    async run(context) {
+      const { page, facts } = context;
+      await openFromMenu(page, 'Deposits');
+      await rowOf(page, facts.chequeDepositNo).click();
+      await changeStatus(page, 'Reopen', 'The bank presented it again', 'unconfirmed');
+      await record(context, 'deposit-reopened');
+
+      // while the bank's credit is awaited the statement says so
+      await openFromMenu(page, '80G statement');
+      await expectTextContaining(rowOf(page, facts.chequeDepositNo), 'Waits for credit');
+
+      await page.goBack();
+      await page.getByRole('button', { name: 'Confirm credited' }).click();
+      const dialog = page.getByRole('dialog');
+      await typeDate(dialog, 'Bank date', shownDay());
+      await dialog.getByLabel(/^Bank reference/).fill('CLG-445566');
+      await dialog.getByRole('button', { name: 'Confirm credited' }).click();
+      await expectVisible(chip(page, 'credited'));
+      await expectVisible(page.getByText('CLG-445566'));
+
+      await page.goForward();
+      const rows = page.getByText(/^Rows \(\d+\)/);
+      await expectVisible(rows);
+      // no longer among the problems once credited
+      await rowOf(page, facts.chequeDepositNo).waitFor({ state: 'detached' });
       await record(context, 'form10bd');
-      const csv = await downloadedText(page, () => page.getByRole('button', { name: /Download CSV/ }).click());
-      const rows = parse(csv, { columns: true }).filter((r) => r['Unique Identification Number'] === PAN);
-      // The collector service records no 80G request on cash: the cheque alone is the donor's row.
+      // money on screen: a reload shows the same statement
+      const before = await rows.textContent();
+      await page.reload();
+      await expectText(page.getByText(/^Rows \(\d+\)/), before);
       expectEqual(
-        JSON.stringify(
-          rows.map((r) => [
-            r['Name of donor'],
-            r['Unique Registration Number (URN)'],
-            r['Amount of donation (Indian rupees)'],
-          ]),
-        ),
+        JSON.stringify(await donorEightyGRows(page)),
         JSON.stringify([[donor.name, URN, CHEQUE]]),
         "the donor's 80G rows",
       );
     },
   },
   {
-    name: 'the collector deposits the cheque; the treasurer marks it disputed, reopens it and confirms it as credited',
-    async run(context) {
-      const { page, app } = context;
-      const deposit = nextReplyData(app.page, '/collectiondeposit');
-      await depositSteps[1].run(app);
-      await page.goto('/office/deposits');
-      await rowOf(page, (await deposit).deposit.deposit_no).click();
-      await expectVisible(page.getByText('445566'));
-      for (const [button, note, status] of [
-        ['Mark disputed', 'The bank has no credit of this cheque', 'disputed'],
-        ['Reopen', 'The bank found the credit', 'unconfirmed'],
-      ]) {
-        await page.getByRole('button', { name: button }).click();
-        const dialog = page.getByRole('dialog');
-        await dialog.getByLabel(/^Note|^Why/).fill(note);
-        await dialog.getByRole('button', { name: button }).click();
-        await expectVisible(page.getByText(`${button}: done`));
-        await expectVisible(page.locator('.RaChipField-chip').filter({ hasText: new RegExp(`^${status}$`) }));
-      }
-      await record(context, 'deposit-reopened');
-      await page.getByRole('button', { name: 'Confirm credited' }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel(/^Bank date/).fill(sentDay());
-      await dialog.getByLabel(/^Bank reference/).fill('CLG-445566');
-      await dialog.getByRole('button', { name: 'Confirm credited' }).click();
-      await expectVisible(page.locator('.RaChipField-chip').filter({ hasText: /^credited$/ }));
-      await expectVisible(page.getByText('CLG-445566'));
-    },
-  },
-  {
     name: 'the treasurer looks a donor up',
     async run(context) {
       const { page } = context;
-      await page.goto('/office/donors');
+      await openFromMenu(page, 'Donors');
       // The demo collector has a donor of the same name and mobile of their own.
       const row = rowOf(page, donor.name).filter({ hasText: collector.name });
       await expectVisible(row);

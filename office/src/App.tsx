@@ -11,6 +11,7 @@ import { Admin, AppBar, CustomRoutes, Layout, Resource, UserMenu, useGetIdentity
 
 import { authProvider } from './authProvider';
 import { officeDataProvider } from './dataProvider';
+import { i18nProvider } from './i18nProvider';
 import { lazyPage } from './lazyPage';
 import { OfficeMenu } from './OfficeMenu';
 import { SignIn } from './SignIn';
@@ -52,6 +53,7 @@ function OfficeAdmin() {
       title="VARNEL Office"
       dataProvider={dataProvider}
       authProvider={authProvider}
+      i18nProvider={i18nProvider}
       loginPage={SignIn}
       dashboard={Overview}
       layout={OfficeLayout}

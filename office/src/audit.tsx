@@ -1,36 +1,56 @@
-import { Box, Typography } from '@mui/material';
-import { Datagrid, DateInput, TextField, TextInput, useRecordContext } from 'react-admin';
+import { Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import { Datagrid, FunctionField, TextField, TextInput, useRecordContext } from 'react-admin';
 
 import type { AuditRow } from '@varnel/protocol';
 
 import { KeysetList } from './KeysetList';
-import { OfficeDateField } from './ui';
+import { OfficeDateInput } from './OfficeDateInput';
+import { OfficeDateField, officeDateText } from './ui';
 
 const filters = [
-  <DateInput key="from" source="from" label="From" alwaysOn />,
-  <DateInput key="to" source="to" label="To" alwaysOn />,
+  <OfficeDateInput key="from" source="from" label="From" alwaysOn />,
+  <OfficeDateInput key="to" source="to" label="To" alwaysOn />,
   <TextInput key="entity" source="entity" label="Entity (collector, deposit, …)" alwaysOn />,
   <TextInput key="entity_id" source="entity_id" label="Entity ID" />,
   <TextInput key="action" source="action" label="Action" />,
   <TextInput key="actor" source="actor" label="Actor (staff:<id>)" />,
 ];
 
-/** The values before and after the change, side by side. */
-function Change() {
+const shown = (value: unknown) => {
+  if (value === undefined || value === null || value === '') return '—';
+  if (typeof value !== 'string') return JSON.stringify(value);
+  return /^\d{4}-\d{2}-\d{2}(T|$)/.test(value) ? officeDateText(value, true) : value;
+};
+
+/** The fields the change touched, each with its value before and after, side by side. */
+export function Change() {
   const row = useRecordContext<AuditRow>();
   if (!row) return null;
-  const shown = (value: unknown) => (value === null ? '—' : JSON.stringify(value, null, 2));
+  const before = row.before ?? {};
+  const after = row.after ?? {};
+  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+    (field) => JSON.stringify(before[field]) !== JSON.stringify(after[field]),
+  );
+  if (fields.length === 0) return <Typography sx={{ p: 1 }}>No field changed.</Typography>;
   return (
-    <Box sx={{ display: 'flex', gap: 4 }}>
-      {(['before', 'after'] as const).map((side) => (
-        <Box key={side}>
-          <Typography variant="subtitle2" component="h3">
-            {side === 'before' ? 'Before' : 'After'}
-          </Typography>
-          <pre style={{ margin: 0 }}>{shown(row[side])}</pre>
-        </Box>
-      ))}
-    </Box>
+    <Table size="small" aria-label="Changed fields">
+      <TableHead>
+        <TableRow>
+          <TableCell component="th">Field</TableCell>
+          <TableCell component="th">Before</TableCell>
+          <TableCell component="th">After</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {fields.map((field) => (
+          <TableRow key={field}>
+            <TableCell>{field.replaceAll('_', ' ')}</TableCell>
+            <TableCell>{shown(before[field])}</TableCell>
+            <TableCell>{shown(after[field])}</TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
   );
 }
 
@@ -43,7 +63,11 @@ export function AuditList() {
         <TextField source="actor" sortable={false} />
         <TextField source="action" sortable={false} />
         <TextField source="entity" sortable={false} />
-        <TextField source="entity_id" label="Entity ID" sortable={false} />
+        <FunctionField
+          label="Record"
+          sortable={false}
+          render={(row: AuditRow) => row.entity_label ?? (row.entity === 'settings' ? 'Settings' : `#${row.entity_id}`)}
+        />
       </Datagrid>
     </KeysetList>
   );

@@ -25,6 +25,9 @@ export function askForCode(phone: string) {
   return officeFetch<{ resend_after: number }>('/auth/login', 'POST', { phone });
 }
 
+/** react-admin shows no notice for a refusal whose message is false. */
+const SIGN_IN_QUIETLY = { message: false } as const;
+
 export const ROLE_NAMES = { admin: 'Administrator', treasurer: 'Treasurer', viewer: 'Viewer' } as const;
 
 export const authProvider: AuthProvider = {
@@ -38,7 +41,8 @@ export const authProvider: AuthProvider = {
     if (staff) await officeFetch('/auth/logout', 'POST').catch(() => undefined);
   },
   async checkAuth() {
-    if (!(await currentStaff())) throw new Error('Sign in to continue.');
+    // Off to the sign-in page without a word: nothing has gone wrong yet.
+    if (!(await currentStaff())) throw SIGN_IN_QUIETLY;
   },
   async checkError(error) {
     // A role refusal (403) leaves the session as it is; only an ended session signs out.

@@ -19,9 +19,8 @@ import {
 } from 'react-admin';
 
 import { KeysetList } from './KeysetList';
-import { ActButton, AMOUNT_PATTERN, amountOut, MoneyField, OfficeDateField } from './ui';
+import { ActButton, AMOUNT_PATTERN, amountOut, MobileInput, MoneyField, OfficeDateField } from './ui';
 
-const PHONE = regex(/^\+91\d{10}$/, 'Write +91 and the ten digits');
 const AMOUNT = regex(AMOUNT_PATTERN, 'An amount in rupees, at most two decimals');
 
 const filters = [
@@ -52,7 +51,7 @@ function CollectorForm() {
   return (
     <SimpleForm>
       <TextInput source="name" validate={[required(), maxLength(100)]} />
-      <TextInput source="phone" label="Mobile (+91…)" validate={[required(), PHONE]} defaultValue="+91" />
+      <MobileInput />
       <TextInput source="unique_id" label="Collector ID" validate={[required(), maxLength(40)]} />
       <TextInput source="cash_limit" label="Cash limit (₹)" validate={[required(), AMOUNT]} />
       <TextInput source="cheque_limit" label="Cheque limit (₹)" validate={[required(), AMOUNT]} />

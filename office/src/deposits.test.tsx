@@ -70,7 +70,8 @@ function showDeposit() {
 async function fillConfirm() {
   fireEvent.click(await screen.findByRole('button', { name: 'Confirm credited' }));
   const dialog = await screen.findByRole('dialog');
-  fireEvent.change(within(dialog).getByLabelText(/^Bank date/), { target: { value: '2025-03-06' } });
+  // typed day first, as the office writes dates; sent as the API writes them
+  fireEvent.change(dialog.querySelector('input[name="bank_date"]')!, { target: { value: '06-03-2025' } });
   fireEvent.change(within(dialog).getByLabelText(/^Bank reference/), { target: { value: 'CLG-445566' } });
   return within(dialog).getByRole('button', { name: 'Confirm credited' });
 }

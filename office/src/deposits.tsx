@@ -3,9 +3,7 @@ import {
   ArrayField,
   AutocompleteInput,
   Button,
-  ChipField,
   Datagrid,
-  DateInput,
   ReferenceInput,
   SearchInput,
   SelectInput,
@@ -24,7 +22,8 @@ import { DEPOSIT_STATUSES, type OfficeDepositDetail } from '@varnel/protocol';
 
 import { KeysetList } from './KeysetList';
 import { depositSlipHtml } from './depositSlip';
-import { ActButton, MoneyField, OfficeDateField } from './ui';
+import { ActButton, DepositStatusField, MoneyField, OfficeDateField } from './ui';
+import { OfficeDateInput } from './OfficeDateInput';
 
 const STATUS_NAMES = { unconfirmed: 'Unconfirmed', credited: 'Credited', disputed: 'Disputed' } as const;
 export const statusChoices = DEPOSIT_STATUSES.map((id) => ({ id, name: STATUS_NAMES[id] }));
@@ -32,8 +31,8 @@ export const statusChoices = DEPOSIT_STATUSES.map((id) => ({ id, name: STATUS_NA
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Deposit no., branch or IFSC" />,
   <SelectInput key="status" source="status" choices={statusChoices} alwaysOn />,
-  <DateInput key="from" source="from" label="From" />,
-  <DateInput key="to" source="to" label="To" />,
+  <OfficeDateInput key="from" source="from" label="From" />,
+  <OfficeDateInput key="to" source="to" label="To" />,
   <ReferenceInput key="collector_id" source="collector_id" reference="collectors">
     <AutocompleteInput label="Collector" optionText="name" filterToQuery={(q) => ({ q })} />
   </ReferenceInput>,
@@ -58,7 +57,7 @@ export function DepositList() {
         <MoneyField source="amount" sortable={false} />
         <TextField source="count" label="Donations" sortable={false} />
         <TextField source="branch_name" label="Branch" sortable={false} />
-        <ChipField source="status" sortable={false} />
+        <DepositStatusField source="status" sortable={false} />
         <OfficeDateField source="bank_date" label="Bank date" emptyText="—" sortable={false} />
       </Datagrid>
     </KeysetList>
@@ -92,7 +91,7 @@ function StatusActions() {
       {deposit.status === 'unconfirmed' && (
         <>
           <ActButton action="confirm" label="Confirm credited">
-            <DateInput source="bank_date" label="Bank date" validate={required()} />
+            <OfficeDateInput source="bank_date" label="Bank date" validate={required()} />
             <TextInput source="bank_reference" label="Bank reference" validate={[required(), maxLength(100)]} />
           </ActButton>
           <ActButton action="dispute" label="Mark disputed">
@@ -128,7 +127,7 @@ export function DepositShow() {
         <TextField source="branch_name" label="Branch" />
         <TextField source="ifsc_code" label="IFSC" />
         <TextField source="account_no" label="Account" />
-        <ChipField source="status" />
+        <DepositStatusField source="status" />
         <OfficeDateField source="bank_date" label="Bank date" emptyText="—" />
         <TextField source="bank_reference" label="Bank reference" emptyText="—" />
         <TextField source="status_note" label="Note" emptyText="—" />

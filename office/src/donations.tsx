@@ -1,7 +1,6 @@
 import {
   AutocompleteInput,
   Datagrid,
-  DateInput,
   FilterButton,
   FunctionField,
   NullableBooleanInput,
@@ -15,7 +14,8 @@ import {
 
 import { KeysetList } from './KeysetList';
 import { ServerExportButton } from './ServerExportButton';
-import { MoneyField, OfficeDateField } from './ui';
+import { DonationStateField, donationStateChoices, MoneyField, OfficeDateField } from './ui';
+import { OfficeDateInput } from './OfficeDateInput';
 
 export const modeChoices = [
   { id: 'cash', name: 'Cash' },
@@ -25,8 +25,8 @@ export const modeChoices = [
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Donor, mobile, PAN, cheque no., UPI ref." />,
-  <DateInput key="from" source="from" label="From" alwaysOn />,
-  <DateInput key="to" source="to" label="To" alwaysOn />,
+  <OfficeDateInput key="from" source="from" label="From" alwaysOn />,
+  <OfficeDateInput key="to" source="to" label="To" alwaysOn />,
   <ReferenceInput key="collector_id" source="collector_id" reference="collectors">
     <AutocompleteInput label="Collector" optionText="name" filterToQuery={(q) => ({ q })} />
   </ReferenceInput>,
@@ -35,14 +35,7 @@ const filters = [
     <SelectInput label="Donation type" optionText="name" />
   </ReferenceInput>,
   <NullableBooleanInput key="certificate" source="certificate" label="80G asked" />,
-  <SelectInput
-    key="state"
-    source="state"
-    choices={[
-      { id: 'held', name: 'Held by the collector' },
-      { id: 'deposited', name: 'Deposited' },
-    ]}
-  />,
+  <SelectInput key="state" source="state" choices={donationStateChoices} />,
 ];
 
 function RegisterActions() {
@@ -78,7 +71,7 @@ export function DonationList() {
           }
         />
         <FunctionField label="80G" render={(record: RaRecord) => (record.certificate ? 'Yes' : '')} />
-        <TextField source="state" sortable={false} />
+        <DonationStateField source="state" sortable={false} />
         <TextField source="deposit_no" label="Deposit" emptyText="—" sortable={false} />
       </Datagrid>
     </KeysetList>

@@ -1,7 +1,7 @@
 import { ArrayField, Datagrid, SearchInput, Show, SimpleShowLayout, TextField } from 'react-admin';
 
 import { KeysetList } from './KeysetList';
-import { MoneyField, OfficeDateField } from './ui';
+import { DonationStateField, MoneyField, OfficeDateField } from './ui';
 
 export function DonorList() {
   return (
@@ -41,7 +41,7 @@ export function DonorShow() {
             <TextField source="donation_name" label="Type" />
             <TextField source="mode" />
             <MoneyField source="amount" />
-            <TextField source="state" />
+            <DonationStateField source="state" />
             <TextField source="deposit_no" label="Deposit" emptyText="—" />
           </Datagrid>
         </ArrayField>

@@ -1,15 +1,7 @@
 import { Alert } from '@mui/material';
-import {
-  DateInput,
-  Edit,
-  NumberInput,
-  SimpleForm,
-  TextInput,
-  maxLength,
-  minValue,
-  required,
-  useCanAccess,
-} from 'react-admin';
+import { Edit, NumberInput, SimpleForm, TextInput, maxLength, minValue, required, useCanAccess } from 'react-admin';
+
+import { OfficeDateInput } from './OfficeDateInput';
 
 /** The organisation's settings, one record; the administrator's alone. */
 export default function Settings() {
@@ -33,7 +25,7 @@ export default function Settings() {
           validate={[required(), minValue(0)]}
         />
         <TextInput source="eighty_g_registration_no" label="80G unique registration number" />
-        <DateInput source="eighty_g_registration_date" label="80G registration date" />
+        <OfficeDateInput source="eighty_g_registration_date" label="80G registration date" />
       </SimpleForm>
     </Edit>
   );

@@ -9,7 +9,6 @@ import {
   TextField,
   TextInput,
   maxLength,
-  regex,
   required,
   useRecordContext,
 } from 'react-admin';
@@ -18,10 +17,9 @@ import { STAFF_ROLES } from '@varnel/protocol';
 
 import { KeysetList } from './KeysetList';
 import { ROLE_NAMES } from './authProvider';
-import { ActButton, OfficeDateField } from './ui';
+import { ActButton, MobileInput, OfficeDateField } from './ui';
 
 const roles = STAFF_ROLES.map((id) => ({ id, name: ROLE_NAMES[id] }));
-const PHONE = regex(/^\+91\d{10}$/, 'Write +91 and the ten digits');
 
 function ActiveSwitch() {
   const record = useRecordContext();
@@ -56,7 +54,7 @@ function StaffForm() {
   return (
     <SimpleForm>
       <TextInput source="name" validate={[required(), maxLength(100)]} />
-      <TextInput source="phone" label="Mobile (+91…)" validate={[required(), PHONE]} defaultValue="+91" />
+      <MobileInput />
       <SelectInput source="role" choices={roles} validate={required()} />
     </SimpleForm>
   );

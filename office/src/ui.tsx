@@ -1,24 +1,28 @@
-import { Box, Dialog, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
+import { Box, Chip, Dialog, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   Button,
   Confirm,
-  DateField,
   Form,
   FunctionField,
   HttpError,
   SaveButton,
+  TextInput,
   Toolbar,
+  regex,
+  required,
   useCanAccess,
   useDataProvider,
   useNotify,
   useRecordContext,
   useRefresh,
   useResourceContext,
-  type DateFieldProps,
   type FunctionFieldProps,
   type RaRecord,
+  type TextInputProps,
 } from 'react-admin';
+
+import { DONATION_STATES, type DepositStatus, type DonationState } from '@varnel/protocol';
 
 import type { OfficeDataProvider } from './dataProvider';
 import type { Progress } from './transfer';
@@ -34,6 +38,13 @@ export function rupees(amount: string | null | undefined): string {
   return Number.isFinite(value) ? RUPEES.format(value) : amount;
 }
 
+const WHOLE_RUPEES = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', maximumFractionDigits: 0 });
+
+/** Rupees without paise, for a chart's axis: "₹10,00,000". */
+export function rupeesWhole(value: number): string {
+  return WHOLE_RUPEES.format(value);
+}
+
 export function MoneyField({ source, ...props }: Omit<FunctionFieldProps, 'render'> & { source: string }) {
   return (
     <FunctionField
@@ -46,19 +57,105 @@ export function MoneyField({ source, ...props }: Omit<FunctionFieldProps, 'rende
 }
 
 /**
- * The service writes times with the organisation's offset ("2025-03-05T02:30:00+05:30") and dates alone
- * ("2025-03-05"). Moved by that offset and read as UTC, each shows the organisation's own day and hour,
- * whatever zone the browser is in.
+ * A time or date of the office API as the organisation reads it, day first with two digits, whatever the
+ * browser's language and zone: the service writes times in the organisation's zone with its offset
+ * ("2027-01-03T10:23:00+05:30" reads "03-01-2027, 10:23 am") and dates alone ("2027-01-03" reads "03-01-2027").
  */
-function organisationClock(value: string): Date {
-  const offset = /([+-])(\d{2}):(\d{2})$/.exec(value);
-  const minutes = offset ? (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3])) : 0;
-  return new Date(Date.parse(value) + minutes * 60_000);
+export function officeDateText(value: string, showTime = false): string {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(value);
+  if (!parts) return value;
+  const [, year, month, day, hour, minute] = parts;
+  const date = `${day}-${month}-${year}`;
+  if (!showTime || hour === undefined) return date;
+  const h = Number(hour);
+  return `${date}, ${String(h % 12 || 12).padStart(2, '0')}:${minute} ${h < 12 ? 'am' : 'pm'}`;
 }
 
-/** A time or date of the office API as the organisation reads it: its own zone, day before month. */
-export function OfficeDateField(props: DateFieldProps) {
-  return <DateField locales="en-IN" options={{ timeZone: 'UTC' }} transform={organisationClock} {...props} />;
+export function OfficeDateField({
+  source,
+  showTime,
+  emptyText = '',
+  ...props
+}: Omit<FunctionFieldProps, 'render'> & { source: string; showTime?: boolean }) {
+  return (
+    <FunctionField
+      source={source}
+      render={(record: RaRecord) => {
+        const value = record[source] as string | null | undefined;
+        return value ? officeDateText(value, showTime) : emptyText;
+      }}
+      {...props}
+    />
+  );
+}
+
+const MOBILE_RULE = 'Ten digits, without +91';
+const withoutPrefix = (stored: unknown) => (typeof stored === 'string' ? stored.replace(/^\+91/, '') : '');
+const withPrefix = (typed: string) => (typed === '' ? '' : `+91${typed}`);
+const tenDigits = regex(/^\+91\d{10}$/, MOBILE_RULE);
+
+/** A mobile number as the sign-in page asks for it, ten digits without +91; kept, as the service keeps it, with +91. */
+export function MobileInput(props: Omit<TextInputProps, 'source'> & { source?: string }) {
+  return (
+    <TextInput
+      source="phone"
+      label="Mobile number"
+      helperText={MOBILE_RULE}
+      format={withoutPrefix}
+      parse={withPrefix}
+      validate={[required(), tenDigits]}
+      slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
+      {...props}
+    />
+  );
+}
+
+const STATE_NAMES: Record<DonationState, string> = {
+  held: 'Held by the collector',
+  deposited: 'Deposited',
+  direct: 'Paid direct (UPI)',
+};
+const STATE_MEANINGS: Record<DonationState, string> = {
+  held: 'Cash or a cheque the collector still holds',
+  deposited: 'In a deposit at the bank',
+  direct: 'Paid by UPI into the account: never held nor deposited by a collector',
+};
+export const donationStateChoices = DONATION_STATES.map((id) => ({ id, name: STATE_NAMES[id] }));
+
+/** Where a donation's money is, in words; UPI is never "held". */
+export function DonationStateField(props: Omit<FunctionFieldProps, 'render'>) {
+  return (
+    <FunctionField
+      render={(record: RaRecord) => (
+        <span title={STATE_MEANINGS[record.state as DonationState]}>{STATE_NAMES[record.state as DonationState]}</span>
+      )}
+      {...props}
+    />
+  );
+}
+
+// Told apart by more than colour alone: each its own fill and words, each 4.5:1 or more.
+const STATUS_LOOKS: Record<DepositStatus, { backgroundColor: string; color: string }> = {
+  unconfirmed: { backgroundColor: '#fff3e0', color: '#7a3e00' },
+  credited: { backgroundColor: '#1b5e20', color: '#fff' },
+  disputed: { backgroundColor: '#b71c1c', color: '#fff' },
+};
+
+/** A deposit's status as a chip, one colour for each. */
+export function DepositStatusField(props: Omit<FunctionFieldProps, 'render'>) {
+  return (
+    <FunctionField
+      render={(record: RaRecord) => (
+        <Chip
+          size="small"
+          label={record.status}
+          data-testid="deposit-status"
+          sx={STATUS_LOOKS[record.status as DepositStatus]}
+        />
+      )}
+      {...props}
+    />
+  );
 }
 
 /** A fixed-point amount typed in a form, sent as the service writes amounts: "1500" becomes "1500.00". */

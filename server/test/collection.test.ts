@@ -27,6 +27,8 @@ const dash = async (u: CollectorRecord) =>
 const holding = async (u: CollectorRecord, mode: 'CASH' | 'CHEQUE') =>
   (await dash(u)).collectiondetails.find((e) => e.payment_mode === mode)!.collectionamount;
 
+const eightyGStored = (pan: string) => ({ certificate_require: 'yes', donor_panno: pan });
+
 describe('/collectordashboard', () => {
   it('answers holdings, limits, the QR address and the deposit notice', async () => {
     const user = await t.newCollector(50_000, 200_000);
@@ -470,6 +472,40 @@ describe('/donarpayment', () => {
       .where('id', '=', Number(good.result!.data.transaction_id))
       .executeTakeFirstOrThrow();
     expect(d).toMatchObject({ certificate_require: 'yes', panno: 'ABCDE1234F' });
+  });
+
+  it("records cash with the donor's stored 80G choice and PAN, where the type offers 80G", async () => {
+    const user = await t.newCollector();
+    const stored = eightyGStored('ABCPD4444D');
+    const cases: [string, Record<string, unknown>, { certificate_require: string; panno: string | null }][] = [
+      ['General Donation', stored, { certificate_require: 'yes', panno: 'ABCPD4444D' }],
+      // the cash screen cannot change the choice: a type without 80G records none rather than refusing the money
+      ['Annadanam', stored, { certificate_require: 'no', panno: 'ABCPD4444D' }],
+      [
+        'General Donation',
+        { certificate_require: 'yes', donor_panno: 'NA' },
+        { certificate_require: 'no', panno: null },
+      ],
+      [
+        'General Donation',
+        { certificate_require: 'NA', donor_panno: 'NA' },
+        { certificate_require: 'no', panno: null },
+      ],
+    ];
+    for (const [type, extra, stored80g] of cases) {
+      const r = await t.call<PaymentReplyData>(
+        user,
+        paths.donarPayment,
+        await t.payment('cash', type === 'Annadanam' ? 1100 : '2500', { donation_id: await t.typeId(type), ...extra }),
+      );
+      expect(r.status, JSON.stringify([type, extra])).toBe(1);
+      const d = await t.db
+        .selectFrom('donations')
+        .select(['certificate_require', 'panno'])
+        .where('id', '=', Number(r.result!.data.transaction_id))
+        .executeTakeFirstOrThrow();
+      expect(d, JSON.stringify([type, extra])).toEqual(stored80g);
+    }
   });
 
   it("validates a new donor's details", async () => {

@@ -1,5 +1,5 @@
 import DownloadIcon from '@mui/icons-material/Download';
-import { Alert, Box, Card, CardContent, MenuItem, TextField as MuiTextField, Typography } from '@mui/material';
+import { Alert, Box, Card, CardContent, Chip, MenuItem, TextField as MuiTextField, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useSearchParams } from 'react-router';
@@ -21,7 +21,7 @@ import type { Form10bd as Statement } from '@varnel/protocol';
 
 import { officeUrl } from '../officeFetch';
 import { download, type Progress } from '../transfer';
-import { MoneyField, OfficeDateField, ProgressLine, useOffice } from '../ui';
+import { MoneyField, OfficeDateField, officeDateText, ProgressLine, useOffice } from '../ui';
 
 /** The financial year (1 April to 31 March) a day falls in, named by the year it starts. */
 export function financialYearOf(day: Date): number {
@@ -79,6 +79,7 @@ export default function Form10bd() {
     }
   };
 
+  const waiting = data?.problems.filter((problem) => problem.awaits_credit).length ?? 0;
   const years = Array.from({ length: 6 }, (_, back) => thisYear - back);
   return (
     <Box sx={{ mt: 1 }}>
@@ -118,9 +119,19 @@ export default function Form10bd() {
               <Typography variant="h6" component="h2">
                 Problems to mend before filing ({data.problems.length})
               </Typography>
+              {waiting > 0 && (
+                <Typography variant="body2" color="text.secondary">
+                  {waiting} of them wait for the bank’s credit: each becomes a row once its deposit is confirmed.
+                </Typography>
+              )}
               <Table rows={data.problems} idOf={(row) => row.donation_id}>
                 <TextField source="donation_id" label="Donation" />
                 <TextField source="donor" />
+                <TextField source="deposit_no" label="Deposit" emptyText="—" />
+                <FunctionField
+                  label="Waits for the bank"
+                  render={(row: RaRecord) => (row.awaits_credit ? <Chip size="small" label="Waits for credit" /> : '')}
+                />
                 <TextField source="reason" />
               </Table>
             </CardContent>
@@ -128,7 +139,7 @@ export default function Form10bd() {
           <Card sx={{ mt: 2 }}>
             <CardContent>
               <Typography variant="h6" component="h2">
-                Rows ({data.rows.length}), {data.from} to {data.to}
+                Rows ({data.rows.length}), {officeDateText(data.from)} to {officeDateText(data.to)}
               </Typography>
               <Table rows={data.rows} idOf={(row) => row.serial}>
                 <TextField source="serial" label="Sr. No." />

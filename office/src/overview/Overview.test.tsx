@@ -68,10 +68,26 @@ describe('the overview', { timeout: 30_000 }, () => {
       </AdminContext>,
     );
     await screen.findByText('Asha');
-    expect(within(rowOf('Asha')).getByText('5/3/2025, 2:30:00 am')).toBeTruthy();
+    expect(within(rowOf('Asha')).getByText('05-03-2025, 02:30 am')).toBeTruthy();
     expect(within(rowOf('Asha')).getByText('Past deposit notice')).toBeTruthy();
     expect(within(rowOf('Asha')).queryByText('Near limit')).toBeNull();
     expect(within(rowOf('Ravi')).getByText('Near limit')).toBeTruthy();
     expect(within(rowOf('Ravi')).queryByText('Past deposit notice')).toBeNull();
+    expect(screen.getByTestId('held-in-field').textContent).toBe(
+      'Held in the field: ₹30,000.00 (cash ₹30,000.00, cheques ₹0.00)',
+    );
+  });
+
+  it('lays the page out while the figures are on their way', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => {})),
+    );
+    render(
+      <AdminContext dataProvider={officeDataProvider()}>
+        <Overview />
+      </AdminContext>,
+    );
+    expect(await screen.findByLabelText('Loading the overview')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { Box, Card, CardContent, Chip, Stack, Typography } from '@mui/material';
+import { Box, Card, CardContent, Chip, Skeleton, Stack, Typography } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useQuery } from '@tanstack/react-query';
 import {
@@ -6,7 +6,6 @@ import {
   FunctionField,
   ListContextProvider,
   ResourceContextProvider,
-  Loading,
   TextField,
   Title,
   useList,
@@ -15,7 +14,7 @@ import {
 
 import type { ByMode, CashInField, Overview as OverviewReply } from '@varnel/protocol';
 
-import { MoneyField, OfficeDateField, rupees, useOffice } from '../ui';
+import { MoneyField, OfficeDateField, rupees, rupeesWhole, useOffice } from '../ui';
 
 const MODES = [
   { key: 'cash', label: 'Cash', color: '#1b5e20' },
@@ -100,6 +99,56 @@ function CashInTheField({ rows }: { rows: CashInField[] }) {
   );
 }
 
+/** Paise of amounts the service writes with two places, added without the drift of fractions. */
+const paise = (amount: string) => Math.round(Number(amount) * 100);
+const fromPaise = (total: number) => (total / 100).toFixed(2);
+
+/** What all collectors hold between them, cash and cheques. */
+function HeldInTheField({ rows }: { rows: CashInField[] }) {
+  const cash = rows.reduce((sum, row) => sum + paise(row.held_cash), 0);
+  const cheques = rows.reduce((sum, row) => sum + paise(row.held_cheque), 0);
+  return (
+    <Typography variant="body1" sx={{ mb: 1 }} data-testid="held-in-field">
+      Held in the field: <strong>{rupees(fromPaise(cash + cheques))}</strong> (cash {rupees(fromPaise(cash))}, cheques{' '}
+      {rupees(fromPaise(cheques))})
+    </Typography>
+  );
+}
+
+/** The page's own shape while its figures load, so that a slow link shows where they will be. */
+function OverviewSkeleton() {
+  return (
+    <Box sx={{ mt: 1 }} aria-busy="true" aria-label="Loading the overview">
+      <Title title="Overview" />
+      <Stack direction="row" spacing={2}>
+        {[0, 1].map((card) => (
+          <Card key={card} sx={{ flex: 1 }}>
+            <CardContent>
+              <Skeleton variant="text" width="60%" height={32} />
+              <Skeleton variant="text" width="30%" />
+              <Skeleton variant="rounded" height={56} sx={{ mt: 1 }} />
+            </CardContent>
+          </Card>
+        ))}
+      </Stack>
+      <Card sx={{ mt: 2 }}>
+        <CardContent>
+          <Skeleton variant="text" width="40%" height={32} />
+          <Skeleton variant="rounded" height={260} />
+        </CardContent>
+      </Card>
+      <Card sx={{ mt: 2 }}>
+        <CardContent>
+          <Skeleton variant="text" width="30%" height={32} />
+          {[0, 1, 2].map((row) => (
+            <Skeleton key={row} variant="text" height={40} />
+          ))}
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}
+
 export default function Overview() {
   const office = useOffice();
   const { data, error } = useQuery({
@@ -107,7 +156,7 @@ export default function Overview() {
     queryFn: () => office.read<OverviewReply>('/overview'),
   });
   if (error) return <Typography color="error">{(error as Error).message}</Typography>;
-  if (!data) return <Loading />;
+  if (!data) return <OverviewSkeleton />;
   const days = data.per_day.map((day) => ({
     // day before month, as every date of the office reads: "03-05" would be read as 3 May
     date: `${day.date.slice(8, 10)}-${day.date.slice(5, 7)}`,
@@ -131,7 +180,7 @@ export default function Overview() {
             height={260}
             dataset={days}
             xAxis={[{ dataKey: 'date', scaleType: 'band' }]}
-            yAxis={[{ width: 80 }]}
+            yAxis={[{ width: 96, valueFormatter: (value: number) => rupeesWhole(value) }]}
             series={MODES.map(({ key, label, color }) => ({
               dataKey: key,
               label,
@@ -147,6 +196,7 @@ export default function Overview() {
           <Typography variant="h6" component="h2">
             Cash in the field
           </Typography>
+          <HeldInTheField rows={data.cash_in_field} />
           <CashInTheField rows={data.cash_in_field} />
         </CardContent>
       </Card>

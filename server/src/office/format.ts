@@ -8,3 +8,13 @@ export function officeTime(iso: string | number, timeZone: string): string {
 export function officeTimeOrNull(iso: string | null | undefined, timeZone: string): string | null {
   return iso ? officeTime(iso, timeZone) : null;
 }
+
+/** "YYYY-MM-DD" as a spreadsheet set to India reads a date: "15-01-2025". */
+export function dayFirstDate(date: string): string {
+  return `${date.slice(8, 10)}-${date.slice(5, 7)}-${date.slice(0, 4)}`;
+}
+
+/** An `officeTime` as a spreadsheet set to India reads a date and time: "15-01-2025 12:00". */
+export function dayFirstTime(officeIso: string): string {
+  return `${dayFirstDate(officeIso)} ${officeIso.slice(11, 16)}`;
+}

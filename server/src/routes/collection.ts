@@ -254,9 +254,10 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
     const panRaw = (base.donor_panno ?? '').trim();
     const pan = panRaw === '' || panRaw.toUpperCase() === 'NA' ? null : panRaw;
     if (pan !== null && !PAN_RE.test(pan)) throw new Refusal('Please enter valid PAN number');
-    const certRaw = (base.certificate_require ?? '').trim().toLowerCase();
-    const wants80g = mode !== 'cash' && certRaw === 'yes';
-    if (wants80g && pan === null) throw new Refusal('Pan is mandatory if 80G is required');
+    // Cash carries the stored donor's own choice and PAN (80G(5D) bars only cash above ₹2,000, which the statement
+    // lists apart). The cash screen shows neither, so what the collector cannot mend there is taken as no 80G.
+    const asks80g = (base.certificate_require ?? '').trim().toLowerCase() === 'yes';
+    if (asks80g && pan === null && mode !== 'cash') throw new Refusal('Pan is mandatory if 80G is required');
 
     const newDonor = base.donor_type === 'new' ? parseOrRefuse(newDonorSchema, raw) : null;
     let oldDonorId: number | null = null;
@@ -283,7 +284,9 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
         if (amount < min || amount > max)
           throw new Refusal(`The amount for ${type.name} must be between ${formatInr(min)} and ${formatInr(max)}`);
       }
-      if (wants80g && type.eighty_g !== 1) throw new Refusal(`${type.name} does not offer an 80G certificate`);
+      if (asks80g && type.eighty_g !== 1 && mode !== 'cash')
+        throw new Refusal(`${type.name} does not offer an 80G certificate`);
+      const wants80g = asks80g && pan !== null && type.eighty_g === 1;
 
       let donor: Donor | undefined;
       if (newDonor) {
@@ -300,7 +303,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
           pincode: newDonor.donor_pincode,
           country: newDonor.donor_country?.trim() ? newDonor.donor_country : 'India',
           email: newDonor.donor_email?.trim() ? newDonor.donor_email : 'NA',
-          certificate_require: mode === 'cash' ? 'NA' : wants80g ? 'yes' : 'no',
+          certificate_require: wants80g ? 'yes' : mode === 'cash' ? 'NA' : 'no',
           panno: pan ? pan.toUpperCase() : 'NA',
         };
         const id = await insertDonor(trx, fields, isoAt(now));
@@ -308,7 +311,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
       } else {
         donor = await findDonor(trx, me.collector_id, oldDonorId!);
         if (!donor) throw new Refusal(DONOR_NOT_FOUND);
-        if (pan && donor.panno.toUpperCase() !== pan.toUpperCase() && mode !== 'cash')
+        if (pan && donor.panno.toUpperCase() !== pan.toUpperCase())
           await updateDonorPan(trx, donor.id, pan.toUpperCase(), isoAt(now));
       }
 

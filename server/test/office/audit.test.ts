@@ -42,6 +42,7 @@ describe('audit trail', () => {
       cheque_limit: '2000.50',
       active: true,
     };
+    expect(rows.map((r: { entity_label: string }) => r.entity_label)).toEqual(['AUD1', 'AUD1', 'AUD1']);
     expect(rows[0]).toMatchObject({ actor: `staff:${admin.id}`, actor_name: 'Audit Admin', before: null, after: view });
     expect(rows[1]).toMatchObject({ before: view, after: { ...view, cash_limit: '1500.00' } });
     expect(rows[2]).toMatchObject({

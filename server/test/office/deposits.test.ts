@@ -88,6 +88,9 @@ describe('deposits', () => {
     });
     expect(reopen.body).toMatchObject({ status: 'unconfirmed', bank_date: null, bank_reference: null });
 
+    // The trail names the deposit by its number, as the clerk knows it, not by its row id.
+    const trail = await t.office('GET', `/audit?entity=deposit&entity_id=${dep.id}`, { as: treasurer });
+    expect(trail.body.items.map((r: { entity_label: string }) => r.entity_label)).toEqual([dep.no, dep.no, dep.no]);
     const audit = await t.auditOf('deposit', dep.id);
     expect(audit.map((r) => [r.action, r.actor])).toEqual([
       ['deposit.confirm', `staff:${treasurer.id}`],

@@ -9,6 +9,7 @@ let t: MoneyEnv;
 let treasurer: SignedInStaff;
 let u: CollectorRecord;
 const ids: Record<string, number> = {};
+const depositNos: Record<string, string> = {};
 
 const IST = (local: string) => Date.parse(`${local}+05:30`);
 const eightyG = (pan: string, extra: Record<string, unknown> = {}) => ({
@@ -27,16 +28,18 @@ beforeAll(async () => {
   ids.firstMinute = await t.donate(u, 'upi', '1500', eightyG('ABCPB2222B', { donor_name: 'First Minute' }));
   t.now = IST('2025-06-10T10:00:00');
   ids.noCertificate = await t.donate(u, 'cheque', '800', { donor_panno: 'ABCPC3333C' });
-  ids.cashOver = await t.donate(u, 'cash', '2000.01', { donor_panno: 'ABCPD4444D', donor_name: 'Cash Donor' });
+  // Cash carries the donor's 80G choice and PAN as any mode does; the law bars only cash above ₹2,000.
+  ids.cashOver = await t.donate(u, 'cash', '2000.01', eightyG('ABCPD4444D', { donor_name: 'Cash Donor' }));
   const cashDonor = await t.db
     .selectFrom('donations')
     .select('donor_id')
     .where('id', '=', ids.cashOver)
     .executeTakeFirstOrThrow();
+  // a stored donor paying cash: the app lays the stored record, choice and PAN included, over the request
   ids.cashAt = await t.donate(u, 'cash', '2000', {
     donor_type: 'old',
     donor_id: cashDonor.donor_id,
-    donor_panno: 'ABCPD4444D',
+    ...eightyG('ABCPD4444D'),
   });
   ids.noPan = await t.donate(u, 'cheque', '900', eightyG('ABCPE5555E', { donor_name: 'No Pan' }));
   ids.noCity = await t.donate(
@@ -45,18 +48,22 @@ beforeAll(async () => {
     '700',
     eightyG('ABCPF6666F', { donor_name: 'No City', donor_phone: '+919800000006' }),
   );
+  // Money the bank has not credited: a cheque returned unpaid, a cheque not confirmed yet, cash still held.
+  const other = await t.newCollector(100_000, 1_000_000, 'Other Collector');
+  ids.bounced = await t.donate(other, 'cheque', '3000', eightyG('ABCPG7777G', { donor_name: 'Bounced' }));
+  const bounced = await t.depositAll(other, 'CHEQUE', '3000.00');
+  const third = await t.newCollector(100_000, 1_000_000, 'Third Collector');
+  ids.waiting = await t.donate(third, 'cheque', '2500', eightyG('ABCPH8888H', { donor_name: 'Waiting' }));
+  const waiting = await t.depositAll(third, 'CHEQUE', '2500.00');
+  ids.held = await t.donate(third, 'cash', '1500', eightyG('ABCPJ9999J', { donor_name: 'Held' }));
   t.now = IST('2026-03-31T23:59:00');
   ids.yearEnd = await t.donate(u, 'cheque', '1200', eightyG('ABCPB2222B', { donor_name: 'First Minute' }));
   t.now = IST('2026-04-01T00:00:00');
   ids.nextYear = await t.donate(u, 'cheque', '1300', eightyG('ABCPB2222B', { donor_name: 'First Minute' }));
+  depositNos.bounced = bounced.no;
+  depositNos.waiting = waiting.no;
 
-  // Records the collector app cannot make: cash with 80G asked, an 80G donation without a PAN, a donor
-  // without a city.
-  await t.db
-    .updateTable('donations')
-    .set({ certificate_require: 'yes' })
-    .where('id', 'in', [ids.cashOver, ids.cashAt])
-    .execute();
+  // Records the collector app cannot make: an 80G donation without a PAN, a donor without a city.
   await t.db.updateTable('donations').set({ panno: null }).where('id', '=', ids.noPan).execute();
   const noPanDonor = await t.db
     .selectFrom('donations')
@@ -65,13 +72,35 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   await t.db.updateTable('donors').set({ panno: 'NA' }).where('id', '=', noPanDonor.donor_id).execute();
   await t.db.updateTable('donors').set({ city: '' }).where('phone', '=', '+919800000006').execute();
+
   treasurer = await t.newStaff('treasurer');
+  const credit = (id: number) =>
+    t.office('POST', `/deposits/${id}/confirm`, {
+      as: treasurer,
+      body: { bank_date: '2026-04-01', bank_reference: `UTR${id}` },
+    });
+  for (const d of [await t.depositAll(u, 'CHEQUE', '5200.00'), await t.depositAll(u, 'CASH', '4000.01'), bounced])
+    expect((await credit(d.id)).status).toBe(200);
+  const returned = await t.office('POST', `/deposits/${bounced.id}/dispute`, {
+    as: treasurer,
+    body: { note: 'Cheque returned unpaid' },
+  });
+  expect(returned.status).toBe(200);
 });
 afterAll(async () => {
   await t.stop();
 });
 
 const get = (path: string) => t.office<Form10bd>('GET', path, { as: treasurer });
+const donorOf = async (donationId: number) =>
+  (await t.db.selectFrom('donations').select('donor_id').where('id', '=', donationId).executeTakeFirstOrThrow())
+    .donor_id;
+const acknowledgement = (donorId: number) =>
+  t.app.inject({
+    method: 'GET',
+    url: `/office/api/v1/form10bd/acknowledgements/${donorId}?fy=2025`,
+    headers: { cookie: `varnel_office=${treasurer.cookie}` },
+  });
 
 describe('80G statement (Form 10BD, Part B)', () => {
   it('takes the financial year from 1 April 00:00 to 31 March 23:59 in the time zone', async () => {
@@ -93,12 +122,23 @@ describe('80G statement (Form 10BD, Part B)', () => {
     expect(year.cash_above_limit).toEqual([
       expect.objectContaining({ donation_id: ids.cashOver, donor: 'Cash Donor', amount: '2000.01' }),
     ]);
-    expect(year.problems).toEqual([
-      { donation_id: ids.noPan, donor: 'No Pan', reason: 'no PAN was given' },
-      { donation_id: ids.noCity, donor: 'No City', reason: 'the city is missing' },
+    expect(
+      year.problems.map(({ donation_id, reason, deposit_no, awaits_credit }) => [
+        donation_id,
+        reason,
+        deposit_no,
+        awaits_credit,
+      ]),
+    ).toEqual([
+      [ids.noPan, 'no PAN was given', expect.any(String), false],
+      [ids.noCity, 'the city is missing', null, false],
+      [ids.bounced, `deposit ${depositNos.bounced} is disputed: Cheque returned unpaid`, depositNos.bounced, false],
+      [ids.waiting, `waits for the bank's credit of deposit ${depositNos.waiting}`, depositNos.waiting, true],
+      [ids.held, 'not yet deposited by the collector', null, true],
     ]);
     const reported = year.rows.flatMap((r) => r.donation_ids);
-    for (const id of [ids.cashOver, ids.noPan, ids.noCity]) expect(reported).not.toContain(id);
+    for (const id of [ids.cashOver, ids.noPan, ids.noCity, ids.bounced, ids.waiting, ids.held])
+      expect(reported).not.toContain(id);
     // One donor's electronic donations of the year make one row.
     expect(year.rows.find((r) => r.pan === 'ABCPB2222B')).toMatchObject({
       donation_ids: [ids.firstMinute, ids.yearEnd],
@@ -135,17 +175,9 @@ describe('80G statement (Form 10BD, Part B)', () => {
   });
 
   it('gives one donor an acknowledgement of the year as printable HTML', async () => {
-    const donor = await t.db
-      .selectFrom('donations')
-      .select('donor_id')
-      .where('id', '=', ids.cashOver)
-      .executeTakeFirstOrThrow();
-    await t.db.updateTable('donors').set({ name: 'Cash <b>Donor</b>' }).where('id', '=', donor.donor_id).execute();
-    const res = await t.app.inject({
-      method: 'GET',
-      url: `/office/api/v1/form10bd/acknowledgements/${donor.donor_id}?fy=2025`,
-      headers: { cookie: `varnel_office=${treasurer.cookie}` },
-    });
+    const donorId = await donorOf(ids.cashOver);
+    await t.db.updateTable('donors').set({ name: 'Cash <b>Donor</b>' }).where('id', '=', donorId).execute();
+    const res = await acknowledgement(donorId);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('Cash &lt;b&gt;Donor&lt;/b&gt;');
@@ -154,6 +186,12 @@ describe('80G statement (Form 10BD, Part B)', () => {
     expect(res.body).toContain('INR 4,000.01');
     expect(res.body).toContain('AAATV1234AF20214');
     expect((await t.office('GET', '/form10bd/acknowledgements/999999?fy=2025', { as: treasurer })).status).toBe(404);
+  });
+
+  it('does not acknowledge a returned cheque as received under 80G', async () => {
+    const res = await acknowledgement(await donorOf(ids.bounced));
+    expect(res.body).toContain(`Not certified: deposit ${depositNos.bounced} is disputed: Cheque returned unpaid`);
+    expect(res.body).not.toContain('<td>Section 80G</td>');
   });
 
   it.each(['fy=25x', 'fy=1999', '', 'fy=2025&extra=1'])('refuses the query %j', async (query) => {

@@ -26,6 +26,7 @@ function donation(over: Partial<Form10bdDonation> = {}): Form10bdDonation {
     mode: 'cheque',
     amount: 500_000,
     reporting_class: 'others',
+    deposit: { no: `VD${seq}`, status: 'credited', note: null },
     ...over,
   };
 }
@@ -85,9 +86,62 @@ describe('buildStatement', () => {
   ])('lists %j as a problem, not a row', (over, reason) => {
     const bad = donation(over);
     const s = buildStatement([bad, donation()], registration, at);
-    expect(s.problems).toEqual([{ donation_id: bad.id, donor: 'Asha Rao', reason }]);
+    expect(s.problems).toEqual([
+      { donation_id: bad.id, donor: 'Asha Rao', reason, deposit_no: bad.deposit!.no, awaits_credit: false },
+    ]);
     expect(s.rows.flatMap((r) => r.donation_ids)).not.toContain(bad.id);
     expect(s.rows).toHaveLength(1);
+  });
+});
+
+describe('buildStatement certifies only money the bank has credited', () => {
+  const deposit = (status: 'unconfirmed' | 'credited' | 'disputed', note: string | null = null) => ({
+    no: 'VD20250610000003',
+    status,
+    note,
+  });
+  it.each([
+    [
+      'a returned cheque',
+      { deposit: deposit('disputed', 'Cheque returned unpaid') },
+      'deposit VD20250610000003 is disputed: Cheque returned unpaid',
+      false,
+    ],
+    [
+      'a cheque whose deposit is unconfirmed',
+      { deposit: deposit('unconfirmed') },
+      "waits for the bank's credit of deposit VD20250610000003",
+      true,
+    ],
+    [
+      'cash the collector still holds',
+      { mode: 'cash' as const, amount: 200_000, deposit: null },
+      'not yet deposited by the collector',
+      true,
+    ],
+    [
+      'an unconfirmed cheque without a PAN',
+      { deposit: deposit('unconfirmed'), pan: null },
+      "waits for the bank's credit of deposit VD20250610000003; no PAN was given",
+      true,
+    ],
+  ])('leaves out %s and says why', (_, over, reason, awaits) => {
+    const left = donation(over);
+    const kept = donation();
+    const s = buildStatement([left, kept], registration, at);
+    expect(s.rows.flatMap((r) => r.donation_ids)).toEqual([kept.id]);
+    expect(s.problems).toEqual([
+      { donation_id: left.id, donor: 'Asha Rao', reason, deposit_no: left.deposit?.no ?? null, awaits_credit: awaits },
+    ]);
+  });
+
+  it('takes UPI as received, and lists cash above ₹2,000 apart whatever its deposit', () => {
+    const upi = donation({ mode: 'upi', deposit: null });
+    const cash = donation({ mode: 'cash', amount: 300_000, deposit: deposit('disputed', 'short by ₹100') });
+    const s = buildStatement([upi, cash], registration, at);
+    expect(s.rows.flatMap((r) => r.donation_ids)).toEqual([upi.id]);
+    expect(s.problems).toEqual([]);
+    expect(s.cash_above_limit.map((c) => c.donation_id)).toEqual([cash.id]);
   });
 });
 

@@ -30,12 +30,12 @@ describe('register lines on worker threads', () => {
       expect(lines.map((l) => Number(l.split(',')[1]))).toEqual(batches[b].map((_, i) => b * 50 + i));
     });
     expect(texts[0].split('\r\n')[0]).toBe(
-      '2025-04-01T00:00:00+05:30,0,C,T1,Donor,9876543210,General,cash,1.50,,,,,,no,,held,',
+      '01-04-2025 00:00,0,C,T1,Donor,9876543210,General,cash,1.50,,,,,,no,,held,,2025-04-01T00:00:00+05:30',
     );
   });
 
   it('refuses a batch it cannot read, and goes on serving the next', async () => {
     await expect(text([cells(1), '{"not": json'])).rejects.toThrow(/register CSV lines/);
-    expect(await text([cells(2)])).toMatch(/^2025-04-01T00:00:00\+05:30,2,/);
+    expect(await text([cells(2)])).toMatch(/^01-04-2025 00:00,2,/);
   });
 });

@@ -25,9 +25,12 @@ describe('officeCsv', () => {
     expect(await csvOf([[cell, 'x']], false)).toBe(`a,b\r\n${written},x\r\n`);
   });
 
-  it.each(['Asha Rao', '1500.00', ' =1', "'already", 'a=b'])('leaves %j as it is', async (cell) => {
-    expect(await csvOf([[cell, 'x']], false)).toBe(`a,b\r\n${cell},x\r\n`);
-  });
+  it.each(['Asha Rao', '1500.00', ' =1', "'already", 'a=b', '+919845000203', '-500.00'])(
+    'leaves %j as it is',
+    async (cell) => {
+      expect(await csvOf([[cell, 'x']], false)).toBe(`a,b\r\n${cell},x\r\n`);
+    },
+  );
 
   it('writes a BOM unless told not to, and quotes commas and line breaks of either kind', async () => {
     expect(await csvOf([['Rao, Asha', '20.00']])).toBe('\uFEFFa,b\r\n"Rao, Asha",20.00\r\n');

@@ -86,7 +86,9 @@ describe('donations register', () => {
     ['mode', () => 'mode=cash', () => [ids.cash5, ids.cash4, ids.cash3, ids.cash2, ids.cash1]],
     ['80G asked', () => 'certificate=true', () => [ids.cheque]],
     ['deposited', () => 'state=deposited', () => [ids.cash2]],
-    ['held and collector', () => `state=held&collector_id=${b.user_id}`, () => [ids.cash5, ids.upi]],
+    // UPI is paid into the account: never held by a collector
+    ['held and collector', () => `state=held&collector_id=${b.user_id}`, () => [ids.cash5]],
+    ['paid direct', () => 'state=direct', () => [ids.upi]],
     ['one local day', () => 'from=2025-01-16&to=2025-01-16', () => [ids.cash5, ids.cash4]],
     ['a period before', () => 'to=2025-01-15', () => [ids.cash3, ids.cash2, ids.upi, ids.cheque, ids.cash1]],
     ['cheque number', () => 'q=7788', () => [ids.cheque]],
@@ -167,7 +169,7 @@ describe('donations CSV export', () => {
       .trimEnd()
       .split('\r\n');
     expect(lines[0]).toBe(
-      'Date,Donation ID,Collector,Collector ID,Donor,Donor mobile,Donation type,Mode,Amount,Cheque no,Cheque date,Bank,Branch,UPI reference,80G asked,PAN,State,Deposit no',
+      'Date,Donation ID,Collector,Collector ID,Donor,Donor mobile,Donation type,Mode,Amount,Cheque no,Cheque date,Bank,Branch,UPI reference,80G asked,PAN,State,Deposit no,Time (ISO 8601)',
     );
     expect(lines.slice(1).map((l) => Number(l.split(',')[1]))).toEqual([ids.cash5, ids.cash2, ids.upi]);
     expect(lines[2]).toContain(`"'=HYPERLINK(""http://evil"",""x"")"`);
@@ -196,7 +198,7 @@ describe('donations CSV export', () => {
       'Collector B',
       String(b.unique_id),
       `'${name}`,
-      "'+919812345678",
+      '+919812345678', // a mobile number is no formula
       cash2[6],
       'cash',
       '400.00',
@@ -209,6 +211,7 @@ describe('donations CSV export', () => {
       '',
       'deposited',
       deposit.no,
+      cash2[18],
     ]);
     expect(cash2[6]).not.toBe('');
     const cheque = byId.get(ids.cheque)!;
@@ -224,11 +227,14 @@ describe('donations CSV export', () => {
       cheque[17],
     ]).toEqual(['Collector A', String(a.unique_id), 'cheque', '2500.00', '778899', 'yes', 'ABCPR1234K', 'held', '']);
     expect(byId.get(ids.cash5)![8]).toBe('999999999999.99');
-    // Times in the organisation's zone: 16 hours apart, across its midnight.
-    expect([byId.get(ids.cash1)![0], byId.get(ids.cash4)![0]]).toEqual([
-      '2025-01-15T12:01:02+05:30',
-      '2025-01-16T04:01:02+05:30',
+    // Times in the organisation's zone, day first as a spreadsheet in India reads them, and in ISO 8601
+    // for a program: 16 hours apart, across its midnight.
+    expect([byId.get(ids.cash1)!, byId.get(ids.cash4)!].map((r) => [r[0], r[18]])).toEqual([
+      ['15-01-2025 12:01', '2025-01-15T12:01:02+05:30'],
+      ['16-01-2025 04:01', '2025-01-16T04:01:02+05:30'],
     ]);
+    expect(byId.get(ids.cheque)![10]).toBe('10-01-2025');
+    expect(byId.get(ids.upi)![16]).toBe('direct');
   });
 
   it.each([

@@ -41,6 +41,12 @@ beforeAll(async () => {
   await writeOrgSetting(t.db, 'eighty_g_registration_no', 'AAATV1234AF20214', isoAt(t.now));
   await writeOrgSetting(t.db, 'eighty_g_registration_date', '2021-05-28', isoAt(t.now));
   for (const role of ['admin', 'treasurer', 'viewer'] as const) as[role] = await t.newStaff(role);
+  // The statement certifies only money the bank credited.
+  const credited = await t.office('POST', `/deposits/${depositId}/confirm`, {
+    as: as.treasurer,
+    body: { bank_date: '2025-06-10', bank_reference: 'UTR2200' },
+  });
+  expect(credited.status).toBe(200);
 });
 afterAll(async () => {
   await t.stop();

@@ -1,5 +1,6 @@
 import { formatPaise } from '../../lib/money';
-import { officeTime } from '../format';
+import { dayFirstDate, dayFirstTime, officeTime } from '../format';
+import { donationState } from '../repositories/officeDonations';
 import type { RegisterExportCells } from '../repositories/register';
 import { officeCsvText } from './officeCsv';
 
@@ -22,6 +23,8 @@ export const REGISTER_HEADINGS = [
   'PAN',
   'State',
   'Deposit no',
+  // for a program reading the file: the time with its offset
+  'Time (ISO 8601)',
 ] as const;
 
 /**
@@ -44,8 +47,9 @@ export function registerLines(cells: readonly string[], timeZone: string, withPa
     const [id, createdAt, collectorName, collectorId, donorName, donorPhone, donationName, mode, amount, ...rest] =
       JSON.parse(json) as RegisterExportCells;
     const [chequeNo, chequeDate, bankName, bankBranch, reference, certificate, panno, depositId, depositNo] = rest;
+    const at = officeTime(createdAt, timeZone);
     return [
-      officeTime(createdAt, timeZone),
+      dayFirstTime(at),
       String(id),
       collectorName ?? '',
       collectorId ?? '',
@@ -55,14 +59,15 @@ export function registerLines(cells: readonly string[], timeZone: string, withPa
       mode,
       formatPaise(amount),
       chequeNo ?? '',
-      chequeDate ?? '',
+      chequeDate ? dayFirstDate(chequeDate) : '',
       bankName ?? '',
       bankBranch ?? '',
       reference ?? '',
       certificate === 'yes' ? 'yes' : 'no',
       ...(withPan ? [panno ?? ''] : []),
-      depositId === null ? 'held' : 'deposited',
+      donationState(mode, depositId),
       depositNo ?? '',
+      at,
     ];
   });
   return officeCsvText(lines);

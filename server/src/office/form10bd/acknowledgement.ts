@@ -1,6 +1,7 @@
 import { amountInWords, formatInr } from '../../lib/money';
 import { formatLocalDateTime } from '../../lib/time';
 import type { DonorYearDonation } from '../repositories/form10bdDonations';
+import { notReceived } from './buildStatement';
 import type { FinancialYear } from './financialYear';
 import { CASH_LIMIT_PAISE } from './template';
 
@@ -23,6 +24,8 @@ function eligibility(d: DonorYearDonation): { text: string; counts: boolean } {
   if (!d.certificate) return { text: 'Not asked', counts: false };
   if (d.mode === 'cash' && d.amount > CASH_LIMIT_PAISE)
     return { text: 'Not deductible: cash above ₹2,000', counts: false };
+  const receipt = notReceived(d);
+  if (receipt !== null) return { text: `Not certified: ${receipt}`, counts: false };
   return { text: 'Section 80G', counts: true };
 }
 

@@ -1,4 +1,5 @@
 import type {
+  DepositStatus,
   Form10bdCashAboveLimit,
   Form10bdProblem,
   Form10bdRow,
@@ -25,6 +26,8 @@ export interface Form10bdDonation {
   mode: OfficePaymentMode;
   amount: number; // paise
   reporting_class: ReportingClass;
+  /** the deposit that holds a cash or cheque donation; null while the collector holds it, and for UPI */
+  deposit: { no: string; status: DepositStatus; note: string | null } | null;
 }
 
 export interface Registration {
@@ -54,8 +57,23 @@ function blank(text: string | null): boolean {
   return t === '' || t.toUpperCase() === 'NA';
 }
 
+/**
+ * Why the money is not known to have reached the account, or null when it has: cash and cheques count once the
+ * bank's credit of their deposit is confirmed; UPI is paid into the account itself.
+ */
+export function notReceived(d: Pick<Form10bdDonation, 'mode' | 'deposit'>): string | null {
+  if (d.mode === 'upi') return null;
+  if (d.deposit === null) return 'not yet deposited by the collector';
+  if (d.deposit.status === 'unconfirmed') return `waits for the bank's credit of deposit ${d.deposit.no}`;
+  if (d.deposit.status === 'disputed')
+    return `deposit ${d.deposit.no} is disputed${d.deposit.note ? `: ${d.deposit.note.trim()}` : ''}`;
+  return null;
+}
+
 function problemsOf(d: Form10bdDonation, shownPan: (pan: string) => string): string[] {
   const reasons: string[] = [];
+  const receipt = notReceived(d);
+  if (receipt !== null) reasons.push(receipt);
   if (blank(d.pan)) reasons.push('no PAN was given');
   else if (!isValidPan(d.pan!.trim().toUpperCase())) reasons.push(`PAN "${shownPan(d.pan!)}" is not a valid PAN`);
   const parts = { address: d.address, city: d.city, district: d.district, state: d.state, 'PIN code': d.pincode };
@@ -67,8 +85,9 @@ function problemsOf(d: Form10bdDonation, shownPan: (pan: string) => string): str
 
 /**
  * The Part B statement of the year's donations with 80G asked. Cash above ₹2,000 earns no deduction
- * and is listed apart, so the office can tell those donors; a donation with no or an invalid PAN,
- * or a missing part of the address, is listed as a problem instead of a row. The donations with the
+ * and is listed apart, so the office can tell those donors; a donation whose money the bank has not
+ * credited (held, its deposit unconfirmed or disputed), with no or an invalid PAN, or a missing part of
+ * the address, is listed as a problem instead of a row: only money received is certified. The donations with the
  * same PAN, donation type and mode of receipt make one row (a donor may have been entered anew by
  * another collector), named and addressed as at its first donation, in the order of first donations.
  * `shownPan` is how the reader may see a PAN (a viewer: masked, or not at all in a download).
@@ -97,7 +116,13 @@ export function buildStatement(
     }
     const reasons = problemsOf(d, shownPan);
     if (reasons.length > 0) {
-      problems.push({ donation_id: d.id, donor: d.donor_name, reason: reasons.join('; ') });
+      problems.push({
+        donation_id: d.id,
+        donor: d.donor_name,
+        reason: reasons.join('; '),
+        deposit_no: d.deposit?.no ?? null,
+        awaits_credit: d.mode !== 'upi' && (d.deposit === null || d.deposit.status === 'unconfirmed'),
+      });
       continue;
     }
     const pan = d.pan!.trim().toUpperCase();

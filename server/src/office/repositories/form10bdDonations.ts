@@ -1,4 +1,4 @@
-import type { OfficePaymentMode, ReportingClass } from '@varnel/protocol';
+import type { DepositStatus, OfficePaymentMode, ReportingClass } from '@varnel/protocol';
 import type { Executor } from '../../repositories/types';
 import type { Form10bdDonation } from '../form10bd/buildStatement';
 
@@ -7,6 +7,7 @@ function yearDonations(db: Executor, fromIso: string, toIso: string) {
     .selectFrom('donations')
     .innerJoin('donors', 'donors.id', 'donations.donor_id')
     .innerJoin('donation_types', 'donation_types.id', 'donations.donation_type_id')
+    .leftJoin('deposits', 'deposits.id', 'donations.deposit_id')
     .select([
       'donations.id',
       'donations.created_at',
@@ -25,6 +26,9 @@ function yearDonations(db: Executor, fromIso: string, toIso: string) {
       'donors.pincode',
       'donors.panno as donor_panno',
       'donation_types.reporting_class',
+      'deposits.deposit_no',
+      'deposits.status as deposit_status',
+      'deposits.status_note as deposit_note',
     ])
     .where('donations.created_at', '>=', fromIso)
     .where('donations.created_at', '<', toIso)
@@ -56,6 +60,10 @@ function statementDonation(r: YearRow): Form10bdDonation {
     mode: r.payment_mode as OfficePaymentMode,
     amount: r.amount,
     reporting_class: r.reporting_class as ReportingClass,
+    deposit:
+      r.deposit_no === null
+        ? null
+        : { no: r.deposit_no, status: r.deposit_status as DepositStatus, note: r.deposit_note ?? null },
   };
 }
 

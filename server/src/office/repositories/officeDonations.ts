@@ -1,4 +1,4 @@
-import type { OfficeDonation, OfficePaymentMode } from '@varnel/protocol';
+import type { DonationState, OfficeDonation, OfficePaymentMode } from '@varnel/protocol';
 import type { Executor } from '../../repositories/types';
 import { formatPaise } from '../../lib/money';
 import { officeTime } from '../format';
@@ -38,6 +38,11 @@ export function donationsQuery(db: Executor) {
     ]);
 }
 
+export function donationState(mode: string, depositId: number | null): DonationState {
+  if (mode === 'upi') return 'direct';
+  return depositId === null ? 'held' : 'deposited';
+}
+
 export type DonationRow = Awaited<ReturnType<ReturnType<typeof donationsQuery>['execute']>>[number];
 
 /** `shownPan`: the PAN as the reader may see it (a viewer: masked). */
@@ -63,7 +68,7 @@ export function donationItem(r: DonationRow, timeZone: string, shownPan: (pan: s
     upi_reference: r.payment_reference_no,
     certificate: r.certificate_require === 'yes',
     pan,
-    state: r.deposit_id === null ? 'held' : 'deposited',
+    state: donationState(r.payment_mode, r.deposit_id),
     deposit_id: r.deposit_id,
     deposit_no: r.deposit_no,
   };

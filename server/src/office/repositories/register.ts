@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db/schema';
-import type { OfficePaymentMode } from '@varnel/protocol';
+import type { DonationState, OfficePaymentMode } from '@varnel/protocol';
 import { containsPattern } from '../../repositories/donations';
 import type { Executor } from '../../repositories/types';
 import { afterCursor, type KeyValue } from '../page';
@@ -16,7 +16,7 @@ export interface RegisterFilter {
   typeId?: number;
   /** 80G certificate asked */
   certificate?: boolean;
-  state?: 'held' | 'deposited';
+  state?: DonationState;
   /** donor name, mobile, PAN, cheque number or UPI reference */
   q?: string;
   /** `q` looks at everything but the PAN (a viewer's search) */
@@ -33,7 +33,11 @@ function narrowed<Q extends SelectQueryBuilder<DB, 'donations' | 'donors', any>>
   if (f.typeId !== undefined) query = query.where('donations.donation_type_id', '=', f.typeId);
   if (f.certificate !== undefined)
     query = query.where('donations.certificate_require', f.certificate ? '=' : '<>', 'yes');
-  if (f.state !== undefined) query = query.where('donations.deposit_id', f.state === 'held' ? 'is' : 'is not', null);
+  if (f.state === 'direct') query = query.where('donations.payment_mode', '=', 'upi');
+  else if (f.state === 'deposited') query = query.where('donations.deposit_id', 'is not', null);
+  // as the index of what the field holds reads it
+  else if (f.state === 'held')
+    query = query.where('donations.deposit_id', 'is', null).where('donations.payment_mode', 'in', ['cash', 'cheque']);
   const q = f.q?.trim();
   if (q) {
     const p = containsPattern(q);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { OfficeDonation, Page } from '@varnel/protocol';
+import { DONATION_STATES, type OfficeDonation, type Page } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { localDate } from '../../lib/time';
 import { registerCsv } from '../csv/registerCsv';
@@ -21,7 +21,7 @@ const filterFields = {
   mode: z.enum(['cash', 'cheque', 'upi']).optional(),
   type_id: idText.optional(),
   certificate: queryBool.optional(),
-  state: z.enum(['held', 'deposited']).optional(),
+  state: z.enum(DONATION_STATES).optional(),
   q: searchText.optional(),
 };
 const listQuery = z.strictObject({ ...filterFields, ...pageQueryFields(['created_at'], 'created_at') });

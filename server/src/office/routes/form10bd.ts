@@ -60,7 +60,7 @@ export function form10bdRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!registered)
         throw new OfficeRefusal(
           409,
-          'Set the 80G registration number and its date of issue in the settings before exporting the statement.',
+          'The 80G registration number and its date of issue are not set: an administrator sets them in Settings, and then the statement can be exported.',
         );
       // The portal takes the template as it is: no byte-order mark.
       const csv = officeCsv(FORM10BD_HEADINGS, { bom: false });
