@@ -1,4 +1,10 @@
-import { paths, SERVICE_FAILURE_MESSAGE, type ApiReply, type CollectorRecord } from '@varnel/protocol';
+import {
+  paths,
+  SERVICE_FAILURE_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+  type ApiReply,
+  type CollectorRecord,
+} from '@varnel/protocol';
 
 import { collectorApi } from './collectorApi';
 import { newIdempotencyKey } from './idempotencyKey';
@@ -14,12 +20,20 @@ export type SendOutcome = { request: UnconfirmedRequest; reply: ServiceReply<unk
 /** Pauses between resends while no answer comes; any chance (a screen shown, the network back) sends at once. */
 export const RESEND_PAUSES_MS = [2_000, 5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
 
+/** Told instead of sending when the phone could not keep the request: unsent, nothing can be recorded twice. */
+export const NOT_KEPT_MESSAGE = 'It could not be kept on this phone, so it was not sent. Please try again.';
+
+/** A refused session: the service checks it before the request, so a request sent before may well be stored. */
+export function isSessionRefusal(reply: ServiceReply<unknown>): boolean {
+  return reply.ok && reply.data?.status === 0 && reply.data.message === SESSION_EXPIRED_MESSAGE;
+}
+
 /**
- * Only a reply with a `status` says what became of a request. Transport failures, time-outs, unreadable replies and the
- * service's own failure (which may follow a commit it could not confirm) leave it unknown.
+ * Only a reply with a `status` says what became of a request. Transport failures, time-outs, unreadable replies, the
+ * service's own failure (which may follow a commit it could not confirm) and a refused session leave it unknown.
  */
 export function isDefinite(reply: ServiceReply<unknown>): reply is { ok: true; data: ApiReply<unknown> } {
-  if (!reply.ok || typeof reply.data?.status !== 'number') return false;
+  if (!reply.ok || typeof reply.data?.status !== 'number' || isSessionRefusal(reply)) return false;
   return reply.data.status === 1 || reply.data.message !== SERVICE_FAILURE_MESSAGE;
 }
 
@@ -44,6 +58,8 @@ type Hooks = {
   changed: (requests: readonly UnconfirmedRequest[]) => void;
   /** An answer that no screen on screen took, to be told wherever the collector is. */
   answered: (answer: Answer) => void;
+  /** Her session was refused while no screen on screen took it: kept requests wait for her next sign-in. */
+  sessionEnded: (message: string) => void;
 };
 
 /**
@@ -58,6 +74,8 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
   let failures = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running = false;
+  // Her token no longer works: sending again waits for her next sign-in, whose sender finds the reply if one was stored.
+  let sessionRefused = false;
 
   const update = (next: readonly UnconfirmedRequest[]) => {
     requests = next;
@@ -70,7 +88,7 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
   });
 
   function schedule() {
-    if (!running || timer !== undefined || requests.length === 0) return;
+    if (!running || sessionRefused || timer !== undefined || requests.length === 0) return;
     const pause = RESEND_PAUSES_MS[Math.min(failures, RESEND_PAUSES_MS.length - 1)];
     failures += 1;
     timer = setTimeout(() => {
@@ -82,6 +100,11 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
   async function settle(request: UnconfirmedRequest, reply: ServiceReply<unknown>, takers: Flight['takers']) {
     flights.delete(request.key);
     const here = takers.some((onScreen) => onScreen());
+    if (isSessionRefusal(reply)) {
+      if (!sessionRefused && running && !here) hooks.sessionEnded(SESSION_EXPIRED_MESSAGE);
+      sessionRefused = true;
+      return { request, reply, here };
+    }
     // Signed out meanwhile: kept, so her next sign-in sends it again and she is told then.
     if (!isDefinite(reply) || !running) {
       schedule();
@@ -108,7 +131,7 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
 
   /** Sends every unconfirmed request that is not in flight, at once. */
   function resendNow() {
-    if (!running) return;
+    if (!running || sessionRefused) return;
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     requests.filter((request) => !flights.has(request.key)).forEach((request) => void attempt(request));
@@ -126,7 +149,16 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
       const request = known ?? { path, body, key: newIdempotencyKey(), userId };
       if (!known) {
         update([...requests, request]);
-        await unconfirmedStore.keep(request);
+        try {
+          await unconfirmedStore.keep(request);
+        } catch {
+          // Sent unkept, an answer lost with the app closed would leave no trace of it on the phone.
+          update(requests.filter((kept) => kept.key !== request.key));
+          const refused: ApiReply<unknown> = { status: 0, message: NOT_KEPT_MESSAGE };
+          const here = onScreen();
+          if (!here) hooks.answered({ request, reply: refused });
+          return { request, reply: { ok: true, data: refused }, here };
+        }
       }
       return attempt(request, onScreen);
     },
