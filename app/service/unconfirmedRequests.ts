@@ -112,8 +112,9 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
     }
     failures = 0;
     update(requests.filter((kept) => kept.key !== request.key));
-    await unconfirmedStore.drop(request);
+    // Told (and its flow closed) before the slow store forgets it, so no "Submit" is left to send it under a new key.
     if (!here) hooks.answered({ request, reply: reply.data });
+    await unconfirmedStore.drop(request);
     return { request, reply, here };
   }
 

@@ -193,4 +193,31 @@ describe('an unconfirmed donation', () => {
     expect(await screen.findByText('Donation successful')).toBeTruthy();
     expect(payments()).toHaveLength(1);
   });
+
+  test('recorded by a resend while its screen is shown, closes the flow before the phone has forgotten it', async () => {
+    jest.useFakeTimers();
+    const answer = heldReply();
+    const replies: FakeReply[] = ['transport-failure', answer.reply];
+    serve(() => replies.shift() ?? 'transport-failure');
+    renderApp(atCollectionMode());
+    await waitFor(() => expect(screen.queryByTestId('cash-holding-busy')).toBeNull());
+    press('collection-submit');
+    expect(await screen.findByTestId('collection-error')).toHaveTextContent(/^No answer from the service yet/);
+    await act(async () => jest.advanceTimersByTime(RESEND_PAUSES_MS[0]));
+    await waitFor(() => expect(payments()).toHaveLength(2));
+
+    // The phone forgets a request slowly; meanwhile "Submit" must not be there to make a second donation.
+    const forgotten = heldReply();
+    const remove = jest.mocked(SecureStore.deleteItemAsync);
+    remove.mockImplementationOnce(async (key) => {
+      await forgotten.reply;
+      secureStoreMock.delete(key);
+    });
+    await act(async () => answer.release({ status: 1, data: { transaction_id: 30 } }));
+    expect(await screen.findByText('Donation of INR 151.00 recorded (receipt 30)')).toBeTruthy();
+    expect(screen.queryByTestId('collection-submit')).toBeNull();
+    await act(async () => forgotten.release({}));
+    expect(await unconfirmedStore.list(String(collector.user_id))).toEqual([]);
+    expect(new Set(payments().map((r) => r.headers['idempotency-key'])).size).toBe(1);
+  });
 });
