@@ -74,6 +74,8 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
   let failures = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running = false;
+  let unwatch = () => {};
+  const answeredKeys = new Set<string>();
   // Her token no longer works: sending again waits for her next sign-in, whose sender finds the reply if one was stored.
   let sessionRefused = false;
 
@@ -111,6 +113,7 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
       return { request, reply, here };
     }
     failures = 0;
+    answeredKeys.add(request.key);
     update(requests.filter((kept) => kept.key !== request.key));
     // Told (and its flow closed) before the slow store forgets it, so no "Submit" is left to send it under a new key.
     if (!here) hooks.answered({ request, reply: reply.data });
@@ -128,6 +131,17 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
     }
     if (onScreen) flight.takers.push(onScreen);
     return flight.done;
+  }
+
+  // Another page's requests join this one's, so that the same donation is not entered here under a new key. Only
+  // added: one answered there and still listed here is sent again, and its repeat finds the first reply.
+  function takeOthers() {
+    void unconfirmedStore.list(userId).then((stored) => {
+      const added = stored.filter(
+        (found) => !answeredKeys.has(found.key) && !requests.some((known) => known.key === found.key),
+      );
+      if (added.length) update([...requests, ...added]);
+    });
   }
 
   /** Sends every unconfirmed request that is not in flight, at once. */
@@ -167,10 +181,12 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
     /** The app's start is the first chance: everything kept is sent again. */
     start() {
       running = true;
+      unwatch = unconfirmedStore.watch(takeOthers);
       void loaded.then(resendNow);
     },
     stop() {
       running = false;
+      unwatch();
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
     },

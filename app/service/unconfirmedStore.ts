@@ -91,4 +91,7 @@ function drop(request: UnconfirmedRequest): Promise<void> {
   });
 }
 
-export const unconfirmedStore = { list, keep, drop };
+/** Another page of the web app may keep a request of the same collector; a phone has no other page. */
+const watch = (listener: () => void) => keyValueStore.onWrittenElsewhere(listener);
+
+export const unconfirmedStore = { list, keep, drop, watch };
