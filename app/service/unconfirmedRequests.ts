@@ -76,6 +76,8 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
   let running = false;
   let unwatch = () => {};
   const answeredKeys = new Set<string>();
+  // Requests whose store write is not done: nothing sends them before it is.
+  const keeping = new Map<string, Promise<boolean>>();
   // Her token no longer works: sending again waits for her next sign-in, whose sender finds the reply if one was stored.
   let sessionRefused = false;
 
@@ -149,7 +151,9 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
     if (!running || sessionRefused) return;
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    requests.filter((request) => !flights.has(request.key)).forEach((request) => void attempt(request));
+    requests
+      .filter((request) => !flights.has(request.key) && !keeping.has(request.key))
+      .forEach((request) => void attempt(request));
   }
 
   return {
@@ -162,20 +166,25 @@ export function createUnconfirmedRequests(user: Pick<CollectorRecord, 'user_id' 
       const sent = JSON.stringify(body);
       const known = requests.find((request) => request.path === path && JSON.stringify(request.body) === sent);
       const request = known ?? { path, body, key: newIdempotencyKey(), userId };
-      if (!known) {
+      let stored = true;
+      if (known) stored = (await keeping.get(known.key)) ?? true;
+      else {
         update([...requests, request]);
-        try {
-          await unconfirmedStore.keep(request);
-        } catch {
-          // Sent unkept, an answer lost with the app closed would leave no trace of it on the phone.
-          update(requests.filter((kept) => kept.key !== request.key));
-          const refused: ApiReply<unknown> = { status: 0, message: NOT_KEPT_MESSAGE };
-          const here = onScreen();
-          if (!here) hooks.answered({ request, reply: refused });
-          return { request, reply: { ok: true, data: refused }, here };
-        }
+        const writing = unconfirmedStore.keep(request).then(
+          () => true,
+          () => false,
+        );
+        keeping.set(request.key, writing);
+        stored = await writing;
+        // Sent unkept, an answer lost with the app closed would leave no trace of it on the phone.
+        if (!stored) update(requests.filter((kept) => kept.key !== request.key));
+        keeping.delete(request.key);
       }
-      return attempt(request, onScreen);
+      if (stored) return attempt(request, onScreen);
+      const refused: ApiReply<unknown> = { status: 0, message: NOT_KEPT_MESSAGE };
+      const here = onScreen();
+      if (!here) hooks.answered({ request, reply: refused });
+      return { request, reply: { ok: true, data: refused }, here };
     },
     resendNow,
     /** The app's start is the first chance: everything kept is sent again. */

@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as SecureStore from 'expo-secure-store';
@@ -173,15 +174,19 @@ describe('an unconfirmed donation', () => {
 
   test('that the phone cannot keep is not sent, and the collector is told', async () => {
     serve({ status: 1, data: { transaction_id: 31 } });
+    const full = heldReply();
     const setItem = jest.mocked(SecureStore.setItemAsync);
     setItem.mockImplementation(async (key, value) => {
-      if (key.startsWith('unconfirmed_')) throw new Error('storage full');
+      if (key.startsWith('unconfirmed_')) throw await full.reply;
       secureStoreMock.set(key, value);
     });
     try {
-      renderApp(atCollectionMode());
+      const { navigation } = renderApp(atCollectionMode());
       await waitFor(() => expect(screen.queryByTestId('cash-holding-busy')).toBeNull());
       press('collection-submit');
+      // A chance to send again comes while the phone is still writing: nothing goes out before the write is done.
+      await act(async () => navigation.dispatch(CommonActions.setParams({ note: 'drawn again' })));
+      await act(async () => full.release({ message: 'storage full' }));
       expect(await screen.findByTestId('collection-error')).toHaveTextContent(NOT_KEPT_MESSAGE);
     } finally {
       setItem.mockImplementation(async (key, value) => void secureStoreMock.set(key, value));
