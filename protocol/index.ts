@@ -74,6 +74,12 @@ export const APP_VERSION = '1.0' as const;
  */
 export const SERVICE_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
 
+/**
+ * `message` of a refused session (`status` 0). It is checked before the request is looked at, so it says nothing of a
+ * request sent before: that one may be stored, and a sign-in again finds its reply.
+ */
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign out and sign in again.';
+
 /** Request headers every message carries. */
 export interface RequestHeaders {
   uuid: string;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { DonationTypeRecord, PendingDonation } from '@varnel/protocol';
 
-import { SERVICE_FAILURE_MESSAGE } from '@varnel/protocol';
+import { SERVICE_FAILURE_MESSAGE, SESSION_EXPIRED_MESSAGE } from '@varnel/protocol';
 
 import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
 import { secureStoreMock } from '../testing/secureStoreMock';
@@ -328,17 +328,23 @@ test('switching from cheque to UPI keeps the 80G answer and PAN, and the cheque 
 
 describe('submitting', () => {
   test.each([
-    ['a refusal ends the request: the same donation sent again is judged afresh', 'Donation type closed', false],
-    ["the service's own failure leaves it unknown: sent again, it carries its key", SERVICE_FAILURE_MESSAGE, true],
-  ])('%s', async (_case, message, sameKey) => {
+    ['a refusal ends the request: the same donation sent again is judged afresh', 'Donation type closed', '', false],
+    [
+      "the service's own failure leaves it unknown: sent again, it carries its key",
+      SERVICE_FAILURE_MESSAGE,
+      'No answer from the service yet',
+      true,
+    ],
+    // The session is checked before the request, so the request may still be stored under its key.
+    ['a refused session leaves it unknown too: told so, it keeps its key', SESSION_EXPIRED_MESSAGE, '', true],
+  ])('%s', async (_case, message, told, sameKey) => {
     jest.useFakeTimers();
     const replies: FakeReply[] = [{ status: 0, message }, { status: 1 }];
     await open(donation('100'), roomy, () => replies.shift() ?? 'transport-failure');
     press('mode-upi');
     type('upi-reference-input', 'UTR 5');
     press('collection-submit');
-    const shown = sameKey ? 'No answer from the service yet' : message;
-    expect(await screen.findByTestId('collection-error')).toHaveTextContent(shown, { exact: false });
+    expect(await screen.findByTestId('collection-error')).toHaveTextContent(told || message, { exact: false });
     expect(screen.getByTestId('upi-reference-input').props.value).toBe('UTR 5');
     await waitFor(() => expect(isBusy('collection-submit')).toBe(false));
     press('collection-submit');

@@ -2,10 +2,10 @@ import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
-import { paths } from '@varnel/protocol';
+import { paths, SESSION_EXPIRED_MESSAGE } from '@varnel/protocol';
 import { amountText } from '@varnel/slips';
 
-import { isDefinite } from '../service/unconfirmedRequests';
+import { isDefinite, isSessionRefusal } from '../service/unconfirmedRequests';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
 import { ErrorLine } from '../shell/ErrorLine';
@@ -163,6 +163,8 @@ export function CollectionMode() {
           setBusy(false);
           // An answer the screen does not take is told by a notice wherever the collector is.
           if (!here) return;
+          // Kept for her next sign-in; the refusal says what to do.
+          if (isSessionRefusal(reply)) return setMessage(SESSION_EXPIRED_MESSAGE);
           if (!isDefinite(reply)) return setMessage(donationNotAnswered());
           if (reply.data.status !== 1) return setMessage(replyMessage(reply.data));
           closeFlow(flow, route.key);

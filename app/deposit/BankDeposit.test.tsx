@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { printToFileAsync } from 'expo-print';
 import { shareAsync } from 'expo-sharing';
 
+import { SESSION_EXPIRED_MESSAGE } from '@varnel/protocol';
+
 import { renderApp } from '../collection/testHarness';
+import { unconfirmedStore } from '../service/unconfirmedStore';
+import { collector } from '../testing/collector';
 import { fakeService, type FakeAnswer, type FakeReply, type SentRequest } from '../testing/fakeService';
 import { heldReply } from '../testing/heldReply';
 import { renderBankDeposit } from './renderBankDeposit';
@@ -295,6 +299,20 @@ describe('submission', () => {
     expect(keys[3]).toBe(keys[2]);
     expect(keys[4]).not.toBe(keys[2]);
     jest.useRealTimers();
+  });
+
+  it('a refused session is told and keeps the deposit with its key, which may be stored already', async () => {
+    await showScreen({
+      '/collectiondeposit': inTurn({ status: 0, message: SESSION_EXPIRED_MESSAGE }, { status: 1, data: SLIP }),
+    });
+    fillFields('Anna Nagar', 'HDFC0001234');
+    await submit();
+    expect(await screen.findByTestId('deposit-error')).toHaveTextContent(SESSION_EXPIRED_MESSAGE);
+    expect(await unconfirmedStore.list(String(collector.user_id))).toHaveLength(1);
+    await submit();
+    expect(await screen.findByTestId('deposit-success-dialog')).toBeTruthy();
+    const [first, again] = sentTo('/collectiondeposit').map((request) => request.headers['idempotency-key']);
+    expect(again).toBe(first);
   });
 
   it.each<[string, FakeAnswer, string]>([

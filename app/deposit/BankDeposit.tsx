@@ -4,10 +4,16 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { paths, type BankDepositDetailsReply, type ChequeRecord, type DepositSlipRecord } from '@varnel/protocol';
+import {
+  paths,
+  SESSION_EXPIRED_MESSAGE,
+  type BankDepositDetailsReply,
+  type ChequeRecord,
+  type DepositSlipRecord,
+} from '@varnel/protocol';
 
 import { collectorApi } from '../service/collectorApi';
-import { isDefinite } from '../service/unconfirmedRequests';
+import { isDefinite, isSessionRefusal } from '../service/unconfirmedRequests';
 import { useApi } from '../service/useApi';
 import { BackAndProceed } from '../shell/BackAndProceed';
 import { colors } from '../shell/colors';
@@ -137,6 +143,7 @@ export function BankDeposit() {
       setDepositBusy(false);
       // Ready for the next deposit as "Ok" would leave it; a notice tells the answer wherever the collector is.
       if (!here) return isDefinite(reply) && reply.data.status === 1 ? reset() : undefined;
+      if (isSessionRefusal(reply)) return setErrorText(SESSION_EXPIRED_MESSAGE);
       if (!isDefinite(reply)) return setErrorText(depositNotAnswered());
       if (reply.data.status !== 1) {
         setLastDeposit(null);

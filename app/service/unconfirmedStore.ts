@@ -63,7 +63,7 @@ async function list(userId: string): Promise<UnconfirmedRequest[]> {
   }
 }
 
-/** Written before the request is sent, so that an app closed while it is in flight still knows of it. */
+/** Written before the request is sent, so that an app closed while it is in flight still knows of it; fails loudly. */
 function keep(request: UnconfirmedRequest): Promise<void> {
   return inTurn(async () => {
     try {
@@ -74,6 +74,7 @@ function keep(request: UnconfirmedRequest): Promise<void> {
       }
     } catch (error) {
       console.log('Error storing the unconfirmed request', error);
+      throw error;
     }
   });
 }
@@ -90,4 +91,7 @@ function drop(request: UnconfirmedRequest): Promise<void> {
   });
 }
 
-export const unconfirmedStore = { list, keep, drop };
+/** Another page of the web app may keep a request of the same collector; a phone has no other page. */
+const watch = (listener: () => void) => keyValueStore.onWrittenElsewhere(listener);
+
+export const unconfirmedStore = { list, keep, drop, watch };

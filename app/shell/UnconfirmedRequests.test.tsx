@@ -1,14 +1,19 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { DonationTypeRecord } from '@varnel/protocol';
+import * as SecureStore from 'expo-secure-store';
+
+import { SESSION_EXPIRED_MESSAGE, type DonationTypeRecord } from '@varnel/protocol';
 
 import { renderApp, sectionShown } from '../collection/testHarness';
-import { RESEND_PAUSES_MS } from '../service/unconfirmedRequests';
+import { notKeptMessage, RESEND_PAUSES_MS } from '../service/unconfirmedRequests';
 import { unconfirmedStore, type UnconfirmedRequest } from '../service/unconfirmedStore';
 import { collector } from '../testing/collector';
 import { fakeService, type FakeReply } from '../testing/fakeService';
 import { heldReply } from '../testing/heldReply';
+import { renderNavigator } from '../testing/renderNavigator';
 import { secureStoreMock } from '../testing/secureStoreMock';
+import { AppNavigator } from './AppNavigator';
 
 jest.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -142,6 +147,82 @@ describe('an unconfirmed donation', () => {
     expect(payments()).toHaveLength(2);
     await act(async () => jest.advanceTimersByTime(second - first));
     await waitFor(() => expect(payments()).toHaveLength(3));
+    expect(new Set(payments().map((r) => r.headers['idempotency-key'])).size).toBe(1);
+  });
+
+  test('refused for her session is kept, told, and sent under her next sign-in, whose reply it may find stored', async () => {
+    const lost = await loseDonation();
+    serve({ status: 0, message: SESSION_EXPIRED_MESSAGE });
+    const { navigation } = renderApp();
+    expect(await screen.findByText(SESSION_EXPIRED_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(/was not recorded/)).toBeNull();
+    expect(screen.getByTestId('dashboard-unconfirmed')).toHaveTextContent('1 donation being confirmed');
+    // Her token no longer works: no chance sends it again under it.
+    act(() => (navigation.navigate as (name: string) => void)('Report'));
+    await waitFor(() => expect(sectionShown(navigation).section).toBe('Report'));
+    expect(payments()).toHaveLength(1);
+    expect(await unconfirmedStore.list(String(collector.user_id))).toHaveLength(1);
+    screen.unmount();
+
+    serve({ status: 1, data: { transaction_id: 30 } });
+    renderNavigator(<AppNavigator />, { user: { ...collector, token: 'tok-7-again' } });
+    expect(await screen.findByText('Donation of INR 151.00 recorded (receipt 30)')).toBeTruthy();
+    const [again] = payments();
+    expect(again.headers).toMatchObject({ token: 'tok-7-again', 'idempotency-key': lost.headers['idempotency-key'] });
+    expect(await unconfirmedStore.list(String(collector.user_id))).toEqual([]);
+  });
+
+  test('that the phone cannot keep is not sent, and the collector is told', async () => {
+    serve({ status: 1, data: { transaction_id: 31 } });
+    const full = heldReply();
+    const setItem = jest.mocked(SecureStore.setItemAsync);
+    setItem.mockImplementation(async (key, value) => {
+      if (key.startsWith('unconfirmed_')) throw await full.reply;
+      secureStoreMock.set(key, value);
+    });
+    try {
+      const { navigation } = renderApp(atCollectionMode());
+      await waitFor(() => expect(screen.queryByTestId('cash-holding-busy')).toBeNull());
+      press('collection-submit');
+      // A chance to send again comes while the phone is still writing: nothing goes out before the write is done.
+      await act(async () => navigation.dispatch(CommonActions.setParams({ note: 'drawn again' })));
+      await act(async () => full.release({ message: 'storage full' }));
+      expect(await screen.findByTestId('collection-error')).toHaveTextContent(notKeptMessage());
+    } finally {
+      setItem.mockImplementation(async (key, value) => void secureStoreMock.set(key, value));
+    }
+    expect(payments()).toEqual([]);
+    expect(await unconfirmedStore.list(String(collector.user_id))).toEqual([]);
+    // Pressed again once the phone keeps it, it is sent.
+    press('collection-submit');
+    expect(await screen.findByText('Donation successful')).toBeTruthy();
+    expect(payments()).toHaveLength(1);
+  });
+
+  test('recorded by a resend while its screen is shown, closes the flow before the phone has forgotten it', async () => {
+    jest.useFakeTimers();
+    const answer = heldReply();
+    const replies: FakeReply[] = ['transport-failure', answer.reply];
+    serve(() => replies.shift() ?? 'transport-failure');
+    renderApp(atCollectionMode());
+    await waitFor(() => expect(screen.queryByTestId('cash-holding-busy')).toBeNull());
+    press('collection-submit');
+    expect(await screen.findByTestId('collection-error')).toHaveTextContent(/^No answer from the service yet/);
+    await act(async () => jest.advanceTimersByTime(RESEND_PAUSES_MS[0]));
+    await waitFor(() => expect(payments()).toHaveLength(2));
+
+    // The phone forgets a request slowly; meanwhile "Submit" must not be there to make a second donation.
+    const forgotten = heldReply();
+    const remove = jest.mocked(SecureStore.deleteItemAsync);
+    remove.mockImplementationOnce(async (key) => {
+      await forgotten.reply;
+      secureStoreMock.delete(key);
+    });
+    await act(async () => answer.release({ status: 1, data: { transaction_id: 30 } }));
+    expect(await screen.findByText('Donation of INR 151.00 recorded (receipt 30)')).toBeTruthy();
+    expect(screen.queryByTestId('collection-submit')).toBeNull();
+    await act(async () => forgotten.release({}));
+    expect(await unconfirmedStore.list(String(collector.user_id))).toEqual([]);
     expect(new Set(payments().map((r) => r.headers['idempotency-key'])).size).toBe(1);
   });
 });

@@ -33,6 +33,7 @@ export function UnconfirmedRequestsProvider({ user, children }: { user: Collecto
       createUnconfirmedRequests(user, {
         changed: setRequests,
         answered: (answer) => tellAnswer(answer, { tell, moneyMoved }),
+        sessionEnded: tell,
       }),
     [user, tell, moneyMoved],
   );

@@ -11,10 +11,15 @@ import {
   type PaymentReplyData,
 } from '@varnel/protocol';
 import { startEnv, type TestEnv } from './helpers';
+import { Writable } from 'node:stream';
+import { buildApp } from '../src/buildApp';
+import { SESSION_EXPIRED } from '../src/lib/reply';
 import { writeOrgSetting, deleteOrgSetting } from '../src/repositories/orgSettings';
 import { isoAt } from '../src/lib/time';
 
 let t: TestEnv;
+
+const quiet = () => new Writable({ write: (_chunk, _encoding, done) => done() });
 
 /** The times of the collector's UPI donations that the report lists for one day. */
 async function upiTimesOn(env: TestEnv, user: CollectorRecord, day: string): Promise<string[]> {
@@ -209,6 +214,40 @@ describe('/collectiondeposit', () => {
       .where('collector_id', '=', Number(user.user_id))
       .execute();
     expect(deps).toHaveLength(1);
+  });
+
+  it('answers a repeat with the first reply under a later session and after a restart, not under an ended one', async () => {
+    const env = await startEnv();
+    try {
+      const user = await env.newCollector();
+      const payment = await env.payment('cash', '151');
+      const cash = { payment_mode: 'CASH', amount: '151.00', branch_name: 'Koramangala', ifsc_code: 'HDFC0001234' };
+      const sent = [
+        [paths.donarPayment, payment, { 'idempotency-key': 'lost-payment' }],
+        [paths.collectionDeposit, cash, { 'idempotency-key': 'lost-deposit' }],
+      ] as const;
+      const first = [];
+      for (const [p, body, key] of sent) first.push(await env.call(user, p, body, key));
+      expect(first.map((r) => r.status)).toEqual([1, 1]);
+
+      expect((await env.call(user, paths.logout)).status).toBe(1);
+      // The session is checked before the key: the phone must keep the request for her next sign-in.
+      for (const [p, body, key] of sent)
+        expect(await env.call(user, p, body, key)).toMatchObject({ status: 0, message: SESSION_EXPIRED });
+      const next = await env.signIn(user.phone!);
+      for (const [i, [p, body, key]] of sent.entries()) expect(await env.call(next, p, body, key)).toEqual(first[i]);
+
+      await env.app.close();
+      env.app = await buildApp(env.settings, { clock: () => env.now, smsSender: env.sms, logStream: quiet() });
+      await env.app.ready();
+      for (const [i, [p, body, key]] of sent.entries()) expect(await env.call(next, p, body, key)).toEqual(first[i]);
+
+      const count = async (table: 'donations' | 'deposits') =>
+        (await env.db.selectFrom(table).select('id').where('collector_id', '=', Number(user.user_id)).execute()).length;
+      expect([await count('donations'), await count('deposits')]).toEqual([1, 1]);
+    } finally {
+      await env.stop();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { SERVICE_FAILURE_MESSAGE, type ApiReply } from '@varnel/protocol';
+import { SERVICE_FAILURE_MESSAGE, SESSION_EXPIRED_MESSAGE, type ApiReply } from '@varnel/protocol';
 
 /** Why a request was refused, as the metrics count it. */
 export type RefusalReason = 'validation' | 'limit' | 'rate' | 'session';
@@ -14,7 +14,7 @@ export class Refusal extends Error {
   }
 }
 
-export const SESSION_EXPIRED = 'Your session has expired. Please sign out and sign in again.';
+export const SESSION_EXPIRED = SESSION_EXPIRED_MESSAGE;
 export const INVALID_REQUEST = 'The request is not valid. Please update the app and try again.';
 export const INTERNAL_ERROR = SERVICE_FAILURE_MESSAGE;
 
