@@ -570,7 +570,11 @@ export type {
   StatementDateFormat,
   ReconciliationUpload,
   StatementCredit,
+  StatementReading,
   ReconciliationMatch,
+  ReconciliationAmbiguity,
+  ReconciliationNearMiss,
+  RecordedStatementCredit,
   ReconciliationProposal,
   ReconciliationConfirm,
   ReconciliationConfirmed,
@@ -596,3 +600,12 @@ export {
   BANK_REFERENCE_MAX,
   asBankReference,
 } from './office';
+export {
+  STATEMENT_EMPTY,
+  notCsvReason,
+  isDateLike,
+  isHeadingRow,
+  findHeadingRow,
+  rowText,
+  isTransactionRow,
+} from './statementRows';

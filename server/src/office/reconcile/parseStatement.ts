@@ -1,5 +1,12 @@
 import { CsvError, parse } from 'csv-parse/sync';
-import type { StatementDateFormat } from '@varnel/protocol';
+import {
+  findHeadingRow,
+  isTransactionRow,
+  notCsvReason,
+  rowText,
+  STATEMENT_EMPTY,
+  type StatementDateFormat,
+} from '@varnel/protocol';
 import { parseAmountPaise } from '../../lib/money';
 import { isCalendarDate } from '../../lib/time';
 
@@ -18,7 +25,7 @@ export interface StatementColumns {
   reference: string;
 }
 
-/** One credit of the statement; `line` is the file's line (1 = the heading). */
+/** One credit of the statement; `line` is the file's line it begins on. */
 export interface ParsedCredit {
   line: number;
   date: string; // YYYY-MM-DD
@@ -150,16 +157,50 @@ function records(text: string): CsvRecord[] {
   }
 }
 
+/** The credits of a statement and how its rows were read. */
+export interface ParsedStatement {
+  credits: ParsedCredit[];
+  headingLine: number;
+  /** rows of the file, the headings included */
+  linesRead: number;
+  /** rows under the headings read as transactions, credits and debits */
+  transactions: number;
+  /** rows before the headings */
+  skippedBefore: number;
+  /** rows under the headings that are no transaction (totals, blank rows, a second header) */
+  skipped: { line: number; text: string }[];
+}
+
+/** The heading row: the one on the line the treasurer chose, else the first naming a date and an amount column, else the first. */
+function headingRow(rows: CsvRecord[], headingLine: number | undefined): number {
+  if (headingLine === undefined) return Math.max(0, findHeadingRow(rows.map((r) => r.record)));
+  const at = rows.findIndex((r) => r.line === headingLine);
+  if (at === -1)
+    throw new StatementError(
+      `line ${headingLine}: no row of the file begins on this line; choose the heading line again.`,
+    );
+  return at;
+}
+
 /**
- * The credits of a bank statement in CSV: the first line names the columns, the caller says which
- * hold the date, description, credit and reference. A line without a credit (a debit) is passed
- * over; every credit must have a readable date and a positive amount, else the whole file is
- * refused with the line and column at fault.
+ * The credits of a bank statement in CSV: one row names the columns (`headingLine`, else found), the
+ * caller says which hold the date, description, credit and reference. Rows before the headings and
+ * rows under them without a date are passed over and counted. A transaction without a credit (a
+ * debit) is passed over; every credit must have a readable date and a positive amount, else the
+ * whole file is refused with the line and column at fault.
  */
-export function parseStatement(file: Buffer, columns: StatementColumns, format: StatementDateFormat): ParsedCredit[] {
+export function parseStatement(
+  file: Buffer,
+  columns: StatementColumns,
+  format: StatementDateFormat,
+  headingLine?: number,
+): ParsedStatement {
+  const notCsv = notCsvReason(file);
+  if (notCsv) throw new StatementError(`line 1: ${notCsv}`);
   const rows = records(decode(file));
-  const heading = rows[0];
-  if (!heading) throw new StatementError('line 1: the file is empty.');
+  if (rows.length === 0) throw new StatementError(`line 1: ${STATEMENT_EMPTY}`);
+  const headingAt = headingRow(rows, headingLine);
+  const heading = rows[headingAt];
   const names = heading.record.map((h) => h.trim());
   const at = {} as Record<keyof StatementColumns, number>;
   for (const key of ['date', 'description', 'credit', 'reference'] as const) {
@@ -173,7 +214,14 @@ export function parseStatement(file: Buffer, columns: StatementColumns, format: 
   }
 
   const credits: ParsedCredit[] = [];
-  for (const { record, line } of rows.slice(1)) {
+  const skipped: ParsedStatement['skipped'] = [];
+  let transactions = 0;
+  for (const { record, line } of rows.slice(headingAt + 1)) {
+    if (!isTransactionRow(record, at.date)) {
+      skipped.push({ line, text: rowText(record) });
+      continue;
+    }
+    transactions++;
     const cell = (key: keyof StatementColumns) => (record[at[key]] ?? '').trim();
     const where = (key: keyof StatementColumns) => `line ${line}, column "${names[at[key]]}"`;
     const creditText = cell('credit');
@@ -190,5 +238,16 @@ export function parseStatement(file: Buffer, columns: StatementColumns, format: 
     if (date === null) throw new StatementError(`${where('date')}: "${dateText}" is not a date written ${format}.`);
     credits.push({ line, date, amount, description: cell('description'), reference: cell('reference') });
   }
-  return credits;
+  if (transactions === 0)
+    throw new StatementError(
+      `line ${heading.line}: there are no transactions under the headings (no line below them holds a date in the column "${names[at.date]}").`,
+    );
+  return {
+    credits,
+    headingLine: heading.line,
+    linesRead: rows.length,
+    transactions,
+    skippedBefore: headingAt,
+    skipped,
+  };
 }

@@ -8,6 +8,7 @@ import {
   type ReconciliationConfirmed,
   type ReconciliationProposal,
   type StatementCredit,
+  type StatementReading,
 } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { formatPaise } from '../../lib/money';
@@ -15,9 +16,16 @@ import { localDate, nextDate, startOfLocalDay } from '../../lib/time';
 import { changeDepositStatus } from '../deposits/changeDepositStatus';
 import { OfficeRefusal } from '../errors';
 import { readSettings } from '../rules/settings';
-import { matchStatement } from '../reconcile/matchStatement';
-import { parseStatement, StatementError, type ParsedCredit } from '../reconcile/parseStatement';
-import { officeDeposit, recordedCredits, unconfirmedDeposits, type DepositRow } from '../repositories/officeDeposits';
+import { matchStatement, namedDepositNumbers, type OpenDeposit } from '../reconcile/matchStatement';
+import { parseStatement, StatementError, type ParsedCredit, type ParsedStatement } from '../reconcile/parseStatement';
+import {
+  findDeposit,
+  officeDeposit,
+  recordedCredits,
+  unconfirmedDeposits,
+  unconfirmedDepositsNumbered,
+  type DepositRow,
+} from '../repositories/officeDeposits';
 import { actorOf, requireRole, WRITERS } from '../session';
 import { queryDate } from '../schemas';
 import { bankReferenceField } from './deposits';
@@ -34,7 +42,15 @@ const uploadFields = z.strictObject({
   credit_column: column,
   reference_column: column,
   date_format: z.enum(STATEMENT_DATE_FORMATS),
+  heading_line: z
+    .string()
+    .regex(/^[1-9]\d{0,7}$/, { error: 'must be the number of a line of the file' })
+    .transform(Number)
+    .optional(),
 });
+
+/** How many of the rows passed over under the headings a proposal names. */
+const SKIPPED_SHOWN = 20;
 
 const confirmBody = z.strictObject({
   pairs: z
@@ -109,15 +125,15 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
         schema: {
           tags: ['reconciliation'],
           description:
-            'multipart/form-data: file (CSV, UTF-8, at most 5 MB), date_column, description_column, credit_column, reference_column, date_format (DD-MM-YYYY | DD/MM/YYYY | YYYY-MM-DD). Stores nothing.',
+            'multipart/form-data: file (CSV, UTF-8, at most 5 MB), date_column, description_column, credit_column, reference_column, date_format (DD-MM-YYYY | DD/MM/YYYY | YYYY-MM-DD), heading_line (optional: the line of the headings). Stores nothing.',
         },
         preHandler: requireRole(ctx, ...WRITERS),
       },
       async (req): Promise<ReconciliationProposal> => {
         const { file, fields } = await readUpload(req);
-        let credits: ParsedCredit[];
+        let parsed: ParsedStatement;
         try {
-          credits = parseStatement(
+          parsed = parseStatement(
             file,
             {
               date: fields.date_column,
@@ -126,25 +142,38 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
               reference: fields.reference_column,
             },
             fields.date_format,
+            fields.heading_line,
           );
         } catch (e) {
           if (e instanceof StatementError) throw new OfficeRefusal(400, e.message);
           throw e;
         }
-        if (credits.length === 0) return { matches: [], unmatched_credits: [], unmatched_deposits: [] };
+        const { credits } = parsed;
+        const statement: StatementReading = {
+          heading_line: parsed.headingLine,
+          lines_read: parsed.linesRead,
+          transactions: parsed.transactions,
+          credits: credits.length,
+          lines_skipped: parsed.skippedBefore + parsed.skipped.length,
+          skipped: parsed.skipped.slice(0, SKIPPED_SHOWN),
+        };
+        const none = { matches: [], ambiguous: [], near_misses: [], recorded_credits: [], unmatched_credits: [] };
+        if (credits.length === 0) return { statement, ...none, unmatched_deposits: [] };
 
         const { reconcile_window_days: reconcileWindowDays } = await readSettings(ctx.db, ctx.settings.org);
         const first = credits.reduce((m, c) => (c.date < m ? c.date : m), credits[0].date);
         const last = credits.reduce((m, c) => (c.date > m ? c.date : m), credits[0].date);
-        // Deposits whose window reaches into the statement's days.
+        // Deposits whose window reaches into the statement's days, and those a credit names however late.
         const earliest = new Date(Date.parse(first) - reconcileWindowDays * 86_400_000).toISOString().slice(0, 10);
-        const rows = await unconfirmedDeposits(
+        const inWindow = await unconfirmedDeposits(
           ctx.db,
           new Date(startOfLocalDay(earliest, tz)).toISOString(),
           new Date(startOfLocalDay(nextDate(last), tz)).toISOString(),
         );
+        const byId = new Map(inWindow.map((r) => [r.id, r]));
+        for (const r of await unconfirmedDepositsNumbered(ctx.db, namedDepositNumbers(credits))) byId.set(r.id, r);
+        const rows = [...byId.values()].sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id - b.id);
         const recorded = await recordedCredits(ctx.db, first, last);
-        const byId = new Map(rows.map((r) => [r.id, r]));
         const m = matchStatement(
           credits,
           rows.map((r) => ({
@@ -156,14 +185,29 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
           reconcileWindowDays,
           recorded,
         );
+        const deposit = (d: OpenDeposit) => officeDeposit(byId.get(d.id)!, tz);
         return {
+          statement,
           matches: m.matches.map((x) => ({
             ...statementCredit(x.credit),
             deposit_id: x.deposit.id,
             deposit_no: x.deposit.deposit_no,
           })),
+          ambiguous: m.ambiguous.map((a) => ({ deposit: deposit(a.deposit), credits: a.credits.map(statementCredit) })),
+          near_misses: m.nearMisses.map((n) => ({
+            deposit: deposit(n.deposit),
+            credit: statementCredit(n.credit),
+            names_deposit: n.namesDeposit,
+            outside_window: n.outsideWindow,
+            amount_difference: formatPaise(n.amountDifference),
+          })),
+          recorded_credits: m.recorded.map((r) => ({
+            ...statementCredit(r.credit),
+            deposit_id: r.recorded.deposit_id,
+            deposit_no: r.recorded.deposit_no,
+          })),
           unmatched_credits: m.unmatchedCredits.map(statementCredit),
-          unmatched_deposits: m.unmatchedDeposits.map((d) => officeDeposit(byId.get(d.id)!, tz)),
+          unmatched_deposits: m.unmatchedDeposits.map(deposit),
         };
       },
     );
@@ -191,7 +235,12 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
                 now,
                 tz,
                 ['unconfirmed'],
-              ),
+              ).catch(async (e: unknown) => {
+                // Of many pairs, the treasurer must know which one is refused.
+                if (!(e instanceof OfficeRefusal) || e.statusCode !== 400) throw e;
+                const refused = await findDeposit(trx, p.deposit_id);
+                throw new OfficeRefusal(400, `Deposit ${refused?.deposit_no ?? p.deposit_id}: ${e.message}`);
+              }),
             );
           return req.body.pairs.map((p) => done.get(p.deposit_id)!);
         });
