@@ -400,6 +400,8 @@ export interface StatementReading {
   /** rows read as transactions, credits and debits */
   transactions: number;
   credits: number;
+  /** rows before the headings */
+  lines_before: number;
   /** rows passed over: those before the headings and those under them that are no transaction */
   lines_skipped: number;
   /** the first of the rows passed over under the headings (totals, blank rows, a second header), cut short */

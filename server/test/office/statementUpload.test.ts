@@ -102,6 +102,7 @@ describe('bank statement reconciliation', () => {
       lines_read: 11,
       transactions: 6,
       credits: 5,
+      lines_before: 3,
       lines_skipped: 4,
       skipped: [{ line: 12, text: 'Total, , , 1200.00, 10,866.00' }],
     });

@@ -154,6 +154,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
           lines_read: parsed.linesRead,
           transactions: parsed.transactions,
           credits: credits.length,
+          lines_before: parsed.skippedBefore,
           lines_skipped: parsed.skippedBefore + parsed.skipped.length,
           skipped: parsed.skipped.slice(0, SKIPPED_SHOWN),
         };
