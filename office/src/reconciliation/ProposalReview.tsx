@@ -130,6 +130,7 @@ function CreditList({ rows, recorded }: { rows: (StatementCredit & { deposit_no?
         <OfficeDateField source="date" label="Date" />
         <MoneyField source="amount" />
         <TextField source="description" label="Description" />
+        <TextField source="reference" label="Reference" />
         {recorded && <TextField source="deposit_no" label="Recorded against" />}
       </Datagrid>
     </ListContextProvider>

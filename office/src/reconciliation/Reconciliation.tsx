@@ -150,7 +150,12 @@ export default function Reconciliation() {
               >
                 {/* One row, so that the proposals below stand on the first screen. */}
                 <Box
-                  sx={{ display: 'flex', gap: 2, alignItems: 'flex-start', '& > *': { flex: '1 1 0', minWidth: 0 } }}
+                  sx={{
+                    display: 'flex',
+                    gap: 2,
+                    alignItems: 'flex-start',
+                    '& > .MuiFormControl-root': { flex: '1 1 0', minWidth: 0 },
+                  }}
                 >
                   {(Object.keys(COLUMN_LABELS) as ColumnField[]).map((field) => (
                     <SelectInput
@@ -159,6 +164,7 @@ export default function Reconciliation() {
                       label={COLUMN_LABELS[field]}
                       choices={columns.choices}
                       validate={required()}
+                      helperText={false}
                     />
                   ))}
                   <SelectInput
@@ -166,8 +172,9 @@ export default function Reconciliation() {
                     label="Date format"
                     choices={STATEMENT_DATE_FORMATS.map((format) => ({ id: format, name: format }))}
                     validate={required()}
+                    helperText={false}
                   />
-                  <Box sx={{ pt: 1 }}>
+                  <Box sx={{ pt: 1, flexShrink: 0, whiteSpace: 'nowrap' }}>
                     <SaveButton
                       label="Propose matches"
                       icon={<UploadFileIcon />}
