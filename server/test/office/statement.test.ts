@@ -148,6 +148,11 @@ describe('parseStatement', () => {
       'line 1: there is no column "Ref No"',
     ],
     ['an empty file', Buffer.alloc(0), 'line 1: the file is empty.'],
+    [
+      'a heading row of many long cells',
+      csv(`Txn Date,Narration,Credit,${Array.from({ length: 30 }, (_, i) => `${i}${'x'.repeat(200)}`).join(',')}`),
+      `the columns are "Txn Date", "Narration", "Credit", "0${'x'.repeat(98)}…", `,
+    ],
     ['blank lines only', csv('', '', ''), 'line 1: the file is empty.'],
     [
       'headings without transactions',
@@ -176,7 +181,8 @@ describe('parseStatement', () => {
     [
       'a long run of digits',
       csv(HEAD, `15-01-2025,x,R,,${'1'.repeat(100)}.000`),
-      `line 2, column "Credit": "${'1'.repeat(100)}.000" is not an amount`,
+      // and quoted cut to 100 characters
+      `line 2, column "Credit": "${'1'.repeat(99)}…" is not an amount`,
     ],
     [
       'a reversed sign',

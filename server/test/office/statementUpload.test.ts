@@ -1,9 +1,12 @@
 import pg from 'pg';
+import type { ServerResponse } from 'node:http';
+import { connect } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OfficeDeposit, ReconciliationProposal } from '@varnel/protocol';
 import type { SignedInStaff } from './officeEnv';
 import { DB_KIND } from '../helpers';
-import { waitForLockWaiters } from '../serviceProcess';
+import { waitFor, waitForLockWaiters } from '../serviceProcess';
 import { MoneyEnv, startMoney } from './moneyFixtures';
 
 let t: MoneyEnv;
@@ -21,6 +24,8 @@ afterAll(async () => {
 async function signInStaff() {
   treasurer = await t.newStaff('treasurer');
 }
+
+const CUT_OFF = 'The upload was cut off or is not a whole multipart form; choose the file and upload it again.';
 
 const FIELDS = {
   date_column: 'Value Date',
@@ -307,6 +312,76 @@ describe('bank statement reconciliation', () => {
       body: { pairs: [{ deposit_id: old.id, bank_date: bankDate, bank_reference: 'C9' }] },
     });
     expect(ok.status).toBe(200);
+  });
+});
+
+describe('a statement upload the multipart reader cannot finish', () => {
+  const FORM = MoneyEnv.multipart(FIELDS, {
+    content: Buffer.from('Value Date,Narration,Chq/Ref No,Withdrawal Amt,Deposit Amt\n01/01/2025,x,R,,1\n'),
+  });
+  const boundary = FORM.contentType.split('boundary=')[1];
+  const secondFile = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.csv"\r\n\r\nabc\r\n`;
+  const errorsLogged = (from: number) => t.logs.slice(from).filter((line) => /"level":50/.test(line));
+
+  beforeAll(signInStaff);
+
+  it.each([
+    ['cut off inside the file', FORM.payload.subarray(0, FORM.payload.length - 40), {}, CUT_OFF],
+    ['cut off inside the fields', FORM.payload.subarray(0, 150), {}, CUT_OFF],
+    [
+      'sent gzipped',
+      gzipSync(FORM.payload),
+      { 'content-encoding': 'gzip' },
+      'Send the statement without Content-Encoding (it is "gzip").',
+    ],
+    [
+      'with two files',
+      Buffer.from(FORM.payload.toString('latin1').replace(`--${boundary}--`, `${secondFile}--${boundary}--`), 'latin1'),
+      {},
+      'file: only one file, in the field "file", is read.',
+    ],
+  ])('answers a body %s with 400 and a plain message, logging no error', async (_what, payload, headers, message) => {
+    const from = t.logs.length;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/office/api/v1/reconciliation/proposals',
+      headers: {
+        cookie: `varnel_office=${treasurer.cookie}`,
+        'x-varnel-office': '1',
+        'content-type': FORM.contentType,
+        ...headers,
+      },
+      payload,
+    });
+    expect([res.statusCode, res.json().error]).toEqual([400, message]);
+    expect(errorsLogged(from)).toEqual([]);
+  });
+
+  it('logs no error for a client that gives up halfway through its upload', async () => {
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const from = t.logs.length;
+    const { port } = new URL(address);
+    const arrived = new Promise<ServerResponse>((resolve) => t.app.server.once('request', (_req, res) => resolve(res)));
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      [
+        'POST /office/api/v1/reconciliation/proposals HTTP/1.1',
+        `Host: 127.0.0.1:${port}`,
+        `Cookie: varnel_office=${treasurer.cookie}`,
+        'X-Varnel-Office: 1',
+        `Content-Type: ${FORM.contentType}`,
+        `Content-Length: ${FORM.payload.length}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    socket.write(FORM.payload.subarray(0, FORM.payload.length - 40));
+    const res = await arrived;
+    socket.destroy();
+    // The service answers (into the closed socket) once it has dealt with the cut-off body, after any line it logs.
+    await waitFor(() => res.headersSent, 'the service to answer');
+    expect(errorsLogged(from)).toEqual([]);
   });
 });
 

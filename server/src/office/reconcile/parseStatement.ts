@@ -157,6 +157,14 @@ function records(text: string): CsvRecord[] {
   }
 }
 
+/** A cell as a message quotes it: a statement's cell can be as long as the file, a message stays short. */
+function quoted(cell: string): string {
+  return `"${cell.length > QUOTED_MAX ? `${cell.slice(0, QUOTED_MAX - 1)}…` : cell}"`;
+}
+const QUOTED_MAX = 100;
+// A heading row may have thousands of cells; a message names the first of them.
+const NAMED_COLUMNS = 20;
+
 /** The credits of a statement and how its rows were read. */
 export interface ParsedStatement {
   credits: ParsedCredit[];
@@ -208,7 +216,10 @@ export function parseStatement(
     const i = names.findIndex((n) => n.toLowerCase() === wanted.toLowerCase());
     if (i === -1)
       throw new StatementError(
-        `line ${heading.line}: there is no column "${wanted}" (the ${key} column); the columns are ${names.map((n) => `"${n}"`).join(', ')}.`,
+        `line ${heading.line}: there is no column ${quoted(wanted)} (the ${key} column); the columns are ${names
+          .slice(0, NAMED_COLUMNS)
+          .map(quoted)
+          .join(', ')}${names.length > NAMED_COLUMNS ? ` and ${names.length - NAMED_COLUMNS} more` : ''}.`,
       );
     at[key] = i;
   }
@@ -223,24 +234,25 @@ export function parseStatement(
     }
     transactions++;
     const cell = (key: keyof StatementColumns) => (record[at[key]] ?? '').trim();
-    const where = (key: keyof StatementColumns) => `line ${line}, column "${names[at[key]]}"`;
+    const where = (key: keyof StatementColumns) => `line ${line}, column ${quoted(names[at[key]])}`;
     const creditText = cell('credit');
     if (creditText === '') continue;
     const amount = readCredit(creditText.replace(/^[-+]/, ''));
-    if (amount === null) throw new StatementError(`${where('credit')}: "${creditText}" is not an amount.`);
+    if (amount === null) throw new StatementError(`${where('credit')}: ${quoted(creditText)} is not an amount.`);
     if (creditText.startsWith('-'))
       throw new StatementError(
-        `${where('credit')}: "${creditText}" is negative; a credit column holds positive amounts (is this the debit column, or a reversal?).`,
+        `${where('credit')}: ${quoted(creditText)} is negative; a credit column holds positive amounts (is this the debit column, or a reversal?).`,
       );
     if (amount === 0) continue;
     const dateText = cell('date');
     const date = readStatementDate(dateText, format);
-    if (date === null) throw new StatementError(`${where('date')}: "${dateText}" is not a date written ${format}.`);
+    if (date === null)
+      throw new StatementError(`${where('date')}: ${quoted(dateText)} is not a date written ${format}.`);
     credits.push({ line, date, amount, description: cell('description'), reference: cell('reference') });
   }
   if (transactions === 0)
     throw new StatementError(
-      `line ${heading.line}: there are no transactions under the headings (no line below them holds a date in the column "${names[at.date]}").`,
+      `line ${heading.line}: there are no transactions under the headings (no line below them holds a date in the column ${quoted(names[at.date])}).`,
     );
   return {
     credits,

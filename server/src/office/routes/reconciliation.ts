@@ -78,30 +78,53 @@ function statementCredit(c: ParsedCredit): StatementCredit {
   };
 }
 
+const CUT_OFF = 'The upload was cut off or is not a whole multipart form; choose the file and upload it again.';
+
+/** A refusal for what the multipart reader met, in the treasurer's words; null for a fault of the service. */
+function uploadRefusal(e: unknown, req: FastifyRequest): OfficeRefusal | null {
+  if (e instanceof OfficeRefusal) return e;
+  const code = (e as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return new OfficeRefusal(413, 'The statement is larger than 5 MB; upload a shorter period.');
+  if (code === 'FST_FILES_LIMIT') return new OfficeRefusal(400, 'file: only one file, in the field "file", is read.');
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+    return new OfficeRefusal(400, 'The form holds more fields than a statement upload has.');
+  // A body that ends early, or a client that gave up: the reader's own words say nothing to a person.
+  if (
+    req.raw.destroyed ||
+    req.raw.readableAborted ||
+    code === 'ECONNRESET' ||
+    /multipart|boundary|unexpected end|aborted/i.test(String(e))
+  )
+    return new OfficeRefusal(400, CUT_OFF);
+  return null;
+}
+
 /** The statement file and the fields that say how to read it; anything else in the form is refused. */
 async function readUpload(req: FastifyRequest): Promise<{ file: Buffer; fields: z.infer<typeof uploadFields> }> {
   if (!req.isMultipart())
     throw new OfficeRefusal(415, 'Send the statement as multipart/form-data with the CSV in the field "file".');
+  const encoding = req.headers['content-encoding'];
+  if (encoding !== undefined && encoding !== 'identity')
+    throw new OfficeRefusal(400, `Send the statement without Content-Encoding (it is "${encoding.slice(0, 20)}").`);
   const fields: Record<string, string> = {};
   let file: Buffer | null = null;
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || file !== null)
-          throw new OfficeRefusal(400, `${part.fieldname}: only one file, in the field "file", is read.`);
+          throw new OfficeRefusal(400, `${part.fieldname.slice(0, 100)}: only one file, in the field "file", is read.`);
         file = await part.toBuffer();
       } else fields[part.fieldname] = String(part.value);
     }
   } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-      throw new OfficeRefusal(413, 'The statement is larger than 5 MB; upload a shorter period.');
-    throw e;
+    throw uploadRefusal(e, req) ?? e;
   }
   if (file === null) throw new OfficeRefusal(400, 'file: the statement file is missing.');
   const parsed = uploadFields.safeParse(fields);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    throw new OfficeRefusal(400, `${issue.path.join('.') || 'fields'}: ${issue.message}`);
+    throw new OfficeRefusal(400, `${issue.path.join('.').slice(0, 100) || 'fields'}: ${issue.message}`);
   }
   return { file, fields: parsed.data };
 }
