@@ -575,6 +575,7 @@ export type {
   ReconciliationAmbiguity,
   ReconciliationNearMiss,
   RecordedStatementCredit,
+  ListTotal,
   ReconciliationProposal,
   ReconciliationConfirm,
   ReconciliationConfirmed,

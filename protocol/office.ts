@@ -414,8 +414,10 @@ export interface ReconciliationMatch extends StatementCredit {
 /** A deposit that more than one credit fits, or whose credit fits another deposit too: nothing is proposed for it. */
 export interface ReconciliationAmbiguity {
   deposit: OfficeDeposit;
-  /** each credit that fits it; a credit may stand under two deposits */
+  /** the first 20 credits that fit it; a credit may stand under two deposits */
   credits: StatementCredit[];
+  /** how many credits fit it */
+  credit_count: number;
 }
 /** A credit that nearly fits an open deposit: never proposed, shown for the treasurer to confirm by hand or leave. */
 export interface ReconciliationNearMiss {
@@ -433,6 +435,11 @@ export interface RecordedStatementCredit extends StatementCredit {
   deposit_id: number;
   deposit_no: string;
 }
+/** The whole of a list that a proposal names only the first 200 lines of. */
+export interface ListTotal {
+  count: number;
+  amount: Amount;
+}
 /** Every credit of the statement stands in one list, every open deposit of its days in one of the deposit lists. */
 export interface ReconciliationProposal {
   statement: StatementReading;
@@ -443,6 +450,8 @@ export interface ReconciliationProposal {
   unmatched_credits: StatementCredit[];
   /** the open deposits no credit is proposed for, nor ambiguous (a near miss's deposit is one) */
   unmatched_deposits: OfficeDeposit[];
+  /** the whole of the lists of credits, of which the proposal names the first 200 */
+  totals: { near_misses: ListTotal; recorded_credits: ListTotal; unmatched_credits: ListTotal };
 }
 /** The longest bank reference a deposit records. */
 export const BANK_REFERENCE_MAX = 100;

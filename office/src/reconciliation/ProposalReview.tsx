@@ -5,6 +5,7 @@ import { Button, Datagrid, FunctionField, ListContextProvider, TextField, useLis
 import {
   asBankReference,
   BANK_REFERENCE_MAX,
+  type ListTotal,
   type OfficeDeposit,
   type ReconciliationConfirm,
   type ReconciliationConfirmed,
@@ -39,6 +40,12 @@ const pair = (deposit: OfficeDeposit, credit: StatementCredit, why?: string): Pa
   why,
   credit,
 });
+
+/** A list's title with its whole: "Credits without a deposit (1,204, ₹3,10,000.00 in all; the first 200 shown)". */
+function titled(title: string, shown: number, total: ListTotal): string {
+  if (total.count <= shown) return `${title} (${total.count})`;
+  return `${title} (${total.count.toLocaleString('en-IN')}, ${rupees(total.amount)} in all; the first ${shown} shown)`;
+}
 
 /** Why a near miss was not proposed, in the treasurer's words. */
 function whyNot(near: ReconciliationNearMiss): string {
@@ -252,10 +259,19 @@ export function ProposalReview({
       {choices.length > 0 && (
         <Section title={`Ambiguous (${proposal.ambiguous.length}): choose the line that paid each deposit`}>
           <PairTable rows={choices} kind="choice" empty="None." {...table} />
+          {proposal.ambiguous
+            .filter((a) => a.credit_count > a.credits.length)
+            .map((a) => (
+              <Typography key={a.deposit.id} variant="body2" color="text.secondary">
+                {a.credit_count} lines fit {a.deposit.deposit_no}; the first {a.credits.length} are shown.
+              </Typography>
+            ))}
         </Section>
       )}
       {nearMisses.length > 0 && (
-        <Section title={`Near misses (${nearMisses.length}): not proposed; confirm by hand or leave`}>
+        <Section
+          title={`${titled('Near misses', nearMisses.length, proposal.totals.near_misses)}: not proposed; confirm by hand or leave`}
+        >
           <PairTable rows={nearMisses} kind="near" empty="None." {...table} />
         </Section>
       )}
@@ -271,11 +287,17 @@ export function ProposalReview({
         />
       </Box>
       {proposal.recorded_credits.length > 0 && (
-        <Section title={`Already recorded (${proposal.recorded_credits.length})`}>
+        <Section title={titled('Already recorded', proposal.recorded_credits.length, proposal.totals.recorded_credits)}>
           <CreditList rows={proposal.recorded_credits} recorded />
         </Section>
       )}
-      <Section title={`Credits without a deposit (${proposal.unmatched_credits.length})`}>
+      <Section
+        title={titled(
+          'Credits without a deposit',
+          proposal.unmatched_credits.length,
+          proposal.totals.unmatched_credits,
+        )}
+      >
         <CreditList rows={proposal.unmatched_credits} />
       </Section>
       <Section title={`Deposits without a credit (${proposal.unmatched_deposits.length})`}>

@@ -153,6 +153,11 @@ const PROPOSAL: ReconciliationProposal = {
   recorded_credits: [],
   unmatched_credits: [],
   unmatched_deposits: [],
+  totals: {
+    near_misses: { count: 0, amount: '0.00' },
+    recorded_credits: { count: 0, amount: '0.00' },
+    unmatched_credits: { count: 0, amount: '0.00' },
+  },
 };
 
 /** The office service as the page's two requests meet it: the upload (XHR, held until answered) and the confirm. */
@@ -321,9 +326,9 @@ describe('choosing where the service would not', SLOW, () => {
     ...PROPOSAL,
     matches: [],
     ambiguous: [
-      { deposit: deposit(201, '5000.00', '2025-03-05'), credits: twins },
-      { deposit: deposit(202, '2500.00', '2025-03-05'), credits: [shared] },
-      { deposit: deposit(203, '2500.00', '2025-03-06'), credits: [shared] },
+      { deposit: deposit(201, '5000.00', '2025-03-05'), credits: twins, credit_count: 2 },
+      { deposit: deposit(202, '2500.00', '2025-03-05'), credits: [shared], credit_count: 1 },
+      { deposit: deposit(203, '2500.00', '2025-03-06'), credits: [shared], credit_count: 1 },
     ],
   };
   const box = (depositId: number, line: number) =>
@@ -393,6 +398,13 @@ describe('choosing where the service would not', SLOW, () => {
         },
       ],
       recorded_credits: [{ ...credit(6, '777.00', '2025-03-02', 'R6'), deposit_id: 9, deposit_no: 'VD20250301000009' }],
+      unmatched_credits: [credit(10, '250.00', '2025-03-02', 'U10')],
+      // the service names the first lines of a long list and sums the whole
+      totals: {
+        near_misses: { count: 2, amount: '6490.00' },
+        recorded_credits: { count: 1, amount: '777.00' },
+        unmatched_credits: { count: 1204, amount: '310000.00' },
+      },
     };
     await propose();
     expect(screen.getByText('Near misses (2): not proposed; confirm by hand or leave')).toBeTruthy();
@@ -401,6 +413,7 @@ describe('choosing where the service would not', SLOW, () => {
     expect(
       within(screen.getByText('Already recorded (1)').parentElement as HTMLElement).getByText('VD20250301000009'),
     ).toBeTruthy();
+    expect(screen.getByText('Credits without a deposit (1,204, ₹3,10,000.00 in all; the first 1 shown)')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Confirm VD20250305000301 with line 4'));
     confirmChosen(1);
     await screen.findByText('1 deposits confirmed as credited');

@@ -201,6 +201,27 @@ describe('bank statement reconciliation', () => {
       );
   });
 
+  it('names the first 200 lines of a long list and counts and sums the whole; four uploads at once are each answered', async () => {
+    // 300 small credits fit no deposit; 25 credits of ₹777 fit d3 alone.
+    const lines = [
+      'Value Date,Narration,Chq/Ref No,Withdrawal Amt,Deposit Amt',
+      ...Array.from({ length: 300 }, (_, i) => `${ddmmyyyy(day0 + DAY)},UPI CR ${i},U${i},,1.50`),
+      ...Array.from({ length: 25 }, (_, i) => `${ddmmyyyy(day0 + DAY)},BY CASH,C${i},,777.00`),
+    ].join('\n');
+    const replies = await Promise.all(Array.from({ length: 4 }, () => propose(lines)));
+    for (const r of replies) {
+      expect(r.status).toBe(200);
+      const p = r.body as Proposal;
+      expect(p.unmatched_credits).toHaveLength(200);
+      expect(p.totals.unmatched_credits).toEqual({ count: 300, amount: '450.00' });
+      expect(ambiguousOf(p)).toEqual([[d3.id, Array.from({ length: 20 }, (_, i) => 302 + i)]]);
+      expect(p.ambiguous[0].credit_count).toBe(25);
+    }
+    expect(replies.map((r) => JSON.stringify(r.body)).every((body) => body === JSON.stringify(replies[0].body))).toBe(
+      true,
+    );
+  });
+
   it('confirms the chosen pairs in one transaction: one bad pair confirms none, and a refusal names its deposit', async () => {
     const bankDate = ddmmyyyy(day0 + DAY)
       .split('/')

@@ -7,17 +7,14 @@ import {
   type ReconciliationConfirm,
   type ReconciliationConfirmed,
   type ReconciliationProposal,
-  type StatementCredit,
   type StatementReading,
 } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
-import { formatPaise } from '../../lib/money';
 import { localDate, nextDate, startOfLocalDay } from '../../lib/time';
 import { changeDepositStatus } from '../deposits/changeDepositStatus';
 import { OfficeRefusal } from '../errors';
 import { readSettings } from '../rules/settings';
-import { matchStatement, namedDepositNumbers, type OpenDeposit } from '../reconcile/matchStatement';
-import { parseStatement, StatementError, type ParsedCredit, type ParsedStatement } from '../reconcile/parseStatement';
+import { matchInThread, readInThread, StatementsBusy } from '../reconcile/statementThreads';
 import {
   findDeposit,
   officeDeposit,
@@ -49,8 +46,16 @@ const uploadFields = z.strictObject({
     .optional(),
 });
 
-/** How many of the rows passed over under the headings a proposal names. */
-const SKIPPED_SHOWN = 20;
+/** A statement thread's work; when too many statements wait, the treasurer is asked to come back. */
+async function inThread<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof StatementsBusy)
+      throw new OfficeRefusal(429, 'Many statements are being read just now; upload this one again in a minute.');
+    throw e;
+  }
+}
 
 const confirmBody = z.strictObject({
   pairs: z
@@ -67,16 +72,6 @@ const confirmBody = z.strictObject({
       error: 'names a deposit twice',
     }),
 }) satisfies z.ZodType<ReconciliationConfirm>;
-
-function statementCredit(c: ParsedCredit): StatementCredit {
-  return {
-    line: c.line,
-    date: c.date,
-    amount: formatPaise(c.amount),
-    description: c.description,
-    reference: c.reference,
-  };
-}
 
 const CUT_OFF = 'The upload was cut off or is not a whole multipart form; choose the file and upload it again.';
 
@@ -154,84 +149,101 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
       },
       async (req): Promise<ReconciliationProposal> => {
         const { file, fields } = await readUpload(req);
-        let parsed: ParsedStatement;
-        try {
-          parsed = parseStatement(
+        const read = await inThread(() =>
+          readInThread({
+            kind: 'read',
             file,
-            {
+            columns: {
               date: fields.date_column,
               description: fields.description_column,
               credit: fields.credit_column,
               reference: fields.reference_column,
             },
-            fields.date_format,
-            fields.heading_line,
-          );
-        } catch (e) {
-          if (e instanceof StatementError) throw new OfficeRefusal(400, e.message);
-          throw e;
-        }
-        const { credits } = parsed;
+            format: fields.date_format,
+            headingLine: fields.heading_line,
+          }),
+        );
+        if ('refused' in read) throw new OfficeRefusal(400, read.refused);
         const statement: StatementReading = {
-          heading_line: parsed.headingLine,
-          lines_read: parsed.linesRead,
-          transactions: parsed.transactions,
-          credits: credits.length,
-          lines_before: parsed.skippedBefore,
-          lines_skipped: parsed.skippedBefore + parsed.skipped.length,
-          skipped: parsed.skipped.slice(0, SKIPPED_SHOWN),
+          heading_line: read.headingLine,
+          lines_read: read.linesRead,
+          transactions: read.transactions,
+          credits: read.creditCount,
+          lines_before: read.linesBefore,
+          lines_skipped: read.linesBefore + read.skippedCount,
+          skipped: read.skipped,
         };
-        const none = { matches: [], ambiguous: [], near_misses: [], recorded_credits: [], unmatched_credits: [] };
-        if (credits.length === 0) return { statement, ...none, unmatched_deposits: [] };
+        const none = { count: 0, amount: '0.00' };
+        if (read.creditCount === 0)
+          return {
+            statement,
+            matches: [],
+            ambiguous: [],
+            near_misses: [],
+            recorded_credits: [],
+            unmatched_credits: [],
+            unmatched_deposits: [],
+            totals: { near_misses: none, recorded_credits: none, unmatched_credits: none },
+          };
 
-        const { reconcile_window_days: reconcileWindowDays } = await readSettings(ctx.db, ctx.settings.org);
-        const first = credits.reduce((m, c) => (c.date < m ? c.date : m), credits[0].date);
-        const last = credits.reduce((m, c) => (c.date > m ? c.date : m), credits[0].date);
+        const { reconcile_window_days: windowDays } = await readSettings(ctx.db, ctx.settings.org);
         // Deposits whose window reaches into the statement's days, and those a credit names however late.
-        const earliest = new Date(Date.parse(first) - reconcileWindowDays * 86_400_000).toISOString().slice(0, 10);
+        const earliest = new Date(Date.parse(read.first) - windowDays * 86_400_000).toISOString().slice(0, 10);
         const inWindow = await unconfirmedDeposits(
           ctx.db,
           new Date(startOfLocalDay(earliest, tz)).toISOString(),
-          new Date(startOfLocalDay(nextDate(last), tz)).toISOString(),
+          new Date(startOfLocalDay(nextDate(read.last), tz)).toISOString(),
         );
         const byId = new Map(inWindow.map((r) => [r.id, r]));
-        for (const r of await unconfirmedDepositsNumbered(ctx.db, namedDepositNumbers(credits))) byId.set(r.id, r);
+        for (const r of await unconfirmedDepositsNumbered(ctx.db, read.named)) byId.set(r.id, r);
         const rows = [...byId.values()].sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id - b.id);
-        const recorded = await recordedCredits(ctx.db, first, last);
-        const m = matchStatement(
-          credits,
-          rows.map((r) => ({
-            id: r.id,
-            deposit_no: r.deposit_no,
-            amount: r.amount,
-            date: localDate(Date.parse(r.created_at), tz),
-          })),
-          reconcileWindowDays,
-          recorded,
+        const recorded = await recordedCredits(ctx.db, read.first, read.last);
+        const m = await inThread(() =>
+          matchInThread({
+            kind: 'match',
+            credits: read.credits,
+            deposits: rows.map((r) => ({
+              id: r.id,
+              deposit_no: r.deposit_no,
+              amount: r.amount,
+              date: localDate(Date.parse(r.created_at), tz),
+            })),
+            windowDays,
+            recorded,
+          }),
         );
-        const deposit = (d: OpenDeposit) => officeDeposit(byId.get(d.id)!, tz);
+        const deposit = (id: number) => officeDeposit(byId.get(id)!, tz);
         return {
           statement,
           matches: m.matches.map((x) => ({
-            ...statementCredit(x.credit),
-            deposit_id: x.deposit.id,
-            deposit_no: x.deposit.deposit_no,
+            ...x.credit,
+            deposit_id: x.depositId,
+            deposit_no: byId.get(x.depositId)!.deposit_no,
           })),
-          ambiguous: m.ambiguous.map((a) => ({ deposit: deposit(a.deposit), credits: a.credits.map(statementCredit) })),
+          ambiguous: m.ambiguous.map((a) => ({
+            deposit: deposit(a.depositId),
+            credits: a.credits,
+            credit_count: a.creditCount,
+          })),
           near_misses: m.nearMisses.map((n) => ({
-            deposit: deposit(n.deposit),
-            credit: statementCredit(n.credit),
+            deposit: deposit(n.depositId),
+            credit: n.credit,
             names_deposit: n.namesDeposit,
             outside_window: n.outsideWindow,
-            amount_difference: formatPaise(n.amountDifference),
+            amount_difference: n.amountDifference,
           })),
           recorded_credits: m.recorded.map((r) => ({
-            ...statementCredit(r.credit),
-            deposit_id: r.recorded.deposit_id,
-            deposit_no: r.recorded.deposit_no,
+            ...r.credit,
+            deposit_id: r.deposit_id,
+            deposit_no: r.deposit_no,
           })),
-          unmatched_credits: m.unmatchedCredits.map(statementCredit),
-          unmatched_deposits: m.unmatchedDeposits.map(deposit),
+          unmatched_credits: m.unmatchedCredits,
+          unmatched_deposits: m.unmatchedDepositIds.map(deposit),
+          totals: {
+            near_misses: m.totals.nearMisses,
+            recorded_credits: m.totals.recorded,
+            unmatched_credits: m.totals.unmatched,
+          },
         };
       },
     );
