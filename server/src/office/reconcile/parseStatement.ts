@@ -99,12 +99,6 @@ function decode(file: Buffer): string {
   }
 }
 
-interface CsvRecord {
-  record: string[];
-  /** the file's line where the record begins */
-  line: number;
-}
-
 /** The line of each byte offset of the text, counting CRLF, CR and LF each as one line break. */
 function lineCounter(bytes: Buffer): (offset: number) => number {
   const starts = [0];
@@ -122,15 +116,22 @@ function lineCounter(bytes: Buffer): (offset: number) => number {
   };
 }
 
+interface CsvRecord {
+  record: string[];
+  /** the file's line where the record begins */
+  line: number;
+  /** the byte where the record begins (or the empty lines before it) */
+  start: number;
+}
+
 /**
- * The records of the text, each with the line it begins on. The parser counts a CRLF inside quotes
- * as two lines and a quote left open to the end of the file, so lines are counted here from the
- * byte where each record begins, past the empty lines before it.
+ * The records of the text from the byte `from` on (at most `limit` of them), each with the line it
+ * begins on. The parser counts a CRLF inside quotes as two lines and a quote left open to the end
+ * of the file, so lines are counted here from the byte where each record begins, past the empty
+ * lines before it.
  */
-function records(text: string): CsvRecord[] {
-  const bytes = Buffer.from(text, 'utf8');
-  const lineAt = lineCounter(bytes);
-  let end = 0; // the byte after the last record read
+function records(bytes: Buffer, lineAt: (offset: number) => number, from = 0, limit?: number): CsvRecord[] {
+  let end = from; // the byte after the last record read
   const nextLine = () => {
     let at = end;
     while (bytes[at] === 0x0d || bytes[at] === 0x0a) at++;
@@ -138,12 +139,13 @@ function records(text: string): CsvRecord[] {
   };
   const out: CsvRecord[] = [];
   try {
-    parse(text, {
+    parse(bytes.subarray(from), {
       relax_column_count: true,
       skip_empty_lines: true,
+      to: limit,
       on_record: (record: string[], info) => {
-        out.push({ record, line: nextLine() });
-        end = info.bytes;
+        out.push({ record, line: nextLine(), start: end });
+        end = from + info.bytes;
         return null;
       },
     });
@@ -156,6 +158,9 @@ function records(text: string): CsvRecord[] {
     throw e;
   }
 }
+
+// The headings stand among the first rows; a bank's preamble is a dozen of them.
+const HEADING_SEARCH_ROWS = 200;
 
 /** A cell as a message quotes it: a statement's cell can be as long as the file, a message stays short. */
 function quoted(cell: string): string {
@@ -205,10 +210,15 @@ export function parseStatement(
 ): ParsedStatement {
   const notCsv = notCsvReason(file);
   if (notCsv) throw new StatementError(`line 1: ${notCsv}`);
-  const rows = records(decode(file));
-  if (rows.length === 0) throw new StatementError(`line 1: ${STATEMENT_EMPTY}`);
-  const headingAt = headingRow(rows, headingLine);
-  const heading = rows[headingAt];
+  const bytes = Buffer.from(decode(file), 'utf8');
+  const lineAt = lineCounter(bytes);
+  const first = records(bytes, lineAt, 0, HEADING_SEARCH_ROWS);
+  if (first.length === 0) throw new StatementError(`line 1: ${STATEMENT_EMPTY}`);
+  const headingAt = headingRow(first, headingLine);
+  // Read again from the headings: the parser makes an error of every row whose length differs from
+  // the first row's, which costs seconds when a one-cell line before the headings comes first.
+  const rows = records(bytes, lineAt, first[headingAt].start);
+  const heading = rows[0];
   const names = heading.record.map((h) => h.trim());
   const at = {} as Record<keyof StatementColumns, number>;
   for (const key of ['date', 'description', 'credit', 'reference'] as const) {
@@ -227,7 +237,7 @@ export function parseStatement(
   const credits: ParsedCredit[] = [];
   const skipped: ParsedStatement['skipped'] = [];
   let transactions = 0;
-  for (const { record, line } of rows.slice(headingAt + 1)) {
+  for (const { record, line } of rows.slice(1)) {
     if (!isTransactionRow(record, at.date)) {
       skipped.push({ line, text: rowText(record) });
       continue;
@@ -257,7 +267,7 @@ export function parseStatement(
   return {
     credits,
     headingLine: heading.line,
-    linesRead: rows.length,
+    linesRead: headingAt + rows.length,
     transactions,
     skippedBefore: headingAt,
     skipped,

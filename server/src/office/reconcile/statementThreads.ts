@@ -25,16 +25,14 @@ export class StatementsBusy extends Error {
   }
 }
 
-async function run<T>(job: ReadJob | MatchJob, transferList?: ArrayBuffer[]): Promise<T> {
+async function run<T>(job: ReadJob | MatchJob): Promise<T> {
   if (pool.queueSize >= WAITING_MAX) throw new StatementsBusy();
   try {
-    return (await pool.run(job, { transferList })) as T;
+    return (await pool.run(job)) as T;
   } catch (e) {
     throw new Error(`statement thread: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
 export const readInThread = (job: ReadJob) => run<ReadDone>(job);
-
-/** The credits' bytes move to the thread: the caller has no more use for them. */
-export const matchInThread = (job: MatchJob) => run<MatchDone>(job, [job.credits.buffer as ArrayBuffer]);
+export const matchInThread = (job: MatchJob) => run<MatchDone>(job);
