@@ -130,10 +130,12 @@ export function matchStatement(
   }
 
   const depositIndex = new Map(deposits.map((d, i) => [d.id, i]));
+  const byAmount = new Map<number, OpenDeposit[]>();
+  for (const d of deposits) byAmount.set(d.amount, [...(byAmount.get(d.amount) ?? []), d]);
   let edges: { credit: number; deposit: number; named: boolean }[] = [];
   open.forEach((credit, c) => {
     const named = namedDeposits(credit.description, byNumber);
-    for (const deposit of named ?? deposits)
+    for (const deposit of named ?? byAmount.get(credit.amount) ?? [])
       if (fits(credit, deposit))
         edges.push({ credit: c, deposit: depositIndex.get(deposit.id)!, named: named !== null });
   });
@@ -146,7 +148,11 @@ export function matchStatement(
     edges.map((e) => [e.credit, open.length + e.deposit]),
   );
   const edgesOf = new Map<number, typeof edges>();
-  for (const e of edges) edgesOf.set(group[e.credit], [...(edgesOf.get(group[e.credit]) ?? []), e]);
+  for (const e of edges) {
+    const shared = edgesOf.get(group[e.credit]);
+    if (shared) shared.push(e);
+    else edgesOf.set(group[e.credit], [e]);
+  }
 
   const matches: StatementMatch[] = [];
   const ambiguous: StatementMatching['ambiguous'] = [];
@@ -169,12 +175,13 @@ export function matchStatement(
 
   const paired = new Set(edges.map((e) => e.deposit));
   const leftDeposits = deposits.filter((_, i) => !paired.has(i));
+  const leftByAmount = [...leftDeposits].sort((a, b) => a.amount - b.amount);
   const candidates = new Set(edges.map((e) => e.credit));
   const nearMisses: NearMiss[] = [];
   const unmatchedCredits: ParsedCredit[] = [];
   open.forEach((credit, c) => {
     if (candidates.has(c)) return;
-    const near = nearDeposit(credit, leftDeposits, byNumber, inWindow);
+    const near = nearDeposit(credit, leftByAmount, byNumber, inWindow);
     if (near) nearMisses.push(near);
     else unmatchedCredits.push(credit);
   });
@@ -191,7 +198,7 @@ export function matchStatement(
 
 /**
  * The deposit a credit nearly pays: the one it names, else the one in whose window it falls with
- * the closest amount within `NEAR_AMOUNT` (then the closest day).
+ * the closest amount within `NEAR_AMOUNT` (then the later deposit). `left` is in order of amount.
  */
 function nearDeposit(
   credit: ParsedCredit,
@@ -212,8 +219,17 @@ function nearDeposit(
     return deposit ? miss(deposit, true) : null;
   }
   const gap = (d: OpenDeposit) => Math.abs(credit.amount - d.amount);
-  const near = left
-    .filter((d) => inWindow(credit, d) && gap(d) > 0 && gap(d) <= NEAR_AMOUNT)
-    .sort((a, b) => gap(a) - gap(b) || b.date.localeCompare(a.date) || a.id - b.id)[0];
+  // The first deposit within reach of the amount, found by halving: a statement has many credits.
+  let lo = 0;
+  let hi = left.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (left[mid].amount < credit.amount - NEAR_AMOUNT) lo = mid + 1;
+    else hi = mid;
+  }
+  const within: OpenDeposit[] = [];
+  for (let i = lo; i < left.length && left[i].amount <= credit.amount + NEAR_AMOUNT; i++)
+    if (gap(left[i]) > 0 && inWindow(credit, left[i])) within.push(left[i]);
+  const near = within.sort((a, b) => gap(a) - gap(b) || b.date.localeCompare(a.date) || a.id - b.id)[0];
   return near ? miss(near, false) : null;
 }
