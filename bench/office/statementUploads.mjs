@@ -6,12 +6,12 @@
 //
 // Prints a Markdown section and writes it to bench/office/RESULTS-statements.md (not with --quick).
 // The service runs on a new SQLite file of the demo records, on a loopback port of its own.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchDir, repoRoot } from '../lib/paths.mjs';
+import { benchDir } from '../lib/paths.mjs';
 import { quantile } from '../lib/stats.mjs';
+import { startService } from './run.mjs';
 
 const GOAL_MS = 50;
 const UPLOADS = 4;
@@ -20,36 +20,6 @@ const LINES = quick ? 20_000 : 200_000;
 const SAMPLES = quick ? 200 : 1000;
 
 const log = (...m) => console.error('[statement bench]', ...m);
-
-async function startService(databaseUrl) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'office', 'statementServer.mts')], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ORG_TIMEZONE: 'Asia/Kolkata' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  const address = await new Promise((resolve, reject) => {
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`the service did not start: ${err}`)), 120_000);
-    child.stderr.on('data', (c) => {
-      err += c;
-      const m = /listening (\S+)/.exec(err);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the service ended (${code}): ${err}`)));
-  });
-  return {
-    address,
-    pid: child.pid,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 const peakMb = (pid) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
 
@@ -113,7 +83,7 @@ async function dashboardTimes(address, collector, samples) {
 const summary = (times) => ({ p50: quantile(times, 0.5), p99: quantile(times, 0.99), samples: times.length });
 
 const work = mkdtempSync(join(tmpdir(), 'varnel-statement-bench-'));
-const service = await startService(`sqlite:${join(work, 'bench.sqlite')}`);
+const service = await startService(`sqlite:${join(work, 'bench.sqlite')}`, 'statementServer.mts');
 try {
   const { office, collector } = await (
     await fetch(`${service.address}/bench/statement-sessions`, { method: 'POST' })
