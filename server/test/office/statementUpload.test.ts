@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { connect } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -382,7 +382,9 @@ describe('a statement upload the multipart reader cannot finish', () => {
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
     const from = t.logs.length;
     const { port } = new URL(address);
-    const arrived = new Promise<ServerResponse>((resolve) => t.app.server.once('request', (_req, res) => resolve(res)));
+    const arrived = new Promise<[IncomingMessage, ServerResponse]>((resolve) =>
+      t.app.server.once('request', (req, res) => resolve([req, res])),
+    );
     const socket = connect(Number(port), '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write(
@@ -398,7 +400,9 @@ describe('a statement upload the multipart reader cannot finish', () => {
       ].join('\r\n'),
     );
     socket.write(FORM.payload.subarray(0, FORM.payload.length - 40));
-    const res = await arrived;
+    const [req, res] = await arrived;
+    // Gone once the service reads the body, past the sign-in check.
+    await waitFor(() => req.readableFlowing === true, 'the service to read the body');
     socket.destroy();
     // The service answers (into the closed socket) once it has dealt with the cut-off body, after any line it logs.
     await waitFor(() => res.headersSent, 'the service to answer');
