@@ -601,12 +601,4 @@ export {
   BANK_REFERENCE_MAX,
   asBankReference,
 } from './office';
-export {
-  STATEMENT_EMPTY,
-  notCsvReason,
-  isDateLike,
-  isHeadingRow,
-  findHeadingRow,
-  rowText,
-  isTransactionRow,
-} from './statementRows';
+export { STATEMENT_EMPTY, notCsvReason, findHeadingRow, rowText, isTransactionRow } from './statementRows';

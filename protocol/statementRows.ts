@@ -31,7 +31,7 @@ export function notCsvReason(start: Uint8Array): string | null {
 const DATE_LIKE = /^(?:\d{1,2}[-/. ](?:\d{1,2}|[a-z]{3,9})[-/. ]\d{2,4}|\d{4}[-/.]\d{1,2}[-/.]\d{1,2})(?![\d/.-])/i;
 
 /** Whether a cell reads as a date in some way a bank writes one, in a format the service reads or not. */
-export function isDateLike(cell: string): boolean {
+function isDateLike(cell: string): boolean {
   return DATE_LIKE.test(cell.trim());
 }
 
@@ -44,7 +44,7 @@ const isHeading = (cell: string, pattern: RegExp) => {
 };
 
 /** Whether a row names columns: a date heading, an amount heading in another cell, and no date of its own. */
-export function isHeadingRow(cells: readonly string[]): boolean {
+function isHeadingRow(cells: readonly string[]): boolean {
   if (cells.some(isDateLike)) return false;
   const date = cells.findIndex((cell) => isHeading(cell, DATE_HEADING));
   return date !== -1 && cells.some((cell, i) => i !== date && isHeading(cell, AMOUNT_HEADING));
