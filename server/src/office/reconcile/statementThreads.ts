@@ -15,6 +15,9 @@ const pool = new Piscina<ReadJob | MatchJob, ReadDone | MatchDone>({
   maxThreads: STATEMENT_THREADS,
   maxQueue: WAITING_MAX,
   idleTimeout: 30_000,
+  // A thread reads a 5 MB statement well within this (bench/office/statementUploads.mjs); the bound
+  // makes it collect early rather than grow as far as the machine lets it.
+  resourceLimits: { maxOldGenerationSizeMb: 384 },
 });
 
 /** Thrown when as many statements already wait as are let wait. */
