@@ -583,7 +583,12 @@ export type {
   StatementDateFormat,
   ReconciliationUpload,
   StatementCredit,
+  StatementReading,
   ReconciliationMatch,
+  ReconciliationAmbiguity,
+  ReconciliationNearMiss,
+  RecordedStatementCredit,
+  ListTotal,
   ReconciliationProposal,
   ReconciliationConfirm,
   ReconciliationConfirmed,
@@ -610,3 +615,4 @@ export {
   BANK_REFERENCE_MAX,
   asBankReference,
 } from './office';
+export { STATEMENT_EMPTY, notCsvReason, findHeadingRow, rowText, isTransactionRow } from './statementRows';

@@ -385,24 +385,78 @@ export interface ReconciliationUpload {
   credit_column: string;
   reference_column: string;
   date_format: StatementDateFormat;
+  /** the file's line that holds the headings; without it, the first line naming a date and an amount column */
+  heading_line?: number;
 }
 /** One credit line of the statement. */
 export interface StatementCredit {
-  /** line number in the file (1 = the heading) */
+  /** line number in the file */
   line: number;
   date: OfficeDate;
   amount: Amount;
   description: string;
   reference: string;
 }
+/** How the service read the statement. */
+export interface StatementReading {
+  heading_line: number;
+  /** rows of the file, the headings included (a quoted cell over two lines makes one row) */
+  lines_read: number;
+  /** rows read as transactions, credits and debits */
+  transactions: number;
+  credits: number;
+  /** rows before the headings */
+  lines_before: number;
+  /** rows passed over: those before the headings and those under them that are no transaction */
+  lines_skipped: number;
+  /** the first of the rows passed over under the headings (totals, blank rows, a second header), cut short */
+  skipped: { line: number; text: string }[];
+}
 export interface ReconciliationMatch extends StatementCredit {
   deposit_id: number;
   deposit_no: string;
 }
+/** A deposit that more than one credit fits, or whose credit fits another deposit too: nothing is proposed for it. */
+export interface ReconciliationAmbiguity {
+  deposit: OfficeDeposit;
+  /** the first 20 credits that fit it; a credit may stand under two deposits */
+  credits: StatementCredit[];
+  /** how many credits fit it */
+  credit_count: number;
+}
+/** A credit that nearly fits an open deposit: never proposed, shown for the treasurer to confirm by hand or leave. */
+export interface ReconciliationNearMiss {
+  deposit: OfficeDeposit;
+  credit: StatementCredit;
+  /** its description names the deposit's number */
+  names_deposit: boolean;
+  /** credited before the deposit or after its window */
+  outside_window: boolean;
+  /** the credit less the deposit ("-10.00" is ₹10 short), "0.00" when they agree */
+  amount_difference: Amount;
+}
+/** A credit of the statement that a deposit already records. */
+export interface RecordedStatementCredit extends StatementCredit {
+  deposit_id: number;
+  deposit_no: string;
+}
+/** The whole of a list that a proposal names only the first 200 lines of. */
+export interface ListTotal {
+  count: number;
+  amount: Amount;
+}
+/** Every credit of the statement stands in one list, every open deposit of its days in one of the deposit lists. */
 export interface ReconciliationProposal {
+  statement: StatementReading;
   matches: ReconciliationMatch[];
+  ambiguous: ReconciliationAmbiguity[];
+  near_misses: ReconciliationNearMiss[];
+  recorded_credits: RecordedStatementCredit[];
   unmatched_credits: StatementCredit[];
+  /** the open deposits no credit is proposed for, nor ambiguous (a near miss's deposit is one) */
   unmatched_deposits: OfficeDeposit[];
+  /** the whole of the lists of credits, of which the proposal names the first 200 */
+  totals: { near_misses: ListTotal; recorded_credits: ListTotal; unmatched_credits: ListTotal };
 }
 /** The longest bank reference a deposit records. */
 export const BANK_REFERENCE_MAX = 100;

@@ -66,8 +66,9 @@ function sqliteDatabase(count) {
   return `sqlite:${file}`;
 }
 
-async function startService(databaseUrl) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'office', 'officeServer.mts')], {
+/** The service on `databaseUrl`, from one of the bench's server files here; resolves once it serves. */
+export async function startService(databaseUrl, server = 'officeServer.mts') {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'office', server)], {
     cwd: repoRoot,
     env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ORG_TIMEZONE: 'Asia/Kolkata' },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -3,7 +3,7 @@
 // a phone-sized window, the app road's own steps; everything the office does goes through the console beside it.
 import { parse } from 'csv-parse/sync';
 
-import { expectEqual, expectText, expectTextContaining, expectVisible } from '../harness/expect.mjs';
+import { expectEqual, expectText, expectTextContaining, expectValue, expectVisible } from '../harness/expect.mjs';
 import { nextReplyData, requestsTo } from '../harness/service.mjs';
 import { sentDay, shownDay } from '../road/calendar.mjs';
 import { collector as demoCollector, donationTypes } from '../road/demo.mjs';
@@ -277,35 +277,81 @@ export const officeRoad = [
     },
   },
   {
-    name: 'the treasurer uploads a bank statement holding the deposit, reviews the match and confirms it',
+    name: "the treasurer opens reconciliation from the menu, uploads the bank's own statement and chooses between two fitting credits",
     async run(context) {
       const { page, facts } = context;
       const [day, month, year] = shownDay().split('-');
+      const d = `${day}/${month}/${year}`;
+      // As the bank exports it: the account's lines before the headings, a blank line, totals at the end.
       const statement = [
-        'Date,Narration,Chq./Ref.No.,Withdrawal Amt.,Deposit Amt.,Closing Balance',
-        `${day}/${month}/${year},BY CASH ${facts.depositNo} KORAMANGALA,CSH77001,,${CASH},101500.00`,
-        `${day}/${month}/${year},NEFT FROM A DONOR,N12345,,777.00,102277.00`,
-        `${day}/${month}/${year},BANK CHARGES,,59.00,,102218.00`,
+        'Account Statement',
+        'Account Name :,VARNEL TRUST',
+        "Account No :,'50100123456789",
+        `Period :,${d} to ${d}`,
+        '',
+        'Date,Narration,Chq./Ref.No.,Value Dt,Withdrawal Amt.,Deposit Amt.,Closing Balance',
+        `${d},BY CASH KORAMANGALA,CSH77001,${d},,${CASH},101500.00`,
+        `${d},BY CASH JAYANAGAR,CSH77002,${d},,${CASH},103000.00`,
+        `${d},NEFT FROM A DONOR,N12345,${d},,777.00,103777.00`,
+        `${d},BANK CHARGES,,${d},59.00,,103718.00`,
+        '',
+        'Total,,,,59.00,3777.00,',
       ].join('\n');
-      await page.goto('/office/reconciliation');
-      await page.getByLabel('Statement file').setInputFiles({
-        name: 'statement.csv',
-        mimeType: 'text/csv',
-        buffer: Buffer.from(statement),
-      });
-      await expectVisible(page.getByRole('button', { name: 'Propose matches' }));
+      const upload = async () => {
+        await page.getByLabel('Statement file').setInputFiles({
+          name: 'statement.csv',
+          mimeType: 'text/csv',
+          buffer: Buffer.from(statement),
+        });
+        await expectVisible(page.getByText('Headings on line 6; the 4 lines before them are skipped.'));
+        await page.getByRole('button', { name: 'Propose matches' }).click();
+        await expectVisible(
+          page.getByText('Read 10 lines: the headings on line 6, 4 transactions (3 credits); 5 lines skipped.'),
+        );
+      };
+      await page.getByRole('menuitem', { name: 'Reconciliation' }).click();
+      await page.waitForURL(/\/office\/reconciliation$/);
+      await expectVisible(page.getByRole('button', { name: 'Choose statement file' }));
+      await upload();
       await record(context, 'reconciliation-columns');
-      await page.getByRole('button', { name: 'Propose matches' }).click();
-      const match = rowOf(page, 'CSH77001');
-      await expectVisible(match);
-      await expectTextContaining(match, facts.depositNo);
+      // Both cash credits fit the one deposit: nothing is proposed until the treasurer chooses.
+      await expectVisible(page.getByText('3. Proposed matches (0): choose the ones to confirm'));
+      const ambiguous = page.getByText('Ambiguous (1): choose the line that paid each deposit');
+      await expectVisible(ambiguous);
       await expectVisible(page.getByText('Credits without a deposit (1)'));
+      const box = await ambiguous.boundingBox();
+      expectEqual(box !== null && box.y + box.height <= 768, true, 'the ambiguous deposit on the first screen');
       await record(context, 'reconciliation-review');
-      await page.getByLabel(`Confirm ${facts.depositNo}`).check();
-      await page.getByRole('button', { name: 'Confirm chosen (1)' }).click();
+
+      const confirms = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/office/api/v1/reconciliation/confirm') confirms.push(request);
+      });
+      await page.getByLabel(`Confirm ${facts.depositNo} with line 7`).check();
+      await expectValue(page.getByLabel(`Bank reference of ${facts.depositNo} with line 7`), 'CSH77001');
+      await page.getByRole('button', { name: 'Confirm chosen (1)' }).dblclick();
       await expectVisible(page.getByText('1 deposits confirmed as credited'));
-      await page.goto('/office/deposits');
+      expectEqual(confirms.length, 1, 'confirm requests for a double press');
+
+      // Reloaded, the page keeps no pairs to confirm again; the statement uploaded again shows the line recorded.
+      await page.reload();
+      await expectVisible(page.getByRole('button', { name: 'Choose statement file' }));
+      expectEqual(await page.getByText(/^3\. Proposed matches/).count(), 0, 'a proposal after the reload');
+      await upload();
+      await expectVisible(page.getByText('Already recorded (1)'));
+      await expectTextContaining(rowOf(page, 'CSH77001'), facts.depositNo);
+      await expectVisible(page.getByText('Credits without a deposit (2)'));
+      expectEqual(await page.getByText(/^Ambiguous/).count(), 0, 'an ambiguous deposit once it is confirmed');
+      await record(context, 'reconciliation-recorded');
+
+      await page.getByRole('menuitem', { name: 'Deposits' }).click();
       await expectTextContaining(rowOf(page, facts.depositNo), 'credited');
+      await page.goBack();
+      await page.waitForURL(/\/office\/reconciliation$/);
+      await expectVisible(page.getByRole('button', { name: 'Choose statement file' }));
+      await page.goForward();
+      await expectTextContaining(rowOf(page, facts.depositNo), 'credited');
+      expectEqual(confirms.length, 1, 'confirm requests after Back and Forward');
     },
   },
   {

@@ -1,47 +1,33 @@
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import {
-  Alert,
-  Box,
-  Button as MuiButton,
-  Card,
-  CardContent,
-  Checkbox,
-  TextField as MuiTextField,
-  Typography,
-} from '@mui/material';
+import { Alert, Box, Button as MuiButton, Card, CardContent, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import {
-  Button,
-  Datagrid,
   Form,
-  FunctionField,
-  ListContextProvider,
   ResourceContextProvider,
   SaveButton,
   SelectInput,
-  TextField,
   Title,
   required,
   useCanAccess,
-  useList,
   useNotify,
 } from 'react-admin';
 
-import {
-  asBankReference,
-  BANK_REFERENCE_MAX,
-  STATEMENT_DATE_FORMATS,
-  type ReconciliationConfirm,
-  type ReconciliationConfirmed,
-  type ReconciliationMatch,
-  type ReconciliationProposal,
-  type ReconciliationUpload,
-  type StatementCredit,
-} from '@varnel/protocol';
+import { STATEMENT_DATE_FORMATS, type ReconciliationProposal, type ReconciliationUpload } from '@varnel/protocol';
 
 import { upload, type Progress } from '../transfer';
-import { MoneyField, OfficeDateField, ProgressLine, useOffice } from '../ui';
-import { guessColumns, guessDateFormat, readHeadings, statementForm, type ColumnField } from './statementColumns';
+import { ProgressLine } from '../ui';
+import { HeadingLine } from './HeadingLine';
+import { ProposalReview, StatementSummary } from './ProposalReview';
+import {
+  firstDate,
+  guessColumns,
+  guessDateFormat,
+  readStatementStart,
+  statementForm,
+  type ColumnField,
+  type StatementRow,
+} from './statementColumns';
+import { withConfirmed } from './withConfirmed';
 
 const COLUMN_LABELS: Record<ColumnField, string> = {
   date_column: 'Date column',
@@ -50,129 +36,18 @@ const COLUMN_LABELS: Record<ColumnField, string> = {
   reference_column: 'Reference column',
 };
 
-type Statement = { file: File; headings: string[]; guess: Partial<ReconciliationUpload> };
+/** The chosen file: its first rows and the one taken as headings, or why it is no statement. */
+type Statement = { file: File } & ({ problem: string } | { rows: StatementRow[]; heading: number; found: boolean });
 
-/** The bank reference first offered for a pair: the statement's reference, else its description. */
-function suggestedReference(match: StatementCredit): string {
-  return asBankReference(match.reference.trim() || match.description);
-}
-
-/** The proposed pairs, each with its own labelled choice and bank reference, and the one request that confirms the chosen ones. */
-function Matches({ proposal, onDone }: { proposal: ReconciliationProposal; onDone: (confirmed: number[]) => void }) {
-  const office = useOffice();
-  const notify = useNotify();
-  const [chosen, setChosen] = useState<number[]>([]);
-  const [edited, setEdited] = useState<Record<number, string>>({});
-  const [busy, setBusy] = useState(false);
-  const list = useList({ data: proposal.matches.map((match) => ({ ...match, id: match.deposit_id })), perPage: 1000 });
-  const toggle = (depositId: number) =>
-    setChosen((ids) => (ids.includes(depositId) ? ids.filter((id) => id !== depositId) : [...ids, depositId]));
-  const referenceOf = (match: ReconciliationMatch) => edited[match.deposit_id] ?? suggestedReference(match);
-
-  const confirm = async () => {
-    const pairs = proposal.matches.filter((match) => chosen.includes(match.deposit_id));
-    const unnamed = pairs.find((match) => referenceOf(match).trim() === '');
-    if (unnamed) {
-      notify(`Give the bank reference of ${unnamed.deposit_no} to confirm it.`, { type: 'error' });
-      return;
-    }
-    const body: ReconciliationConfirm = {
-      pairs: pairs.map((match) => ({
-        deposit_id: match.deposit_id,
-        bank_date: match.date,
-        bank_reference: referenceOf(match),
-      })),
-    };
-    setBusy(true);
-    try {
-      const reply = await office.post<ReconciliationConfirmed>('/reconciliation/confirm', body);
-      notify(`${reply.confirmed.length} deposits confirmed as credited`, { type: 'success' });
-      setChosen([]);
-      onDone(reply.confirmed.map((deposit) => deposit.id));
-    } catch (error) {
-      notify((error as Error).message, { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
+/** The columns the headings offer, and a first choice of each and of the date format. */
+function offered(rows: StatementRow[], heading: number) {
+  const headings = [...new Set(rows[heading].cells.filter((cell) => cell.trim() !== ''))];
+  const columns = guessColumns(headings);
+  const guess: Partial<ReconciliationUpload> = {
+    ...columns,
+    date_format: guessDateFormat(firstDate(rows, heading, columns.date_column)),
   };
-
-  return (
-    <ListContextProvider value={list}>
-      <Datagrid
-        bulkActionButtons={false}
-        rowClick={false}
-        empty={<Typography>No deposit matches a credit.</Typography>}
-      >
-        <FunctionField
-          label="Confirm"
-          render={(match: ReconciliationMatch) => (
-            <Checkbox
-              checked={chosen.includes(match.deposit_id)}
-              onChange={() => toggle(match.deposit_id)}
-              slotProps={{ input: { 'aria-label': `Confirm ${match.deposit_no}` } }}
-            />
-          )}
-        />
-        <TextField source="deposit_no" label="Deposit no." />
-        <TextField source="line" label="Statement line" />
-        <OfficeDateField source="date" label="Credited on" />
-        <MoneyField source="amount" />
-        <TextField source="description" />
-        <TextField source="reference" />
-        <FunctionField
-          label="Bank reference"
-          render={(match: ReconciliationMatch) => (
-            <MuiTextField
-              size="small"
-              value={referenceOf(match)}
-              onChange={(event) =>
-                setEdited((references) => ({ ...references, [match.deposit_id]: event.target.value }))
-              }
-              slotProps={{
-                htmlInput: { maxLength: BANK_REFERENCE_MAX, 'aria-label': `Bank reference of ${match.deposit_no}` },
-              }}
-            />
-          )}
-        />
-      </Datagrid>
-      <Button
-        label={`Confirm chosen (${chosen.length})`}
-        onClick={confirm}
-        disabled={busy || chosen.length === 0}
-        variant="contained"
-        sx={{ mt: 1 }}
-      />
-    </ListContextProvider>
-  );
-}
-
-function Leftovers({ title, rows, kind }: { title: string; rows: object[]; kind: 'credits' | 'deposits' }) {
-  const list = useList({
-    data: rows.map((row, index) => ({ ...row, id: (row as { id?: number }).id ?? index })),
-    perPage: 1000,
-  });
-  return (
-    <Box sx={{ mt: 2 }}>
-      <Typography variant="h6" component="h2">
-        {title} ({rows.length})
-      </Typography>
-      <ListContextProvider value={list}>
-        <Datagrid bulkActionButtons={false} rowClick={false} empty={<Typography>None.</Typography>}>
-          {kind === 'credits' ? (
-            <TextField source="line" label="Statement line" />
-          ) : (
-            <TextField source="deposit_no" label="Deposit no." />
-          )}
-          <OfficeDateField source={kind === 'credits' ? 'date' : 'created_at'} label="Date" />
-          <MoneyField source="amount" />
-          <TextField
-            source={kind === 'credits' ? 'description' : 'collector_name'}
-            label={kind === 'credits' ? 'Description' : 'Collector'}
-          />
-        </Datagrid>
-      </ListContextProvider>
-    </Box>
-  );
+  return { choices: headings.map((name) => ({ id: name, name })), guess };
 }
 
 /** Upload a bank statement, choose its columns, review the proposed matches and confirm the chosen ones. */
@@ -187,15 +62,14 @@ export default function Reconciliation() {
     setProposal(null);
     if (!file) return;
     try {
-      const { headings, firstLine } = await readHeadings(file);
-      const columns = guessColumns(headings);
-      setStatement({
-        file,
-        headings,
-        guess: { ...columns, date_format: guessDateFormat(firstLine[columns.date_column]) },
-      });
+      const start = await readStatementStart(file);
+      setStatement(
+        'problem' in start
+          ? { file, problem: start.problem }
+          : { file, rows: start.rows, heading: Math.max(0, start.heading), found: start.heading !== -1 },
+      );
     } catch (error) {
-      notify(`The file could not be read as CSV: ${(error as Error).message}`, { type: 'error' });
+      notify(`The file could not be read: ${(error as Error).message}`, { type: 'error' });
     }
   };
 
@@ -203,7 +77,7 @@ export default function Reconciliation() {
   const uploading = useRef(false);
 
   const propose = async (choice: ReconciliationUpload) => {
-    if (!statement || uploading.current) return;
+    if (!statement || 'problem' in statement || uploading.current) return;
     uploading.current = true;
     // The pairs of an earlier choice of columns are not offered while the new ones are on their way.
     setProposal(null);
@@ -212,7 +86,7 @@ export default function Reconciliation() {
       setProposal(
         await upload<ReconciliationProposal>(
           '/reconciliation/proposals',
-          statementForm(statement.file, choice),
+          statementForm(statement.file, { ...choice, heading_line: statement.rows[statement.heading].line }),
           setProgress,
         ),
       );
@@ -226,14 +100,14 @@ export default function Reconciliation() {
 
   if (isPending) return null;
   if (!canAccess) return <Alert severity="info">Reconciliation is for the treasurer and the administrator.</Alert>;
-  const choices = statement?.headings.map((heading) => ({ id: heading, name: heading })) ?? [];
+  const columns = statement && !('problem' in statement) ? offered(statement.rows, statement.heading) : null;
   return (
     <ResourceContextProvider value="deposits">
       <Box sx={{ mt: 1 }}>
         <Title title="Reconciliation" />
         <Card>
-          <CardContent>
-            <Typography variant="h6" component="h2" gutterBottom>
+          <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+            <Typography variant="h6" component="h2">
               1. The bank statement (CSV, at most 5 MB)
             </Typography>
             <MuiButton variant="outlined" component="label" startIcon={<UploadFileIcon />}>
@@ -246,28 +120,51 @@ export default function Reconciliation() {
                 onChange={(event) => choose(event.target.files?.[0])}
               />
             </MuiButton>
-            {statement && <Typography sx={{ mt: 1 }}>{statement.file.name}</Typography>}
+            {statement && <Typography>{statement.file.name}</Typography>}
           </CardContent>
+          {statement && 'problem' in statement && (
+            <Alert severity="error" sx={{ mx: 2, mb: 2 }}>
+              {statement.file.name}: {statement.problem}
+            </Alert>
+          )}
         </Card>
-        {statement && (
+        {statement && !('problem' in statement) && columns && (
           <Card sx={{ mt: 2 }}>
             <CardContent>
               <Typography variant="h6" component="h2">
                 2. Its columns
               </Typography>
+              <HeadingLine
+                rows={statement.rows}
+                heading={statement.heading}
+                found={statement.found}
+                onChoose={(heading) => {
+                  setProposal(null);
+                  setStatement({ ...statement, heading, found: true });
+                }}
+              />
               <Form
-                key={statement.file.name + statement.file.lastModified}
-                defaultValues={statement.guess}
+                key={`${statement.file.name}:${statement.file.lastModified}:${statement.heading}`}
+                defaultValues={columns.guess}
                 onSubmit={(values: object) => propose(values as ReconciliationUpload)}
               >
-                <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+                {/* One row, so that the proposals below stand on the first screen. */}
+                <Box
+                  sx={{
+                    display: 'flex',
+                    gap: 2,
+                    alignItems: 'flex-start',
+                    '& > .MuiFormControl-root': { flex: '1 1 0', minWidth: 0 },
+                  }}
+                >
                   {(Object.keys(COLUMN_LABELS) as ColumnField[]).map((field) => (
                     <SelectInput
                       key={field}
                       source={field}
                       label={COLUMN_LABELS[field]}
-                      choices={choices}
+                      choices={columns.choices}
                       validate={required()}
+                      helperText={false}
                     />
                   ))}
                   <SelectInput
@@ -275,14 +172,17 @@ export default function Reconciliation() {
                     label="Date format"
                     choices={STATEMENT_DATE_FORMATS.map((format) => ({ id: format, name: format }))}
                     validate={required()}
+                    helperText={false}
                   />
+                  <Box sx={{ pt: 1, flexShrink: 0, whiteSpace: 'nowrap' }}>
+                    <SaveButton
+                      label="Propose matches"
+                      icon={<UploadFileIcon />}
+                      alwaysEnable={progress === null}
+                      disabled={progress !== null}
+                    />
+                  </Box>
                 </Box>
-                <SaveButton
-                  label="Propose matches"
-                  icon={<UploadFileIcon />}
-                  alwaysEnable={progress === null}
-                  disabled={progress !== null}
-                />
                 <ProgressLine progress={progress} label="Uploading" />
               </Form>
             </CardContent>
@@ -294,17 +194,15 @@ export default function Reconciliation() {
               <Typography variant="h6" component="h2">
                 3. Proposed matches ({proposal.matches.length}): choose the ones to confirm
               </Typography>
-              <Matches
-                proposal={proposal}
-                onDone={(confirmed) =>
-                  setProposal({
-                    ...proposal,
-                    matches: proposal.matches.filter((match) => !confirmed.includes(match.deposit_id)),
-                  })
-                }
-              />
-              <Leftovers title="Credits without a deposit" rows={proposal.unmatched_credits} kind="credits" />
-              <Leftovers title="Deposits without a credit" rows={proposal.unmatched_deposits} kind="deposits" />
+              <StatementSummary statement={proposal.statement} />
+              {proposal.statement.credits === 0 ? (
+                <Alert severity="info">The statement holds no credits: nothing to match.</Alert>
+              ) : (
+                <ProposalReview
+                  proposal={proposal}
+                  onDone={(confirmed) => setProposal(withConfirmed(proposal, confirmed))}
+                />
+              )}
             </CardContent>
           </Card>
         )}

@@ -1,21 +1,81 @@
 import Papa from 'papaparse';
 
-import { STATEMENT_DATE_FORMATS, type ReconciliationUpload, type StatementDateFormat } from '@varnel/protocol';
+import {
+  findHeadingRow,
+  isTransactionRow,
+  notCsvReason,
+  STATEMENT_DATE_FORMATS,
+  STATEMENT_EMPTY,
+  type ReconciliationUpload,
+  type StatementDateFormat,
+} from '@varnel/protocol';
 
-export type ColumnField = Exclude<keyof ReconciliationUpload, 'date_format'>;
+export type ColumnField = Exclude<keyof ReconciliationUpload, 'date_format' | 'heading_line'>;
 
-/** The statement's heading row and the first line under it, read from the file without loading it whole. */
-export function readHeadings(file: File): Promise<{ headings: string[]; firstLine: Record<string, string> }> {
-  return new Promise((resolve, reject) => {
-    Papa.parse<Record<string, string>>(file, {
-      header: true,
-      preview: 1,
-      skipEmptyLines: true,
-      complete: (result) =>
-        resolve({ headings: (result.meta.fields ?? []).filter(Boolean), firstLine: result.data[0] ?? {} }),
-      error: reject,
-    });
+/** A row of the statement and the file's line it begins on, counted as the service counts them. */
+export type StatementRow = { line: number; cells: string[] };
+
+/** The statement's first rows and the one that holds its headings (-1: none names a date and an amount). */
+export type StatementStart = { problem: string } | { rows: StatementRow[]; heading: number };
+
+// The headings of a statement stand within its first lines; a bank's preamble is a dozen of them.
+const START_BYTES = 64 * 1024;
+const START_ROWS = 200;
+
+/** Where each row of the text begins: past the line breaks and empty lines after the row before. */
+function rowsWithLines(text: string): StatementRow[] {
+  const rows: StatementRow[] = [];
+  let end = 0; // after the last row read
+  let line = 1;
+  let counted = 0; // the text is counted up to here
+  const lineAt = (offset: number) => {
+    for (; counted < offset; counted++) {
+      const c = text[counted];
+      if (c === '\n' || (c === '\r' && text[counted + 1] !== '\n')) line++;
+    }
+    return line;
+  };
+  Papa.parse<string[]>(text, {
+    skipEmptyLines: true,
+    preview: START_ROWS,
+    step: (result) => {
+      let start = end;
+      while (text[start] === '\r' || text[start] === '\n') start++;
+      rows.push({ line: lineAt(start), cells: result.data });
+      end = result.meta.cursor;
+    },
   });
+  return rows;
+}
+
+// FileReader, which jsdom has too: the console's tests read files as the browser does.
+function bytesOf(blob: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+/** The first rows of a statement file, read without loading it whole, or why it is no statement at all. */
+export async function readStatementStart(file: File): Promise<StatementStart> {
+  const bytes = await bytesOf(file.slice(0, START_BYTES));
+  const notCsv = notCsvReason(bytes);
+  if (notCsv) return { problem: notCsv };
+  let text = new TextDecoder().decode(bytes);
+  // A row cut at the end of what was read is left out.
+  if (file.size > START_BYTES) text = text.slice(0, Math.max(0, text.lastIndexOf('\n')));
+  const rows = rowsWithLines(text);
+  if (rows.length === 0) return { problem: STATEMENT_EMPTY };
+  return { rows, heading: findHeadingRow(rows.map((row) => row.cells)) };
+}
+
+/** The date cell of the first transaction under the headings, to tell the format it is written in. */
+export function firstDate(rows: readonly StatementRow[], heading: number, dateColumn: string): string | undefined {
+  const at = rows[heading]?.cells.indexOf(dateColumn) ?? -1;
+  if (at === -1) return undefined;
+  return rows.slice(heading + 1).find((row) => isTransactionRow(row.cells, at))?.cells[at];
 }
 
 // Headings banks use for each column, most telling first.
@@ -60,7 +120,7 @@ export function guessDateFormat(sample: string | undefined): StatementDateFormat
 /** The upload's form: the column choices first, so the service knows them before the file's bytes arrive. */
 export function statementForm(file: File, choice: ReconciliationUpload): FormData {
   const form = new FormData();
-  for (const [name, value] of Object.entries(choice)) form.append(name, value);
+  for (const [name, value] of Object.entries(choice)) if (value !== undefined) form.append(name, String(value));
   form.append('file', file, file.name);
   return form;
 }

@@ -1,5 +1,12 @@
 import { CsvError, parse } from 'csv-parse/sync';
-import type { StatementDateFormat } from '@varnel/protocol';
+import {
+  findHeadingRow,
+  isTransactionRow,
+  notCsvReason,
+  rowText,
+  STATEMENT_EMPTY,
+  type StatementDateFormat,
+} from '@varnel/protocol';
 import { parseAmountPaise } from '../../lib/money';
 import { isCalendarDate } from '../../lib/time';
 
@@ -18,7 +25,7 @@ export interface StatementColumns {
   reference: string;
 }
 
-/** One credit of the statement; `line` is the file's line (1 = the heading). */
+/** One credit of the statement; `line` is the file's line it begins on. */
 export interface ParsedCredit {
   line: number;
   date: string; // YYYY-MM-DD
@@ -92,12 +99,6 @@ function decode(file: Buffer): string {
   }
 }
 
-interface CsvRecord {
-  record: string[];
-  /** the file's line where the record begins */
-  line: number;
-}
-
 /** The line of each byte offset of the text, counting CRLF, CR and LF each as one line break. */
 function lineCounter(bytes: Buffer): (offset: number) => number {
   const starts = [0];
@@ -115,15 +116,22 @@ function lineCounter(bytes: Buffer): (offset: number) => number {
   };
 }
 
+interface CsvRecord {
+  record: string[];
+  /** the file's line where the record begins */
+  line: number;
+  /** the byte where the record begins (or the empty lines before it) */
+  start: number;
+}
+
 /**
- * The records of the text, each with the line it begins on. The parser counts a CRLF inside quotes
- * as two lines and a quote left open to the end of the file, so lines are counted here from the
- * byte where each record begins, past the empty lines before it.
+ * The records of the text from the byte `from` on (at most `limit` of them), each with the line it
+ * begins on. The parser counts a CRLF inside quotes as two lines and a quote left open to the end
+ * of the file, so lines are counted here from the byte where each record begins, past the empty
+ * lines before it.
  */
-function records(text: string): CsvRecord[] {
-  const bytes = Buffer.from(text, 'utf8');
-  const lineAt = lineCounter(bytes);
-  let end = 0; // the byte after the last record read
+function records(bytes: Buffer, lineAt: (offset: number) => number, from = 0, limit?: number): CsvRecord[] {
+  let end = from; // the byte after the last record read
   const nextLine = () => {
     let at = end;
     while (bytes[at] === 0x0d || bytes[at] === 0x0a) at++;
@@ -131,12 +139,13 @@ function records(text: string): CsvRecord[] {
   };
   const out: CsvRecord[] = [];
   try {
-    parse(text, {
+    parse(bytes.subarray(from), {
       relax_column_count: true,
       skip_empty_lines: true,
+      to: limit,
       on_record: (record: string[], info) => {
-        out.push({ record, line: nextLine() });
-        end = info.bytes;
+        out.push({ record, line: nextLine(), start: end });
+        end = from + info.bytes;
         return null;
       },
     });
@@ -150,16 +159,66 @@ function records(text: string): CsvRecord[] {
   }
 }
 
+// The headings stand among the first rows; a bank's preamble is a dozen of them.
+const HEADING_SEARCH_ROWS = 200;
+
+/** A cell as a message quotes it: a statement's cell can be as long as the file, a message stays short. */
+function quoted(cell: string): string {
+  return `"${cell.length > QUOTED_MAX ? `${cell.slice(0, QUOTED_MAX - 1)}…` : cell}"`;
+}
+const QUOTED_MAX = 100;
+// A heading row may have thousands of cells; a message names the first of them.
+const NAMED_COLUMNS = 20;
+
+/** The credits of a statement and how its rows were read. */
+export interface ParsedStatement {
+  credits: ParsedCredit[];
+  headingLine: number;
+  /** rows of the file, the headings included */
+  linesRead: number;
+  /** rows under the headings read as transactions, credits and debits */
+  transactions: number;
+  /** rows before the headings */
+  skippedBefore: number;
+  /** rows under the headings that are no transaction (totals, blank rows, a second header) */
+  skipped: { line: number; text: string }[];
+}
+
+/** The heading row: the one on the line the treasurer chose, else the first naming a date and an amount column, else the first. */
+function headingRow(rows: CsvRecord[], headingLine: number | undefined): number {
+  if (headingLine === undefined) return Math.max(0, findHeadingRow(rows.map((r) => r.record)));
+  const at = rows.findIndex((r) => r.line === headingLine);
+  if (at === -1)
+    throw new StatementError(
+      `line ${headingLine}: no row of the file begins on this line; choose the heading line again.`,
+    );
+  return at;
+}
+
 /**
- * The credits of a bank statement in CSV: the first line names the columns, the caller says which
- * hold the date, description, credit and reference. A line without a credit (a debit) is passed
- * over; every credit must have a readable date and a positive amount, else the whole file is
- * refused with the line and column at fault.
+ * The credits of a bank statement in CSV: one row names the columns (`headingLine`, else found), the
+ * caller says which hold the date, description, credit and reference. Rows before the headings and
+ * rows under them without a date are passed over and counted. A transaction without a credit (a
+ * debit) is passed over; every credit must have a readable date and a positive amount, else the
+ * whole file is refused with the line and column at fault.
  */
-export function parseStatement(file: Buffer, columns: StatementColumns, format: StatementDateFormat): ParsedCredit[] {
-  const rows = records(decode(file));
+export function parseStatement(
+  file: Buffer,
+  columns: StatementColumns,
+  format: StatementDateFormat,
+  headingLine?: number,
+): ParsedStatement {
+  const notCsv = notCsvReason(file);
+  if (notCsv) throw new StatementError(`line 1: ${notCsv}`);
+  const bytes = Buffer.from(decode(file), 'utf8');
+  const lineAt = lineCounter(bytes);
+  const first = records(bytes, lineAt, 0, HEADING_SEARCH_ROWS);
+  if (first.length === 0) throw new StatementError(`line 1: ${STATEMENT_EMPTY}`);
+  const headingAt = headingRow(first, headingLine);
+  // Read again from the headings: the parser makes an error of every row whose length differs from
+  // the first row's, which costs seconds when a one-cell line before the headings comes first.
+  const rows = records(bytes, lineAt, first[headingAt].start);
   const heading = rows[0];
-  if (!heading) throw new StatementError('line 1: the file is empty.');
   const names = heading.record.map((h) => h.trim());
   const at = {} as Record<keyof StatementColumns, number>;
   for (const key of ['date', 'description', 'credit', 'reference'] as const) {
@@ -167,28 +226,50 @@ export function parseStatement(file: Buffer, columns: StatementColumns, format: 
     const i = names.findIndex((n) => n.toLowerCase() === wanted.toLowerCase());
     if (i === -1)
       throw new StatementError(
-        `line ${heading.line}: there is no column "${wanted}" (the ${key} column); the columns are ${names.map((n) => `"${n}"`).join(', ')}.`,
+        `line ${heading.line}: there is no column ${quoted(wanted)} (the ${key} column); the columns are ${names
+          .slice(0, NAMED_COLUMNS)
+          .map(quoted)
+          .join(', ')}${names.length > NAMED_COLUMNS ? ` and ${names.length - NAMED_COLUMNS} more` : ''}.`,
       );
     at[key] = i;
   }
 
   const credits: ParsedCredit[] = [];
+  const skipped: ParsedStatement['skipped'] = [];
+  let transactions = 0;
   for (const { record, line } of rows.slice(1)) {
+    if (!isTransactionRow(record, at.date)) {
+      skipped.push({ line, text: rowText(record) });
+      continue;
+    }
+    transactions++;
     const cell = (key: keyof StatementColumns) => (record[at[key]] ?? '').trim();
-    const where = (key: keyof StatementColumns) => `line ${line}, column "${names[at[key]]}"`;
+    const where = (key: keyof StatementColumns) => `line ${line}, column ${quoted(names[at[key]])}`;
     const creditText = cell('credit');
     if (creditText === '') continue;
     const amount = readCredit(creditText.replace(/^[-+]/, ''));
-    if (amount === null) throw new StatementError(`${where('credit')}: "${creditText}" is not an amount.`);
+    if (amount === null) throw new StatementError(`${where('credit')}: ${quoted(creditText)} is not an amount.`);
     if (creditText.startsWith('-'))
       throw new StatementError(
-        `${where('credit')}: "${creditText}" is negative; a credit column holds positive amounts (is this the debit column, or a reversal?).`,
+        `${where('credit')}: ${quoted(creditText)} is negative; a credit column holds positive amounts (is this the debit column, or a reversal?).`,
       );
     if (amount === 0) continue;
     const dateText = cell('date');
     const date = readStatementDate(dateText, format);
-    if (date === null) throw new StatementError(`${where('date')}: "${dateText}" is not a date written ${format}.`);
+    if (date === null)
+      throw new StatementError(`${where('date')}: ${quoted(dateText)} is not a date written ${format}.`);
     credits.push({ line, date, amount, description: cell('description'), reference: cell('reference') });
   }
-  return credits;
+  if (transactions === 0)
+    throw new StatementError(
+      `line ${heading.line}: there are no transactions under the headings (no line below them holds a date in the column ${quoted(names[at.date])}).`,
+    );
+  return {
+    credits,
+    headingLine: heading.line,
+    linesRead: headingAt + rows.length,
+    transactions,
+    skippedBefore: headingAt,
+    skipped,
+  };
 }

@@ -75,20 +75,39 @@ export function unconfirmedDeposits(db: Executor, fromIso: string, toIso: string
     .execute();
 }
 
+/** The unconfirmed deposits of these numbers, asked in batches that stay within every database's bound on parameters. */
+export async function unconfirmedDepositsNumbered(db: Executor, numbers: readonly string[]): Promise<DepositRow[]> {
+  const rows: DepositRow[] = [];
+  for (let i = 0; i < numbers.length; i += 500)
+    rows.push(
+      ...(await depositQuery(db)
+        .where('deposits.status', '=', 'unconfirmed')
+        .where('deposits.deposit_no', 'in', numbers.slice(i, i + 500))
+        .execute()),
+    );
+  return rows;
+}
+
 /** The bank credits recorded against deposits (confirmed, or disputed since) on the days from `fromDate` to `toDate`. */
 export async function recordedCredits(
   db: Executor,
   fromDate: string,
   toDate: string,
-): Promise<{ date: string; amount: number; reference: string }[]> {
+): Promise<{ date: string; amount: number; reference: string; deposit_id: number; deposit_no: string }[]> {
   const rows = await db
     .selectFrom('deposits')
-    .select(['bank_date', 'amount', 'bank_reference'])
+    .select(['id', 'deposit_no', 'bank_date', 'amount', 'bank_reference'])
     .where('bank_date', '>=', fromDate)
     .where('bank_date', '<=', toDate)
     .where('bank_reference', 'is not', null)
     .execute();
-  return rows.map((r) => ({ date: r.bank_date!, amount: r.amount, reference: r.bank_reference! }));
+  return rows.map((r) => ({
+    date: r.bank_date!,
+    amount: r.amount,
+    reference: r.bank_reference!,
+    deposit_id: r.id,
+    deposit_no: r.deposit_no,
+  }));
 }
 
 export function depositKey(row: DepositRow): [KeyValue, number] {
