@@ -20,6 +20,11 @@ export async function askForOtp(page, outbox, mobile) {
     const asked = ASKED_TO_WAIT.exec(text);
     if (!asked || attempt > 1) throw new Error(`"Login" was refused: ${text}`);
     await sleep((Number(asked[1]) + 1) * 1000);
+    // Typing again clears the old refusal, so the next one read is the service's new answer.
+    const field = page.getByTestId('mobile-input');
+    const typed = await field.inputValue();
+    await field.fill('');
+    await field.fill(typed);
     await expectVisible(page.getByTestId('login-button'));
   }
 }

@@ -7,6 +7,9 @@ export const collector = {
   chequeLimit: 200000,
 };
 
+// Walks the road's other languages, so the first collector's sign-in codes stay within their hourly limit.
+export const secondCollector = { mobile: '9999900002', name: 'Second Collector', uniqueId: 'VC0002' };
+
 export const donationTypes = {
   general: 'General Donation',
   annadanam: 'Annadanam',

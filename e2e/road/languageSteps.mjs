@@ -7,7 +7,7 @@ import { expectAttribute, expectText, expectVisible } from '../harness/expect.mj
 import { expectHeader, shownTestId } from '../harness/screen.mjs';
 import { askForOtp } from './askForOtp.mjs';
 import { TIME_ZONE_OF_PHONE } from './calendar.mjs';
-import { collector, donationTypes } from './demo.mjs';
+import { donationTypes, secondCollector } from './demo.mjs';
 import { donor } from './donationFlow.mjs';
 import { catalogue } from './languages.mjs';
 
@@ -38,8 +38,8 @@ function donationInStep(code) {
         await expectAttribute(page.locator('html'), 'lang', code);
         await check('welcome');
 
-        await shownTestId(page, 'mobile-input').fill(collector.mobile);
-        const otp = await askForOtp(page, road.outbox, collector.mobile);
+        await shownTestId(page, 'mobile-input').fill(secondCollector.mobile);
+        const otp = await askForOtp(page, road.outbox, secondCollector.mobile);
         await check('otp');
         await page.getByTestId('otp-input').fill(otp);
         await press(page, 'otp-submit');
@@ -51,9 +51,22 @@ function donationInStep(code) {
         await press(page, 'nationality-proceed');
         await shownTestId(page, 'donor-mobile-input').fill(donor.mobile);
         await press(page, 'get-details-button');
-        await press(page, 'donor-list-item-0');
+        // The first language enters the donor anew for this collector; the next finds her stored.
+        const stored = shownTestId(page, 'donor-list-item-0');
+        const none = shownTestId(page, 'donor-none-found');
+        await Promise.race([stored.waitFor(), none.waitFor()]);
+        const found = await stored.isVisible();
+        if (found) await stored.click();
+        else await expectText(none, text.donorPhone.noneFound);
         await press(page, 'donor-proceed-button');
         await expectHeader(page, text.titles.donorDetails);
+        if (!found) {
+          await shownTestId(page, 'donor-name-input').fill(donor.name);
+          await press(page, 'donor-gender-input');
+          await press(page, 'donor-gender-option-Female');
+          for (const field of ['address', 'pincode', 'city', 'district', 'state'])
+            await shownTestId(page, `donor-${field}-input`).fill(donor[field]);
+        }
         await check('donor-details');
         await press(page, 'donor-details-proceed');
         await expectHeader(page, text.titles.donationType);
