@@ -516,7 +516,7 @@ describe('/donarpayment', () => {
       paths.donarPayment,
       await t.payment('cheque', '100', { donation_id: general, certificate_require: 'yes', donor_panno: 'ABCPD4444D' }),
     );
-    const donorId = first.result!.data.donor_id;
+    const donorId = Number(first.result!.data.donor_id);
     // the donor's PAN is corrected on a later cheque
     const stored = { donor_type: 'old', donor_id: donorId, donation_id: general };
     const corrected = await t.call(user, paths.donarPayment, {
