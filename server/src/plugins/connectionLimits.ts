@@ -80,8 +80,9 @@ export function limitConnections(
   });
   app.addHook('onResponse', (req, _reply, done) => {
     arrived(req);
+    // only a connection watched from its start: not a proxy's, nor an injected request's
     const socket = req.raw.socket;
-    if (!socket.destroyed && !isProxy(socket))
+    if (nextRequest.has(socket) && !socket.destroyed)
       nextRequest.set(socket, watch(socket, socket.remoteAddress ?? '', keepAliveMs + graceMs));
     done();
   });
