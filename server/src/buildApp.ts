@@ -125,7 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     };
   }
   const app = Fastify(fastifyOptions) as unknown as FastifyInstance;
-  limitConnections(app, settings.maxConnectionsPerAddress, trust);
+  limitConnections(app, settings.maxConnectionsPerAddress, trust, settings.timeouts.keepAliveMs);
 
   const otpKey = loadOtpKey(settings);
   // Before the database is opened: templates that do not fit stop the start with nothing to undo.

@@ -175,6 +175,9 @@ describe('/login', () => {
         expect((await env.post(paths.login, { phone: phones[2] }, {}, from('10.2.0.1'))).message).toMatch(
           /^Too many sign-in attempts from this network/,
         );
+        // with no trusted proxy, a forwarded address naming the network is not believed
+        const forged = await env.post(paths.login, { phone: phones[3] }, { 'x-forwarded-for': ip }, from('10.2.0.1'));
+        expect(forged.message).toMatch(/^Too many sign-in attempts from this network/);
       } finally {
         await env.stop();
       }

@@ -508,6 +508,39 @@ describe('/donarpayment', () => {
     }
   });
 
+  it("leaves a stored donor's PAN as it is when cash carries an older copy of it", async () => {
+    const user = await t.newCollector();
+    const general = await t.typeId('General Donation');
+    const first = await t.call<PaymentReplyData>(
+      user,
+      paths.donarPayment,
+      await t.payment('cheque', '100', { donation_id: general, certificate_require: 'yes', donor_panno: 'ABCPD4444D' }),
+    );
+    const donorId = Number(first.result!.data.donor_id);
+    // the donor's PAN is corrected on a later cheque
+    const stored = { donor_type: 'old', donor_id: donorId, donation_id: general };
+    const corrected = await t.call(user, paths.donarPayment, {
+      ...(await t.payment('cheque', '100', { certificate_require: 'yes', donor_panno: 'ABCPD4444E' })),
+      ...stored,
+    });
+    expect(corrected.status).toBe(1);
+    // a cash payment built from the record as it was before (another tab, a request kept while offline)
+    const cash = await t.call<PaymentReplyData>(user, paths.donarPayment, {
+      ...(await t.payment('cash', '500', eightyGStored('ABCPD4444D'))),
+      ...stored,
+    });
+    expect(cash.status).toBe(1);
+    const donor = await t.db.selectFrom('donors').select('panno').where('id', '=', donorId).executeTakeFirstOrThrow();
+    expect(donor.panno).toBe('ABCPD4444E');
+    // and the cash donation is certified under the PAN the donor has now
+    const d = await t.db
+      .selectFrom('donations')
+      .select(['certificate_require', 'panno'])
+      .where('id', '=', Number(cash.result!.data.transaction_id))
+      .executeTakeFirstOrThrow();
+    expect(d).toEqual({ certificate_require: 'yes', panno: 'ABCPD4444E' });
+  });
+
   it("validates a new donor's details", async () => {
     const user = await t.newCollector();
     const cases: [Record<string, unknown>, string][] = [

@@ -132,6 +132,23 @@ describe('connections that hold the service up', () => {
     expect(after[0].closed).toBe(false);
   });
 
+  it('are capped per client address when a request after the first never arrives whole', async () => {
+    // idle sockets end at the keep-alive time-out; a request begun and held is not idle
+    const port = await serve({
+      timeouts: { headersMs: 60_000, requestMs: 60_000, keepAliveMs: 500 },
+      maxConnectionsPerAddress: 3,
+    });
+    const held = Array.from({ length: 8 }, () => connect(port, ALICE));
+    expect(await Promise.all(held.map((c) => exchange(c)))).toEqual(held.map(() => 200));
+    for (const c of held)
+      c.socket.write(
+        `POST /api/v1${paths.login} HTTP/1.1\r\nHost: collect.test\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+      );
+    await vi.waitFor(() => expect(closedOf(held)).toBe(5), { timeout: 20_000, interval: 50 });
+    // the address sending whole requests is served meanwhile
+    expect(await exchange(connect(port, ALICE))).toBe(200);
+  });
+
   it('serve 300 collectors paying at once from one address', async () => {
     const port = await serve(long);
     expect(env!.settings.maxConnectionsPerAddress).toBeLessThan(300);

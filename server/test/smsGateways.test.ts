@@ -72,6 +72,8 @@ abstract class FakeGateway {
   protected abstract answer(req: http.IncomingMessage, form: URLSearchParams, res: http.ServerResponse): unknown;
   /** The gateway's report of a message it took, as it calls the service. */
   abstract report(t: TestEnv, taken: Taken, outcome: 'delivered' | 'failed', reason?: string): Promise<number>;
+  /** What in a report's address only the gateway may know. */
+  abstract secret(taken: Taken): string;
   /** The same report, from someone who does not know the secret address. */
   abstract forged(t: TestEnv, taken: Taken): Promise<number>;
 
@@ -162,6 +164,10 @@ class FakeExotel extends FakeGateway {
     return this.post(t, new URL(taken.callback!).pathname, this.fields(taken, outcome, reason));
   }
 
+  secret(taken: Taken): string {
+    return /[^.]+$/.exec(taken.callback!)![0];
+  }
+
   forged(t: TestEnv, taken: Taken): Promise<number> {
     const url = new URL(taken.callback!).pathname.replace(/\.[^.]+$/, '.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
     return this.post(t, url, this.fields(taken, 'delivered'));
@@ -223,6 +229,10 @@ class FakeGupshup extends FakeGateway {
 
   report(t: TestEnv, taken: Taken, outcome: 'delivered' | 'failed', reason?: string): Promise<number> {
     return this.get(t, REPORT_TOKEN, taken, outcome, reason);
+  }
+
+  secret(): string {
+    return REPORT_TOKEN;
   }
 
   forged(t: TestEnv, taken: Taken): Promise<number> {
@@ -319,6 +329,9 @@ describe.each([() => new FakeExotel(), () => new FakeGupshup()])('a DLT gateway'
     expect(await gw.report(t, taken, 'delivered')).toBe(200);
     expect(await gw.report(t, taken, 'failed')).toBe(200);
     expect(await row(queued.id)).toEqual(delivered);
+    // the report's address is logged as its route: a log reader could forge reports with it
+    expect(t.logs.some((l) => l.includes('/sms/reports/'))).toBe(true);
+    expect(t.logs.join('')).not.toContain(gw.secret(taken));
   });
 
   it(`${gw.name}: a receipt its operator did not deliver goes once more, then stays failed with the reason; Resend SMS still sends`, async () => {

@@ -13,8 +13,9 @@ export const WHOLE_REQUEST_GRACE_MS = 3_000;
  * At most `max` connections per client address that have not sent a whole request within a few
  * seconds, so that one sender's idle or slow sockets cannot take every connection the service has,
  * while a branch of collectors behind one address who send real requests is never cut. Such a
- * connection beyond the cap is closed. A direct connection counts until its first whole request
- * (the keep-alive time-out ends it when it falls idle after that). A trusted proxy's own connections
+ * connection beyond the cap is closed. A direct connection counts while it waits for a whole request:
+ * its first, and each next one once the keep-alive time-out is over (an idle one has been ended by
+ * then; one that began a request and holds it back has not). A trusted proxy's own connections
  * are not counted by its address: each request through it counts for its forwarded address until it
  * has arrived whole.
  */
@@ -22,6 +23,7 @@ export function limitConnections(
   app: FastifyInstance,
   max: number,
   trust: TrustProxy | false,
+  keepAliveMs: number,
   graceMs = WHOLE_REQUEST_GRACE_MS,
 ): void {
   const waiting = new Map<string, number>();
@@ -34,7 +36,7 @@ export function limitConnections(
   const isProxy = (socket: Socket) => trust !== false && trust(socket.remoteAddress ?? '', 0);
 
   /** Watches one wait for a whole request; gives what ends it. */
-  const watch = (socket: Socket, address: string) => {
+  const watch = (socket: Socket, address: string, afterMs = graceMs) => {
     let counted = false;
     let ended = false;
     const timer = setTimeout(() => {
@@ -44,7 +46,7 @@ export function limitConnections(
         return;
       }
       counted = true;
-    }, graceMs);
+    }, afterMs);
     timer.unref();
     const end = () => {
       if (ended) return;
@@ -57,10 +59,10 @@ export function limitConnections(
     return end;
   };
 
-  const firstRequest = new WeakMap<Socket, () => void>();
+  const nextRequest = new WeakMap<Socket, () => void>();
   const throughProxy = new WeakMap<FastifyRequest, () => void>();
   app.server.on('connection', (socket: Socket) => {
-    if (!isProxy(socket)) firstRequest.set(socket, watch(socket, socket.remoteAddress ?? ''));
+    if (!isProxy(socket)) nextRequest.set(socket, watch(socket, socket.remoteAddress ?? ''));
   });
   // Callback hooks: every request passes here.
   app.addHook('onRequest', (req, _reply, done) => {
@@ -68,7 +70,7 @@ export function limitConnections(
     done();
   });
   const arrived = (req: FastifyRequest) => {
-    firstRequest.get(req.raw.socket)?.();
+    nextRequest.get(req.raw.socket)?.();
     throughProxy.get(req)?.();
   };
   // after its body is read; an answer before that (a refusal, an error) ends the wait too
@@ -78,6 +80,10 @@ export function limitConnections(
   });
   app.addHook('onResponse', (req, _reply, done) => {
     arrived(req);
+    // only a connection watched from its start: not a proxy's, nor an injected request's
+    const socket = req.raw.socket;
+    if (nextRequest.has(socket) && !socket.destroyed)
+      nextRequest.set(socket, watch(socket, socket.remoteAddress ?? '', keepAliveMs + graceMs));
     done();
   });
 }

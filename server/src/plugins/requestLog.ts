@@ -5,6 +5,13 @@ import type { Metrics } from './metrics';
 
 const QUIET = new Set([HEALTH_PATH, READY_PATH]);
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the path holds a secret (a webhook's token): its line shows the route instead */
+    secretPath?: boolean;
+  }
+}
+
 /**
  * One log line per request (method, path without query, HTTP status, reply status, duration) and its
  * timing in the metrics, from one hook: every request passes both.
@@ -36,7 +43,9 @@ export function registerRequestLog(app: FastifyInstance, metrics: Metrics): void
         {
           reqId: request.id,
           method: request.method,
-          path: request.url.split('?')[0].slice(0, 200),
+          path: request.routeOptions.config?.secretPath
+            ? request.routeOptions.url
+            : request.url.split('?')[0].slice(0, 200),
           statusCode: reply.statusCode,
           status: request.replyStatus,
           ms: Math.round(reply.elapsedTime * 10) / 10,

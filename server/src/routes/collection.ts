@@ -35,6 +35,12 @@ export function baseUrl(ctx: AppContext, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+/** A PAN as given, or null where none was (blank or the app's "NA"). */
+function givenPan(raw: string | null | undefined): string | null {
+  const p = (raw ?? '').trim();
+  return p === '' || p.toUpperCase() === 'NA' ? null : p;
+}
+
 export function donorRecord(d: Donor): DonorRecord {
   return {
     donor_id: d.id,
@@ -251,8 +257,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
     if (amount === null || amount <= 0) throw new Refusal(BAD_AMOUNT);
 
     // 80G and PAN
-    const panRaw = (base.donor_panno ?? '').trim();
-    const pan = panRaw === '' || panRaw.toUpperCase() === 'NA' ? null : panRaw;
+    const pan = givenPan(base.donor_panno);
     if (pan !== null && !PAN_RE.test(pan)) throw new Refusal('Please enter valid PAN number');
     // Cash carries the stored donor's own choice and PAN (80G(5D) bars only cash above ₹2,000, which the statement
     // lists apart). The cash screen shows neither, so what the collector cannot mend there is taken as no 80G.
@@ -311,9 +316,16 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
       } else {
         donor = await findDonor(trx, me.collector_id, oldDonorId!);
         if (!donor) throw new Refusal(DONOR_NOT_FOUND);
-        if (pan && donor.panno.toUpperCase() !== pan.toUpperCase())
+        // Cash only echoes the stored record, maybe an older copy of it: it never changes the donor's PAN.
+        if (pan && mode !== 'cash' && donor.panno.toUpperCase() !== pan.toUpperCase())
           await updateDonorPan(trx, donor.id, pan.toUpperCase(), isoAt(now));
       }
+      const recordedPan =
+        pan === null
+          ? null
+          : mode === 'cash' && !newDonor
+            ? (givenPan(donor.panno)?.toUpperCase() ?? null)
+            : pan.toUpperCase();
 
       const at = isoAt(now);
       const donation = {
@@ -327,8 +339,8 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
         bank_name: cheque?.bank_name ?? null,
         bank_branch: cheque?.bank_branch ?? null,
         payment_reference_no: upi?.payment_reference_no ?? null,
-        certificate_require: wants80g ? 'yes' : 'no',
-        panno: pan ? pan.toUpperCase() : null,
+        certificate_require: wants80g && recordedPan !== null ? 'yes' : 'no',
+        panno: recordedPan,
         deposit_id: null,
         created_at: at,
       };

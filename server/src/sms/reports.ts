@@ -54,7 +54,7 @@ export async function registerSmsReportRoutes(app: FastifyInstance, ctx: AppCont
     if (provider === 'exotel')
       scope.post<{ Params: { ref: string }; Body: Record<string, unknown> }>(
         `${REPORTS_PATH}/exotel/:ref`,
-        { schema: { params } },
+        { schema: { params }, config: { secretPath: true } },
         async (req, reply) => {
           const m = /^(\d{1,15})\.(\d{1,6})\.([A-Za-z0-9_-]{32})$/.exec(req.params.ref);
           if (!m || !same(m[3], mac(token, `exotel:${m[1]}.${m[2]}`))) return reply.code(404).send();
@@ -67,7 +67,7 @@ export async function registerSmsReportRoutes(app: FastifyInstance, ctx: AppCont
     if (provider === 'gupshup')
       scope.get<{ Params: { ref: string }; Querystring: Record<string, unknown> }>(
         `${REPORTS_PATH}/gupshup/:ref`,
-        { schema: { params } },
+        { schema: { params }, config: { secretPath: true } },
         async (req, reply) => {
           if (!same(req.params.ref, token)) return reply.code(404).send();
           const report = gupshupReport(req.query ?? {});
