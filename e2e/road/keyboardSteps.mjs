@@ -1,6 +1,7 @@
 // The app with the keyboard alone, as the ARIA Authoring Practices have each control answer it.
 import { expectAttribute, expectEqual, expectHidden, expectVisible } from '../harness/expect.mjs';
 import { shownTestId } from '../harness/screen.mjs';
+import { recordLabelContrast } from '../harness/stateContrast.mjs';
 import { openDashboard } from './dashboard.mjs';
 
 const MAX_TABS = 12;
@@ -20,6 +21,9 @@ async function tabTo(page, testId) {
   }
   throw new Error(`${MAX_TABS} Tabs did not reach ${testId}: ${stops.join(', ')}`);
 }
+
+/** Until no transition or animation runs on the page: a state layer has come to rest. */
+const settled = (page) => page.waitForFunction(() => document.getAnimations().length === 0);
 
 const focusInside = (page, testId) =>
   page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testId);
@@ -78,6 +82,30 @@ export const keyboardSteps = [
       await page.keyboard.press('Enter');
       await expectAttribute(gender, 'aria-label', 'Gender: Female');
       expectEqual(await focusedTestId(page), 'donor-gender-input', 'the focus after a choice');
+    },
+  },
+  {
+    name: 'pointer and focus: a main button hovered, left and focused keeps its label on its palette pair or above 4.5:1 in every frame drawn',
+    async run({ page }) {
+      await openDashboard(page);
+      await shownTestId(page, 'tile-collect-donations').click();
+      const button = shownTestId(page, 'nationality-proceed');
+      await expectVisible(button);
+      await page.mouse.move(0, 0);
+      await page.waitForFunction(() => !document.querySelector('[data-paper-ripple]'));
+      await settled(page);
+      const seen = await recordLabelContrast(page, 'nationality-proceed');
+      await button.hover();
+      await settled(page);
+      await page.mouse.move(0, 0);
+      await settled(page);
+      await button.focus();
+      await settled(page);
+      const [resting, ...states] = await seen();
+      const short = states
+        .filter(({ ratio }) => ratio < 4.5)
+        .map(({ background, ratio }) => `${background} ${ratio}:1`);
+      expectEqual(short.join(', '), '', `the label's backgrounds below 4.5:1 beside its resting ${resting.background}`);
     },
   },
 ];
