@@ -70,11 +70,9 @@ const TARGET_EXEMPT = [
 ].join(', ');
 
 // The date library's typed-date fields float their labels over the outline, drawn whole (see the screenshots) but
-// outside the box that holds them; and its single-date calendar lays a sixth week under a 568-point window, which
-// the library alone lays out.
+// outside the box that holds them.
 const LABEL_EXEMPT =
   '[role="dialog"][aria-modal="true"] [data-testid$="-label-active"], [role="dialog"][aria-modal="true"] [data-testid$="-label-inactive"]';
-const PLACE_EXEMPT = '[data-testid^="react-native-paper-dates-day-"]';
 
 /**
  * What is wrong with the screen shown: labels cut or ellipsised, words broken over two lines, labels and controls
@@ -82,7 +80,7 @@ const PLACE_EXEMPT = '[data-testid^="react-native-paper-dates-day-"]';
  */
 export function layoutFaults(page) {
   return page.evaluate(
-    ({ minTarget, exempt, exemptLabels, exemptPlaces }) => {
+    ({ minTarget, exempt, exemptLabels }) => {
       const faults = [];
       const width = window.innerWidth;
       const height = window.innerHeight;
@@ -177,7 +175,7 @@ export function layoutFaults(page) {
         if (!shown(control) || control.closest('[aria-hidden="true"]')) continue;
         const name = describe(control);
         const where = cutOff(control);
-        if (where && !control.matches(exemptPlaces)) faults.push(`control ${where}: ${name}`);
+        if (where) faults.push(`control ${where}: ${name}`);
         const rect = control.getBoundingClientRect();
         if ((rect.width < minTarget - 0.5 || rect.height < minTarget - 0.5) && !control.matches(exempt))
           faults.push(`touch target ${Math.round(rect.width)}x${Math.round(rect.height)}: ${name}`);
@@ -185,6 +183,6 @@ export function layoutFaults(page) {
       for (const scroller of document.querySelectorAll('*')) if (scroller.scrollTop) scroller.scrollTop = 0;
       return [...new Set(faults)];
     },
-    { minTarget: MIN_TARGET, exempt: TARGET_EXEMPT, exemptLabels: LABEL_EXEMPT, exemptPlaces: PLACE_EXEMPT },
+    { minTarget: MIN_TARGET, exempt: TARGET_EXEMPT, exemptLabels: LABEL_EXEMPT },
   );
 }
