@@ -75,7 +75,7 @@ const LABEL_EXEMPT =
   '[role="dialog"][aria-modal="true"] [data-testid$="-label-active"], [role="dialog"][aria-modal="true"] [data-testid$="-label-inactive"]';
 
 /**
- * What is wrong with the screen shown: labels cut or ellipsised, words broken over two lines, labels and controls
+ * What is wrong with the screen shown: labels and placeholders cut or ellipsised, words broken over two lines, labels and controls
  * that cannot be scrolled whole into the window, and touch targets under 48 by 48. Scrolls the page's lists while it checks.
  */
 export function layoutFaults(page) {
@@ -167,6 +167,19 @@ export function layoutFaults(page) {
         if (cutBy) faults.push(`label cut short: "${text.slice(0, 40)}"`);
         else if (where && !element.closest(exemptLabels)) faults.push(`label ${where}: "${text.slice(0, 40)}"`);
         if (broken) faults.push(`word broken inside: "${broken}" in "${text.slice(0, 40)}"`);
+      }
+
+      // A placeholder is drawn inside its field, no text node of the page: a one-line field cuts what is wider.
+      const measure = document.createElement('canvas').getContext('2d');
+      for (const field of document.body.querySelectorAll('input[placeholder]')) {
+        if (field.value || !field.placeholder.trim() || !shown(field)) continue;
+        // A labelled field of the kit keeps its placeholder unseen until it has the focus.
+        if (/^rgba\(.*, 0\)$|^transparent$/.test(getComputedStyle(field, '::placeholder').color)) continue;
+        const style = getComputedStyle(field);
+        measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (measure.measureText(field.placeholder).width > room + 1)
+          faults.push(`placeholder cut short: "${field.placeholder.slice(0, 40)}"`);
       }
 
       const controls =
