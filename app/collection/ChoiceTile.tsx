@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 're
 
 import { colors } from '../shell/colors';
 import { onKeys } from '../shell/onKeys';
+import type { ArrowMember } from '../shell/useArrowGroup';
 
 type Props = {
   testID: string;
@@ -9,21 +10,33 @@ type Props = {
   chosen: boolean;
   chosenColor: string;
   onPress: () => void;
+  /** Its place in the group of tiles it is chosen among. */
+  arrows: ArrowMember;
   picture?: ImageSourcePropType;
 };
 
 /** A bordered tile for one of several choices: border and caption in `chosenColor` while chosen, grey otherwise. */
-export function ChoiceTile({ testID, label, chosen, chosenColor, onPress, picture }: Props) {
+export function ChoiceTile({
+  testID,
+  label,
+  chosen,
+  chosenColor,
+  onPress,
+  arrows: { setNode, tabIndex, keys },
+  picture,
+}: Props) {
   const color = chosen ? chosenColor : colors.grey;
   return (
     <Pressable
+      ref={setNode}
+      tabIndex={tabIndex}
       testID={testID}
       accessibilityRole="radio"
       aria-checked={chosen}
       style={[styles.tile, picture ? styles.pictureTile : null, { borderColor: color }]}
       onPress={onPress}
       // A radio button is checked with Space; a browser presses only a button with it.
-      {...onKeys({ ' ': onPress })}
+      {...onKeys({ ...keys, ' ': onPress })}
     >
       {picture && <Image source={picture} style={styles.picture} resizeMode="contain" aria-hidden />}
       <Text style={[styles.caption, { color }]}>{label}</Text>

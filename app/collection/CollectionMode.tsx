@@ -15,11 +15,13 @@ import { FormScroll } from '../shell/FormScroll';
 import { HeldAmount } from '../shell/HeldAmount';
 import { routes } from '../shell/routes';
 import { Screen } from '../shell/Screen';
+import { onKeys } from '../shell/onKeys';
 import { Tabs, type Tab } from '../shell/Tabs';
 import { TOUCH_TARGET } from '../shell/touchTarget';
 import { useHoldings } from '../shell/useHoldings';
 import { useSignedInUser } from '../shell/UserContext';
 import { useOnScreenRef } from '../shell/useOnScreenRef';
+import { useArrowGroup } from '../shell/useArrowGroup';
 import { useSingleFlight } from '../shell/useSingleFlight';
 import { replyMessage } from '../shell/replyBody';
 import { useUnconfirmedRequests } from '../shell/UnconfirmedRequests';
@@ -44,6 +46,7 @@ const MODES: readonly (Tab<Mode> & { label: TextKey })[] = [
 ];
 
 // The position of this screen when the flow was begun from the dashboard inside the Dashboard section.
+const EIGHTY_G_CHOICES: readonly EightyG['choice'][] = ['yes', 'no'];
 const POSITION_IN_DASHBOARD_FLOW = 5;
 
 const blank = (text: string) => text.trim() === '';
@@ -201,14 +204,19 @@ export function CollectionMode() {
     setEightyG(choice);
     clear('panRequired', 'panInvalid');
   };
+  const eightyGArrows = useArrowGroup(EIGHTY_G_CHOICES, eightyG, chooseEightyG, 'both');
 
   const eightyGBlock = eightyGOffered && (
     <>
-      <View style={styles.eightyG}>
+      <View style={styles.eightyG} accessibilityRole="radiogroup">
         <Text style={styles.eightyGCaption}>{t('mode.eightyG')}</Text>
-        {(['yes', 'no'] as const).map((choice) => (
+        {EIGHTY_G_CHOICES.map((choice) => ({ choice, arrow: eightyGArrows(choice) })).map(({ choice, arrow }) => (
           <Pressable
             key={choice}
+            ref={arrow.setNode}
+            tabIndex={arrow.tabIndex}
+            // A radio button is checked with Space; a browser presses only a button with it.
+            {...onKeys({ ...arrow.keys, ' ': () => chooseEightyG(choice) })}
             testID={`eighty-g-${choice}`}
             accessibilityRole="radio"
             aria-checked={eightyG === choice}

@@ -11,14 +11,17 @@ import { ChoiceTile } from './ChoiceTile';
 import type { FlowNavigation } from './flowNavigation';
 import { DialogFocus } from '../shell/DialogFocus';
 import { useText } from '../i18n/useText';
+import { useArrowGroup } from '../shell/useArrowGroup';
 
 type Nationality = 'Indian' | 'Foreigner';
+const NATIONALITIES: readonly Nationality[] = ['Indian', 'Foreigner'];
 
 export function DonorNationality() {
   const t = useText();
   const navigation = useNavigation<FlowNavigation<'DonorNationality'>>();
   const [nationality, setNationality] = useState<Nationality>('Indian');
   const [refusalShown, setRefusalShown] = useState(false);
+  const arrows = useArrowGroup(NATIONALITIES, nationality, setNationality, 'both');
 
   const proceed = () => {
     if (nationality === 'Foreigner') setRefusalShown(true);
@@ -27,7 +30,7 @@ export function DonorNationality() {
 
   return (
     <Screen>
-      <View style={styles.tiles}>
+      <View style={styles.tiles} accessibilityRole="radiogroup">
         <ChoiceTile
           testID="nationality-indian"
           picture={require('../assets/india.png')}
@@ -35,6 +38,7 @@ export function DonorNationality() {
           chosen={nationality === 'Indian'}
           chosenColor={colors.secondary}
           onPress={() => setNationality('Indian')}
+          arrows={arrows('Indian')}
         />
         <ChoiceTile
           testID="nationality-foreigner"
@@ -43,6 +47,7 @@ export function DonorNationality() {
           chosen={nationality === 'Foreigner'}
           chosenColor={colors.secondary}
           onPress={() => setNationality('Foreigner')}
+          arrows={arrows('Foreigner')}
         />
       </View>
       <BackAndProceed

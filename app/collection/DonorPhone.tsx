@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { DonorListEntry, DonorRecord } from '@varnel/protocol';
 
@@ -20,6 +20,7 @@ import { ChoiceTile } from './ChoiceTile';
 import { DonorMobileField } from './DonorMobileField';
 import type { FlowNavigation } from './flowNavigation';
 import { useText } from '../i18n/useText';
+import { useArrowGroup } from '../shell/useArrowGroup';
 
 export function DonorPhone() {
   const t = useText();
@@ -92,6 +93,14 @@ export function DonorPhone() {
     });
 
   const noDonors = lookedUp && donors.length === 0;
+  // Each row by its place in the list, which may show one donor twice, and "Add new" last.
+  const rows: readonly (number | 'new')[] = [...donors.keys(), 'new'];
+  const arrows = useArrowGroup(
+    rows,
+    chosen === null ? 'new' : donors.findIndex((d) => d.donor_id === chosen.donor_id),
+    (row) => setChosen(row === 'new' ? null : donors[row]),
+    'both',
+  );
 
   return (
     <Screen>
@@ -112,7 +121,7 @@ export function DonorPhone() {
           onPress={lookUp}
         />
         {lookedUp && donors.length > 0 && (
-          <>
+          <View accessibilityRole="radiogroup" style={styles.donors}>
             {donors.map((donor, index) => (
               <ChoiceTile
                 key={`${String(donor.donor_id)}-${index}`}
@@ -121,6 +130,7 @@ export function DonorPhone() {
                 chosen={chosen !== null && chosen.donor_id === donor.donor_id}
                 chosenColor={colors.primary}
                 onPress={() => setChosen(donor)}
+                arrows={arrows(index)}
               />
             ))}
             <ChoiceTile
@@ -129,8 +139,9 @@ export function DonorPhone() {
               chosen={chosen === null}
               chosenColor={colors.primary}
               onPress={() => setChosen(null)}
+              arrows={arrows('new')}
             />
-          </>
+          </View>
         )}
         {noDonors && (
           <Text testID="donor-none-found" style={styles.noDonor}>
@@ -158,6 +169,7 @@ export function DonorPhone() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
+  donors: { gap: 12 },
   noDonor: { color: colors.black, textAlign: 'center' },
   message: { color: colors.danger, textAlign: 'center', paddingHorizontal: 16 },
 });

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../shell/colors';
+import { onKeys } from '../shell/onKeys';
+import { useArrowGroup } from '../shell/useArrowGroup';
 import { TOUCH_TARGET } from '../shell/touchTarget';
 import { depositModes, modeTexts, type DepositMode } from './depositMode';
 import { useText } from '../i18n/useText';
@@ -10,16 +12,21 @@ type Props = { mode: DepositMode; onPress: (mode: DepositMode) => void };
 /** The two mode tabs; the current one is filled. Pressing either, the current one too, is reported. */
 export function ModeTabs({ mode, onPress }: Props) {
   const t = useText();
+  const arrows = useArrowGroup(depositModes, mode, onPress, 'row');
   return (
     <View style={styles.row} accessibilityRole="tablist">
       {depositModes.map((tabMode) => {
         const current = tabMode === mode;
+        const arrow = arrows(tabMode);
         return (
           <Pressable
             key={tabMode}
+            ref={arrow.setNode}
+            tabIndex={arrow.tabIndex}
+            {...onKeys(arrow.keys)}
             testID={modeTexts[tabMode].testID}
             accessibilityRole="tab"
-            accessibilityState={{ selected: current }}
+            aria-selected={current}
             style={[styles.tab, current ? styles.currentTab : styles.otherTab]}
             onPress={() => onPress(tabMode)}
           >

@@ -5,7 +5,7 @@ import { shareAsync } from 'expo-sharing';
 import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
 import { heldReply } from '../testing/heldReply';
 import { deposit, detail } from './depositFixtures';
-import { pickRange, renderReports, todayIs } from './reportTestHarness';
+import { expectSearchHint, pickRange, renderReports, todayIs } from './reportTestHarness';
 
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));
@@ -52,7 +52,7 @@ async function showReport(tab: 'cash' | 'cheque' = 'cash') {
 test('the first showing lists the cash deposits of yesterday and today with an empty search', async () => {
   await showReport();
   expect(sentTo(LIST)).toStrictEqual([{ user_id: 41, payment_mode: 'cash', searchdata: '', ...defaultDates }]);
-  expect(screen.getByTestId('report-search-input').props.placeholder).toBe('Search Bank name & Deposit id');
+  expectSearchHint('Search Bank name & Deposit id');
   expect(screen.getByTestId('report-period')).toHaveTextContent('29-02-2024  -  01-03-2024');
 });
 

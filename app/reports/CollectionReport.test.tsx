@@ -2,7 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { fakeService, type FakeReply, type SentRequest } from '../testing/fakeService';
 import { heldReply } from '../testing/heldReply';
-import { collector, dayCell, openRangePicker, pickRange, renderReports, todayIs } from './reportTestHarness';
+import {
+  collector,
+  dayCell,
+  expectSearchHint,
+  openRangePicker,
+  pickRange,
+  renderReports,
+  todayIs,
+} from './reportTestHarness';
 
 const LIST = '/collecteddonationlistreport';
 const SMS = '/sendfacsimilesms';
@@ -52,7 +60,7 @@ test('the first showing lists the cash donations of yesterday and today with an 
   expect(screen.getByTestId('report-period')).toHaveTextContent('29-02-2024  -  01-03-2024', {
     normalizer: (text) => text,
   });
-  expect(screen.getByTestId('report-search-input').props.placeholder).toBe('Search by Donor Name & Mobile');
+  expectSearchHint('Search by Donor Name & Mobile');
 });
 
 test.each([
@@ -70,7 +78,7 @@ test.each([
   await screen.findByTestId('collection-card-202');
   expect(lastListBody()).toStrictEqual({ user_id: 41, payment_mode: mode, searchdata: '', ...defaultDates });
   expect(screen.getByTestId('report-search-input').props.value).toBe('');
-  expect(screen.getByTestId('report-search-input').props.placeholder).toBe(hint);
+  expectSearchHint(hint);
   expect(screen.getByTestId('report-period')).toHaveTextContent('29-02-2024  -  01-03-2024');
 });
 

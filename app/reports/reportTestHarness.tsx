@@ -92,3 +92,9 @@ export function pickRange(start: Date, end?: Date) {
   if (end) fireEvent.press(dayCell(end));
   fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
 }
+
+/** The search field's hint, shown over it and its accessible name. */
+export function expectSearchHint(hint: string) {
+  expect(screen.getByTestId('report-search-input')).toHaveAccessibleName(hint);
+  expect(screen.getByTestId('report-search-hint', { includeHiddenElements: true })).toHaveTextContent(hint);
+}

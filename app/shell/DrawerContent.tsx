@@ -75,7 +75,9 @@ export function DrawerContent({ state, navigation }: DrawerContentComponentProps
           <DrawerItem
             key={section.name}
             testID={`drawer-${section.name}`}
-            label={t(section.label)}
+            // Its own text, which wraps where a long name would be cut on a narrow screen.
+            label={({ color }) => <Text style={[styles.itemLabel, { color }]}>{t(section.label)}</Text>}
+            accessibilityLabel={t(section.label)}
             focused={section.name === current.name}
             activeTintColor={colors.primary}
             activeBackgroundColor={colors.greyShade}
@@ -126,6 +128,7 @@ const styles = StyleSheet.create({
   uniqueId: { color: colors.primary, marginTop: 2 },
   icon: { width: 15, height: 15 },
   logoutLabel: { color: colors.black },
+  itemLabel: { lineHeight: 24, fontWeight: '500' },
   failure: { color: colors.danger, textAlign: 'center', padding: 12 },
   askText: { color: colors.black, fontSize: 15 },
 });

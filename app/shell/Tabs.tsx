@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './colors';
+import { onKeys } from './onKeys';
+import { useArrowGroup } from './useArrowGroup';
 import { TOUCH_TARGET } from './touchTarget';
 
 export type Tab<Mode extends string> = { mode: Mode; label: string; testID: string };
@@ -13,16 +15,26 @@ type Props<Mode extends string> = {
 
 /** A row of rounded tabs, the selected one filled; labels may wrap rather than be cut on a narrow screen. */
 export function Tabs<Mode extends string>({ tabs, selected, onSelect }: Props<Mode>) {
+  const arrows = useArrowGroup(
+    tabs.map((tab) => tab.mode),
+    selected,
+    onSelect,
+    'row',
+  );
   return (
     <View style={styles.row} accessibilityRole="tablist">
       {tabs.map((tab) => {
         const active = tab.mode === selected;
+        const arrow = arrows(tab.mode);
         return (
           <Pressable
             key={tab.mode}
+            ref={arrow.setNode}
+            tabIndex={arrow.tabIndex}
+            {...onKeys(arrow.keys)}
             testID={tab.testID}
             accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             style={[styles.tab, active ? styles.activeTab : styles.idleTab]}
             onPress={() => onSelect(tab.mode)}
           >

@@ -70,19 +70,17 @@ const TARGET_EXEMPT = [
 ].join(', ');
 
 // The date library's typed-date fields float their labels over the outline, drawn whole (see the screenshots) but
-// outside the box that holds them; and its single-date calendar lays a sixth week under a 568-point window, which
-// the library alone lays out.
+// outside the box that holds them.
 const LABEL_EXEMPT =
   '[role="dialog"][aria-modal="true"] [data-testid$="-label-active"], [role="dialog"][aria-modal="true"] [data-testid$="-label-inactive"]';
-const PLACE_EXEMPT = '[data-testid^="react-native-paper-dates-day-"]';
 
 /**
- * What is wrong with the screen shown: labels cut or ellipsised, words broken over two lines, labels and controls
+ * What is wrong with the screen shown: labels and placeholders cut or ellipsised, words broken over two lines, labels and controls
  * that cannot be scrolled whole into the window, and touch targets under 48 by 48. Scrolls the page's lists while it checks.
  */
 export function layoutFaults(page) {
   return page.evaluate(
-    ({ minTarget, exempt, exemptLabels, exemptPlaces }) => {
+    ({ minTarget, exempt, exemptLabels }) => {
       const faults = [];
       const width = window.innerWidth;
       const height = window.innerHeight;
@@ -171,13 +169,26 @@ export function layoutFaults(page) {
         if (broken) faults.push(`word broken inside: "${broken}" in "${text.slice(0, 40)}"`);
       }
 
+      // A placeholder is drawn inside its field, no text node of the page: a one-line field cuts what is wider.
+      const measure = document.createElement('canvas').getContext('2d');
+      for (const field of document.body.querySelectorAll('input[placeholder]')) {
+        if (field.value || !field.placeholder.trim() || !shown(field)) continue;
+        // A labelled field of the kit keeps its placeholder unseen until it has the focus.
+        if (/^rgba\(.*, 0\)$|^transparent$/.test(getComputedStyle(field, '::placeholder').color)) continue;
+        const style = getComputedStyle(field);
+        measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (measure.measureText(field.placeholder).width > room + 1)
+          faults.push(`placeholder cut short: "${field.placeholder.slice(0, 40)}"`);
+      }
+
       const controls =
         'button, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], [role="menuitem"], [role="option"], [role="combobox"], input, textarea, a[href]';
       for (const control of document.body.querySelectorAll(controls)) {
         if (!shown(control) || control.closest('[aria-hidden="true"]')) continue;
         const name = describe(control);
         const where = cutOff(control);
-        if (where && !control.matches(exemptPlaces)) faults.push(`control ${where}: ${name}`);
+        if (where) faults.push(`control ${where}: ${name}`);
         const rect = control.getBoundingClientRect();
         if ((rect.width < minTarget - 0.5 || rect.height < minTarget - 0.5) && !control.matches(exempt))
           faults.push(`touch target ${Math.round(rect.width)}x${Math.round(rect.height)}: ${name}`);
@@ -185,6 +196,6 @@ export function layoutFaults(page) {
       for (const scroller of document.querySelectorAll('*')) if (scroller.scrollTop) scroller.scrollTop = 0;
       return [...new Set(faults)];
     },
-    { minTarget: MIN_TARGET, exempt: TARGET_EXEMPT, exemptLabels: LABEL_EXEMPT, exemptPlaces: PLACE_EXEMPT },
+    { minTarget: MIN_TARGET, exempt: TARGET_EXEMPT, exemptLabels: LABEL_EXEMPT },
   );
 }

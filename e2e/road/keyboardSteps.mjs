@@ -1,7 +1,10 @@
 // The app with the keyboard alone, as the ARIA Authoring Practices have each control answer it.
 import { expectAttribute, expectEqual, expectHidden, expectVisible } from '../harness/expect.mjs';
 import { shownTestId } from '../harness/screen.mjs';
+import { recordLabelContrast } from '../harness/stateContrast.mjs';
 import { openDashboard } from './dashboard.mjs';
+import { donor } from './donationFlow.mjs';
+import { openSection } from './drawer.mjs';
 
 const MAX_TABS = 12;
 
@@ -21,12 +24,15 @@ async function tabTo(page, testId) {
   throw new Error(`${MAX_TABS} Tabs did not reach ${testId}: ${stops.join(', ')}`);
 }
 
+/** Until no transition or animation runs on the page: a state layer has come to rest. */
+const settled = (page) => page.waitForFunction(() => document.getAnimations().length === 0);
+
 const focusInside = (page, testId) =>
   page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testId);
 
 export const keyboardSteps = [
   {
-    name: 'keyboard: the closed drawer is out of the Tab order, tiles answer Space, a dialog takes and returns the focus, drop-downs answer the arrows and Escape',
+    name: 'keyboard: the closed drawer is out of the Tab order, radio tiles and tabs answer the arrows and Space, a dialog takes and returns the focus, drop-downs answer the arrows and Escape',
     async run({ page }) {
       await openDashboard(page);
       const stops = await tabTo(page, 'tile-collect-donations');
@@ -35,10 +41,14 @@ export const keyboardSteps = [
 
       await page.keyboard.press('Enter');
       await expectVisible(shownTestId(page, 'nationality-foreigner'));
-      await tabTo(page, 'nationality-foreigner');
-      await page.keyboard.press(' ');
+      // Tab enters the group at its checked tile and leaves it at once; an arrow moves and checks.
+      await tabTo(page, 'nationality-indian');
+      await page.keyboard.press('ArrowRight');
       await expectAttribute(shownTestId(page, 'nationality-foreigner'), 'aria-checked', 'true');
-      await tabTo(page, 'nationality-proceed');
+      await expectAttribute(shownTestId(page, 'nationality-indian'), 'aria-checked', 'false');
+      expectEqual(await focusedTestId(page), 'nationality-foreigner', 'the focus after ArrowRight');
+      const past = await tabTo(page, 'nationality-proceed');
+      expectEqual(past[0], 'nationality-back', 'the Tab stop after the checked tile');
       await page.keyboard.press('Enter');
       await expectVisible(page.getByTestId('foreigner-dialog'));
       expectEqual(await focusInside(page, 'foreigner-dialog'), true, 'the focus is in the dialog just opened');
@@ -46,12 +56,32 @@ export const keyboardSteps = [
       await expectHidden(page.getByTestId('foreigner-dialog'));
       expectEqual(await focusedTestId(page), 'nationality-proceed', 'the focus after the dialog closed');
 
-      await shownTestId(page, 'nationality-indian').focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      expectEqual(await focusedTestId(page), 'nationality-foreigner', 'Shift+Tab back into the group');
+      // Round the end, as the radio group pattern has it.
+      await page.keyboard.press('ArrowDown');
+      await expectAttribute(shownTestId(page, 'nationality-indian'), 'aria-checked', 'true');
+      expectEqual(await focusedTestId(page), 'nationality-indian', 'the focus after ArrowDown on the last tile');
+      await shownTestId(page, 'nationality-foreigner').focus();
       await page.keyboard.press(' ');
+      await expectAttribute(shownTestId(page, 'nationality-foreigner'), 'aria-checked', 'true');
+      await page.keyboard.press('ArrowUp');
       await expectAttribute(shownTestId(page, 'nationality-indian'), 'aria-checked', 'true');
       await tabTo(page, 'nationality-proceed');
       await page.keyboard.press('Enter');
       const mobile = shownTestId(page, 'donor-mobile-input');
+      await mobile.fill(donor.mobile);
+      await shownTestId(page, 'get-details-button').click();
+      await expectVisible(shownTestId(page, 'donor-list-item-0'));
+      await tabTo(page, 'donor-add-new');
+      await page.keyboard.press('ArrowUp');
+      await expectAttribute(shownTestId(page, 'donor-list-item-0'), 'aria-checked', 'true');
+      await expectAttribute(shownTestId(page, 'donor-add-new'), 'aria-checked', 'false');
+      await page.keyboard.press('ArrowUp');
+      await expectAttribute(shownTestId(page, 'donor-add-new'), 'aria-checked', 'true');
+      expectEqual(await focusedTestId(page), 'donor-add-new', 'the focus after ArrowUp on the first donor');
+
       await mobile.fill('9123456780');
       await shownTestId(page, 'get-details-button').click();
       await expectVisible(shownTestId(page, 'donor-none-found'));
@@ -78,6 +108,49 @@ export const keyboardSteps = [
       await page.keyboard.press('Enter');
       await expectAttribute(gender, 'aria-label', 'Gender: Female');
       expectEqual(await focusedTestId(page), 'donor-gender-input', 'the focus after a choice');
+
+      await openSection(page, 'Report');
+      await shownTestId(page, 'report-collected-donations').click();
+      await expectVisible(shownTestId(page, 'collection-tab-cash'));
+      await tabTo(page, 'collection-tab-cash');
+      const selected = (testId) => expectAttribute(shownTestId(page, testId), 'aria-selected', 'true');
+      for (const [key, testId] of [
+        ['ArrowRight', 'collection-tab-cheque'],
+        ['End', 'collection-tab-upi'],
+        ['ArrowRight', 'collection-tab-cash'],
+        ['ArrowLeft', 'collection-tab-upi'],
+        ['Home', 'collection-tab-cash'],
+      ]) {
+        await page.keyboard.press(key);
+        await selected(testId);
+        expectEqual(await focusedTestId(page), testId, `the focus after ${key}`);
+      }
+      const afterTabs = await tabTo(page, 'report-search-input');
+      expectEqual(afterTabs.join(', '), 'report-search-input', 'the Tab stops from the chosen tab on');
+    },
+  },
+  {
+    name: 'pointer and focus: a main button hovered, left and focused keeps its label on its palette pair or above 4.5:1 in every frame drawn',
+    async run({ page }) {
+      await openDashboard(page);
+      await shownTestId(page, 'tile-collect-donations').click();
+      const button = shownTestId(page, 'nationality-proceed');
+      await expectVisible(button);
+      await page.mouse.move(0, 0);
+      await page.waitForFunction(() => !document.querySelector('[data-paper-ripple]'));
+      await settled(page);
+      const seen = await recordLabelContrast(page, 'nationality-proceed');
+      await button.hover();
+      await settled(page);
+      await page.mouse.move(0, 0);
+      await settled(page);
+      await button.focus();
+      await settled(page);
+      const [resting, ...states] = await seen();
+      const short = states
+        .filter(({ ratio }) => ratio < 4.5)
+        .map(({ background, ratio }) => `${background} ${ratio}:1`);
+      expectEqual(short.join(', '), '', `the label's backgrounds below 4.5:1 beside its resting ${resting.background}`);
     },
   },
 ];
