@@ -249,7 +249,7 @@ function profileSection(d) {
 export function findings(results) {
   const services = ['sqlite', 'postgres'].map((k) => results[k]?.detail).filter(Boolean);
   const goals = services.flatMap(serviceGoals);
-  goals.push(...(results.app?.goals ?? []), ...(results.console?.goals ?? []));
+  goals.push(...(results.app?.goals ?? []), ...(results.console?.goals ?? []), ...(results.web?.goals ?? []));
   if (!results.postgres?.detail?.scaleOut) {
     goals.push({
       goal: 'Several processes on PostgreSQL: payments >= 0.8x linear up to 4 processes',

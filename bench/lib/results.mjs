@@ -81,6 +81,7 @@ const PART_NAMES = {
   sqlite: 'Service, SQLite',
   postgres: 'Service, PostgreSQL',
   console: 'Console',
+  web: 'Web builds from the service',
   office: 'Office API',
 };
 
@@ -145,6 +146,7 @@ export function renderResults({ rows, results, missing = [] }) {
     '- **PostgreSQL** runs as server/scripts/with-postgres.sh starts it, a throwaway server with `fsync`, `synchronous_commit` and `full_page_writes` off: its write figures leave out the disk flush that a production server pays.',
     "- **App.** `expo export` of the app, of a truly blank Expo app (one `View` and `Text` from react-native, no kit, no navigation) and of a blank app with the same kit (drawer, native stack, gesture handler, react-native-paper), both generated in bench/.work from the installed packages. First screen: Debian's Chromium through playwright-core, a new browser context per load, the build served from 127.0.0.1; the time is `performance.now()` at the first animation frame after the screen's marker exists, median of 9 loads; the JavaScript the first screen needs is every script whose response had ended by then (a chunk fetched after that frame is not counted).",
     "- **Console.** The office console as `npm run build --workspace office` builds it, and a blank Vite React app (one component) generated in bench/.work and built with the same Vite, plugin and React; each served from 127.0.0.1, the console under /office/ with every office API call answered 401 as the service does without a session. The same Chromium measure as the app's: the first animation frame after the sign-in form's first field (the blank app's text) is laid out, median of 9 cold loads (3 in quick mode); the JavaScript is every script fetched by then, gzip -9 file by file as for the app's bundles.",
+    "- **Web builds from the service.** The app's and the console's builds (each with the brotli and gzip copies its build script writes) from the service itself (`npm start`'s settings, its demo data, a fresh SQLite file), beside the same build from a plain file server on 127.0.0.1 that sends every file uncompressed with no cache headers, as the service sent them before. Each start is a Chromium page whose bytes on the wire (headers and bodies as Chromium's network layer counts them) are summed over the page and everything that had arrived by the first frame with the sign-in button (the console: its form's first field) laid out, median of 5 cold starts (2 in quick mode), each in a new browser context; then a second start in the same context, counting the requests for content-named files (an MD5 or Vite's 8-character hash in the name) that reached the server, not answered from the browser's cache, after the page went quiet.",
     '- **Slip.** The cheque deposit slip HTML of a deposit holding 1,000 cheques, drawn by the shared slip functions (slips/) under Node, 20 warm-up drawings, then the median of 200.',
     '',
     services.length ? '## Query plans\n' : '',
