@@ -15,6 +15,26 @@ import type { AppContext } from './context';
 const TOUCH_EVERY_MS = 60_000;
 const ID_TEXT = /^[1-9]\d{0,9}$/;
 
+// Per service: the sessions whose last use is queued to be written, so that a burst of one phone's
+// requests writes it once.
+const touching = new WeakMap<AppContext, Set<number>>();
+
+/**
+ * Writes a session's last use with the grouped writes, not awaited: a commit of its own would flush on the
+ * event loop, and the request need not wait for it (a touch lost to a crash only dates the last use earlier,
+ * the one before stands; a refused session is never touched).
+ */
+function touch(ctx: AppContext, req: FastifyRequest, sessionId: number, now: number): void {
+  let queued = touching.get(ctx);
+  if (!queued) touching.set(ctx, (queued = new Set()));
+  if (queued.has(sessionId)) return;
+  queued.add(sessionId);
+  ctx
+    .write((trx) => touchSession(trx, sessionId, isoAt(now)))
+    .catch((error: unknown) => req.log.warn({ err: error, sessionId }, "the session's last use was not written"))
+    .finally(() => queued.delete(sessionId));
+}
+
 /**
  * `user_id` read as `idField` reads an identifier (a positive integer up to MAX_ID, as number or digit
  * text), without a schema run: every signed-in request reads it.
@@ -59,6 +79,6 @@ async function signedIn<Session extends LiveSession>(
   const idleLimitMs = ctx.settings.sessionDays * 86_400_000;
   const last = Date.parse(session.last_used_at);
   if (!(now - last < idleLimitMs)) throw new Refusal(SESSION_EXPIRED);
-  if (now - last >= TOUCH_EVERY_MS) await touchSession(ctx.db, session.session_id, isoAt(now));
+  if (now - last >= TOUCH_EVERY_MS) touch(ctx, req, session.session_id, now);
   return session;
 }
