@@ -10,6 +10,7 @@ import * as m007 from './migrations/007_one_held_index';
 import * as m008 from './migrations/008_overview_by_mode';
 import * as m009 from './migrations/009_holdings_on_collector';
 import * as m010 from './migrations/010_vacuum_new_donations';
+import * as m016 from './migrations/016_report_rows';
 
 type AnyDb = Kysely<any>;
 
@@ -29,6 +30,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       up: (db: AnyDb) => m010.up(db, dialect),
       down: (db: AnyDb) => m010.down(db, dialect),
     },
+    '016_report_rows': { up: (db: AnyDb) => m016.up(db, dialect), down: m016.down },
   };
 }
 
