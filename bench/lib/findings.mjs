@@ -1,21 +1,8 @@
 // The prose of RESULTS.md that follows from the figures: every goal with its figure and verdict, why a
 // goal is missed and what would reach it, where a payment's time goes, and any plan that reads a
 // whole table.
-import {
-  count,
-  GOALS,
-  kindName,
-  largestOf,
-  ms,
-  rps,
-  scalesOf,
-  serviceGoals,
-  smallestOf,
-} from '../service/serviceRows.mjs';
-import { REPORT_CONNECTIONS } from '../service/reportsUnderLoad.mjs';
+import { count, GOALS, kindName, largestOf, ms, rps, scalesOf, serviceGoals } from '../service/serviceRows.mjs';
 import { CONNECTIONS } from '../service/throughput.mjs';
-
-const REPORT_CONNECTIONS_TEXT = `${REPORT_CONNECTIONS} connections`;
 
 const FULL_SCAN = /Seq Scan on (donations|donors|deposits)\b|^\s*SCAN (donations|donors|deposits)\b/;
 
@@ -113,18 +100,16 @@ function dashboardWhy(d) {
 
 function reportsWhy(d) {
   const largest = largestOf(d);
-  const smallest = smallestOf(d);
-  const rows = Object.entries(largest.reports);
-  const heavy = rows
-    .filter(([, r]) => r.days === 365 && !r.search)
-    .map(([k, r]) => `${k} ${r.rowsPerReply.toFixed(0)} rows, p99 ${ms(r.p99)}`);
-  const fast = rows.filter(([, r]) => r.days === 2).map(([k, r]) => `${k} p99 ${ms(r.p99)}`);
-  const two = rows.find(([, r]) => r.days === 2 && !r.search && r.mode === 'cash')?.[1];
-  const emptyRps = largest.throughput?.twoDayReport?.empty.rps.median;
-  const little = two
-    ? ` A closed loop of ${REPORT_CONNECTIONS_TEXT} waits on average ${REPORT_CONNECTIONS} divided by the throughput (Little's law): the two-day cash report answers ${rps(two.rps)}, so its mean wait is ${ms((REPORT_CONNECTIONS / two.rps) * 1000)}; a p99 under 10 ms at ${REPORT_CONNECTIONS} connections needs well over ${rps(REPORT_CONNECTIONS / 0.01)} on the one thread${emptyRps ? `, where the service's empty handler alone answers ${rps(emptyRps)} at ${CONNECTIONS} connections` : ''}.`
-    : '';
-  return `The reports return every donation of the range: at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations a busy collector's year is ${heavy.join('; ')}. At the smallest size the same collector has ${smallest.facts.donationsOfBusy[0].toLocaleString('en')} donations instead of ${largest.facts.donationsOfBusy[0].toLocaleString('en')}, so the growth figure compares a short list with a long one: the plans (below) stay an index range on the collector, mode and time; it is the reply's size (rows read, joined and turned into JSON) that grows, and under ${REPORT_CONNECTIONS_TEXT} the wait for the one thread multiplies it. Two-day reports: ${fast.join('; ')}. What would reach it: a reply bounded in rows (a page of, say, 100 newest donations with a total and a "more" marker), which needs the app's report screens to page; without that, a year of a busy collector's cash is thousands of rows whatever the index.${little}`;
+  const rows = Object.entries(largest.reports).filter(([, r]) => r.plain);
+  const ratio = ([, r]) => r.p99 / r.plain.p99;
+  const missed = rows
+    .filter((row) => ratio(row) > 2)
+    .sort((a, b) => ratio(b) - ratio(a))
+    .map(
+      (row) =>
+        `${row[0]} ${row[1].rowsPerReply.toFixed(0)} rows, p99 ${ms(row[1].p99)} beside ${ms(row[1].plain.p99)} (${ratio(row).toFixed(2)}x)`,
+    );
+  return `Missed at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations: ${missed.join('; ')}. The donations of a period are read from the covering index (collector, mode, created, id with every reported column) in the order they are sent and written by the route's compiled serialiser; beside plain Fastify, which only writes the captured reply, the route still looks up each row's donor by key, formats each row's local time and amount, and runs the service's stack (session read, hooks, request log). What would reach it: the donor's name and phone kept on the donation's index entry, or a reply bounded in rows (a page with a "more" marker), which changes what the app receives.`;
 }
 
 const cores = (n) => `${n.toFixed(1)} core${n.toFixed(1) === '1.0' ? '' : 's'}`;

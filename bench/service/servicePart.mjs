@@ -220,6 +220,7 @@ async function main() {
         seconds: settings.reportSeconds,
         modes: settings.reportModes,
         days: settings.reportDays,
+        logName: `${kind}-${name}-plain-reports`,
       });
       const f = fixtures[busy[0].user_id];
       const target = { collectorId: busy[0].user_id, depositId: f.deposit_id, search: f.donor_first_name };

@@ -122,12 +122,10 @@ export interface DonationReportRow {
 
 const orEmpty = (column: `donations.${keyof Donation}`) => sql<string>`coalesce(${sql.ref(column)}, '')`;
 
-/** The collector's donations of a mode in the period, newest first, read from the report's index alone. */
-export async function donationReport(
-  db: Executor,
-  q: { collectorId: number; mode: 'cash' | 'cheque' | 'upi'; fromIso: string; toIso: string; search: string },
-): Promise<DonationReportRow[]> {
-  let query = db
+type ReportParams = { collectorId: number; mode: string; fromIso: string; toIso: string; pattern: string };
+
+const reportRows = (db: Executor, q: ReportParams) =>
+  db
     .selectFrom('donations')
     .innerJoin('donors', 'donors.id', 'donations.donor_id')
     .select([
@@ -155,24 +153,40 @@ export async function donationReport(
     .where('donors.collector_id', '=', q.collectorId)
     .where('donations.payment_mode', '=', q.mode)
     .where('donations.created_at', '>=', q.fromIso)
-    .where('donations.created_at', '<', q.toIso);
-  const s = q.search.trim();
-  if (s !== '') {
-    const p = containsPattern(s);
-    query = query.where((eb) => {
-      const ors = [
-        sql<boolean>`lower(${eb.ref('donors.name')}) like ${p} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('donors.phone')}) like ${p} escape '\\'`,
-      ];
-      if (q.mode === 'upi')
-        ors.push(sql<boolean>`lower(${eb.ref('donations.payment_reference_no')}) like ${p} escape '\\'`);
-      return eb.or(ors);
-    });
-  }
-  const rows: DonationReportRow[] = await query
+    .where('donations.created_at', '<', q.toIso)
     .orderBy('donations.created_at', 'desc')
-    .orderBy('donations.id', 'desc')
-    .execute();
+    .orderBy('donations.id', 'desc');
+
+const like = (column: 'donors.name' | 'donors.phone' | 'donations.payment_reference_no', pattern: string) =>
+  sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+
+// Built once each: with no search, a donor's name or phone, and for UPI its reference too.
+const reportQueries = {
+  all: preparedQuery((db, q: ReportParams) => reportRows(db, q)),
+  donor: preparedQuery((db, q: ReportParams) =>
+    reportRows(db, q).where((eb) => eb.or([like('donors.name', q.pattern), like('donors.phone', q.pattern)])),
+  ),
+  donorOrReference: preparedQuery((db, q: ReportParams) =>
+    reportRows(db, q).where((eb) =>
+      eb.or([
+        like('donors.name', q.pattern),
+        like('donors.phone', q.pattern),
+        like('donations.payment_reference_no', q.pattern),
+      ]),
+    ),
+  ),
+};
+
+/** The collector's donations of a mode in the period, newest first, read from the report's index alone. */
+export async function donationReport(
+  db: Executor,
+  q: { collectorId: number; mode: 'cash' | 'cheque' | 'upi'; fromIso: string; toIso: string; search: string },
+): Promise<DonationReportRow[]> {
+  const s = q.search.trim();
+  const query = s === '' ? reportQueries.all : q.mode === 'upi' ? reportQueries.donorOrReference : reportQueries.donor;
+  const params = { collectorId: q.collectorId, mode: q.mode, fromIso: q.fromIso, toIso: q.toIso };
+  const rows = (await query(db, { ...params, pattern: s === '' ? '' : containsPattern(s) }))
+    .rows as DonationReportRow[];
   // A deposit holds dozens of a collector's donations: its number is read once, not joined to each of them.
   const ids = new Set<number>();
   for (const r of rows) if (r.deposit_id !== null) ids.add(r.deposit_id);
