@@ -15,7 +15,7 @@ import { lockCollector } from '../repositories/collectors';
 import { receiptResendsSince, recordReceiptResend } from '../repositories/receiptResends';
 import type { Executor } from '../repositories/types';
 import { formatPaise } from '../lib/money';
-import { ok, Refusal, SESSION_EXPIRED } from '../lib/reply';
+import { ok, Refusal, replySchema, SESSION_EXPIRED, TEXT_FIELD as TEXT } from '../lib/reply';
 import { formatLocalDateTime, isCalendarDate, isoAt, nextDate, startOfLocalDay, waitText } from '../lib/time';
 import { idField, parseOrRefuse } from '../lib/validate';
 import { chequeRecord, depositSlip } from './deposit';
@@ -64,50 +64,36 @@ function period(ctx: AppContext, start: string, end: string): { fromIso: string;
   return { fromIso: isoAt(startOfLocalDay(start, tz)), toIso: isoAt(startOfLocalDay(nextDate(end), tz)) };
 }
 
-const TEXT = { type: 'string' } as const;
 const ID = { type: 'integer' } as const;
 
 /**
  * The collected-donations reply for a compiled serialiser, field for field and in the order of the entry
- * (CollectedDonationEntry), so that its bytes are JSON.stringify's of it; a refusal ({ status, message })
- * passes through it too.
+ * (CollectedDonationEntry), so that its bytes are JSON.stringify's of it.
  */
-const collectedDonationReplySchema = {
-  type: 'object',
-  properties: {
-    status: { type: 'integer' },
-    message: TEXT,
-    result: {
-      type: 'object',
-      properties: {
-        data: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              transaction_id: ID,
-              donor_id: ID,
-              created_at: TEXT,
-              donor_name: TEXT,
-              donor_phone: TEXT,
-              donation_amount: TEXT,
-              donation_name: TEXT,
-              payment_mode: TEXT,
-              payment_reference_no: TEXT,
-              cheque_no: TEXT,
-              cheque_date: TEXT,
-              bank_name: TEXT,
-              bank_branch: TEXT,
-              certificate_require: TEXT,
-              deposited: { type: 'boolean' },
-              deposit_no: TEXT,
-            },
-          },
-        },
-      },
+const collectedDonationReplySchema = replySchema({
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      transaction_id: ID,
+      donor_id: ID,
+      created_at: TEXT,
+      donor_name: TEXT,
+      donor_phone: TEXT,
+      donation_amount: TEXT,
+      donation_name: TEXT,
+      payment_mode: TEXT,
+      payment_reference_no: TEXT,
+      cheque_no: TEXT,
+      cheque_date: TEXT,
+      bank_name: TEXT,
+      bank_branch: TEXT,
+      certificate_require: TEXT,
+      deposited: { type: 'boolean' },
+      deposit_no: TEXT,
     },
   },
-} as const;
+} as const);
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
