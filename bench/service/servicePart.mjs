@@ -31,6 +31,7 @@ const SEED = 20250630;
 const WHAT_IF_CACHE_MIB = 256;
 /** how long ago the open loop's sessions were last used: past the service's touch interval of a minute */
 const IDLE_MS = 120_000;
+const IDLE_SESSIONS_A_REQUEST = 2_000;
 /** light collectors signed in besides the busy ones, drawn (seeded) from all of them */
 const LIGHT_SESSIONS = 300;
 /** the same for the payments through the balancer: every one of the 1,904 at 1,000,000 donations */
@@ -169,7 +170,13 @@ async function signIn(service, chosen) {
  */
 async function idleSessions(service, sessions, count) {
   const collectorIds = Array.from({ length: count }, (_, i) => sessions[i % sessions.length].user_id);
-  return (await service.post('/bench/sessions', { collectorIds, idleMs: IDLE_MS })).body;
+  const made = [];
+  // In parts that the service's body limit takes.
+  for (let at = 0; at < count; at += IDLE_SESSIONS_A_REQUEST) {
+    const part = collectorIds.slice(at, at + IDLE_SESSIONS_A_REQUEST);
+    made.push(...(await service.post('/bench/sessions', { collectorIds: part, idleMs: IDLE_MS })).body);
+  }
+  return made;
 }
 
 async function withService(url, logName, work, options) {
