@@ -1,13 +1,13 @@
 // The benchmark: the service on SQLite and PostgreSQL (throughput beside two baselines, open-loop
 // payments, reports under load as the history grows, query plans, a CPU profile, idle sockets), the
 // app's bundles and first screen beside two blank apps, the deposit slip drawing, the office console's
-// sign-in page beside a blank Vite React app, and the office part (bench/office/run.mjs) where it exists. Prints one table and writes it with the details to
+// sign-in page beside a blank Vite React app, both web builds as the service sends them, and the office part (bench/office/run.mjs) where it exists. Prints one table and writes it with the details to
 // bench/RESULTS.md.
 //
 //   npm run bench                          # everything (about half an hour)
 //   npm run bench -- --quick               # a developer's check in under two minutes (SQLite, small
 //                                          # sizes, short runs); written to bench/.work/results/quick
-//   npm run bench -- --only app,slip       # some parts: app, slip, sqlite, postgres, console, office
+//   npm run bench -- --only app,slip       # some parts: app, slip, sqlite, postgres, console, web, office
 //   npm run bench -- --render              # only write RESULTS.md again from the saved figures
 //
 // Each part's figures are saved in bench/figures/<part>.json (committed beside RESULTS.md; quick runs
@@ -21,13 +21,14 @@ import { join } from 'node:path';
 
 import { appPart } from './app/appPart.mjs';
 import { consolePart } from './console/consolePart.mjs';
+import { webPart } from './web/webPart.mjs';
 import { benchDir, figuresPath, repoRoot, workPath } from './lib/paths.mjs';
 import { machine } from './lib/machine.mjs';
 import { renderResults, renderTable } from './lib/results.mjs';
 import { serviceRows } from './service/serviceRows.mjs';
 
-const PARTS = ['app', 'slip', 'sqlite', 'postgres', 'console', 'office'];
-const QUICK_PARTS = ['sqlite', 'console', 'office'];
+const PARTS = ['app', 'slip', 'sqlite', 'postgres', 'console', 'web', 'office'];
+const QUICK_PARTS = ['sqlite', 'console', 'web', 'office'];
 const OFFICE_RUN = join(benchDir, 'office', 'run.mjs');
 
 function chosenParts(argv, quick) {
@@ -144,6 +145,7 @@ async function main() {
       if (part === 'slip') save(part, slipPart(), host, quick, code);
       if (part === 'sqlite' || part === 'postgres') save(part, servicePart(part, quick), host, quick, code);
       if (part === 'console') save(part, await consolePart(log, quick), host, quick, code);
+      if (part === 'web') save(part, await webPart(log, quick), host, quick, code);
       if (part === 'office') save(part, officePart(quick), host, quick, code);
     }
   }

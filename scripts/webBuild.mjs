@@ -1,8 +1,10 @@
-// The web build in dist/, rebuilt only when a source of the app is newer than it.
+// The web build in dist/, rebuilt only when a source of the app is newer than it, with its compressed copies.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { precompress } from './precompress.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webDir = join(repoRoot, 'dist');
@@ -30,7 +32,10 @@ export function webBuildIsStale() {
 
 /** Builds dist/ when it is missing or stale; throws when the export fails. */
 export function ensureWebBuild() {
-  if (!webBuildIsStale()) return false;
+  if (!webBuildIsStale()) {
+    precompress(webDir);
+    return false;
+  }
   console.log('Building the web app into dist/ ...');
   const { status } = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: repoRoot,
@@ -38,5 +43,6 @@ export function ensureWebBuild() {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (status !== 0) throw new Error(`expo export failed (exit ${status})`);
+  precompress(webDir);
   return true;
 }

@@ -11,7 +11,7 @@ const SIGN_IN_FIELD = 'main form input';
 const OFFICE_API = '/office/api/';
 
 // Signed out, the service refuses every office API call with 401; react-admin then shows the sign-in page.
-function signedOut(req, res) {
+export function signedOut(req, res) {
   if (!req.url.startsWith(OFFICE_API)) return false;
   res.writeHead(401, { 'content-type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify({ error: 'Please sign in.' }));

@@ -1,21 +1,8 @@
 // The prose of RESULTS.md that follows from the figures: every goal with its figure and verdict, why a
 // goal is missed and what would reach it, where a payment's time goes, and any plan that reads a
 // whole table.
-import {
-  count,
-  GOALS,
-  kindName,
-  largestOf,
-  ms,
-  rps,
-  scalesOf,
-  serviceGoals,
-  smallestOf,
-} from '../service/serviceRows.mjs';
-import { REPORT_CONNECTIONS } from '../service/reportsUnderLoad.mjs';
+import { count, GOALS, kindName, largestOf, ms, rps, scalesOf, serviceGoals } from '../service/serviceRows.mjs';
 import { CONNECTIONS } from '../service/throughput.mjs';
-
-const REPORT_CONNECTIONS_TEXT = `${REPORT_CONNECTIONS} connections`;
 
 const FULL_SCAN = /Seq Scan on (donations|donors|deposits)\b|^\s*SCAN (donations|donors|deposits)\b/;
 
@@ -102,29 +89,29 @@ function openWhy(d) {
   const at = (rate) => open.find((o) => o.rate === rate);
   const one = at(GOALS.paymentOpenRate);
   const closed = largestOf(d).throughput?.payment?.real.rps.median;
-  return `At ${GOALS.paymentOpenRate.toLocaleString('en')}/s offered, p50 ${ms(one.p50)}, p99 ${ms(one.p99)}, p99.9 ${ms(one.p999)}. ${closed && closed < GOALS.paymentOpenRate * 1.5 ? `The closed-loop capacity is ${rps(closed)}, so ${GOALS.paymentOpenRate.toLocaleString('en')}/s runs the thread at ${((GOALS.paymentOpenRate / closed) * 100).toFixed(0)}% of what it can do and the queue grows whenever a group of writes or a garbage collection takes longer than the gap between arrivals. ` : ''}The tail is queueing on the one thread: every group of payments shares one commit, and a request that arrives during a group waits for the whole group. Already done: the writing connection no longer checkpoints inside a commit, which held the event loop for 50-80 ms about once a second at this rate (the writes now wait between two groups for the checkpoint thread's round that reaches the log's end, 4-15 ms, since the thread flushes the database file after each round), and a claim of the SMS outbox no longer reads and sorts the whole backlog (10 ms a claim at 68,000 messages waiting). A group runs its payments one after another with no turn of the event loop in between, so at 10,000,000 donations, where a payment's statements read more pages back from the operating system's cache, a group of them held the loop for 25-46 ms at a time (30 times in 10 s at 1,000/s offered, measured apart from this run). What would reach it: a cheaper payment (see above), which lowers the load at the same rate, and groups cut by time as well as by count; a p99 under 10 ms at 1,000/s needs the thread well under 70% busy.`;
+  return `At ${GOALS.paymentOpenRate.toLocaleString('en')}/s offered, p50 ${ms(one.p50)}, p99 ${ms(one.p99)}, p99.9 ${ms(one.p999)}. ${closed && closed < GOALS.paymentOpenRate * 1.5 ? `The closed-loop capacity is ${rps(closed)}, so ${GOALS.paymentOpenRate.toLocaleString('en')}/s runs the thread at ${((GOALS.paymentOpenRate / closed) * 100).toFixed(0)}% of what it can do and the queue grows whenever a group of writes or a garbage collection takes longer than the gap between arrivals. ` : ''}The tail is queueing on the one thread: every group of payments shares one commit, and a request that arrives during a group waits for the whole group. Every payment here comes on a session idle past the touch interval, so each also writes the session's last use: that write is now one statement for the sessions of a turn among the grouped writes, not awaited by the request, where it was a commit of its own whose flush held the event loop. Already done before: the writing connection no longer checkpoints inside a commit, which held the event loop for 50-80 ms about once a second at this rate (the writes now wait between two groups for the checkpoint thread's round that reaches the log's end, 4-15 ms, since the thread flushes the database file after each round), and a claim of the SMS outbox no longer reads and sorts the whole backlog (10 ms a claim at 68,000 messages waiting). A group runs its payments one after another with no turn of the event loop in between, so at 10,000,000 donations, where a payment's statements read more pages back from the operating system's cache, a group of them held the loop for 25-46 ms at a time (30 times in 10 s at 1,000/s offered, measured apart from this run). What would reach it: a cheaper payment (see above), which lowers the load at the same rate, and groups cut by time as well as by count; a p99 under 10 ms at 1,000/s needs the thread well under 70% busy.`;
 }
 
 function dashboardWhy(d) {
   const t = largestOf(d).throughput.dashboard;
   const share = t.real.rps.median / t.plain.rps.median;
-  return `The dashboard reached ${share.toFixed(2)}x plain Fastify on ${kindName(d.kind)} and ${(t.real.rps.median / t.empty.rps.median).toFixed(2)}x the service's own empty handler; the empty handler itself is ${(t.empty.rps.median / t.plain.rps.median).toFixed(2)}x plain, which is the price of the request log, the hooks and CORS on every request. ${d.kind === 'sqlite' ? 'The dashboard runs one compiled statement (the session joined to its collector, whose row keeps both held totals) on the event loop.' : 'On PostgreSQL the statement is a round trip through the pool, and the pg driver parses the reply on the event loop.'} Already done: the security headers built once, the NUL check in the JSON body parser, callback hooks, log lines written in the background and request loggers made on first use. ${d.kind === 'sqlite' ? "The rest is the message's own work: the session look-up joined to the collector's row, which keeps both held totals, hashing the token and Kysely's promise hops. What would reach it: a stack closer to plain Fastify, since the empty handler alone is near the goal." : "The rest is the round trip: a profile puts 38% of the service's thread in the socket write that sends the query to PostgreSQL, where the database's backend shares the cores with the service and the load. What would reach it: fewer round trips per message (the session and the held totals, read from the collector's row, are already one statement) and a database on cores of its own."}`;
+  return `The dashboard reached ${share.toFixed(2)}x plain Fastify on ${kindName(d.kind)} and ${(t.real.rps.median / t.empty.rps.median).toFixed(2)}x the service's own empty handler; the empty handler itself is ${(t.empty.rps.median / t.plain.rps.median).toFixed(2)}x plain, which is the price of the request log, the hooks and CORS on every request. ${d.kind === 'sqlite' ? 'The dashboard runs one compiled statement (the session joined to its collector, whose row keeps both held totals) on the event loop.' : 'On PostgreSQL the statement is a round trip through the pool, and the pg driver parses the reply on the event loop.'} Already done: the security headers built once, the NUL check in the JSON body parser, callback hooks, log lines written in the background, request loggers made on first use, and (SQLite) rows handed over by SQLite as arrays and made into objects in JavaScript, at half better-sqlite3's own cost. ${d.kind === 'sqlite' ? "The rest is the message's own work: the session look-up joined to the collector's row, which keeps both held totals, hashing the token and Kysely's promise hops. What would reach it: a stack closer to plain Fastify, since the empty handler alone is near the goal." : "The rest is the round trip: a profile puts 38% of the service's thread in the socket write that sends the query to PostgreSQL, where the database's backend shares the cores with the service and the load. What would reach it: fewer round trips per message (the session and the held totals, read from the collector's row, are already one statement) and a database on cores of its own."}`;
 }
 
 function reportsWhy(d) {
   const largest = largestOf(d);
-  const smallest = smallestOf(d);
-  const rows = Object.entries(largest.reports);
-  const heavy = rows
-    .filter(([, r]) => r.days === 365 && !r.search)
-    .map(([k, r]) => `${k} ${r.rowsPerReply.toFixed(0)} rows, p99 ${ms(r.p99)}`);
-  const fast = rows.filter(([, r]) => r.days === 2).map(([k, r]) => `${k} p99 ${ms(r.p99)}`);
-  const two = rows.find(([, r]) => r.days === 2 && !r.search && r.mode === 'cash')?.[1];
-  const emptyRps = largest.throughput?.twoDayReport?.empty.rps.median;
-  const little = two
-    ? ` A closed loop of ${REPORT_CONNECTIONS_TEXT} waits on average ${REPORT_CONNECTIONS} divided by the throughput (Little's law): the two-day cash report answers ${rps(two.rps)}, so its mean wait is ${ms((REPORT_CONNECTIONS / two.rps) * 1000)}; a p99 under 10 ms at ${REPORT_CONNECTIONS} connections needs well over ${rps(REPORT_CONNECTIONS / 0.01)} on the one thread${emptyRps ? `, where the service's empty handler alone answers ${rps(emptyRps)} at ${CONNECTIONS} connections` : ''}.`
-    : '';
-  return `The reports return every donation of the range: at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations a busy collector's year is ${heavy.join('; ')}. At the smallest size the same collector has ${smallest.facts.donationsOfBusy[0].toLocaleString('en')} donations instead of ${largest.facts.donationsOfBusy[0].toLocaleString('en')}, so the growth figure compares a short list with a long one: the plans (below) stay an index range on the collector, mode and time; it is the reply's size (rows read, joined and turned into JSON) that grows, and under ${REPORT_CONNECTIONS_TEXT} the wait for the one thread multiplies it. Two-day reports: ${fast.join('; ')}. What would reach it: a reply bounded in rows (a page of, say, 100 newest donations with a total and a "more" marker), which needs the app's report screens to page; without that, a year of a busy collector's cash is thousands of rows whatever the index.${little}`;
+  const rows = Object.entries(largest.reports).filter(([, r]) => r.plain);
+  const ratio = ([, r]) => r.p99 / r.plain.p99;
+  const missed = rows
+    .filter((row) => ratio(row) > 2)
+    .sort((a, b) => ratio(b) - ratio(a))
+    .map(
+      (row) =>
+        `${row[0]} ${row[1].rowsPerReply.toFixed(0)} rows, p99 ${ms(row[1].p99)} beside ${ms(row[1].plain.p99)} (${ratio(row).toFixed(2)}x)`,
+    );
+  const met = rows.filter((row) => ratio(row) <= 2).map((row) => `${row[0]} ${ratio(row).toFixed(2)}x`);
+  const emptyRps = largest.throughput?.dashboard?.empty.rps.median;
+  return `Missed at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations: ${missed.join('; ')}.${met.length ? ` Met: ${met.join(', ')}: the long replies, where the rows' own cost counts most.` : ''} The donations of a period are read from the covering index (collector, mode, created, id with every reported column) in the order they are sent, SQLite hands the rows over as arrays, and the route's compiled serialiser writes them. A reply of a few rows is bound by the service's stack, not by its rows: plain Fastify answers those at several times the rate that the service's empty handler reaches${emptyRps ? ` (${rps(emptyRps)} at ${CONNECTIONS} connections)` : ''}, so under 50 connections the wait for the one thread (Little's law) sets the p99 whatever the route does. A searched or 30-day report has a p99 several times its p50 (a year's donations of the mode are walked for a search, each row's donor looked up by key); those tails were not profiled in this run. What would reach it: a stack closer to plain Fastify (see the dashboard), the donor's name and phone on the donation's index entry so that a search reads no donor rows, or a reply bounded in rows (a page with a "more" marker), which changes what the app receives.`;
 }
 
 const cores = (n) => `${n.toFixed(1)} core${n.toFixed(1) === '1.0' ? '' : 's'}`;
@@ -249,7 +236,7 @@ function profileSection(d) {
 export function findings(results) {
   const services = ['sqlite', 'postgres'].map((k) => results[k]?.detail).filter(Boolean);
   const goals = services.flatMap(serviceGoals);
-  goals.push(...(results.app?.goals ?? []), ...(results.console?.goals ?? []));
+  goals.push(...(results.app?.goals ?? []), ...(results.console?.goals ?? []), ...(results.web?.goals ?? []));
   if (!results.postgres?.detail?.scaleOut) {
     goals.push({
       goal: 'Several processes on PostgreSQL: payments >= 0.8x linear up to 4 processes',

@@ -21,6 +21,8 @@ const GOAL_ROWS_PER_S = 100_000;
 // A p99 of 200 samples is their second-slowest; of 1,000, the tenth. A quick run takes 200.
 const SAMPLES = 1000;
 const QUICK_SAMPLES = 200;
+// About two seconds of export at the goal's rate: long enough that its start is a small part of it.
+const QUICK_DONATIONS = 200_000;
 const SEED = 1;
 const BASE = '/office/api/v1';
 
@@ -68,9 +70,12 @@ function sqliteDatabase(count) {
 
 /** The service on `databaseUrl`, from one of the bench's server files here; resolves once it serves. */
 export async function startService(databaseUrl, server = 'officeServer.mts') {
+  // At the service's own log level, so that the figures include the request log as it runs in production.
+  const env = { ...process.env };
+  delete env.LOG_LEVEL;
   const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'office', server)], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ORG_TIMEZONE: 'Asia/Kolkata' },
+    env: { ...env, PORT: '0', DATABASE_URL: databaseUrl, ORG_TIMEZONE: 'Asia/Kolkata' },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const address = await new Promise((resolve, reject) => {
@@ -238,7 +243,7 @@ export async function officeBench({ donations = 1_000_000, databaseUrl, samples 
     const lines = [
       `### Office: donations register, overview and CSV export (${kind}, ${donations.toLocaleString('en')} donations)`,
       '',
-      `One request at a time, ${samples.toLocaleString('en')} samples after 10 warm-up requests, 25 rows a page; goal p99 under ${GOAL_MS} ms.`,
+      `One request at a time, ${samples.toLocaleString('en')} samples after 10 warm-up requests, 25 rows a page, the service at its default log level (a line for every request); goal p99 under ${GOAL_MS} ms.`,
       `A collector has 2,000 donations (80 pages), so its deepest page is its last.`,
       `Machine: ${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} when the export ended (the machine is shared).`,
       '',
@@ -262,10 +267,11 @@ export async function officeBench({ donations = 1_000_000, databaseUrl, samples 
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  // --quick: a developer's check on a small history; the results file keeps the full run's figures.
+  // --quick: a developer's check on a smaller history, still enough rows that the export's figure is its rate
+  // rather than its start; the results file keeps the full run's figures.
   const quick = process.argv.includes('--quick');
   const result = await officeBench({
-    donations: Number(arg('donations', quick ? '20000' : '1000000')),
+    donations: Number(arg('donations', quick ? String(QUICK_DONATIONS) : '1000000')),
     databaseUrl: arg('database-url', undefined),
     samples: quick ? QUICK_SAMPLES : SAMPLES,
   });

@@ -33,14 +33,17 @@ if (cacheMiB > 0 && app.ctx.dialect === 'sqlite') {
 // (so the same JSON work and the same bytes) without touching the database.
 const capturedReplies = new Map<string, Map<number, unknown>>();
 
-app.post('/bench/sessions', async (req: FastifyRequest<{ Body: { collectorIds: number[] } }>) => {
-  const now = isoAt(Date.now());
-  const sessions = [];
-  for (const id of req.body.collectorIds) {
-    const token = newToken();
-    await insertSession(db, { collector_id: id, device_id: null, token_hash: hashToken(token) }, now);
-    sessions.push({ user_id: id, token });
-  }
+// `idleMs`: the sessions were last used that long ago, as a phone's are after a pause.
+app.post('/bench/sessions', async (req: FastifyRequest<{ Body: { collectorIds: number[]; idleMs?: number } }>) => {
+  const now = isoAt(Date.now() - (req.body.idleMs ?? 0));
+  const sessions: { user_id: number; token: string }[] = [];
+  await db.transaction().execute(async (trx) => {
+    for (const id of req.body.collectorIds) {
+      const token = newToken();
+      await insertSession(trx, { collector_id: id, device_id: null, token_hash: hashToken(token) }, now);
+      sessions.push({ user_id: id, token });
+    }
+  });
   return sessions;
 });
 

@@ -32,6 +32,9 @@ import { throughput } from './throughput.mjs';
 const SEED = 20250630;
 /** the page cache of the what-if payments, against the service's SQLITE_CACHE_MIB (64 MiB unless set) */
 const WHAT_IF_CACHE_MIB = 256;
+/** how long ago the open loop's sessions were last used: past the service's touch interval of a minute */
+const IDLE_MS = 120_000;
+const IDLE_SESSIONS_A_REQUEST = 2_000;
 /** light collectors signed in besides the busy ones, drawn (seeded) from all of them */
 const LIGHT_SESSIONS = 300;
 /** the same for the payments through the balancer: every one of the 1,904 at 1,000,000 donations */
@@ -167,6 +170,21 @@ async function signIn(service, chosen) {
   return { sessions: usable, busy, fixtures };
 }
 
+/**
+ * `count` new sessions of the signed-in collectors in turn, each last used beyond the service's touch interval
+ * (a minute), so that every request is a phone's first after a pause: most real requests are.
+ */
+async function idleSessions(service, sessions, count) {
+  const collectorIds = Array.from({ length: count }, (_, i) => sessions[i % sessions.length].user_id);
+  const made = [];
+  // In parts that the service's body limit takes.
+  for (let at = 0; at < count; at += IDLE_SESSIONS_A_REQUEST) {
+    const part = collectorIds.slice(at, at + IDLE_SESSIONS_A_REQUEST);
+    made.push(...(await service.post('/bench/sessions', { collectorIds: part, idleMs: IDLE_MS })).body);
+  }
+  return made;
+}
+
 async function withService(url, logName, work, options) {
   const service = await startBenchService(url, logName, options);
   try {
@@ -215,6 +233,7 @@ async function main() {
         seconds: settings.reportSeconds,
         modes: settings.reportModes,
         days: settings.reportDays,
+        logName: `${kind}-${name}-plain-reports`,
       });
       const f = fixtures[busy[0].user_id];
       const target = { collectorId: busy[0].user_id, depositId: f.deposit_id, search: f.donor_first_name };
@@ -228,9 +247,15 @@ async function main() {
         const load = await throughput(service, plain, sessions, fixtures, log, settings);
         const memoryAfter = (await service.get('/bench/memory')).body;
         const open = [];
-        const payments = prepare(MEASURED.payment, sessions, fixtures);
         for (const rate of settings.rates) {
-          log(`${kind}: payments offered at ${rate}/s for ${settings.openSeconds} s`);
+          log(
+            `${kind}: payments offered at ${rate}/s for ${settings.openSeconds} s, each on a session idle for 2 minutes`,
+          );
+          const payments = prepare(
+            MEASURED.payment,
+            await idleSessions(service, sessions, rate * settings.openSeconds),
+            fixtures,
+          );
           open.push(
             await openLoop(service.origin, `${API}${MEASURED.payment.path}`, payments, {
               rate,

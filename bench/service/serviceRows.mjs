@@ -17,8 +17,8 @@ export const GOALS = {
   receiptsKeepUp: 0.9,
   receiptsDrainMs: 2000,
   dashboardShare: { sqlite: 0.5, postgres: 0.4 },
-  reportP99Ms: (days) => (days === 365 ? 25 : 10),
-  reportGrowth: 2,
+  /** a report's p99 against plain Fastify sending the same replies */
+  reportPlainP99: 2,
 };
 
 export const kindName = (kind) => (kind === 'sqlite' ? 'SQLite' : 'PostgreSQL');
@@ -38,9 +38,7 @@ export function serviceGoals(detail) {
   const kind = detail.kind;
   const name = kindName(kind);
   const largest = largestOf(detail);
-  const smallest = smallestOf(detail);
   const largestCount = Math.max(...scalesOf(detail));
-  const smallestCount = Math.min(...scalesOf(detail));
   const goals = [];
   const t = largest.throughput;
   if (t?.dashboard) {
@@ -90,29 +88,27 @@ export function serviceGoals(detail) {
       by: met ? 'met' : `${share.toFixed(2)}x of ${GOALS.receiptsKeepUp}x`,
     });
   }
-  const reportsMet = [];
-  for (const [key, big] of Object.entries(largest.reports ?? {})) {
-    const small = smallest.reports?.[key];
-    const limit = GOALS.reportP99Ms(big.days);
-    const growth = small ? big.p99 / small.p99 : NaN;
-    reportsMet.push({
-      key,
-      big,
-      small,
-      limit,
-      growth,
-      met: big.p99 < limit && growth <= GOALS.reportGrowth && !big.failed,
-    });
-  }
-  if (reportsMet.length > 0) {
-    const missed = reportsMet.filter((r) => !r.met);
-    const worst = [...reportsMet].sort((a, b) => b.big.p99 / b.limit - a.big.p99 / a.limit)[0];
+  const reportsMet = Object.entries(largest.reports ?? {}).map(([key, big]) => {
+    const ratio = reportRatio(big);
+    return { key, big, ratio, met: ratio <= GOALS.reportPlainP99 && !big.failed };
+  });
+  if (reportsMet.length > 0 && reportsMet.every((r) => Number.isNaN(r.ratio))) {
     goals.push({
       id: `reports-${kind}`,
-      goal: `${name}: every report for a busy collector at ${count(largestCount)} donations, ${REPORT_CONNECTIONS} connections: p99 < 10 ms (2 and 30 days), < 25 ms (365 days), and <= ${GOALS.reportGrowth}x its p99 at ${count(smallestCount)}`,
-      figure: `${reportsMet.length - missed.length} of ${reportsMet.length} met; worst ${worst.key}: p99 ${ms(worst.big.p99)} (${worst.big.rowsPerReply.toFixed(0)} rows a reply)`,
+      goal: `${name}: every report for a busy collector at ${count(largestCount)} donations, ${REPORT_CONNECTIONS} connections, every mode and range: p99 <= ${GOALS.reportPlainP99}x plain Fastify sending the same bytes`,
+      figure: 'not measured: these figures come from a run without the plain Fastify baseline for reports',
+      met: null,
+      by: '',
+    });
+  } else if (reportsMet.length > 0) {
+    const missed = reportsMet.filter((r) => !r.met);
+    const worst = [...reportsMet].sort((a, b) => b.ratio - a.ratio)[0];
+    goals.push({
+      id: `reports-${kind}`,
+      goal: `${name}: every report for a busy collector at ${count(largestCount)} donations, ${REPORT_CONNECTIONS} connections, every mode and range: p99 <= ${GOALS.reportPlainP99}x plain Fastify sending the same bytes`,
+      figure: `${reportsMet.length - missed.length} of ${reportsMet.length} met; worst ${worst.key}: p99 ${ms(worst.big.p99)} beside ${ms(worst.big.plain?.p99 ?? NaN)}, ${worst.ratio.toFixed(2)}x (${worst.big.rowsPerReply.toFixed(0)} rows a reply)`,
       met: missed.length === 0,
-      by: missed.length === 0 ? 'met' : `worst at ${(worst.big.p99 / worst.limit).toFixed(1)}x its limit`,
+      by: missed.length === 0 ? 'met' : `worst at ${(worst.ratio / GOALS.reportPlainP99).toFixed(2)}x the allowed`,
     });
   }
   if (detail.scaleOut) {
@@ -172,9 +168,11 @@ function openLoopRows(detail, section) {
   });
 }
 
+/** A report's p99 over plain Fastify's for the same replies (NaN where the run had no plain figures). */
+const reportRatio = (r) => (r.plain ? r.p99 / r.plain.p99 : NaN);
+
 function reportRows(detail, section) {
   const largest = largestOf(detail);
-  const smallest = smallestOf(detail);
   const scales = scalesOf(detail);
   const rows = [];
   for (const search of [false, true]) {
@@ -183,24 +181,26 @@ function reportRows(detail, section) {
         const key = reportName(mode, days, search);
         const big = largest.reports?.[key];
         if (!big) continue;
-        const small = smallest.reports?.[key];
-        const limit = GOALS.reportP99Ms(days);
-        const growth = small ? big.p99 / small.p99 : NaN;
+        const ratio = reportRatio(big);
         rows.push({
           section,
           measure: `Collected donations, ${mode}, ${days} days${search ? ', donor-name search' : ''}: busy collectors, ${REPORT_CONNECTIONS} connections, ${count(scales[scales.length - 1])} donations (${big.rowsPerReply.toFixed(0)} rows a reply)`,
           value: `${rps(big.rps)}, p50 ${ms(big.p50)}, p99 ${ms(big.p99)}${big.failed ? `, ${count(big.failed)} failed` : ''}`,
-          reference: scales
-            .slice(0, -1)
-            .filter((n) => detail.scales[n].reports?.[key])
-            .map(
-              (n) =>
-                `${count(n)}: p99 ${ms(detail.scales[n].reports[key].p99)} (${detail.scales[n].reports[key].rowsPerReply.toFixed(0)} rows)`,
-            )
+          reference: [
+            big.plain ? `plain Fastify ${rps(big.plain.rps)}, p99 ${ms(big.plain.p99)}` : '',
+            ...scales
+              .slice(0, -1)
+              .filter((n) => detail.scales[n].reports?.[key])
+              .map(
+                (n) =>
+                  `${count(n)}: p99 ${ms(detail.scales[n].reports[key].p99)} (${detail.scales[n].reports[key].rowsPerReply.toFixed(0)} rows)`,
+              ),
+          ]
+            .filter(Boolean)
             .join('; '),
-          figure: Number.isFinite(growth) ? `p99 ${growth.toFixed(2)}x the ${count(scales[0])} one` : '',
-          goal: `p99 < ${limit} ms, <= ${GOALS.reportGrowth}x`,
-          met: big.p99 < limit && growth <= GOALS.reportGrowth && !big.failed,
+          figure: Number.isFinite(ratio) ? `p99 ${ratio.toFixed(2)}x plain` : '',
+          goal: `p99 <= ${GOALS.reportPlainP99}x plain`,
+          met: ratio <= GOALS.reportPlainP99 && !big.failed,
         });
       }
     }

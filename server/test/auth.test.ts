@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { paths, type CollectorRecord } from '@varnel/protocol';
 import { startEnv, type TestEnv } from './helpers';
 import { loadSettings } from '../src/settings';
@@ -313,6 +313,26 @@ describe('sessions and /logout', () => {
     expect((await t.call(user, paths.collectorDashboard)).status).toBe(1);
     t.advance(30 * 86_400_000 + 1000);
     expect(await t.call(user, paths.collectorDashboard)).toMatchObject({ status: 0, message: SESSION_EXPIRED });
+  });
+
+  it("writes a burst's last use once, with the grouped writes", async () => {
+    const user = await t.newCollector();
+    t.advance(61_000);
+    const write = vi.spyOn(t.app.ctx, 'write');
+    try {
+      const replies = await Promise.all([1, 2, 3, 4].map(() => t.call(user, paths.collectorDashboard)));
+      expect(replies.map((r) => r.status)).toEqual([1, 1, 1, 1]);
+      await t.app.ctx.write(async () => undefined); // queued behind the touch
+      expect(write).toHaveBeenCalledTimes(2);
+    } finally {
+      write.mockRestore();
+    }
+    const row = await t.db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('token_hash', '=', hashToken(user.token as string))
+      .executeTakeFirstOrThrow();
+    expect(Date.parse(row.last_used_at)).toBe(t.now);
   });
 
   it('ends the sessions of a deactivated collector', async () => {

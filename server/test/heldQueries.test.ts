@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kyse
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema';
-import { linkToDeposit, undepositedDonations } from '../src/repositories/donations';
+import { donationReport, linkToDeposit, undepositedDonations } from '../src/repositories/donations';
 import { DB_KIND, startEnv, type TestEnv } from './helpers';
 
 let t: TestEnv;
@@ -76,4 +76,24 @@ describe('the held donations', () => {
       expect(plan, what).not.toMatch(/donations_(collector|deposit|created|donor)|donations_held\b/);
     }
   });
+});
+
+describe('the collected-donations report', () => {
+  it.each([[''], ['Kiran']])(
+    'reads the donations from its index alone, in the order it sends them (search %j)',
+    async (search) => {
+      const me = await t.newCollector();
+      await t.call(me, '/donarpayment', await t.payment('cash', 100));
+      queries.length = 0;
+      const period = { fromIso: '2000-01-01T00:00:00.000Z', toIso: '2100-01-01T00:00:00.000Z' };
+      await donationReport(logged, { collectorId: Number(me.user_id), mode: 'cash', search, ...period });
+      const plan = await planOf(queries[0]);
+      expect(plan).toMatch(
+        sqlite
+          ? /COVERING INDEX donations_collector_mode_report/
+          : /Index Only Scan Backward using donations_collector_mode_report/,
+      );
+      expect(plan).not.toMatch(/TEMP B-TREE|Sort/);
+    },
+  );
 });

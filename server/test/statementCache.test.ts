@@ -58,4 +58,27 @@ describe('the prepared statement cache', () => {
     await db.destroy();
     expect(d.open).toBe(false);
   });
+
+  it('reads the rows that better-sqlite3 itself gives, whole and streamed', async () => {
+    const d = raw();
+    d.exec("insert into t (name) values ('a'), ('b'), ('c')");
+    const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: withStatementCache(d) }) });
+    const cases = [
+      sql`select id, name, null as empty, id * 1.5 as half, x'00ff' as bytes from t order by id`,
+      // Of two columns with one name the later one stands, as in better-sqlite3's own objects.
+      sql`select id as a, name as a, 7 as b from t where id > ${1}`,
+      sql`select count(*) as n from t where name = ${'none'}`,
+    ];
+    const select = db.selectFrom('t').select(['name', 'id']).orderBy('id', 'desc');
+    const streamed: unknown[] = [];
+    for await (const row of select.stream(1)) streamed.push(row);
+    expect(streamed).toEqual(d.prepare(select.compile().sql).all());
+    for (const query of cases) {
+      const compiled = query.compile(db);
+      const own = d.prepare(compiled.sql).all(...compiled.parameters);
+      const read = await db.executeQuery(compiled);
+      expect(read.rows).toEqual(own);
+      expect(read.rows.map((r) => Object.keys(r as object))).toEqual(own.map((r) => Object.keys(r as object)));
+    }
+  });
 });

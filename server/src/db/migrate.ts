@@ -11,6 +11,7 @@ import * as m008 from './migrations/008_overview_by_mode';
 import * as m009 from './migrations/009_holdings_on_collector';
 import * as m010 from './migrations/010_vacuum_new_donations';
 import * as m015 from './migrations/015_sms_delivery';
+import * as m016 from './migrations/016_report_rows';
 
 type AnyDb = Kysely<any>;
 
@@ -31,6 +32,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       down: (db: AnyDb) => m010.down(db, dialect),
     },
     '015_sms_delivery': { up: m015.up, down: m015.down },
+    '016_report_rows': { up: (db: AnyDb) => m016.up(db, dialect), down: m016.down },
   };
 }
 

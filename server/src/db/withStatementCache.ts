@@ -21,7 +21,8 @@ export function withStatementCache(db: BetterSqlite3.Database, capacity = STATEM
       if (statement) {
         statements.delete(sqlText);
       } else {
-        statement = db.prepare(sqlText);
+        const prepared = db.prepare(sqlText);
+        statement = prepared.reader ? rowsAsObjects(prepared) : prepared;
         if (statements.size >= capacity) statements.delete(statements.keys().next().value!);
       }
       statements.set(sqlText, statement);
@@ -30,6 +31,29 @@ export function withStatementCache(db: BetterSqlite3.Database, capacity = STATEM
     close() {
       statements.clear();
       db.close();
+    },
+  };
+}
+
+/**
+ * A reading statement whose rows SQLite hands over as arrays, made into objects here: better-sqlite3 sets
+ * each column of each row by name through V8's slowest path, which costs about twice these assignments
+ * (a report of a thousand rows spent most of its time there). The objects are the ones it would make.
+ */
+function rowsAsObjects(statement: BetterSqlite3.Statement): SqliteStatement {
+  statement.raw(true);
+  const names = statement.columns().map((c) => c.name);
+  const toObject = (row: unknown[]) => {
+    const object: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) object[names[i]] = row[i];
+    return object;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters)) yield toObject(row as unknown[]);
     },
   };
 }

@@ -25,3 +25,21 @@ export function ok<T>(data: T, message = 'Success'): ApiReply<T> {
 export function fail(message: string): ApiReply<never> {
   return { status: 0, message };
 }
+
+/** A string field of a reply schema. */
+export const TEXT_FIELD = { type: 'string' } as const;
+
+/**
+ * The schema of a reply ({ status, message, result: { data } }) for Fastify's compiled serialiser, with
+ * `data` as given; a refusal ({ status, message }) passes through it too.
+ */
+export function replySchema<Data extends object>(data: Data) {
+  return {
+    type: 'object',
+    properties: {
+      status: { type: 'integer' },
+      message: TEXT_FIELD,
+      result: { type: 'object', properties: { data } },
+    },
+  } as const;
+}

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import {
   findSessionByTokenHash,
   findSessionWithHoldingsByTokenHash,
-  touchSession,
+  touchSessions,
   type LiveSession,
   type LiveSessionWithHoldings,
 } from '../repositories/sessions';
@@ -14,6 +14,47 @@ import type { AppContext } from './context';
 
 const TOUCH_EVERY_MS = 60_000;
 const ID_TEXT = /^[1-9]\d{0,9}$/;
+
+/** Per service: the last uses not yet written, and the sessions of the batch that this turn will write. */
+interface Touches {
+  pending: Map<number, number>;
+  batch: number[] | null;
+}
+const touchesOf = new WeakMap<AppContext, Touches>();
+
+/** When the session was last used: what is stored, or what this process is writing now. */
+function lastUse(ctx: AppContext, session: LiveSession): number {
+  const stored = Date.parse(session.last_used_at);
+  const pending = touchesOf.get(ctx)?.pending.get(session.session_id);
+  return pending !== undefined && pending > stored ? pending : stored;
+}
+
+/**
+ * Writes the last use of the sessions used in this turn as one statement with the grouped writes, not
+ * awaited: a commit of its own would flush on the event loop, and no request need wait for it (a touch
+ * lost to a crash leaves the one before; a refused session is never touched).
+ */
+function touch(ctx: AppContext, req: FastifyRequest, sessionId: number, now: number): void {
+  let touches = touchesOf.get(ctx);
+  if (!touches) touchesOf.set(ctx, (touches = { pending: new Map(), batch: null }));
+  touches.pending.set(sessionId, now);
+  if (touches.batch) {
+    touches.batch.push(sessionId);
+    return;
+  }
+  const batch = [sessionId];
+  touches.batch = batch;
+  setImmediate(() => {
+    touches.batch = null;
+    const at = Math.max(...batch.map((id) => touches.pending.get(id) ?? now));
+    ctx
+      .write((trx) => touchSessions(trx, batch, isoAt(at)))
+      .catch((error: unknown) => req.log.warn({ err: error }, "the sessions' last use was not written"))
+      .finally(() => {
+        for (const id of batch) if ((touches.pending.get(id) ?? Infinity) <= at) touches.pending.delete(id);
+      });
+  });
+}
 
 /**
  * `user_id` read as `idField` reads an identifier (a positive integer up to MAX_ID, as number or digit
@@ -57,8 +98,8 @@ async function signedIn<Session extends LiveSession>(
   if (!session || session.collector_id !== uid) throw new Refusal(SESSION_EXPIRED);
   const now = ctx.clock();
   const idleLimitMs = ctx.settings.sessionDays * 86_400_000;
-  const last = Date.parse(session.last_used_at);
+  const last = lastUse(ctx, session);
   if (!(now - last < idleLimitMs)) throw new Refusal(SESSION_EXPIRED);
-  if (now - last >= TOUCH_EVERY_MS) await touchSession(ctx.db, session.session_id, isoAt(now));
+  if (now - last >= TOUCH_EVERY_MS) touch(ctx, req, session.session_id, now);
   return session;
 }

@@ -92,71 +92,114 @@ const CHEQUE_COLUMNS = [
 ] as const;
 export type ChequeColumns = DonationColumnsOf<typeof CHEQUE_COLUMNS>;
 
-const REPORT_COLUMNS = [
-  'donations.id',
-  'donations.donor_id',
-  'donations.created_at',
-  'donations.amount',
-  'donations.donation_name',
-  'donations.payment_mode',
-  'donations.payment_reference_no',
-  'donations.cheque_no',
-  'donations.cheque_date',
-  'donations.bank_name',
-  'donations.bank_branch',
-  'donations.certificate_require',
-  'donations.deposit_id',
-] as const;
-export type DonationReportRow = DonationColumnsOf<typeof REPORT_COLUMNS> & {
+/**
+ * A donation of the collected-donations report, read under the names the reply sends: the route formats
+ * `created_at` and `donation_amount` in place and the reply's serialiser writes the row as it is.
+ */
+export interface DonationReportRow {
+  transaction_id: number;
+  donor_id: number;
+  /** stored instant; the route writes the local time over it */
+  created_at: string;
   donor_name: string;
   donor_phone: string;
-  deposit_no: string | null;
-};
+  amount: number;
+  /** '' until the route writes the amount's text */
+  donation_amount: string;
+  donation_name: string;
+  payment_mode: string;
+  payment_reference_no: string;
+  cheque_no: string;
+  cheque_date: string;
+  bank_name: string;
+  bank_branch: string;
+  certificate_require: string;
+  deposit_id: number | null;
+  /** as the database gives a truth value (SQLite 0 or 1); the serialiser writes true or false */
+  deposited: boolean | 0 | 1;
+  deposit_no: string;
+}
 
-export async function donationReport(
-  db: Executor,
-  q: { collectorId: number; mode: 'cash' | 'cheque' | 'upi'; fromIso: string; toIso: string; search: string },
-): Promise<DonationReportRow[]> {
-  let query = db
+const orEmpty = (column: `donations.${keyof Donation}`) => sql<string>`coalesce(${sql.ref(column)}, '')`;
+
+type ReportParams = { collectorId: number; mode: string; fromIso: string; toIso: string; pattern: string };
+
+const reportRows = (db: Executor, q: ReportParams) =>
+  db
     .selectFrom('donations')
     .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .select([...REPORT_COLUMNS, 'donors.name as donor_name', 'donors.phone as donor_phone'])
+    .select([
+      'donations.id as transaction_id',
+      'donations.donor_id',
+      'donations.created_at',
+      'donors.name as donor_name',
+      'donors.phone as donor_phone',
+      'donations.amount',
+      sql<string>`''`.as('donation_amount'),
+      'donations.donation_name',
+      'donations.payment_mode',
+      orEmpty('donations.payment_reference_no').as('payment_reference_no'),
+      orEmpty('donations.cheque_no').as('cheque_no'),
+      orEmpty('donations.cheque_date').as('cheque_date'),
+      orEmpty('donations.bank_name').as('bank_name'),
+      orEmpty('donations.bank_branch').as('bank_branch'),
+      'donations.certificate_require',
+      'donations.deposit_id',
+      sql<boolean | 0 | 1>`${sql.ref('donations.deposit_id')} is not null`.as('deposited'),
+      sql<string>`''`.as('deposit_no'),
+    ])
     .where('donations.collector_id', '=', q.collectorId)
     // Donors belong to their collector: saying so lets a name search use the collector's donors alone.
     .where('donors.collector_id', '=', q.collectorId)
     .where('donations.payment_mode', '=', q.mode)
     .where('donations.created_at', '>=', q.fromIso)
-    .where('donations.created_at', '<', q.toIso);
-  const s = q.search.trim();
-  if (s !== '') {
-    const p = containsPattern(s);
-    query = query.where((eb) => {
-      const ors = [
-        sql<boolean>`lower(${eb.ref('donors.name')}) like ${p} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('donors.phone')}) like ${p} escape '\\'`,
-      ];
-      if (q.mode === 'upi')
-        ors.push(sql<boolean>`lower(${eb.ref('donations.payment_reference_no')}) like ${p} escape '\\'`);
-      return eb.or(ors);
-    });
-  }
-  const rows: (Omit<DonationReportRow, 'deposit_no'> & { deposit_no?: string | null })[] = await query
+    .where('donations.created_at', '<', q.toIso)
     .orderBy('donations.created_at', 'desc')
-    .orderBy('donations.id', 'desc')
-    .execute();
+    .orderBy('donations.id', 'desc');
+
+const like = (column: 'donors.name' | 'donors.phone' | 'donations.payment_reference_no', pattern: string) =>
+  sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+
+// Built once each: with no search, a donor's name or phone, and for UPI its reference too.
+const reportQueries = {
+  all: preparedQuery((db, q: ReportParams) => reportRows(db, q)),
+  donor: preparedQuery((db, q: ReportParams) =>
+    reportRows(db, q).where((eb) => eb.or([like('donors.name', q.pattern), like('donors.phone', q.pattern)])),
+  ),
+  donorOrReference: preparedQuery((db, q: ReportParams) =>
+    reportRows(db, q).where((eb) =>
+      eb.or([
+        like('donors.name', q.pattern),
+        like('donors.phone', q.pattern),
+        like('donations.payment_reference_no', q.pattern),
+      ]),
+    ),
+  ),
+};
+
+/** The collector's donations of a mode in the period, newest first, read from the report's index alone. */
+export async function donationReport(
+  db: Executor,
+  q: { collectorId: number; mode: 'cash' | 'cheque' | 'upi'; fromIso: string; toIso: string; search: string },
+): Promise<DonationReportRow[]> {
+  const s = q.search.trim();
+  const query = s === '' ? reportQueries.all : q.mode === 'upi' ? reportQueries.donorOrReference : reportQueries.donor;
+  const params = { collectorId: q.collectorId, mode: q.mode, fromIso: q.fromIso, toIso: q.toIso };
+  const rows = (await query(db, { ...params, pattern: s === '' ? '' : containsPattern(s) }))
+    .rows as DonationReportRow[];
   // A deposit holds dozens of a collector's donations: its number is read once, not joined to each of them.
   const ids = new Set<number>();
   for (const r of rows) if (r.deposit_id !== null) ids.add(r.deposit_id);
+  if (ids.size === 0) return rows;
   const numbers = new Map<number, string>();
-  if (ids.size > 0)
-    for (const d of await db
-      .selectFrom('deposits')
-      .select(['id', 'deposit_no'])
-      .where('id', 'in', [...ids])
-      .execute())
-      numbers.set(d.id, d.deposit_no);
-  for (const r of rows) r.deposit_no = r.deposit_id === null ? null : (numbers.get(r.deposit_id) ?? null);
-  return rows as DonationReportRow[];
+  for (const d of await db
+    .selectFrom('deposits')
+    .select(['id', 'deposit_no'])
+    .where('id', 'in', [...ids])
+    .execute())
+    numbers.set(d.id, d.deposit_no);
+  for (const r of rows) if (r.deposit_id !== null) r.deposit_no = numbers.get(r.deposit_id) ?? '';
+  return rows;
 }
 
 const DEPOSIT_DONATION_COLUMNS = [

@@ -66,8 +66,8 @@ export async function insertSession(
   return r.id;
 }
 
-export async function touchSession(db: Executor, id: number, now: string): Promise<void> {
-  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id).execute();
+export async function touchSessions(db: Executor, ids: number[], now: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('id', 'in', ids).execute();
 }
 
 export async function revokeSession(db: Executor, id: number, now: string): Promise<void> {

@@ -19,7 +19,7 @@ import { enqueueSms } from '../repositories/smsOutbox';
 import { formatInr, formatPaise, paiseToRupees, parseAmountPaise } from '../lib/money';
 import { depositNotice, upiUri, type OrgConfig } from '../lib/org';
 import { QR_PATH, qrVersion } from '../lib/qr';
-import { ok, Refusal, SESSION_EXPIRED } from '../lib/reply';
+import { ok, Refusal, replySchema, SESSION_EXPIRED, TEXT_FIELD as TEXT } from '../lib/reply';
 import { formatLocalDateTime, isCalendarDate, isoAt, localDate } from '../lib/time';
 import { filled, idField, parseOrRefuse, PHONE_RE, requireObject, text } from '../lib/validate';
 
@@ -166,36 +166,22 @@ function dashboardOrg(org: OrgConfig): DashboardOrg {
   return found;
 }
 
-const TEXT = { type: 'string' } as const;
-
 /**
  * The dashboard reply for a compiled serialiser, field for field and in the order the handler builds
- * it, so that its bytes are JSON.stringify's; a refusal ({ status, message }) passes through it too.
+ * it, so that its bytes are JSON.stringify's.
  */
-const dashboardReplySchema = {
+const dashboardReplySchema = replySchema({
   type: 'object',
   properties: {
-    status: { type: 'integer' },
-    message: TEXT,
-    result: {
-      type: 'object',
-      properties: {
-        data: {
-          type: 'object',
-          properties: {
-            collectiondetails: {
-              type: 'array',
-              items: { type: 'object', properties: { payment_mode: TEXT, collectionamount: TEXT } },
-            },
-            collectionlimit: { type: 'object', properties: { cashlimt: TEXT, chequelimit: TEXT } },
-            qrimage: { type: 'object', properties: { qrimage: TEXT, upi_id: TEXT } },
-            text: { type: 'object', properties: { text: TEXT } },
-          },
-        },
-      },
+    collectiondetails: {
+      type: 'array',
+      items: { type: 'object', properties: { payment_mode: TEXT, collectionamount: TEXT } },
     },
+    collectionlimit: { type: 'object', properties: { cashlimt: TEXT, chequelimit: TEXT } },
+    qrimage: { type: 'object', properties: { qrimage: TEXT, upi_id: TEXT } },
+    text: { type: 'object', properties: { text: TEXT } },
   },
-} as const;
+} as const);
 
 export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(paths.collectorDashboard, { schema: { response: { 200: dashboardReplySchema } } }, async (req) => {

@@ -1,12 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  paths,
-  type BankDepositEntry,
-  type ChequeRecord,
-  type CollectedDonationEntry,
-  type DepositDetailEntry,
-} from '@varnel/protocol';
+import { paths, type BankDepositEntry, type ChequeRecord, type DepositDetailEntry } from '@varnel/protocol';
 import type { AppContext } from '../plugins/context';
 import { requireCollector } from '../plugins/auth';
 import {
@@ -21,7 +15,7 @@ import { lockCollector } from '../repositories/collectors';
 import { receiptResendsSince, recordReceiptResend } from '../repositories/receiptResends';
 import type { Executor } from '../repositories/types';
 import { formatPaise } from '../lib/money';
-import { ok, Refusal, SESSION_EXPIRED } from '../lib/reply';
+import { ok, Refusal, replySchema, SESSION_EXPIRED, TEXT_FIELD as TEXT } from '../lib/reply';
 import { formatLocalDateTime, isCalendarDate, isoAt, nextDate, startOfLocalDay, waitText } from '../lib/time';
 import { idField, parseOrRefuse } from '../lib/validate';
 import { chequeRecord, depositSlip } from './deposit';
@@ -69,6 +63,37 @@ function period(ctx: AppContext, start: string, end: string): { fromIso: string;
   return { fromIso: isoAt(startOfLocalDay(start, tz)), toIso: isoAt(startOfLocalDay(nextDate(end), tz)) };
 }
 
+const ID = { type: 'integer' } as const;
+
+/**
+ * The collected-donations reply for a compiled serialiser, field for field and in the order of the entry
+ * (CollectedDonationEntry), so that its bytes are JSON.stringify's of it.
+ */
+const collectedDonationReplySchema = replySchema({
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      transaction_id: ID,
+      donor_id: ID,
+      created_at: TEXT,
+      donor_name: TEXT,
+      donor_phone: TEXT,
+      donation_amount: TEXT,
+      donation_name: TEXT,
+      payment_mode: TEXT,
+      payment_reference_no: TEXT,
+      cheque_no: TEXT,
+      cheque_date: TEXT,
+      bank_name: TEXT,
+      bank_branch: TEXT,
+      certificate_require: TEXT,
+      deposited: { type: 'boolean' },
+      deposit_no: TEXT,
+    },
+  },
+} as const);
+
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
@@ -100,36 +125,27 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     return null;
   };
 
-  app.post(paths.collectedDonationReport, async (req) => {
-    const me = await requireCollector(ctx, req);
-    const body = parseOrRefuse(donationReportSchema, req.body);
-    const p = period(ctx, body.start_date, body.end_date);
-    const rows = await donationReport(ctx.db, {
-      collectorId: me.collector_id,
-      mode: body.payment_mode,
-      search: body.searchdata,
-      ...p,
-    });
-    const data: CollectedDonationEntry[] = rows.map((r) => ({
-      transaction_id: r.id,
-      donor_id: r.donor_id,
-      created_at: formatLocalDateTime(r.created_at, tz),
-      donor_name: r.donor_name,
-      donor_phone: r.donor_phone,
-      donation_amount: formatPaise(r.amount),
-      donation_name: r.donation_name,
-      payment_mode: r.payment_mode,
-      payment_reference_no: r.payment_reference_no ?? '',
-      cheque_no: r.cheque_no ?? '',
-      cheque_date: r.cheque_date ?? '',
-      bank_name: r.bank_name ?? '',
-      bank_branch: r.bank_branch ?? '',
-      certificate_require: r.certificate_require,
-      deposited: r.deposit_id !== null,
-      deposit_no: r.deposit_no ?? '',
-    }));
-    return ok(data);
-  });
+  app.post(
+    paths.collectedDonationReport,
+    { schema: { response: { 200: collectedDonationReplySchema } } },
+    async (req) => {
+      const me = await requireCollector(ctx, req);
+      const body = parseOrRefuse(donationReportSchema, req.body);
+      const p = period(ctx, body.start_date, body.end_date);
+      const rows = await donationReport(ctx.db, {
+        collectorId: me.collector_id,
+        mode: body.payment_mode,
+        search: body.searchdata,
+        ...p,
+      });
+      // In place: the rows go to the serialiser as they are, a year of a busy collector's being thousands.
+      for (const r of rows) {
+        r.created_at = formatLocalDateTime(r.created_at, tz);
+        r.donation_amount = formatPaise(r.amount);
+      }
+      return ok(rows);
+    },
+  );
 
   app.post(paths.bankDepositReport, async (req) => {
     const me = await requireCollector(ctx, req);
