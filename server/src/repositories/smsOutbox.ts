@@ -7,29 +7,32 @@ import type { Executor } from './types';
 export type OutboxRow = Selectable<SmsOutboxTable>;
 
 // Every payment queues its receipt: compiled once per handle.
-const smsInsert = preparedQuery((db, p: { phone: string; body: string; kind: string; now: string }) =>
-  db
-    .insertInto('sms_outbox')
-    .values({
-      phone: p.phone,
-      body: p.body,
-      kind: p.kind,
-      status: 'pending',
-      attempts: 0,
-      last_error: null,
-      created_at: p.now,
-      sent_at: null,
-      lease_until: null,
-    })
-    .returning('id'),
+const smsInsert = preparedQuery(
+  (db, p: { phone: string; body: string; kind: string; now: string; donationId: number | null }) =>
+    db
+      .insertInto('sms_outbox')
+      .values({
+        phone: p.phone,
+        body: p.body,
+        kind: p.kind,
+        status: 'pending',
+        attempts: 0,
+        last_error: null,
+        created_at: p.now,
+        sent_at: null,
+        lease_until: null,
+        donation_id: p.donationId,
+      })
+      .returning('id'),
 );
 
 export async function enqueueSms(
   db: Executor,
-  m: { phone: string; body: string; kind: string },
+  m: { phone: string; body: string; kind: string; donationId?: number },
   now: string,
 ): Promise<number> {
-  const r = (await smsInsert(db, { phone: m.phone, body: m.body, kind: m.kind, now })).rows[0];
+  const r = (await smsInsert(db, { phone: m.phone, body: m.body, kind: m.kind, now, donationId: m.donationId ?? null }))
+    .rows[0];
   if (!r) throw new Error('the message was not queued');
   return r.id;
 }

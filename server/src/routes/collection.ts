@@ -16,6 +16,9 @@ import { findActiveDonationType, listActiveDonationTypes, type DonationType } fr
 import { findDonor, insertDonor, listDonorsByPhone, updateDonorPan, type Donor } from '../repositories/donors';
 import { insertDonation } from '../repositories/donations';
 import { enqueueSms } from '../repositories/smsOutbox';
+import { createReceiptLink } from '../repositories/receiptLinks';
+import type { Executor } from '../repositories/types';
+import { RECEIPT_PATH } from './receiptPage';
 import { formatInr, formatPaise, paiseToRupees, parseAmountPaise } from '../lib/money';
 import { depositNotice, upiUri, type OrgConfig } from '../lib/org';
 import { QR_PATH, qrVersion } from '../lib/qr';
@@ -78,11 +81,22 @@ export function receiptText(
     timeZone: string;
   },
   copy = false,
+  /** the receipt page's address, when the service has a public one */
+  link: string | null = null,
 ): string {
   const mode = r.mode === 'upi' ? 'UPI' : r.mode;
   const name = r.donorName.trim().slice(0, 40);
   const when = formatLocalDateTime(r.at, r.timeZone).slice(0, 10).split('-').reverse().join('-');
-  return `${copy ? 'Copy of receipt. ' : ''}Dear ${name}, thank you for your donation of ${formatInr(r.amount)} to ${org.orgName} (${r.typeName}) by ${mode} on ${when}. Receipt no. ${r.transactionId}.`;
+  const check = link ? ` Check it: ${link}` : '';
+  return `${copy ? 'Copy of receipt. ' : ''}Dear ${name}, thank you for your donation of ${formatInr(r.amount)} to ${org.orgName} (${r.typeName}) by ${mode} on ${when}. Receipt no. ${r.transactionId}.${check}`;
+}
+
+/** A new link to the donation's receipt page, or null without PUBLIC_BASE_URL. */
+export async function receiptLink(ctx: AppContext, trx: Executor, donationId: number, now: number) {
+  const base = ctx.settings.publicBaseUrl;
+  if (!base) return null;
+  const code = await createReceiptLink(trx, donationId, now, ctx.settings.receiptLinks.days);
+  return `${base}${RECEIPT_PATH}/${code}`;
 }
 
 const phoneField = z.string({ error: BAD_PHONE }).regex(PHONE_RE, { error: BAD_PHONE });
@@ -358,20 +372,27 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
           );
       }
       const transactionId = await insertDonation(trx, { ...donation, payment_mode: mode });
+      const link = await receiptLink(ctx, trx, transactionId, now);
       await enqueueSms(
         trx,
         {
           phone: donor.phone,
-          body: receiptText(org, {
-            donorName: donor.name,
-            amount,
-            typeName: type.name,
-            mode,
-            transactionId,
-            at,
-            timeZone: ctx.settings.timeZone,
-          }),
+          body: receiptText(
+            org,
+            {
+              donorName: donor.name,
+              amount,
+              typeName: type.name,
+              mode,
+              transactionId,
+              at,
+              timeZone: ctx.settings.timeZone,
+            },
+            false,
+            link,
+          ),
           kind: 'receipt',
+          donationId: transactionId,
         },
         at,
       );

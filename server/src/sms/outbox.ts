@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Dialect } from '../db/database';
 import type { WriteTransaction } from '../db/writeTransactions';
 import { claimSms, markSmsFailed, markSmsSent, releaseSms } from '../repositories/smsOutbox';
+import { maskReceiptCodes } from '../repositories/receiptLinks';
 import { isoAt, type Clock } from '../lib/time';
 import type { SmsSender } from './sender';
 import type { SmsDelivery } from '../plugins/metrics';
@@ -126,7 +127,12 @@ export class SmsDispatcher {
           continue;
         }
         // A sent code is the phone's alone: a copy of the database must not give it away.
-        const masked = m.kind === 'otp' ? m.body.replace(/\d{6}/, '******') : undefined;
+        const masked =
+          m.kind === 'otp'
+            ? m.body.replace(/\d{6}/, '******')
+            : m.kind === 'receipt'
+              ? maskReceiptCodes(m.body)
+              : undefined;
         const at = isoAt(this.clock());
         await this.write((trx) => markSmsSent(trx, m.id, at, masked));
         this.onDelivery('sent');
