@@ -583,6 +583,13 @@ export type {
   SettingsPatch,
   AuditRow,
   AuditListQuery,
+  ExceptionKind,
+  ExceptionStatus,
+  OfficeException,
+  ExceptionListQuery,
+  ExceptionAssign,
+  ExceptionNote,
+  ExceptionResolve,
 } from './office';
 export {
   OFFICE_API_PREFIX,
@@ -595,4 +602,6 @@ export {
   STATEMENT_DATE_FORMATS,
   BANK_REFERENCE_MAX,
   asBankReference,
+  EXCEPTION_KINDS,
+  EXCEPTION_STATUSES,
 } from './office';

@@ -162,6 +162,8 @@ export interface Overview {
   /** the last 30 days, oldest first, today last */
   per_day: DayByMode[];
   cash_in_field: CashInField[];
+  /** open exceptions of each kind */
+  open_exceptions: Record<ExceptionKind, number>;
 }
 
 /* ------------------------------------------------------------------------ */
@@ -482,6 +484,8 @@ export interface OfficeSettings {
   deposit_within_days: number;
   /** days after a deposit in which a bank credit may match it (default 7) */
   reconcile_window_days: number;
+  /** days after a UPI donation in which the bank's credit of it is looked for (default 3) */
+  upi_window_days: number;
   /** the organisation's 80G unique registration number */
   eighty_g_registration_no: string;
   /** its date of issue, "YYYY-MM-DD" or empty */
@@ -515,4 +519,64 @@ export interface AuditListQuery extends ListQuery {
   entity?: string;
   entity_id?: string;
   action?: string;
+}
+
+/* ------------------------------------------------------------------------ */
+/* Exceptions                                                                 */
+/* ------------------------------------------------------------------------ */
+
+/**
+ * What needs a person: cash or cheques held too long, a deposit the bank has not credited or that is
+ * disputed, a UPI donation not seen at the bank or with a reference that is not 12 digits, a donor's
+ * "This is not what I gave", a receipt SMS that could not be delivered.
+ */
+export const EXCEPTION_KINDS = ['held', 'deposit', 'upi', 'donor_report', 'sms_failed'] as const;
+export type ExceptionKind = (typeof EXCEPTION_KINDS)[number];
+export const EXCEPTION_STATUSES = ['open', 'resolved'] as const;
+export type ExceptionStatus = (typeof EXCEPTION_STATUSES)[number];
+
+export interface OfficeException {
+  /** stable for its subject: the kind and the record it is about */
+  id: number;
+  kind: ExceptionKind;
+  /** "deposit:12", "held:5:cash", ... */
+  subject: string;
+  /** when it became true (a resolution before this does not hold) */
+  occurred_at: OfficeTime;
+  age_days: number;
+  status: ExceptionStatus;
+  title: string;
+  detail: string;
+  collector_id: number | null;
+  collector_name: string | null;
+  donation_id: number | null;
+  deposit_id: number | null;
+  /** the amount recorded, and for a donor's report the amount she says she gave */
+  amount: Amount | null;
+  reported_amount: Amount | null;
+  assigned_staff_id: number | null;
+  assigned_staff_name: string | null;
+  note: string | null;
+  resolution: string | null;
+  resolved_at: OfficeTime | null;
+}
+
+export interface ExceptionListQuery extends ListQuery {
+  kind?: ExceptionKind;
+  collector_id?: number;
+  /** only those true for at least this many days */
+  min_age_days?: number;
+  /** default open */
+  status?: ExceptionStatus;
+}
+
+export interface ExceptionAssign {
+  /** null: nobody */
+  staff_id: number | null;
+}
+export interface ExceptionNote {
+  note: string;
+}
+export interface ExceptionResolve {
+  reason: string;
 }

@@ -190,6 +190,17 @@ const CASES: Case[] = [
       body: { pairs: [{ deposit_id: await deposit(), bank_date: today(), bank_reference: 'UTR2' }] },
     }),
   },
+  ...(['assign', 'note', 'resolve'] as const).map((action): Case => ({
+    route: `POST /exceptions/:id/${action}`,
+    allowed: WRITERS,
+    make: async () => ({
+      method: 'POST',
+      // a disputed deposit is an exception from the moment it is disputed
+      path: `/exceptions/${2e12 + (await deposit('disputed'))}/${action}`,
+      body: action === 'assign' ? { staff_id: null } : action === 'note' ? { note: 'asked' } : { reason: 'settled' },
+    }),
+  })),
+  { route: 'GET /exceptions', allowed: ALL, make: async () => ({ method: 'GET', path: '/exceptions' }) },
   { route: 'GET /settings', allowed: ADMIN, make: async () => ({ method: 'GET', path: '/settings' }) },
   { route: 'GET /staff', allowed: ADMIN, make: async () => ({ method: 'GET', path: '/staff' }) },
   {

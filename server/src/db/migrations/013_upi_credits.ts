@@ -1,15 +1,26 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 // Migrations work on an untyped Kysely: the schema is what they create.
 type AnyDb = Kysely<any>;
 
-/** The bank's word on a UPI donation, once the treasurer confirms the credit that carries its reference. */
+/**
+ * The bank's word on a UPI donation, once the treasurer confirms the credit that carries its reference.
+ * The UPI donations the bank has not been seen to credit are read by the office's exceptions and the
+ * statement's matching: an index of those alone, which stays as small as the office keeps up.
+ */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('donations').addColumn('bank_date', 'text').execute();
   await db.schema.alterTable('donations').addColumn('bank_credit_text', 'text').execute();
+  await db.schema
+    .createIndex('donations_upi_unseen')
+    .on('donations')
+    .columns(['created_at', 'id'])
+    .where(sql<boolean>`payment_mode = 'upi' and bank_date is null`)
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('donations_upi_unseen').execute();
   await db.schema.alterTable('donations').dropColumn('bank_credit_text').execute();
   await db.schema.alterTable('donations').dropColumn('bank_date').execute();
 }

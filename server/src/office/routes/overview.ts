@@ -10,6 +10,7 @@ import { officeTime } from '../format';
 import { READERS, requireRole } from '../session';
 import { queryDate } from '../schemas';
 import { readSettings } from '../rules/settings';
+import { openExceptionCounts } from '../exceptions/exceptionRoutes';
 import { heldByCollector, totalsByRange, type Mode, type TotalsByMode } from '../repositories/overview';
 
 const query = z.strictObject({ from: queryDate.optional(), to: queryDate.optional() });
@@ -68,11 +69,12 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
           ? [{ fromIso: isoAt(startOfLocalDay(monthStart, tz)), toIso: isoAt(startOfLocalDay(days[0], tz)) }]
           : [];
       const periodAmongDays = from >= days[0] && to <= today;
-      const [dayTotals, periodTotals, held, settings] = await Promise.all([
+      const [dayTotals, periodTotals, held, settings, openExceptions] = await Promise.all([
         totalsByRange(ctx.db, ctx.dialect, [...days.map((d) => range(d, d)), ...monthBeforeDays]),
         periodAmongDays ? null : totalsByRange(ctx.db, ctx.dialect, [range(from, to)]).then(([t]) => t),
         heldByCollector(ctx.db, ctx.dialect),
         readSettings(ctx.db, ctx.settings.org),
+        openExceptionCounts(ctx),
       ]);
       const perDay = dayTotals.slice(0, days.length);
       const daysBetween = (first: string, last: string) => perDay.filter((_, i) => days[i] >= first && days[i] <= last);
@@ -108,6 +110,7 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
               (h.cheque_limit > 0 && h.held_cheque > NEAR_LIMIT * h.cheque_limit),
           };
         }),
+        open_exceptions: openExceptions,
       };
     },
   );
