@@ -37,6 +37,7 @@ const REPLY: OverviewReply = {
     holder('Asha', '2025-03-05T02:30:00+05:30', { over_deposit_notice: true }),
     holder('Ravi', null, { near_limit: true }),
   ],
+  open_exceptions: { held: 1, deposit: 0, upi: 2, donor_report: 1, sms_failed: 0 },
 };
 
 beforeEach(() => {
@@ -73,5 +74,16 @@ describe('the overview', { timeout: 30_000 }, () => {
     expect(within(rowOf('Asha')).queryByText('Near limit')).toBeNull();
     expect(within(rowOf('Ravi')).getByText('Near limit')).toBeTruthy();
     expect(within(rowOf('Ravi')).queryByText('Past deposit notice')).toBeNull();
+  });
+
+  it('counts the open exceptions by kind, each leading to the list of its kind', async () => {
+    render(
+      <AdminContext dataProvider={officeDataProvider()}>
+        <Overview />
+      </AdminContext>,
+    );
+    const upi = await screen.findByText('UPI not seen at the bank: 2');
+    expect(decodeURIComponent(upi.closest('a')!.getAttribute('href')!)).toMatch(/\/exceptions\?filter=\{"kind":"upi"\}$/);
+    expect(screen.getByText('Receipt SMS not delivered: 0')).toBeTruthy();
   });
 });

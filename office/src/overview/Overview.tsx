@@ -6,6 +6,7 @@ import {
   FunctionField,
   ListContextProvider,
   ResourceContextProvider,
+  Link,
   Loading,
   TextField,
   Title,
@@ -13,7 +14,9 @@ import {
   type RaRecord,
 } from 'react-admin';
 
-import type { ByMode, CashInField, Overview as OverviewReply } from '@varnel/protocol';
+import { EXCEPTION_KINDS, type ByMode, type CashInField, type Overview as OverviewReply } from '@varnel/protocol';
+
+import { KIND_NAMES, exceptionsOfKind } from '../exceptions/exceptionKinds';
 
 import { MoneyField, OfficeDateField, rupees, useOffice } from '../ui';
 
@@ -100,6 +103,31 @@ function CashInTheField({ rows }: { rows: CashInField[] }) {
   );
 }
 
+/** Open exceptions by kind, each a way into the list of that kind. */
+function OpenExceptions({ counts }: { counts: OverviewReply['open_exceptions'] }) {
+  return (
+    <Card sx={{ mt: 2 }}>
+      <CardContent>
+        <Typography variant="h6" component="h2">
+          Open exceptions
+        </Typography>
+        <Stack direction="row" spacing={1} sx={{ mt: 1, flexWrap: 'wrap' }} useFlexGap>
+          {EXCEPTION_KINDS.map((kind) => (
+            <Chip
+              key={kind}
+              component={Link}
+              to={exceptionsOfKind(kind)}
+              clickable
+              color={counts[kind] > 0 ? 'error' : 'default'}
+              label={`${KIND_NAMES[kind]}: ${counts[kind]}`}
+            />
+          ))}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
 export default function Overview() {
   const office = useOffice();
   const { data, error } = useQuery({
@@ -122,6 +150,7 @@ export default function Overview() {
         <Totals title="Today" byMode={data.today.by_mode} />
         <Totals title="This month" byMode={data.month.by_mode} />
       </Stack>
+      <OpenExceptions counts={data.open_exceptions} />
       <Card sx={{ mt: 2 }}>
         <CardContent>
           <Typography variant="h6" component="h2">

@@ -200,6 +200,11 @@ const CASES: Case[] = [
       body: action === 'assign' ? { staff_id: null } : action === 'note' ? { note: 'asked' } : { reason: 'settled' },
     }),
   })),
+  {
+    route: 'GET /exceptions/assignees',
+    allowed: WRITERS,
+    make: async () => ({ method: 'GET', path: '/exceptions/assignees' }),
+  },
   { route: 'GET /exceptions', allowed: ALL, make: async () => ({ method: 'GET', path: '/exceptions' }) },
   { route: 'GET /settings', allowed: ADMIN, make: async () => ({ method: 'GET', path: '/settings' }) },
   { route: 'GET /staff', allowed: ADMIN, make: async () => ({ method: 'GET', path: '/staff' }) },

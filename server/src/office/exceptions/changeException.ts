@@ -3,6 +3,8 @@ import type { DB } from '../../db/schema';
 import { isoAt } from '../../lib/time';
 import { writeAudit, type Actor } from '../audit';
 import { NOT_FOUND, OfficeRefusal } from '../errors';
+import { WRITERS } from '../session';
+import type { StaffRole } from '@varnel/protocol';
 import { findException, type CurrentException, type ExceptionWindows } from './currentExceptions';
 
 export type ExceptionChange =

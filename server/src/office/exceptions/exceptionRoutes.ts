@@ -128,6 +128,19 @@ export function exceptionRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   api.get(
+    '/exceptions/assignees',
+    { schema: { tags: ['exceptions'] }, preHandler: requireRole(ctx, ...WRITERS) },
+    async (): Promise<{ id: number; name: string }[]> =>
+      ctx.db
+        .selectFrom('staff')
+        .select(['id', 'name'])
+        .where('active', '=', 1)
+        .where('role', 'in', WRITERS)
+        .orderBy('name')
+        .execute(),
+  );
+
+  api.get(
     '/exceptions/:id',
     { schema: { tags: ['exceptions'], params }, preHandler: requireRole(ctx, ...READERS) },
     async (req): Promise<OfficeException> => {
