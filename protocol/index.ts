@@ -590,6 +590,15 @@ export type {
   ExceptionAssign,
   ExceptionNote,
   ExceptionResolve,
+  UpiIssue,
+  UpiFigures,
+  UpiDonationBrief,
+  UpiMatchProposal,
+  UpiIssueProposal,
+  UpiProposal,
+  UpiConfirm,
+  UpiConfirmed,
+  UpiUndo,
 } from './office';
 export {
   OFFICE_API_PREFIX,
@@ -604,4 +613,6 @@ export {
   asBankReference,
   EXCEPTION_KINDS,
   EXCEPTION_STATUSES,
+  UPI_ISSUES,
+  UPI_CREDIT_TEXT_MAX,
 } from './office';

@@ -164,6 +164,13 @@ export interface Overview {
   cash_in_field: CashInField[];
   /** open exceptions of each kind */
   open_exceptions: Record<ExceptionKind, number>;
+  upi: UpiFigures;
+}
+/** UPI donations of the period received and matched to the bank's credit; every one not seen at the bank, by age. */
+export interface UpiFigures {
+  received: AmountCount;
+  matched: AmountCount;
+  unmatched_by_age: (AmountCount & { label: string })[];
 }
 
 /* ------------------------------------------------------------------------ */
@@ -301,6 +308,12 @@ export interface OfficeDonation {
   state: 'held' | 'deposited';
   deposit_id: number | null;
   deposit_no: string | null;
+  /** UPI: "credited" once the treasurer confirmed the bank's credit, else "not_seen"; null for cash and cheques */
+  upi_status: 'credited' | 'not_seen' | null;
+  /** the bank's date of the UPI credit */
+  upi_bank_date: OfficeDate | null;
+  /** a UPI reference that is not 12 digits */
+  upi_reference_flagged: boolean;
 }
 /** Filters of `GET /donations` and `GET /donations/export.csv` (newest first). */
 export interface DonationListQuery extends ListQuery {
@@ -400,6 +413,8 @@ export interface ReconciliationProposal {
   matches: ReconciliationMatch[];
   unmatched_credits: StatementCredit[];
   unmatched_deposits: OfficeDeposit[];
+  /** the statement's credits that are UPI donations, or nearly are (absent for a statement without credits) */
+  upi?: UpiProposal;
 }
 /** The longest bank reference a deposit records. */
 export const BANK_REFERENCE_MAX = 100;
@@ -580,3 +595,52 @@ export interface ExceptionNote {
 export interface ExceptionResolve {
   reason: string;
 }
+
+/* ------------------------------------------------------------------------ */
+/* UPI donations at the bank                                                  */
+/* ------------------------------------------------------------------------ */
+
+/** Why a credit is not matched to a UPI donation, though it names its reference or nearly does. */
+export const UPI_ISSUES = [
+  'amount_differs',
+  'outside_window',
+  'shared_reference',
+  'several_credits',
+  'near_reference',
+] as const;
+export type UpiIssue = (typeof UPI_ISSUES)[number];
+
+/** A UPI donation as a statement's credit is shown beside it. */
+export interface UpiDonationBrief {
+  donation_id: number;
+  payment_reference_no: string;
+  amount: Amount;
+  created_at: OfficeTime;
+  collector_name: string;
+}
+export interface UpiMatchProposal extends StatementCredit {
+  donation: UpiDonationBrief;
+}
+export interface UpiIssueProposal extends StatementCredit {
+  issue: UpiIssue;
+  issue_text: string;
+  donations: UpiDonationBrief[];
+}
+export interface UpiProposal {
+  matches: UpiMatchProposal[];
+  issues: UpiIssueProposal[];
+}
+/** `POST /reconciliation/upi/confirm`: records the bank's date and credit text on each donation. */
+export interface UpiConfirm {
+  pairs: { donation_id: number; bank_date: OfficeDate; credit_text: string }[];
+}
+export interface UpiConfirmed {
+  confirmed: number[];
+}
+/** `POST /reconciliation/upi/undo`: the donation is not seen at the bank again. */
+export interface UpiUndo {
+  donation_id: number;
+  note: string;
+}
+/** The longest credit text a UPI donation records. */
+export const UPI_CREDIT_TEXT_MAX = 300;

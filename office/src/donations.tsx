@@ -15,6 +15,7 @@ import {
 
 import { KeysetList } from './KeysetList';
 import { ServerExportButton } from './ServerExportButton';
+import { UpiBankField } from './UpiBankField';
 import { MoneyField, OfficeDateField } from './ui';
 
 export const modeChoices = [
@@ -77,6 +78,7 @@ export function DonationList() {
               : (record.upi_reference ?? '')
           }
         />
+        <UpiBankField />
         <FunctionField label="80G" render={(record: RaRecord) => (record.certificate ? 'Yes' : '')} />
         <TextField source="state" sortable={false} />
         <TextField source="deposit_no" label="Deposit" emptyText="—" sortable={false} />

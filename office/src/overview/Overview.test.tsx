@@ -38,6 +38,14 @@ const REPLY: OverviewReply = {
     holder('Ravi', null, { near_limit: true }),
   ],
   open_exceptions: { held: 1, deposit: 0, upi: 2, donor_report: 1, sms_failed: 0 },
+  upi: {
+    received: { amount: '1234567.05', count: 1 },
+    matched: { amount: '0.00', count: 0 },
+    unmatched_by_age: [
+      { label: '0–3 days', amount: '1234567.05', count: 1 },
+      { label: 'over 30 days', amount: '0.00', count: 0 },
+    ],
+  },
 };
 
 beforeEach(() => {
@@ -83,7 +91,9 @@ describe('the overview', { timeout: 30_000 }, () => {
       </AdminContext>,
     );
     const upi = await screen.findByText('UPI not seen at the bank: 2');
-    expect(decodeURIComponent(upi.closest('a')!.getAttribute('href')!)).toMatch(/\/exceptions\?filter=\{"kind":"upi"\}$/);
+    expect(decodeURIComponent(upi.closest('a')!.getAttribute('href')!)).toMatch(
+      /\/exceptions\?filter=\{"kind":"upi"\}$/,
+    );
     expect(screen.getByText('Receipt SMS not delivered: 0')).toBeTruthy();
   });
 });

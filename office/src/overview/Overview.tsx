@@ -103,6 +103,38 @@ function CashInTheField({ rows }: { rows: CashInField[] }) {
   );
 }
 
+/** UPI donations as the bank has been seen to credit them. */
+function UpiAtTheBank({ upi }: { upi: OverviewReply['upi'] }) {
+  return (
+    <Card sx={{ flex: 1 }}>
+      <CardContent>
+        <Typography variant="h6" component="h2">
+          UPI at the bank
+        </Typography>
+        <Stack direction="row" spacing={3} sx={{ mt: 1, flexWrap: 'wrap' }} useFlexGap>
+          <Box>
+            <Typography variant="body2">Received this period</Typography>
+            <Typography variant="subtitle1">{rupees(upi.received.amount)}</Typography>
+            <Typography variant="caption">{upi.received.count} donations</Typography>
+          </Box>
+          <Box>
+            <Typography variant="body2">Matched</Typography>
+            <Typography variant="subtitle1">{rupees(upi.matched.amount)}</Typography>
+            <Typography variant="caption">{upi.matched.count} donations</Typography>
+          </Box>
+          {upi.unmatched_by_age.map((age) => (
+            <Box key={age.label}>
+              <Typography variant="body2">Not seen, {age.label}</Typography>
+              <Typography variant="subtitle1">{rupees(age.amount)}</Typography>
+              <Typography variant="caption">{age.count} donations</Typography>
+            </Box>
+          ))}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
 /** Open exceptions by kind, each a way into the list of that kind. */
 function OpenExceptions({ counts }: { counts: OverviewReply['open_exceptions'] }) {
   return (
@@ -149,6 +181,9 @@ export default function Overview() {
       <Stack direction="row" spacing={2}>
         <Totals title="Today" byMode={data.today.by_mode} />
         <Totals title="This month" byMode={data.month.by_mode} />
+      </Stack>
+      <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
+        <UpiAtTheBank upi={data.upi} />
       </Stack>
       <OpenExceptions counts={data.open_exceptions} />
       <Card sx={{ mt: 2 }}>

@@ -44,6 +44,7 @@ import { donationRoutes } from './routes/donations';
 import { form10bdRoutes } from './routes/form10bd';
 import { reconciliationRoutes } from './routes/reconciliation';
 import { exceptionRoutes } from './exceptions/exceptionRoutes';
+import { upiRoutes } from './reconcile/upiRoutes';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -74,6 +75,7 @@ function officeRoutes(api: FastifyInstance, ctx: AppContext): void {
   reconciliationRoutes(api, ctx);
   form10bdRoutes(api, ctx);
   exceptionRoutes(api, ctx);
+  upiRoutes(api, ctx);
 }
 
 export async function registerOffice(app: FastifyInstance, ctx: AppContext): Promise<void> {

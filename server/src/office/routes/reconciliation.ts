@@ -16,6 +16,7 @@ import { changeDepositStatus } from '../deposits/changeDepositStatus';
 import { OfficeRefusal } from '../errors';
 import { readSettings } from '../rules/settings';
 import { matchStatement } from '../reconcile/matchStatement';
+import { upiProposal } from '../reconcile/upiProposal';
 import { parseStatement, StatementError, type ParsedCredit } from '../reconcile/parseStatement';
 import { officeDeposit, recordedCredits, unconfirmedDeposits, type DepositRow } from '../repositories/officeDeposits';
 import { actorOf, requireRole, WRITERS } from '../session';
@@ -164,6 +165,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
           })),
           unmatched_credits: m.unmatchedCredits.map(statementCredit),
           unmatched_deposits: m.unmatchedDeposits.map((d) => officeDeposit(byId.get(d.id)!, tz)),
+          upi: await upiProposal(ctx.db, credits, (await readSettings(ctx.db, ctx.settings.org)).upi_window_days, tz),
         };
       },
     );
