@@ -41,6 +41,7 @@ import {
 
 import { upload, type Progress } from '../transfer';
 import { MoneyField, OfficeDateField, ProgressLine, useOffice } from '../ui';
+import { UpiMatches } from './UpiMatches';
 import { guessColumns, guessDateFormat, readHeadings, statementForm, type ColumnField } from './statementColumns';
 
 const COLUMN_LABELS: Record<ColumnField, string> = {
@@ -305,6 +306,7 @@ export default function Reconciliation() {
               />
               <Leftovers title="Credits without a deposit" rows={proposal.unmatched_credits} kind="credits" />
               <Leftovers title="Deposits without a credit" rows={proposal.unmatched_deposits} kind="deposits" />
+              {proposal.upi && <UpiMatches upi={proposal.upi} />}
             </CardContent>
           </Card>
         )}

@@ -147,6 +147,9 @@ describe('exceptions', () => {
       sms_failed: 1,
     });
 
+    // only a treasurer or administrator can be given one
+    expect((await act(open[0], 'assign', { staff_id: viewer.id })).status).toBe(400);
+
     // a viewer sees but does not act
     expect((await list(mine, viewer)).length).toBe(6);
     expect((await act(open[0], 'resolve', { reason: 'x' }, viewer)).status).toBe(403);

@@ -59,10 +59,11 @@ export async function changeException(
     if (change.staff_id !== null) {
       const staff = await trx
         .selectFrom('staff')
-        .select(['id', 'active'])
+        .select(['active', 'role'])
         .where('id', '=', change.staff_id)
         .executeTakeFirst();
-      if (!staff || staff.active !== 1) throw new OfficeRefusal(400, 'staff_id: names no active staff member.');
+      if (!staff || staff.active !== 1 || !WRITERS.includes(staff.role as StaffRole))
+        throw new OfficeRefusal(400, 'staff_id: names no active treasurer or administrator.');
     }
     fields = { assigned_staff_id: change.staff_id };
   } else if (change.kind === 'note') {
