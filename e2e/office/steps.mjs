@@ -18,7 +18,7 @@ import {
   submitAndReturn,
 } from '../road/donationFlow.mjs';
 import { signInToApp } from './appCollector.mjs';
-import { downloadedText, record, signIn, signOut, staff } from './officePage.mjs';
+import { downloadedText, expectAccessible, record, signIn, signOut, staff } from './officePage.mjs';
 
 const collector = {
   name: 'Road Collector',
@@ -320,6 +320,74 @@ export const officeRoad = [
       await dialog.getByRole('button', { name: 'Confirm credited' }).click();
       await expectVisible(page.locator('.RaChipField-chip').filter({ hasText: /^credited$/ }));
       await expectVisible(page.getByText('CLG-445566'));
+    },
+  },
+  {
+    name: 'the donor opens the receipt link of her cash donation on her phone and says it is not what she gave',
+    async run({ app, outbox, facts }) {
+      const [link] = await outbox.receiptLinksTo(donor.mobile);
+      facts.receiptLink = link;
+      const phone = await app.newPhone('donor-phone');
+      try {
+        const { page, snap } = phone;
+        await page.goto(link);
+        await expectVisible(page.getByText('INR 1,500.00'));
+        await expectVisible(page.getByText('Rupees One Thousand Five Hundred Only'));
+        await expectVisible(page.getByText(collector.name, { exact: false }));
+        expectEqual(await page.getByText(donor.name).count(), 0, "the donor's full name on the page");
+        await expectVisible(page.getByText('A. R.', { exact: true }));
+        await expectAccessible(page, 'receipt-page');
+        await snap('receipt-page');
+        await page.getByLabel('The amount you gave (INR)').fill('2000');
+        await page.getByLabel('A short note').fill('I gave two thousand in cash');
+        await page.getByRole('button', { name: 'Send to the office' }).click();
+        await expectVisible(page.getByText('Your report has been received.'));
+        await snap('receipt-reported');
+        // reload, Back and Forward show the amount and her report as they are, and send nothing again
+        await page.reload();
+        await expectVisible(page.getByText('Your report has been received.'));
+        await page.goBack();
+        await expectVisible(page.getByText('INR 1,500.00'));
+        await page.goForward();
+        await expectVisible(page.getByText('Your report has been received.'));
+        expectEqual(
+          await page.getByRole('button', { name: 'Send to the office' }).count(),
+          0,
+          'the form after a report',
+        );
+      } finally {
+        await phone.context.close();
+      }
+    },
+  },
+  {
+    name: "the treasurer finds the donor's report under Exceptions, with both amounts, and resolves it",
+    async run(context) {
+      const { page } = context;
+      await page.goto('/office/');
+      await expectVisible(page.getByText("Donor's report: 1"));
+      await page.getByRole('menuitem', { name: 'Exceptions' }).click();
+      const row = rowOf(page, 'Donor says this is not what she gave');
+      await expectVisible(row);
+      await expectTextContaining(row, '₹1,500.00');
+      await expectTextContaining(row, '₹2,000.00');
+      await expectTextContaining(row, collector.name);
+      await record(context, 'exceptions');
+      await row.click();
+      await expectVisible(page.getByText('I gave two thousand in cash', { exact: false }));
+      await page.getByRole('button', { name: 'Resolve' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel(/^Reason/).fill('The collector handed in the other 500 with a receipt of its own');
+      await dialog.getByRole('button', { name: 'Resolve' }).click();
+      await expectVisible(page.getByText('Resolve: done'));
+      await expectVisible(page.locator('.RaChipField-chip').filter({ hasText: /^resolved$/ }));
+      await record(context, 'exception-resolved');
+      await page.goto('/office/exceptions');
+      expectEqual(
+        await rowOf(page, 'Donor says this is not what she gave').count(),
+        0,
+        'the resolved report among the open exceptions',
+      );
     },
   },
   {

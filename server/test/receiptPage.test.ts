@@ -130,6 +130,13 @@ describe('receipt page', () => {
         .where('subject', '=', 'receipt:10.9.9.9')
         .executeTakeFirstOrThrow();
       expect(counted.hits).toBe(4);
+      // what another process on the database counted this minute holds here too
+      const window = limited.now - (limited.now % 60_000);
+      await limited.db
+        .insertInto('rate_limit_counts')
+        .values({ subject: 'receipt:10.9.9.7', window_start: new Date(window).toISOString(), hits: 3 })
+        .execute();
+      expect((await limited.app.inject({ url: `/r/${code}`, remoteAddress: '10.9.9.7' })).statusCode).toBe(429);
       limited.advance(60_000);
       expect((await limited.app.inject({ url: `/r/${code}`, remoteAddress: '10.9.9.9' })).statusCode).toBe(404);
     } finally {

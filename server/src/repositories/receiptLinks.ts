@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { preparedQuery } from '../db/preparedQuery';
 import { isoAt } from '../lib/time';
 import type { Executor } from './types';
 
@@ -35,12 +36,9 @@ export async function createReceiptLink(db: Executor, donationId: number, now: n
   return code;
 }
 
-/**
- * The donation a code opens, or undefined for a code never made and one run out alike: both are one
- * look-up in the hash's index, so neither answers faster.
- */
-export function receiptOfCode(db: Executor, code: string, nowIso: string) {
-  return db
+// Every receipt page asks it: compiled once per database.
+const receiptQuery = preparedQuery((db, p: { codeHash: string; nowIso: string }) =>
+  db
     .selectFrom('receipt_links')
     .innerJoin('donations', 'donations.id', 'receipt_links.donation_id')
     .innerJoin('donors', 'donors.id', 'donations.donor_id')
@@ -57,10 +55,18 @@ export function receiptOfCode(db: Executor, code: string, nowIso: string) {
       'collectors.name as collector_name',
       'collectors.unique_id as collector_unique_id',
       'donor_reports.created_at as reported_at',
+      'receipt_links.expires_at',
     ])
-    .where('receipt_links.code_hash', '=', receiptCodeHash(code))
-    .where('receipt_links.expires_at', '>', nowIso)
-    .executeTakeFirst();
+    .where('receipt_links.code_hash', '=', p.codeHash)
+    .where('receipt_links.expires_at', '>', p.nowIso),
+);
+
+/**
+ * The donation a code opens, or undefined for a code never made and one run out alike: both are one
+ * look-up in the hash's index, so neither answers faster.
+ */
+export async function receiptOfCode(db: Executor, code: string, nowIso: string) {
+  return (await receiptQuery(db, { codeHash: receiptCodeHash(code), nowIso })).rows[0];
 }
 
 export type ReceiptOfCode = NonNullable<Awaited<ReturnType<typeof receiptOfCode>>>;

@@ -1,20 +1,49 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../plugins/context';
-import { RateLimiter } from '../plugins/rateLimit';
 import { parseAmountPaise } from '../lib/money';
 import { isoAt, waitText } from '../lib/time';
-import { insertDonorReport, receiptOfCode } from '../repositories/receiptLinks';
+import { insertDonorReport, receiptOfCode, type ReceiptOfCode } from '../repositories/receiptLinks';
+import { ReceiptRateLimit } from './receiptRateLimit';
 import { NOTE_MAX, RECEIPT_PATH, receiptPage, tooManyPage, unknownReceiptPage } from './receiptPage';
 
 const FORM_LIMIT = 4096;
+const HELD_MS = 5_000;
+const HELD_MAX = 10_000;
+
+/**
+ * Receipts opened lately, by code, so that a page opened again and again (a donor's reloads, a link
+ * passed round) does not ask the database each time. Held a few seconds and never past the link's
+ * end, so that a code run out is asked for as one never made; a report made here drops its receipt.
+ */
+class HeldReceipts {
+  private readonly held = new Map<string, { receipt: ReceiptOfCode; until: number }>();
+
+  get(code: string, now: number): ReceiptOfCode | undefined {
+    const h = this.held.get(code);
+    if (h && now < h.until) return h.receipt;
+    if (h) this.held.delete(code);
+    return undefined;
+  }
+
+  set(code: string, receipt: ReceiptOfCode, now: number): void {
+    if (this.held.size >= HELD_MAX) this.held.clear();
+    this.held.set(code, { receipt, until: Math.min(now + HELD_MS, Date.parse(receipt.expires_at)) });
+  }
+
+  drop(code: string): void {
+    this.held.delete(code);
+  }
+}
 
 /**
  * The donor's receipt page, opened from the link in her receipt SMS, and her report that the amount
  * is not what she gave. Plain HTML forms: nothing on it needs a script.
  */
 export async function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const limiter = new RateLimiter(ctx.write, ctx.settings.receiptLinks.ratePerMinute, 60_000);
+  const limiter = new ReceiptRateLimit(ctx.write, ctx.settings.receiptLinks.ratePerMinute, 60_000);
+  app.addHook('onClose', () => limiter.flush());
   const tz = ctx.settings.timeZone;
+  const held = new HeldReceipts();
 
   await app.register(async (r) => {
     r.addContentTypeParser(
@@ -41,11 +70,12 @@ export async function registerReceiptRoutes(app: FastifyInstance, ctx: AppContex
         return null;
       }
       const code = String((req.params as { code: string }).code).toLowerCase();
-      const receipt = await receiptOfCode(ctx.db, code, isoAt(now));
+      const receipt = held.get(code, now) ?? (await receiptOfCode(ctx.db, code, isoAt(now)));
       if (!receipt) {
         send(reply, 404, unknownReceiptPage(orgName));
         return null;
       }
+      held.set(code, receipt, now);
       return { receipt, orgName, code, now };
     };
 
@@ -82,6 +112,7 @@ export async function registerReceiptRoutes(app: FastifyInstance, ctx: AppContex
       await ctx.write((trx) =>
         insertDonorReport(trx, { donation_id: found.receipt.id, amount: amount!, note }, isoAt(found.now)),
       );
+      held.drop(found.code);
       // Back to the page, which now says the report was received: a reload sends nothing again.
       return reply.code(303).header('cache-control', 'no-store').redirect(`${RECEIPT_PATH}/${found.code}`, 303);
     });

@@ -48,13 +48,31 @@ export function creditReferences(credit: ParsedCredit): string[] {
   return [...found];
 }
 
-/** One digit different, or two neighbouring digits swapped: how a reference is mistyped. */
-function nearlyEqual(a: string, b: string): boolean {
-  if (a.length !== b.length || a === b) return false;
-  const diff: number[] = [];
-  for (let i = 0; i < a.length && diff.length <= 2; i++) if (a[i] !== b[i]) diff.push(i);
-  if (diff.length === 1) return true;
-  return diff.length === 2 && diff[1] === diff[0] + 1 && a[diff[0]] === b[diff[1]] && a[diff[1]] === b[diff[0]];
+/** The references one digit away, or with two neighbouring digits swapped: how a reference is mistyped. */
+function nearReferences(reference: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < reference.length; i++) {
+    for (let digit = 0; digit <= 9; digit++) {
+      const c = String(digit);
+      if (c !== reference[i]) out.push(reference.slice(0, i) + c + reference.slice(i + 1));
+    }
+    if (i + 1 < reference.length && reference[i] !== reference[i + 1])
+      out.push(reference.slice(0, i) + reference[i + 1] + reference[i] + reference.slice(i + 2));
+  }
+  return out;
+}
+
+/** The digits of a reference as typed; most are 12 digits already and are taken as they are. */
+function digitsOf(reference: string): string {
+  if (reference.length === 12) {
+    let plain = true;
+    for (let i = 0; i < 12 && plain; i++) {
+      const c = reference.charCodeAt(i);
+      plain = c >= 48 && c <= 57;
+    }
+    if (plain) return reference;
+  }
+  return upiReferenceDigits(reference);
 }
 
 /**
@@ -66,7 +84,7 @@ function nearlyEqual(a: string, b: string): boolean {
 export function upiMatches(credits: ParsedCredit[], donations: UpiDonation[], windowDays: number): UpiMatching {
   const byReference = new Map<string, UpiDonation[]>();
   for (const d of donations) {
-    const digits = upiReferenceDigits(d.reference);
+    const digits = digitsOf(d.reference);
     if (digits.length !== 12) continue;
     const list = byReference.get(digits);
     if (list) list.push(d);
@@ -113,21 +131,14 @@ export function upiMatches(credits: ParsedCredit[], donations: UpiDonation[], wi
     else for (const credit of claiming) issues.push({ kind: 'several_credits', credit, donations: [donation] });
   }
 
-  // A mistyped reference is looked for only among donations of the credit's amount: few, where the
-  // statement has many lines and the register many donations.
-  if (unnamed.length > 0) {
-    const byAmount = new Map<number, UpiDonation[]>();
-    for (const d of donations) {
-      const list = byAmount.get(d.amount);
-      if (list) list.push(d);
-      else byAmount.set(d.amount, [d]);
-    }
-    for (const { credit, references } of unnamed) {
-      const near = (byAmount.get(credit.amount) ?? []).filter(
-        (d) => inWindow(credit, d) && references.some((r) => nearlyEqual(r, upiReferenceDigits(d.reference))),
-      );
-      if (near.length > 0) issues.push({ kind: 'near_reference', credit, donations: near });
-    }
+  // A mistyped reference is looked for among the references one mistake away from the credit's.
+  for (const { credit, references } of unnamed) {
+    const near = new Set<UpiDonation>();
+    for (const reference of references)
+      for (const variant of nearReferences(reference))
+        for (const d of byReference.get(variant) ?? [])
+          if (d.amount === credit.amount && inWindow(credit, d)) near.add(d);
+    if (near.size > 0) issues.push({ kind: 'near_reference', credit, donations: [...near] });
   }
   matches.sort((a, b) => a.credit.line - b.credit.line);
   issues.sort((a, b) => a.credit.line - b.credit.line);
