@@ -7,6 +7,7 @@ import { expectEqual, expectTextContaining, expectVisible } from '../harness/exp
 import { nextReplyData, requestsTo } from '../harness/service.mjs';
 import { sentDay, shownDay } from '../road/calendar.mjs';
 import { collector as demoCollector, donationTypes } from '../road/demo.mjs';
+import { openDashboard } from '../road/dashboard.mjs';
 import { depositSteps } from '../road/depositSteps.mjs';
 import {
   chooseDonation,
@@ -31,6 +32,8 @@ const PAN = 'ABCPI1234K';
 const CASH = '1500.00';
 const CHEQUE = '5000.00';
 const URN = 'AAATV1234KE20214';
+const UPI_AMOUNT = '750.00';
+const UPI_REFERENCE = '523456789012';
 
 /** The financial year of today in the organisation's zone, named by the year it starts. */
 const financialYear = () => {
@@ -388,6 +391,47 @@ export const officeRoad = [
         0,
         'the resolved report among the open exceptions',
       );
+    },
+  },
+  {
+    name: 'the collector records a UPI donation in the app; the treasurer confirms its credit from the statement, and the register shows it credited',
+    async run(context) {
+      const { page, app, facts } = context;
+      const { page: phone, snap } = app;
+      await openDashboard(phone);
+      await lookUpDonor(phone, snap);
+      await chooseStoredDonor(phone, snap);
+      const types = await proceedToDonationTypes(phone, 'donor-details-proceed');
+      await chooseDonation(phone, types, donationTypes.general, UPI_AMOUNT, snap);
+      await phone.getByTestId('mode-upi').click();
+      await phone.getByTestId('upi-reference-input').fill(UPI_REFERENCE);
+      const payment = nextReplyData(phone, '/donarpayment');
+      await submitAndReturn(phone, snap, 'upi-donation-success');
+      const donationId = (await payment).transaction_id;
+
+      const [day, month, year] = shownDay().split('-');
+      const statement = [
+        'Date,Narration,Chq./Ref.No.,Withdrawal Amt.,Deposit Amt.,Closing Balance',
+        `${day}/${month}/${year},UPI/CR/${UPI_REFERENCE}/ASHA RAMAN/SBIN/asha@oksbi/Donation,${UPI_REFERENCE},,${UPI_AMOUNT},103000.00`,
+      ].join('\n');
+      await page.getByRole('menuitem', { name: 'Reconciliation' }).click();
+      await page.getByLabel('Statement file').setInputFiles({
+        name: 'statement.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(statement),
+      });
+      await page.getByRole('button', { name: 'Propose matches' }).click();
+      const match = rowOf(page, `ASHA RAMAN/SBIN`).filter({ hasText: String(donationId) });
+      await expectVisible(match);
+      await record(context, 'reconciliation-upi');
+      await page.getByLabel(`Confirm UPI donation ${donationId}`).check();
+      await page.getByRole('button', { name: 'Confirm chosen UPI (1)' }).click();
+      await expectVisible(page.getByText('1 UPI donations confirmed as credited'));
+      await page.goto(
+        `/office/donations?filter=${encodeURIComponent(JSON.stringify({ collector_id: facts.collectorId, mode: 'upi' }))}`,
+      );
+      await expectVisible(rowOf(page, UPI_REFERENCE).getByText(`credited ${shownDay()}`));
+      await record(context, 'donations-upi-credited');
     },
   },
   {
