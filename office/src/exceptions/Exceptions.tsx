@@ -68,7 +68,15 @@ function AssigneeInput() {
     queryKey: ['exceptions', 'assignees'],
     queryFn: () => office.read<{ id: number; name: string }[]>('/exceptions/assignees'),
   });
-  return <SelectInput source="staff_id" label="Staff member" choices={data} emptyText="Nobody" emptyValue={null} />;
+  return (
+    <SelectInput
+      source="staff_id"
+      label="Staff member"
+      choices={data}
+      emptyText="Nobody"
+      parse={(value) => (value === '' ? null : value)}
+    />
+  );
 }
 
 function ExceptionActions() {
