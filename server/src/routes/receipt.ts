@@ -40,8 +40,9 @@ class HeldReceipts {
  * is not what she gave. Plain HTML forms: nothing on it needs a script.
  */
 export async function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const limiter = new ReceiptRateLimit(ctx.write, ctx.settings.receiptLinks.ratePerMinute, 60_000);
-  app.addHook('onClose', () => limiter.flush());
+  const limiter = new ReceiptRateLimit(ctx.write, ctx.settings.receiptLinks.ratePerMinute, 60_000, app.log);
+  // Before the database is let go.
+  app.addHook('preClose', () => limiter.flush());
   const tz = ctx.settings.timeZone;
   const held = new HeldReceipts();
 

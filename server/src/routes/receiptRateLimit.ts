@@ -1,3 +1,5 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { WriteTransaction } from '../db/writeTransactions';
 import { RateLimiter } from '../plugins/rateLimit';
 import { isoAt } from '../lib/time';
 import { countHit } from '../repositories/rateLimitCounts';
@@ -18,6 +20,15 @@ export class ReceiptRateLimit extends RateLimiter {
   private pending = new Map<string, number>();
   private chain: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    write: WriteTransaction,
+    limit: number,
+    windowMs: number,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    super(write, limit, windowMs);
+  }
 
   /** Counts a hit; answers 0 when allowed, else the ms until the next window. */
   override async hit(subject: string, now: number): Promise<number> {
@@ -44,12 +55,19 @@ export class ReceiptRateLimit extends RateLimiter {
     this.pending = new Map();
     this.chain = this.chain.then(async () => {
       if (hits.size === 0) return;
-      const totals = await this.write(async (trx) => {
-        const out: [string, number][] = [];
-        for (const [subject, n] of hits) out.push([subject, await countHit(trx, subject, isoAt(window), n)]);
-        return out;
-      });
-      if (window === this.window) for (const [subject, total] of totals) this.known.set(subject, total);
+      try {
+        const totals = await this.write(async (trx) => {
+          const out: [string, number][] = [];
+          for (const [subject, n] of hits) out.push([subject, await countHit(trx, subject, isoAt(window), n)]);
+          return out;
+        });
+        if (window === this.window) for (const [subject, total] of totals) this.known.set(subject, total);
+      } catch (err) {
+        // Kept for the next write of the window: a page is not refused because the count could not be written.
+        if (window === this.window)
+          for (const [subject, n] of hits) this.pending.set(subject, (this.pending.get(subject) ?? 0) + n);
+        this.log.warn({ error: (err as Error).message }, 'receipt page hits not counted in the database');
+      }
     });
     return this.chain;
   }
