@@ -6,7 +6,8 @@ type AnyDb = Kysely<any>;
 /**
  * The bank's word on a UPI donation, once the treasurer confirms the credit that carries its reference.
  * The UPI donations the bank has not been seen to credit are read by the office's exceptions and the
- * statement's matching: an index of those alone, which stays as small as the office keeps up.
+ * statement's matching, and the overview sums them by age: an index of those alone, with their amounts, which
+ * stays as small as the office keeps up.
  */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('donations').addColumn('bank_date', 'text').execute();
@@ -14,7 +15,7 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createIndex('donations_upi_unseen')
     .on('donations')
-    .columns(['created_at', 'id'])
+    .columns(['created_at', 'amount'])
     .where(sql<boolean>`payment_mode = 'upi' and bank_date is null`)
     .execute();
 }
