@@ -15,7 +15,8 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createIndex('donations_upi_unseen')
     .on('donations')
-    .columns(['created_at', 'amount'])
+    // the two columns its condition fixes come first, so that a planner sees it answers the query alone
+    .columns(['payment_mode', 'bank_date', 'created_at', 'amount'])
     .where(sql<boolean>`payment_mode = 'upi' and bank_date is null`)
     .execute();
 }

@@ -98,29 +98,28 @@ async function held(db: Executor, w: ExceptionWindows, nowIso: string): Promise<
 
 async function deposits(db: Executor, w: ExceptionWindows, nowIso: string): Promise<FoundException[]> {
   const before = isoAt(msOf(nowIso) - w.reconcile_window_days * DAY_MS);
-  const rows = await db
-    .selectFrom('deposits')
-    .innerJoin('collectors', 'collectors.id', 'deposits.collector_id')
-    .select([
-      'deposits.id',
-      'deposits.deposit_no',
-      'deposits.amount',
-      'deposits.status',
-      'deposits.status_note',
-      'deposits.status_changed_at',
-      'deposits.created_at',
-      'deposits.collector_id',
-      'collectors.name as collector_name',
-    ])
-    .where((eb) =>
-      eb.or([
-        eb('deposits.status', '=', 'disputed'),
-        eb.and([eb('deposits.status', '=', 'unconfirmed'), eb('deposits.created_at', '<', before)]),
-      ]),
-    )
-    .orderBy('deposits.created_at', 'desc')
-    .limit(PER_KIND)
-    .execute();
+  // Each read on the (status, created_at) index: the two together as one condition read every deposit.
+  const read = (status: 'disputed' | 'unconfirmed') =>
+    db
+      .selectFrom('deposits')
+      .innerJoin('collectors', 'collectors.id', 'deposits.collector_id')
+      .select([
+        'deposits.id',
+        'deposits.deposit_no',
+        'deposits.amount',
+        'deposits.status',
+        'deposits.status_note',
+        'deposits.status_changed_at',
+        'deposits.created_at',
+        'deposits.collector_id',
+        'collectors.name as collector_name',
+      ])
+      .where('deposits.status', '=', status)
+      .$if(status === 'unconfirmed', (q) => q.where('deposits.created_at', '<', before))
+      .orderBy('deposits.created_at', 'desc')
+      .limit(PER_KIND)
+      .execute();
+  const rows = [...(await read('disputed')), ...(await read('unconfirmed'))];
   return rows.map((r) => {
     const disputed = r.status === 'disputed';
     return {

@@ -10,6 +10,7 @@ import {
   type ExceptionResolve,
   type OfficeException,
   type Page,
+  type UpiFigures,
 } from '@varnel/protocol';
 import type { AppContext } from '../../plugins/context';
 import { formatPaise } from '../../lib/money';
@@ -21,7 +22,9 @@ import { readSettings } from '../rules/settings';
 import { idText } from '../schemas';
 import { actorOf, READERS, requireRole, WRITERS } from '../session';
 import type { Executor } from '../../repositories/types';
+import { upiUnseenByAge } from '../reconcile/upiFigures';
 import { changeException, type ExceptionChange } from './changeException';
+import { HeldAWhile } from './heldAWhile';
 import { currentExceptions, findException, type CurrentException } from './currentExceptions';
 
 const DAY_MS = 86_400_000;
@@ -61,12 +64,35 @@ async function windowsOf(db: Executor, ctx: AppContext) {
   };
 }
 
-/** Open exceptions by kind, for the overview. */
-export async function openExceptionCounts(ctx: AppContext): Promise<Record<ExceptionKind, number>> {
-  const all = await currentExceptions(ctx.db, await windowsOf(ctx.db, ctx), ctx.clock());
-  const counts = Object.fromEntries(EXCEPTION_KINDS.map((k) => [k, 0])) as Record<ExceptionKind, number>;
-  for (const e of all) if (e.status === 'open') counts[e.kind] += 1;
-  return counts;
+const HELD_MS = 60_000;
+const overviewFigures = new WeakMap<
+  AppContext,
+  { counts: HeldAWhile<Record<ExceptionKind, number>>; unseen: HeldAWhile<UpiFigures['unmatched_by_age']> }
+>();
+function figuresOf(ctx: AppContext) {
+  let f = overviewFigures.get(ctx);
+  if (!f) overviewFigures.set(ctx, (f = { counts: new HeldAWhile(HELD_MS), unseen: new HeldAWhile(HELD_MS) }));
+  return f;
+}
+
+/**
+ * Open exceptions by kind, for the overview: read at most once a minute (each kind's records are
+ * read whole), and at once after an exception was handled here.
+ */
+export function openExceptionCounts(ctx: AppContext): Promise<Record<ExceptionKind, number>> {
+  const now = ctx.clock();
+  return figuresOf(ctx).counts.get(now, async () => {
+    const all = await currentExceptions(ctx.db, await windowsOf(ctx.db, ctx), now);
+    const counts = Object.fromEntries(EXCEPTION_KINDS.map((k) => [k, 0])) as Record<ExceptionKind, number>;
+    for (const e of all) if (e.status === 'open') counts[e.kind] += 1;
+    return counts;
+  });
+}
+
+/** The overview's UPI donations not seen at the bank by age, read at most once a minute. */
+export function unseenUpiByAge(ctx: AppContext): Promise<UpiFigures['unmatched_by_age']> {
+  const now = ctx.clock();
+  return figuresOf(ctx).unseen.get(now, () => upiUnseenByAge(ctx.db, now));
 }
 
 /** What needs a person, newest first: read by every role, handled by a treasurer or administrator. */
@@ -155,6 +181,7 @@ export function exceptionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const who = actorOf(req);
     const now = ctx.clock();
     const e = await ctx.write(async (trx) => changeException(trx, await windowsOf(trx, ctx), id, change, who, now));
+    figuresOf(ctx).counts.forget();
     return item(e, now);
   };
   api.post(
