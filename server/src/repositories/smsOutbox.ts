@@ -13,11 +13,24 @@ export interface OutgoingSms {
   kind: string;
   /** the DLT template the body was filled from */
   templateId?: string | null;
+  /** a receipt's donation */
+  donationId?: number;
 }
 
 // Every payment queues its receipt: compiled once per handle.
 const smsInsert = preparedQuery(
-  (db, p: { phone: string; body: string; kind: string; templateId: string | null; segments: number; now: string }) =>
+  (
+    db,
+    p: {
+      phone: string;
+      body: string;
+      kind: string;
+      templateId: string | null;
+      segments: number;
+      now: string;
+      donationId: number | null;
+    },
+  ) =>
     db
       .insertInto('sms_outbox')
       .values({
@@ -32,6 +45,7 @@ const smsInsert = preparedQuery(
         lease_until: null,
         template_id: p.templateId,
         segments: p.segments,
+        donation_id: p.donationId,
       })
       .returning('id'),
 );
@@ -46,6 +60,7 @@ export async function enqueueSms(db: Executor, m: OutgoingSms, now: string): Pro
       templateId: m.templateId ?? null,
       segments,
       now,
+      donationId: m.donationId ?? null,
     })
   ).rows[0];
   if (!r) throw new Error('the message was not queued');
