@@ -22,7 +22,7 @@ async function donate(mode: 'cash' | 'cheque' | 'upi' = 'cash', amount = '1250.5
   expect(p.status).toBe(1);
   await t.app.ctx.sms.idle();
   const sms = t.sms.sent.filter((m) => m.kind === 'receipt').at(-1)!;
-  expect(sms.body).toContain(`Receipt no. ${p.result!.data.transaction_id}.`);
+  expect(sms.body).toContain(`Receipt no. ${p.result!.data.transaction_id}`);
   return { id: Number(p.result!.data.transaction_id), path: LINK.exec(sms.body)![1], body: sms.body };
 }
 

@@ -88,5 +88,12 @@ export async function insertDonorReport(
 
 /** A sent receipt's text without its link's code: a copy of the database must not open the page. */
 export function maskReceiptCodes(body: string): string {
-  return body.replace(/\/r\/[a-z2-7]{13}(?![a-z2-7])/g, `/r/${'*'.repeat(RECEIPT_CODE_LENGTH)}`);
+  return body.replace(/\/r\/[a-z2-7]{13}(?![a-z2-7])/g, MASKED_PATH);
+}
+
+const MASKED_PATH = `/r/${'*'.repeat(RECEIPT_CODE_LENGTH)}`;
+
+/** A masked receipt text with a link again, for a receipt sent once more; null when it has no link. */
+export function withReceiptCode(maskedBody: string, code: string): string | null {
+  return maskedBody.includes(MASKED_PATH) ? maskedBody.replace(MASKED_PATH, `/r/${code}`) : null;
 }
