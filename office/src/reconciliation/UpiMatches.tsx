@@ -12,6 +12,7 @@ import {
 } from '@varnel/protocol';
 
 import { MoneyField, OfficeDateField, useOffice } from '../ui';
+import { titled } from './ProposalReview';
 
 /** What the bank's line says of the credit, as the donation records it. */
 const creditText = (m: UpiMatchProposal) =>
@@ -56,6 +57,12 @@ export function UpiMatches({ upi }: { upi: UpiProposal }) {
       <Typography variant="h6" component="h2">
         UPI matches ({matches.length}): choose the ones to confirm
       </Typography>
+      {upi.totals.matches.count > upi.matches.length && (
+        <Typography variant="body2">
+          {titled('Of the statement', upi.matches.length, upi.totals.matches)}: confirm these, then read the statement
+          again for the rest.
+        </Typography>
+      )}
       <ListContextProvider value={list}>
         <Datagrid
           bulkActionButtons={false}
@@ -89,7 +96,7 @@ export function UpiMatches({ upi }: { upi: UpiProposal }) {
         />
       </ListContextProvider>
       <Typography variant="h6" component="h2" sx={{ mt: 2 }}>
-        UPI credits to look at ({upi.issues.length})
+        {titled('UPI credits to look at', upi.issues.length, upi.totals.issues)}
       </Typography>
       <ListContextProvider value={issues}>
         <Datagrid bulkActionButtons={false} rowClick={false} empty={<Typography>None.</Typography>}>

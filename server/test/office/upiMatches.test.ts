@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { creditReferences, upiMatches, type UpiDonation } from '../../src/office/reconcile/upiMatches';
 import type { ParsedCredit } from '../../src/office/reconcile/parseStatement';
+import { upiProposal } from '../../src/office/reconcile/upiProposal';
 
 let line = 0;
 const credit = (description: string, amount = 500_00, date = '2025-01-16', reference = ''): ParsedCredit => ({
@@ -114,5 +115,29 @@ describe('UPI matching never pairs what is in doubt', () => {
     );
     expect(m.matches.map((x) => x.donation.id)).toEqual([1, 3]);
     expect(m.issues.map((i) => i.kind)).toEqual(['amount_differs']);
+  });
+});
+
+describe('the UPI proposal of a long statement', () => {
+  it('names the first lines of each list and counts and sums the whole', () => {
+    const refs = ['412345678901', '412345678902', '412345678903'];
+    const candidates = refs.map((r, i) => ({
+      ...donation(i + 1, r),
+      brief: {
+        donation_id: i + 1,
+        payment_reference_no: r,
+        amount: '500.00',
+        created_at: '2025-01-15T10:00:00+05:30',
+        collector_name: 'C',
+      },
+    }));
+    const p = upiProposal(
+      refs.map((r) => credit(`UPI/CR/${r}/X`)),
+      candidates,
+      3,
+      2,
+    );
+    expect(p.matches.map((m) => m.donation.donation_id)).toEqual([1, 2]);
+    expect(p.totals).toEqual({ matches: { count: 3, amount: '1500.00' }, issues: { count: 0, amount: '0.00' } });
   });
 });
