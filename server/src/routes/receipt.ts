@@ -3,6 +3,7 @@ import type { AppContext } from '../plugins/context';
 import { parseAmountPaise } from '../lib/money';
 import { isoAt, waitText } from '../lib/time';
 import { insertDonorReport, receiptOfCode, type ReceiptOfCode } from '../repositories/receiptLinks';
+import { exceptionsChanged } from '../office/exceptions/exceptionRoutes';
 import { ReceiptRateLimit } from './receiptRateLimit';
 import { NOTE_MAX, RECEIPT_PATH, receiptPage, tooManyPage, unknownReceiptPage } from './receiptPage';
 
@@ -114,6 +115,7 @@ export async function registerReceiptRoutes(app: FastifyInstance, ctx: AppContex
         insertDonorReport(trx, { donation_id: found.receipt.id, amount: amount!, note }, isoAt(found.now)),
       );
       held.drop(found.code);
+      exceptionsChanged(ctx);
       // Back to the page, which now says the report was received: a reload sends nothing again.
       return reply.code(303).header('cache-control', 'no-store').redirect(`${RECEIPT_PATH}/${found.code}`, 303);
     });

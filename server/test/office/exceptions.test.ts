@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths, type CollectorRecord, type OfficeException, type PaymentReplyData } from '@varnel/protocol';
+import {
+  paths,
+  type CollectorRecord,
+  type OfficeException,
+  type Overview,
+  type PaymentReplyData,
+} from '@varnel/protocol';
 import { OfficeEnv, type SignedInStaff } from './officeEnv';
 import { writeOrgSetting } from '../../src/repositories/orgSettings';
 import { isoAt } from '../../src/lib/time';
@@ -213,6 +219,24 @@ describe('exceptions', () => {
     });
     expect((await act(again, 'resolve', { reason: 'Credited after all' })).status).toBe(200);
     expect(await list(mine)).toEqual([]);
+  });
+
+  it("shows a donor's report on the overview at once, though its figures are held a minute", async () => {
+    const counts = async () =>
+      (await env.office<Overview>('GET', '/overview', { as: viewer })).body.open_exceptions.donor_report;
+    const before = await counts();
+    await pay('cash', '250');
+    await env.app.ctx.sms.idle();
+    const sms = env.sms.sent.filter((m) => m.kind === 'receipt').at(-1)!.body;
+    const link = /https:\/\/collect\.example\.org(\/r\/[a-z2-7]{13})$/.exec(sms)![1];
+    const sent = await env.app.inject({
+      method: 'POST',
+      url: link,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'amount=300&note=I+gave+300',
+    });
+    expect(sent.statusCode).toBe(303);
+    expect(await counts()).toBe(before + 1);
   });
 
   it('refuses to act on what is not an exception now', async () => {

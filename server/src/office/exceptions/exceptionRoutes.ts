@@ -75,6 +75,11 @@ function figuresOf(ctx: AppContext) {
   return f;
 }
 
+/** A new exception shows on this process's overview at once, not after the held minute. */
+export function exceptionsChanged(ctx: AppContext): void {
+  figuresOf(ctx).counts.forget();
+}
+
 /**
  * Open exceptions by kind, for the overview: read at most once a minute (each kind's records are
  * read whole), and at once after an exception was handled here.
@@ -181,7 +186,7 @@ export function exceptionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const who = actorOf(req);
     const now = ctx.clock();
     const e = await ctx.write(async (trx) => changeException(trx, await windowsOf(trx, ctx), id, change, who, now));
-    figuresOf(ctx).counts.forget();
+    exceptionsChanged(ctx);
     return item(e, now);
   };
   api.post(
