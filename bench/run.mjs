@@ -7,7 +7,7 @@
 //   npm run bench                          # everything (about half an hour)
 //   npm run bench -- --quick               # a developer's check in under two minutes (SQLite, small
 //                                          # sizes, short runs); written to bench/.work/results/quick
-//   npm run bench -- --only app,slip       # some parts: app, slip, sqlite, postgres, console, web, office
+//   npm run bench -- --only app,slip       # some parts: app, slip, sqlite, postgres, console, web, office, receipts
 //   npm run bench -- --render              # only write RESULTS.md again from the saved figures
 //
 // Each part's figures are saved in bench/figures/<part>.json (committed beside RESULTS.md; quick runs
@@ -21,13 +21,14 @@ import { join } from 'node:path';
 
 import { appPart } from './app/appPart.mjs';
 import { consolePart } from './console/consolePart.mjs';
+import { receiptsPart } from './receipts/receiptsPart.mjs';
 import { webPart } from './web/webPart.mjs';
 import { benchDir, figuresPath, repoRoot, workPath } from './lib/paths.mjs';
 import { machine } from './lib/machine.mjs';
 import { renderResults, renderTable } from './lib/results.mjs';
 import { serviceRows } from './service/serviceRows.mjs';
 
-const PARTS = ['app', 'slip', 'sqlite', 'postgres', 'console', 'web', 'office'];
+const PARTS = ['app', 'slip', 'sqlite', 'postgres', 'console', 'web', 'office', 'receipts'];
 const QUICK_PARTS = ['sqlite', 'console', 'web', 'office'];
 const OFFICE_RUN = join(benchDir, 'office', 'run.mjs');
 
@@ -147,6 +148,7 @@ async function main() {
       if (part === 'console') save(part, await consolePart(log, quick), host, quick, code);
       if (part === 'web') save(part, await webPart(log, quick), host, quick, code);
       if (part === 'office') save(part, officePart(quick), host, quick, code);
+      if (part === 'receipts') save(part, await receiptsPart(log, quick), host, quick, code);
     }
   }
   const results = loadSaved(quick);

@@ -601,6 +601,22 @@ export type {
   SettingsPatch,
   AuditRow,
   AuditListQuery,
+  ExceptionKind,
+  ExceptionStatus,
+  OfficeException,
+  ExceptionListQuery,
+  ExceptionAssign,
+  ExceptionNote,
+  ExceptionResolve,
+  UpiIssue,
+  UpiFigures,
+  UpiDonationBrief,
+  UpiMatchProposal,
+  UpiIssueProposal,
+  UpiProposal,
+  UpiConfirm,
+  UpiConfirmed,
+  UpiUndo,
 } from './office';
 export {
   OFFICE_API_PREFIX,
@@ -614,5 +630,9 @@ export {
   STATEMENT_DATE_FORMATS,
   BANK_REFERENCE_MAX,
   asBankReference,
+  EXCEPTION_KINDS,
+  EXCEPTION_STATUSES,
+  UPI_ISSUES,
+  UPI_CREDIT_TEXT_MAX,
 } from './office';
 export { STATEMENT_EMPTY, notCsvReason, findHeadingRow, rowText, isTransactionRow } from './statementRows';

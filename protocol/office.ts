@@ -162,6 +162,15 @@ export interface Overview {
   /** the last 30 days, oldest first, today last */
   per_day: DayByMode[];
   cash_in_field: CashInField[];
+  /** open exceptions of each kind */
+  open_exceptions: Record<ExceptionKind, number>;
+  upi: UpiFigures;
+}
+/** UPI donations of the period received and matched to the bank's credit; every one not seen at the bank, by age. */
+export interface UpiFigures {
+  received: AmountCount;
+  matched: AmountCount;
+  unmatched_by_age: (AmountCount & { label: string })[];
 }
 
 /* ------------------------------------------------------------------------ */
@@ -304,6 +313,12 @@ export interface OfficeDonation {
   state: DonationState;
   deposit_id: number | null;
   deposit_no: string | null;
+  /** UPI: "credited" once the treasurer confirmed the bank's credit, else "not_seen"; null for cash and cheques */
+  upi_status: 'credited' | 'not_seen' | null;
+  /** the bank's date of the UPI credit */
+  upi_bank_date: OfficeDate | null;
+  /** a UPI reference that is not 12 digits */
+  upi_reference_flagged: boolean;
 }
 /** Filters of `GET /donations` and `GET /donations/export.csv` (newest first). */
 export interface DonationListQuery extends ListQuery {
@@ -457,6 +472,8 @@ export interface ReconciliationProposal {
   unmatched_deposits: OfficeDeposit[];
   /** the whole of the lists of credits, of which the proposal names the first 200 */
   totals: { near_misses: ListTotal; recorded_credits: ListTotal; unmatched_credits: ListTotal };
+  /** the statement's credits that are UPI donations, or nearly are (absent for a statement without credits) */
+  upi?: UpiProposal;
 }
 /** The longest bank reference a deposit records. */
 export const BANK_REFERENCE_MAX = 100;
@@ -545,6 +562,8 @@ export interface OfficeSettings {
   deposit_within_days: number;
   /** days after a deposit in which a bank credit may match it (default 7) */
   reconcile_window_days: number;
+  /** days after a UPI donation in which the bank's credit of it is looked for (default 3) */
+  upi_window_days: number;
   /** the organisation's 80G unique registration number */
   eighty_g_registration_no: string;
   /** its date of issue, "YYYY-MM-DD" or empty */
@@ -581,3 +600,114 @@ export interface AuditListQuery extends ListQuery {
   entity_id?: string;
   action?: string;
 }
+
+/* ------------------------------------------------------------------------ */
+/* Exceptions                                                                 */
+/* ------------------------------------------------------------------------ */
+
+/**
+ * What needs a person: cash or cheques held too long, a deposit the bank has not credited or that is
+ * disputed, a UPI donation not seen at the bank or with a reference that is not 12 digits, a donor's
+ * "This is not what I gave", a receipt SMS that could not be delivered.
+ */
+export const EXCEPTION_KINDS = ['held', 'deposit', 'upi', 'donor_report', 'sms_failed'] as const;
+export type ExceptionKind = (typeof EXCEPTION_KINDS)[number];
+export const EXCEPTION_STATUSES = ['open', 'resolved'] as const;
+export type ExceptionStatus = (typeof EXCEPTION_STATUSES)[number];
+
+export interface OfficeException {
+  /** stable for its subject: the kind and the record it is about */
+  id: number;
+  kind: ExceptionKind;
+  /** "deposit:12", "held:5:cash", ... */
+  subject: string;
+  /** when it became true (a resolution before this does not hold) */
+  occurred_at: OfficeTime;
+  age_days: number;
+  status: ExceptionStatus;
+  title: string;
+  detail: string;
+  collector_id: number | null;
+  collector_name: string | null;
+  donation_id: number | null;
+  deposit_id: number | null;
+  /** the amount recorded, and for a donor's report the amount she says she gave */
+  amount: Amount | null;
+  reported_amount: Amount | null;
+  assigned_staff_id: number | null;
+  assigned_staff_name: string | null;
+  note: string | null;
+  resolution: string | null;
+  resolved_at: OfficeTime | null;
+}
+
+export interface ExceptionListQuery extends ListQuery {
+  kind?: ExceptionKind;
+  collector_id?: number;
+  /** only those true for at least this many days */
+  min_age_days?: number;
+  /** default open */
+  status?: ExceptionStatus;
+}
+
+export interface ExceptionAssign {
+  /** null: nobody */
+  staff_id: number | null;
+}
+export interface ExceptionNote {
+  note: string;
+}
+export interface ExceptionResolve {
+  reason: string;
+}
+
+/* ------------------------------------------------------------------------ */
+/* UPI donations at the bank                                                  */
+/* ------------------------------------------------------------------------ */
+
+/** Why a credit is not matched to a UPI donation, though it names its reference or nearly does. */
+export const UPI_ISSUES = [
+  'amount_differs',
+  'outside_window',
+  'shared_reference',
+  'several_credits',
+  'near_reference',
+] as const;
+export type UpiIssue = (typeof UPI_ISSUES)[number];
+
+/** A UPI donation as a statement's credit is shown beside it. */
+export interface UpiDonationBrief {
+  donation_id: number;
+  payment_reference_no: string;
+  amount: Amount;
+  created_at: OfficeTime;
+  collector_name: string;
+}
+export interface UpiMatchProposal extends StatementCredit {
+  donation: UpiDonationBrief;
+}
+export interface UpiIssueProposal extends StatementCredit {
+  issue: UpiIssue;
+  issue_text: string;
+  donations: UpiDonationBrief[];
+}
+export interface UpiProposal {
+  matches: UpiMatchProposal[];
+  issues: UpiIssueProposal[];
+  /** the whole of each list, of which the proposal names the first 200 */
+  totals: { matches: ListTotal; issues: ListTotal };
+}
+/** `POST /reconciliation/upi/confirm`: records the bank's date and credit text on each donation. */
+export interface UpiConfirm {
+  pairs: { donation_id: number; bank_date: OfficeDate; credit_text: string }[];
+}
+export interface UpiConfirmed {
+  confirmed: number[];
+}
+/** `POST /reconciliation/upi/undo`: the donation is not seen at the bank again. */
+export interface UpiUndo {
+  donation_id: number;
+  note: string;
+}
+/** The longest credit text a UPI donation records. */
+export const UPI_CREDIT_TEXT_MAX = 300;

@@ -20,7 +20,7 @@ export function startPlainServer(logName) {
   return startServer(['bench/service/plainServer.mjs'], {}, logName);
 }
 
-async function startServer(args, env, logName) {
+export async function startServer(args, env, logName) {
   const log = openSync(workPath('logs', `${logName}.log`), 'w');
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,

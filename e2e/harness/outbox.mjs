@@ -68,6 +68,18 @@ export class Outbox {
     }
   }
 
+  /** Waits for the receipt links the service has sent to the mobile, as the phone got them, oldest first. */
+  async receiptLinksTo(mobile, count = 1, timeoutMs = 15_000) {
+    const deadline = Date.now() + timeoutMs;
+    const printed = new RegExp(`^SMS to \\+91${mobile}: .*Receipt no\\. \\d+: (\\S+)$`, 'gm');
+    for (;;) {
+      const links = [...readFileSync(this.#printed, 'utf8').matchAll(printed)].map((m) => m[1]);
+      if (links.length >= count) return links;
+      if (Date.now() > deadline) throw new Error(`no receipt link was sent to +91${mobile}`);
+      await sleep(100);
+    }
+  }
+
   close() {
     this.#connection?.close();
   }

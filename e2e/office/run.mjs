@@ -61,6 +61,7 @@ async function main() {
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${databaseFile}`,
       OFFICE_DIR: officeDir,
+      PUBLIC_BASE_URL: origin,
       WEB_DIR: webDir,
     },
     ['ignore', serviceLog, serviceLog],

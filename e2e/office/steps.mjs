@@ -7,6 +7,7 @@ import { expectEqual, expectText, expectTextContaining, expectValue, expectVisib
 import { nextReplyData, requestsTo } from '../harness/service.mjs';
 import { sentDay, shownDay } from '../road/calendar.mjs';
 import { collector as demoCollector, donationTypes } from '../road/demo.mjs';
+import { openDashboard } from '../road/dashboard.mjs';
 import { depositSteps } from '../road/depositSteps.mjs';
 import {
   chooseDonation,
@@ -18,7 +19,17 @@ import {
   submitAndReturn,
 } from '../road/donationFlow.mjs';
 import { signInToApp } from './appCollector.mjs';
-import { downloadedText, heading, openFromMenu, record, signIn, signOut, staff, typeDate } from './officePage.mjs';
+import {
+  downloadedText,
+  expectAccessible,
+  heading,
+  openFromMenu,
+  record,
+  signIn,
+  signOut,
+  staff,
+  typeDate,
+} from './officePage.mjs';
 
 const collector = {
   name: 'Road Collector',
@@ -31,6 +42,8 @@ const PAN = 'ABCPI1234K';
 const CASH = '1500.00';
 const CHEQUE = '5000.00';
 const URN = 'AAATV1234KE20214';
+const UPI_AMOUNT = '750.00';
+const UPI_REFERENCE = '523456789012';
 
 const rowOf = (page, text) => page.getByRole('row').filter({ hasText: text }).first();
 const chip = (page, status) => page.getByTestId('deposit-status').filter({ hasText: new RegExp(`^${status}$`) });
@@ -451,6 +464,115 @@ export const officeRoad = [
         JSON.stringify([[donor.name, URN, CHEQUE]]),
         "the donor's 80G rows",
       );
+    },
+  },
+  {
+    name: 'the donor opens the receipt link of her cash donation on her phone and says it is not what she gave',
+    async run({ app, outbox, facts }) {
+      const [link] = await outbox.receiptLinksTo(donor.mobile);
+      facts.receiptLink = link;
+      const phone = await app.newPhone('donor-phone');
+      try {
+        const { page, snap } = phone;
+        await page.goto(link);
+        await expectVisible(page.getByText('INR 1,500.00'));
+        await expectVisible(page.getByText('Rupees One Thousand Five Hundred Only'));
+        await expectVisible(page.getByText(collector.name, { exact: false }));
+        expectEqual(await page.getByText(donor.name).count(), 0, "the donor's full name on the page");
+        await expectVisible(page.getByText('A. R.', { exact: true }));
+        await expectAccessible(page, 'receipt-page');
+        await snap('receipt-page');
+        await page.getByLabel('The amount you gave (INR)').fill('2000');
+        await page.getByLabel('A short note').fill('I gave two thousand in cash');
+        await page.getByRole('button', { name: 'Send to the office' }).click();
+        await expectVisible(page.getByText('Your report has been received.'));
+        await snap('receipt-reported');
+        // reload, Back and Forward show the amount and her report as they are, and send nothing again
+        await page.reload();
+        await expectVisible(page.getByText('Your report has been received.'));
+        await page.goBack();
+        await expectVisible(page.getByText('INR 1,500.00'));
+        await page.goForward();
+        await expectVisible(page.getByText('Your report has been received.'));
+        expectEqual(
+          await page.getByRole('button', { name: 'Send to the office' }).count(),
+          0,
+          'the form after a report',
+        );
+      } finally {
+        await phone.context.close();
+      }
+    },
+  },
+  {
+    name: "the treasurer finds the donor's report under Exceptions, with both amounts, and resolves it",
+    async run(context) {
+      const { page } = context;
+      await page.goto('/office/');
+      await expectVisible(page.getByText("Donor's report: 1"));
+      await page.getByRole('menuitem', { name: 'Exceptions' }).click();
+      const row = rowOf(page, 'Donor says this is not what she gave');
+      await expectVisible(row);
+      await expectTextContaining(row, '₹1,500.00');
+      await expectTextContaining(row, '₹2,000.00');
+      await expectTextContaining(row, collector.name);
+      await record(context, 'exceptions');
+      await row.click();
+      await expectVisible(page.getByText('I gave two thousand in cash', { exact: false }));
+      await page.getByRole('button', { name: 'Resolve' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel(/^Reason/).fill('The collector handed in the other 500 with a receipt of its own');
+      await dialog.getByRole('button', { name: 'Resolve' }).click();
+      await expectVisible(page.getByText('Resolve: done'));
+      await expectVisible(page.locator('.RaChipField-chip').filter({ hasText: /^resolved$/ }));
+      await record(context, 'exception-resolved');
+      await page.goto('/office/exceptions');
+      expectEqual(
+        await rowOf(page, 'Donor says this is not what she gave').count(),
+        0,
+        'the resolved report among the open exceptions',
+      );
+    },
+  },
+  {
+    name: 'the collector records a UPI donation in the app; the treasurer confirms its credit from the statement, and the register shows it credited',
+    async run(context) {
+      const { page, app, facts } = context;
+      const { page: phone, snap } = app;
+      await openDashboard(phone);
+      await lookUpDonor(phone, snap);
+      await chooseStoredDonor(phone, snap);
+      const types = await proceedToDonationTypes(phone, 'donor-details-proceed');
+      await chooseDonation(phone, types, donationTypes.general, UPI_AMOUNT, snap);
+      await phone.getByTestId('mode-upi').click();
+      await phone.getByTestId('upi-reference-input').fill(UPI_REFERENCE);
+      const payment = nextReplyData(phone, '/donarpayment');
+      await submitAndReturn(phone, snap, 'upi-donation-success');
+      const donationId = (await payment).transaction_id;
+
+      const [day, month, year] = shownDay().split('-');
+      const statement = [
+        'Date,Narration,Chq./Ref.No.,Withdrawal Amt.,Deposit Amt.,Closing Balance',
+        `${day}/${month}/${year},UPI/CR/${UPI_REFERENCE}/ASHA RAMAN/SBIN/asha@oksbi/Donation,${UPI_REFERENCE},,${UPI_AMOUNT},103000.00`,
+      ].join('\n');
+      await page.getByRole('menuitem', { name: 'Reconciliation' }).click();
+      await page.getByLabel('Statement file').setInputFiles({
+        name: 'statement.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(statement),
+      });
+      await page.getByRole('button', { name: 'Propose matches' }).click();
+      const match = rowOf(page, `ASHA RAMAN/SBIN`).filter({ hasText: String(donationId) });
+      await expectVisible(match);
+      await record(context, 'reconciliation-upi');
+      await page.getByLabel(`Confirm UPI donation ${donationId}`).check();
+      await page.getByRole('button', { name: 'Confirm chosen UPI (1)' }).click();
+      await expectVisible(page.getByText('1 UPI donations confirmed as credited'));
+      await page.goto(
+        `/office/donations?filter=${encodeURIComponent(JSON.stringify({ collector_id: facts.collectorId, mode: 'upi' }))}`,
+      );
+      await expectVisible(rowOf(page, UPI_REFERENCE).getByText(`credited ${shownDay()}`));
+      await record(context, 'donations-upi-credited');
     },
   },
   {

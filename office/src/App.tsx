@@ -5,6 +5,7 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import HistoryIcon from '@mui/icons-material/History';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import PeopleIcon from '@mui/icons-material/People';
+import ReportProblemIcon from '@mui/icons-material/ReportProblem';
 import { lazy } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { Admin, AppBar, CustomRoutes, Layout, Resource, UserMenu, useGetIdentity, type LayoutProps } from 'react-admin';
@@ -24,6 +25,7 @@ const donations = () => import('./donations');
 const deposits = () => import('./deposits');
 const staff = () => import('./staff');
 const audit = () => import('./audit');
+const exceptions = () => import('./exceptions/Exceptions');
 
 const Overview = lazy(() => import('./overview/Overview'));
 const Reconciliation = lazy(() => import('./reconciliation/Reconciliation'));
@@ -61,6 +63,12 @@ function OfficeAdmin() {
       darkTheme={null}
       disableTelemetry
     >
+      <Resource
+        name="exceptions"
+        icon={ReportProblemIcon}
+        list={lazyPage(exceptions, 'ExceptionList')}
+        show={lazyPage(exceptions, 'ExceptionShow')}
+      />
       <Resource
         name="collectors"
         icon={PeopleIcon}

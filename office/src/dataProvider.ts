@@ -12,6 +12,7 @@ export const SORTS: Record<string, readonly string[]> = {
   donations: ['created_at'],
   deposits: ['created_at'],
   staff: ['name'],
+  exceptions: ['occurred_at'],
 };
 
 /** The list query of one react-admin page, without its cursor: filters, sort and page size. */

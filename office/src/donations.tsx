@@ -16,6 +16,7 @@ import { KeysetList } from './KeysetList';
 import { ServerExportButton } from './ServerExportButton';
 import { DonationStateField, donationStateChoices, MoneyField, OfficeDateField } from './ui';
 import { OfficeDateInput } from './OfficeDateInput';
+import { UpiBankField } from './UpiBankField';
 
 export const modeChoices = [
   { id: 'cash', name: 'Cash' },
@@ -70,6 +71,7 @@ export function DonationList() {
               : (record.upi_reference ?? '')
           }
         />
+        <UpiBankField />
         <FunctionField label="80G" render={(record: RaRecord) => (record.certificate ? 'Yes' : '')} />
         <DonationStateField source="state" sortable={false} />
         <TextField source="deposit_no" label="Deposit" emptyText="—" sortable={false} />

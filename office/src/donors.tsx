@@ -1,6 +1,7 @@
 import { ArrayField, Datagrid, SearchInput, Show, SimpleShowLayout, TextField } from 'react-admin';
 
 import { KeysetList } from './KeysetList';
+import { UpiBankField } from './UpiBankField';
 import { DonationStateField, MoneyField, OfficeDateField } from './ui';
 
 export function DonorList() {
@@ -41,6 +42,7 @@ export function DonorShow() {
             <TextField source="donation_name" label="Type" />
             <TextField source="mode" />
             <MoneyField source="amount" />
+            <UpiBankField />
             <DonationStateField source="state" />
             <TextField source="deposit_no" label="Deposit" emptyText="—" />
           </Datagrid>

@@ -24,6 +24,7 @@ export default function Settings() {
           label="Bank credit within (days)"
           validate={[required(), minValue(0)]}
         />
+        <NumberInput source="upi_window_days" label="UPI credit within (days)" validate={[required(), minValue(0)]} />
         <TextInput source="eighty_g_registration_no" label="80G unique registration number" />
         <OfficeDateInput source="eighty_g_registration_date" label="80G registration date" />
       </SimpleForm>

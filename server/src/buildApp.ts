@@ -24,6 +24,7 @@ import { registerDepositRoutes } from './routes/deposit';
 import { registerReportRoutes } from './routes/reports';
 import { registerAssetRoutes } from './routes/assets';
 import { registerHealthRoutes } from './routes/health';
+import { registerReceiptRoutes } from './routes/receipt';
 import { registerOffice } from './office/plugin';
 import { refuseNulText } from './plugins/refuseNulText';
 import { registerSecurityHeaders } from './plugins/securityHeaders';
@@ -208,6 +209,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
   registerHealthRoutes(app, ctx);
   await registerSmsReportRoutes(app, ctx);
+  await registerReceiptRoutes(app, ctx);
   await registerOffice(app, ctx);
   await registerAssetRoutes(app, ctx);
 

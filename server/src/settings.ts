@@ -103,6 +103,8 @@ export interface Settings {
   trustedNetworks: string[];
   /** receipt SMS a collector may have sent again: per donation in 24 hours, per collector in an hour */
   receiptResends: { perDonationPerDay: number; perCollectorPerHour: number };
+  /** how long a receipt SMS's link to its page holds, and that page's requests per client address in each clock minute */
+  receiptLinks: { days: number; ratePerMinute: number };
   logLevel: string;
   /** how long a client may take to send a request's headers, its whole request, and to stay idle between requests */
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
@@ -320,6 +322,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     receiptResends: {
       perDonationPerDay: int(env, 'RECEIPT_RESENDS_PER_DONATION_PER_DAY', 3, 1, 1000),
       perCollectorPerHour: int(env, 'RECEIPT_RESENDS_PER_COLLECTOR_PER_HOUR', 30, 1, 100000),
+    },
+    receiptLinks: {
+      days: int(env, 'RECEIPT_LINK_DAYS', 400, 1, 3650),
+      ratePerMinute: int(env, 'RECEIPT_PAGE_RATE_PER_MINUTE', 20, 1, 100000),
     },
     logLevel: str(env, 'LOG_LEVEL', 'info') || 'info',
     timeouts,

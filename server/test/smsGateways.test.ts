@@ -312,7 +312,7 @@ describe.each([() => new FakeExotel(), () => new FakeGupshup()])('a DLT gateway'
     const taken = gw.taken.at(-1)!;
     expect(gw.problems).toEqual([]);
     expect(taken.unicode).toBe(true);
-    expect(taken.templateId).toBe(IDS.receipt);
+    expect(taken.templateId).toBe(IDS.receipt_link);
     expect(taken.text).toMatch(new RegExp(`^Dear ${name}, thank you for your donation of INR 100\\.00 to VARNEL `));
     // Over 70 UCS-2 characters: parts of 67.
     expect(queued.segments).toBe(Math.ceil(taken.text.length / 67));
@@ -344,7 +344,16 @@ describe.each([() => new FakeExotel(), () => new FakeGupshup()])('a DLT gateway'
     await send();
     const second = gw.taken.at(-1)!;
     expect(second.ref).not.toBe(first.ref);
-    expect(second.text).toBe(first.text);
+    // The sent text lost its code; the second try carries a fresh one that opens the same receipt.
+    const code = /\/r\/([a-z2-7]{13})$/;
+    expect(second.text.replace(code, '')).toBe(first.text.replace(code, ''));
+    const [, firstCode] = code.exec(first.text)!;
+    const [, secondCode] = code.exec(second.text)!;
+    expect(secondCode).not.toBe(firstCode);
+    expect((await row(queued.id)).body).not.toContain(secondCode);
+    const page = await t.app.inject({ method: 'GET', url: `/r/${secondCode}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`${payment.transaction_id}`);
     // The first try's report again: not this try's, so nothing changes.
     expect(await gw.report(t, first, 'failed', 'FAILED_DLT_TEMPLATE')).toBe(200);
     expect(await row(queued.id)).toMatchObject({ status: 'sent', gateway_ref: second.ref });
@@ -362,7 +371,7 @@ describe.each([() => new FakeExotel(), () => new FakeGupshup()])('a DLT gateway'
     await send();
     const copy = gw.taken.at(-1)!;
     expect(copy).toMatchObject({
-      templateId: IDS.receipt_again,
+      templateId: IDS.receipt_again_link,
       text: expect.stringMatching(/^Copy of receipt\. Dear Meera Iyer/),
     });
     expect((await lastRow()).status).toBe('sent');

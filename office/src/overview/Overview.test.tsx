@@ -37,6 +37,15 @@ const REPLY: OverviewReply = {
     holder('Asha', '2025-03-05T02:30:00+05:30', { over_deposit_notice: true }),
     holder('Ravi', null, { near_limit: true }),
   ],
+  open_exceptions: { held: 1, deposit: 0, upi: 2, donor_report: 1, sms_failed: 0 },
+  upi: {
+    received: { amount: '1234567.05', count: 1 },
+    matched: { amount: '0.00', count: 0 },
+    unmatched_by_age: [
+      { label: '0–3 days', amount: '1234567.05', count: 1 },
+      { label: 'over 30 days', amount: '0.00', count: 0 },
+    ],
+  },
 };
 
 beforeEach(() => {
@@ -89,5 +98,18 @@ describe('the overview', { timeout: 30_000 }, () => {
       </AdminContext>,
     );
     expect(await screen.findByLabelText('Loading the overview')).toBeTruthy();
+  });
+
+  it('counts the open exceptions by kind, each leading to the list of its kind', async () => {
+    render(
+      <AdminContext dataProvider={officeDataProvider()}>
+        <Overview />
+      </AdminContext>,
+    );
+    const upi = await screen.findByText('UPI not seen at the bank: 2');
+    expect(decodeURIComponent(upi.closest('a')!.getAttribute('href')!)).toMatch(
+      /\/exceptions\?filter=\{"kind":"upi"\}$/,
+    );
+    expect(screen.getByText('Receipt SMS not delivered: 0')).toBeTruthy();
   });
 });

@@ -6,13 +6,16 @@ import {
   FunctionField,
   ListContextProvider,
   ResourceContextProvider,
+  Link,
   TextField,
   Title,
   useList,
   type RaRecord,
 } from 'react-admin';
 
-import type { ByMode, CashInField, Overview as OverviewReply } from '@varnel/protocol';
+import { EXCEPTION_KINDS, type ByMode, type CashInField, type Overview as OverviewReply } from '@varnel/protocol';
+
+import { KIND_NAMES, exceptionsOfKind } from '../exceptions/exceptionKinds';
 
 import { MoneyField, OfficeDateField, rupees, rupeesWhole, useOffice } from '../ui';
 
@@ -149,6 +152,63 @@ function OverviewSkeleton() {
   );
 }
 
+/** UPI donations as the bank has been seen to credit them. */
+function UpiAtTheBank({ upi }: { upi: OverviewReply['upi'] }) {
+  return (
+    <Card sx={{ flex: 1 }}>
+      <CardContent>
+        <Typography variant="h6" component="h2">
+          UPI at the bank
+        </Typography>
+        <Stack direction="row" spacing={3} sx={{ mt: 1, flexWrap: 'wrap' }} useFlexGap>
+          <Box>
+            <Typography variant="body2">Received this period</Typography>
+            <Typography variant="subtitle1">{rupees(upi.received.amount)}</Typography>
+            <Typography variant="caption">{upi.received.count} donations</Typography>
+          </Box>
+          <Box>
+            <Typography variant="body2">Matched</Typography>
+            <Typography variant="subtitle1">{rupees(upi.matched.amount)}</Typography>
+            <Typography variant="caption">{upi.matched.count} donations</Typography>
+          </Box>
+          {upi.unmatched_by_age.map((age) => (
+            <Box key={age.label}>
+              <Typography variant="body2">Not seen, {age.label}</Typography>
+              <Typography variant="subtitle1">{rupees(age.amount)}</Typography>
+              <Typography variant="caption">{age.count} donations</Typography>
+            </Box>
+          ))}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Open exceptions by kind, each a way into the list of that kind. */
+function OpenExceptions({ counts }: { counts: OverviewReply['open_exceptions'] }) {
+  return (
+    <Card sx={{ mt: 2 }}>
+      <CardContent>
+        <Typography variant="h6" component="h2">
+          Open exceptions
+        </Typography>
+        <Stack direction="row" spacing={1} sx={{ mt: 1, flexWrap: 'wrap' }} useFlexGap>
+          {EXCEPTION_KINDS.map((kind) => (
+            <Chip
+              key={kind}
+              component={Link}
+              to={exceptionsOfKind(kind)}
+              clickable
+              color={counts[kind] > 0 ? 'error' : 'default'}
+              label={`${KIND_NAMES[kind]}: ${counts[kind]}`}
+            />
+          ))}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
 export default function Overview() {
   const office = useOffice();
   const { data, error } = useQuery({
@@ -171,6 +231,10 @@ export default function Overview() {
         <Totals title="Today" byMode={data.today.by_mode} />
         <Totals title="This month" byMode={data.month.by_mode} />
       </Stack>
+      <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
+        <UpiAtTheBank upi={data.upi} />
+      </Stack>
+      <OpenExceptions counts={data.open_exceptions} />
       <Card sx={{ mt: 2 }}>
         <CardContent>
           <Typography variant="h6" component="h2">

@@ -42,7 +42,7 @@ const pair = (deposit: OfficeDeposit, credit: StatementCredit, why?: string): Pa
 });
 
 /** A list's title with its whole: "Credits without a deposit (1,204, ₹3,10,000.00 in all; the first 200 shown)". */
-function titled(title: string, shown: number, total: ListTotal): string {
+export function titled(title: string, shown: number, total: ListTotal): string {
   if (total.count <= shown) return `${title} (${total.count})`;
   return `${title} (${total.count.toLocaleString('en-IN')}, ${rupees(total.amount)} in all; the first ${shown} shown)`;
 }

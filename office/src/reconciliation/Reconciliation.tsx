@@ -28,6 +28,7 @@ import {
   type StatementRow,
 } from './statementColumns';
 import { withConfirmed } from './withConfirmed';
+import { UpiMatches } from './UpiMatches';
 
 const COLUMN_LABELS: Record<ColumnField, string> = {
   date_column: 'Date column',
@@ -198,10 +199,13 @@ export default function Reconciliation() {
               {proposal.statement.credits === 0 ? (
                 <Alert severity="info">The statement holds no credits: nothing to match.</Alert>
               ) : (
-                <ProposalReview
-                  proposal={proposal}
-                  onDone={(confirmed) => setProposal(withConfirmed(proposal, confirmed))}
-                />
+                <>
+                  <ProposalReview
+                    proposal={proposal}
+                    onDone={(confirmed) => setProposal(withConfirmed(proposal, confirmed))}
+                  />
+                  {proposal.upi && <UpiMatches upi={proposal.upi} />}
+                </>
               )}
             </CardContent>
           </Card>

@@ -10,6 +10,9 @@ import * as m007 from './migrations/007_one_held_index';
 import * as m008 from './migrations/008_overview_by_mode';
 import * as m009 from './migrations/009_holdings_on_collector';
 import * as m010 from './migrations/010_vacuum_new_donations';
+import * as m013e from './migrations/013_exceptions';
+import * as m013r from './migrations/013_receipt_links';
+import * as m013u from './migrations/013_upi_credits';
 import * as m015 from './migrations/015_sms_delivery';
 import * as m016 from './migrations/016_report_rows';
 
@@ -31,6 +34,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
       up: (db: AnyDb) => m010.up(db, dialect),
       down: (db: AnyDb) => m010.down(db, dialect),
     },
+    '013_exceptions': { up: (db: AnyDb) => m013e.up(db, dialect), down: m013e.down },
+    '013_receipt_links': { up: (db: AnyDb) => m013r.up(db, dialect), down: m013r.down },
+    '013_upi_credits': { up: m013u.up, down: m013u.down },
     '015_sms_delivery': { up: m015.up, down: m015.down },
     '016_report_rows': { up: (db: AnyDb) => m016.up(db, dialect), down: m016.down },
   };

@@ -135,6 +135,9 @@ export interface DonationsTable {
   panno: string | null;
   deposit_id: number | null;
   created_at: string;
+  /** UPI: the bank's date of the credit and its text, once the treasurer confirmed it */
+  bank_date: Generated<string | null>;
+  bank_credit_text: Generated<string | null>;
 }
 
 export interface IdempotencyKeysTable {
@@ -169,6 +172,39 @@ export interface SmsOutboxTable {
   delivered_at: Generated<string | null>;
   /** 1 once a receipt the phone did not get has been sent once more */
   redelivered: Generated<number>;
+  /** a receipt's donation */
+  donation_id: Generated<number | null>;
+}
+
+/** A receipt link's code, kept only as its SHA-256: the SMS is the one place the code itself is. */
+export interface ReceiptLinksTable {
+  id: Generated<number>;
+  donation_id: number;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** A donor's word that the receipt's amount is not what she gave; one per donation. */
+export interface DonorReportsTable {
+  id: Generated<number>;
+  donation_id: number;
+  amount: number; // paise
+  note: string;
+  created_at: string;
+}
+
+/** The office's handling of one exception, by kind and subject ("deposit:12"). */
+export interface ExceptionActionsTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  assigned_staff_id: number | null;
+  note: string | null;
+  resolution: string | null;
+  resolved_at: string | null;
+  resolved_by: string | null;
+  updated_at: string;
 }
 
 /** Hits per subject (e.g. "signin:<client address>") in each fixed window, shared by every process. */
@@ -253,4 +289,7 @@ export interface DB {
   staff_otps: StaffOtpsTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  receipt_links: ReceiptLinksTable;
+  donor_reports: DonorReportsTable;
+  exception_actions: ExceptionActionsTable;
 }

@@ -43,6 +43,8 @@ import { depositRoutes } from './routes/deposits';
 import { donationRoutes } from './routes/donations';
 import { form10bdRoutes } from './routes/form10bd';
 import { reconciliationRoutes } from './routes/reconciliation';
+import { exceptionRoutes } from './exceptions/exceptionRoutes';
+import { upiRoutes } from './reconcile/upiRoutes';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -72,6 +74,8 @@ function officeRoutes(api: FastifyInstance, ctx: AppContext): void {
   depositRoutes(api, ctx);
   reconciliationRoutes(api, ctx);
   form10bdRoutes(api, ctx);
+  exceptionRoutes(api, ctx);
+  upiRoutes(api, ctx);
 }
 
 export async function registerOffice(app: FastifyInstance, ctx: AppContext): Promise<void> {

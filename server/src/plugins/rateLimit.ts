@@ -8,9 +8,9 @@ import { countHit } from '../repositories/rateLimitCounts';
  */
 export class RateLimiter {
   constructor(
-    private readonly write: WriteTransaction,
-    private readonly limit: number,
-    private readonly windowMs: number,
+    protected readonly write: WriteTransaction,
+    protected readonly limit: number,
+    protected readonly windowMs: number,
   ) {}
 
   /** Counts a hit; returns 0 when allowed, else the ms until the next window. */

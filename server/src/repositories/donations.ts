@@ -4,7 +4,7 @@ import type { DonationsTable } from '../db/schema';
 import type { Executor } from './types';
 
 export type Donation = Selectable<DonationsTable>;
-export type NewDonation = Omit<Donation, 'id'>;
+export type NewDonation = Omit<Donation, 'id' | 'bank_date' | 'bank_credit_text'>;
 
 // The predicate of index `donations_held_in_field`, word for word and in literals: a query must
 // repeat it for either database to read that index, PostgreSQL also in a plan made without values.

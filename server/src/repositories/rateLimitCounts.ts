@@ -1,15 +1,23 @@
+import { preparedQuery } from '../db/preparedQuery';
 import type { Executor } from './types';
 
-/** Counts one hit of the subject in the window and answers the window's hits so far, this one included. */
-export async function countHit(db: Executor, subject: string, windowStart: string): Promise<number> {
-  const row = await db
+// Every sign-in message and receipt page counts one: compiled once per database.
+const hitCount = preparedQuery((db, p: { subject: string; windowStart: string; hits: number }) =>
+  db
     .insertInto('rate_limit_counts')
-    .values({ subject, window_start: windowStart, hits: 1 })
+    .values({ subject: p.subject, window_start: p.windowStart, hits: p.hits })
     .onConflict((oc) =>
-      oc.columns(['subject', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_limit_counts.hits', '+', 1) })),
+      oc
+        .columns(['subject', 'window_start'])
+        .doUpdateSet((eb) => ({ hits: eb('rate_limit_counts.hits', '+', eb.ref('excluded.hits')) })),
     )
-    .returning('hits')
-    .executeTakeFirstOrThrow();
+    .returning('hits'),
+);
+
+/** Counts hits (one by default) of the subject in the window and answers the window's hits so far, these included. */
+export async function countHit(db: Executor, subject: string, windowStart: string, hits = 1): Promise<number> {
+  const row = (await hitCount(db, { subject, windowStart, hits })).rows[0];
+  if (!row) throw new Error('the hit was not counted');
   return row.hits;
 }
 

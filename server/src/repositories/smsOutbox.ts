@@ -3,6 +3,7 @@ import { preparedQuery } from '../db/preparedQuery';
 import type { SmsOutboxTable } from '../db/schema';
 import type { Dialect } from '../db/database';
 import { smsLength } from '../sms/segments';
+import { createReceiptLink, withReceiptCode } from './receiptLinks';
 import type { Executor } from './types';
 
 export type OutboxRow = Selectable<SmsOutboxTable>;
@@ -13,11 +14,24 @@ export interface OutgoingSms {
   kind: string;
   /** the DLT template the body was filled from */
   templateId?: string | null;
+  /** a receipt's donation */
+  donationId?: number;
 }
 
 // Every payment queues its receipt: compiled once per handle.
 const smsInsert = preparedQuery(
-  (db, p: { phone: string; body: string; kind: string; templateId: string | null; segments: number; now: string }) =>
+  (
+    db,
+    p: {
+      phone: string;
+      body: string;
+      kind: string;
+      templateId: string | null;
+      segments: number;
+      now: string;
+      donationId: number | null;
+    },
+  ) =>
     db
       .insertInto('sms_outbox')
       .values({
@@ -32,6 +46,7 @@ const smsInsert = preparedQuery(
         lease_until: null,
         template_id: p.templateId,
         segments: p.segments,
+        donation_id: p.donationId,
       })
       .returning('id'),
 );
@@ -46,6 +61,7 @@ export async function enqueueSms(db: Executor, m: OutgoingSms, now: string): Pro
       templateId: m.templateId ?? null,
       segments,
       now,
+      donationId: m.donationId ?? null,
     })
   ).rows[0];
   if (!r) throw new Error('the message was not queued');
@@ -217,6 +233,8 @@ export async function recordDeliveryReport(
   db: Executor,
   r: DeliveryReport,
   now: string,
+  /** how long a receipt link made for a receipt sent once more opens its page */
+  linkDays: number,
 ): Promise<'delivered' | 'again' | 'failed' | null> {
   const base = db
     .updateTable('sms_outbox')
@@ -227,10 +245,20 @@ export async function recordDeliveryReport(
   const changed = async (q: typeof base) => Number((await q.executeTakeFirst()).numUpdatedRows) > 0;
   if (r.delivered) return (await changed(base.set({ status: 'delivered', delivered_at: now }))) ? 'delivered' : null;
   const reason = (r.reason || 'not delivered').slice(0, 500);
-  const again = base
+  const again = await base
     .set({ status: 'pending', redelivered: 1, gateway_ref: null, last_error: reason })
     .where('kind', '=', 'receipt')
-    .where('redelivered', '=', 0);
-  if (await changed(again)) return 'again';
+    .where('redelivered', '=', 0)
+    .returning(['id', 'body', 'donation_id'])
+    .executeTakeFirst();
+  if (again) {
+    // The sent text lost its link's code; the receipt goes once more with a code of its own.
+    if (again.donation_id !== null) {
+      const code = await createReceiptLink(db, again.donation_id, Date.parse(now), linkDays);
+      const body = withReceiptCode(again.body, code);
+      if (body !== null) await db.updateTable('sms_outbox').set({ body }).where('id', '=', again.id).execute();
+    }
+    return 'again';
+  }
   return (await changed(base.set({ status: 'failed', last_error: reason }))) ? 'failed' : null;
 }

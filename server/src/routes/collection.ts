@@ -16,6 +16,9 @@ import { findActiveDonationType, listActiveDonationTypes, type DonationType } fr
 import { findDonor, insertDonor, listDonorsByPhone, updateDonorPan, type Donor } from '../repositories/donors';
 import { insertDonation } from '../repositories/donations';
 import { enqueueSms } from '../repositories/smsOutbox';
+import { createReceiptLink } from '../repositories/receiptLinks';
+import type { Executor } from '../repositories/types';
+import { RECEIPT_PATH } from './receiptPage';
 import { formatInr, formatPaise, paiseToRupees, parseAmountPaise } from '../lib/money';
 import { depositNotice, upiUri, type OrgConfig } from '../lib/org';
 import { QR_PATH, qrVersion } from '../lib/qr';
@@ -70,6 +73,14 @@ export function donationTypeRecord(t: DonationType): DonationTypeRecord {
     maximum_amount: t.kind === 'V' && t.maximum_amount !== null ? paiseToRupees(t.maximum_amount) : null,
     eighty_g: t.eighty_g === 1,
   };
+}
+
+/** A new link to the donation's receipt page, or null without PUBLIC_BASE_URL. */
+export async function receiptLink(ctx: AppContext, trx: Executor, donationId: number, now: number) {
+  const base = ctx.settings.publicBaseUrl;
+  if (!base) return null;
+  const code = await createReceiptLink(trx, donationId, now, ctx.settings.receiptLinks.days);
+  return `${base}${RECEIPT_PATH}/${code}`;
 }
 
 const phoneField = z.string({ error: BAD_PHONE }).regex(PHONE_RE, { error: BAD_PHONE });
@@ -340,20 +351,26 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
           );
       }
       const transactionId = await insertDonation(trx, { ...donation, payment_mode: mode });
+      const link = await receiptLink(ctx, trx, transactionId, now);
       await enqueueSms(
         trx,
         {
           phone: donor.phone,
-          ...ctx.smsTexts.receipt(org, {
-            donorName: donor.name,
-            amount,
-            typeName: type.name,
-            mode,
-            transactionId,
-            at,
-            timeZone: ctx.settings.timeZone,
-          }),
+          ...ctx.smsTexts.receipt(
+            org,
+            {
+              donorName: donor.name,
+              amount,
+              typeName: type.name,
+              mode,
+              transactionId,
+              at,
+              timeZone: ctx.settings.timeZone,
+            },
+            { link },
+          ),
           kind: 'receipt',
+          donationId: transactionId,
         },
         at,
       );

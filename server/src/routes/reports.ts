@@ -19,6 +19,7 @@ import { ok, Refusal, replySchema, SESSION_EXPIRED, TEXT_FIELD as TEXT } from '.
 import { formatLocalDateTime, isCalendarDate, isoAt, nextDate, startOfLocalDay, waitText } from '../lib/time';
 import { idField, parseOrRefuse } from '../lib/validate';
 import { chequeRecord, depositSlip } from './deposit';
+import { receiptLink } from './collection';
 
 const BAD_PERIOD = 'Please choose a valid period';
 const dateField = z.string({ error: BAD_PERIOD }).refine(isCalendarDate, { error: BAD_PERIOD });
@@ -213,26 +214,27 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (!d || d.donor_id !== body.donor_id) throw new Refusal('This donation was not found');
     const org = await ctx.org.get();
     const now = ctx.clock();
-    const text = ctx.smsTexts.receipt(
-      org,
-      {
-        donorName: d.donor_name,
-        amount: d.amount,
-        typeName: d.donation_name,
-        mode: d.payment_mode,
-        transactionId: d.id,
-        at: d.created_at,
-        timeZone: tz,
-      },
-      { again: true },
-    );
     const refusal = await ctx.write(async (trx) => {
       // Under the collector's lock, so that requests racing through several processes count each other.
       if (!(await lockCollector(trx, me.collector_id))) return SESSION_EXPIRED;
       const refused = await resendRefusal(trx, me.collector_id, d.id, now);
       if (refused) return refused;
       await recordReceiptResend(trx, { collector_id: me.collector_id, donation_id: d.id }, isoAt(now));
-      await enqueueSms(trx, { phone: d.donor_phone, ...text, kind: 'receipt' }, isoAt(now));
+      const link = await receiptLink(ctx, trx, d.id, now);
+      const text = ctx.smsTexts.receipt(
+        org,
+        {
+          donorName: d.donor_name,
+          amount: d.amount,
+          typeName: d.donation_name,
+          mode: d.payment_mode,
+          transactionId: d.id,
+          at: d.created_at,
+          timeZone: tz,
+        },
+        { again: true, link },
+      );
+      await enqueueSms(trx, { phone: d.donor_phone, ...text, kind: 'receipt', donationId: d.id }, isoAt(now));
       return null;
     });
     if (refusal) throw new Refusal(refusal);

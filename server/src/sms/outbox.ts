@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Dialect } from '../db/database';
 import type { WriteTransaction } from '../db/writeTransactions';
 import { claimSms, markSmsFailed, markSmsSent, releaseSms, type OutboxRow } from '../repositories/smsOutbox';
+import { maskReceiptCodes } from '../repositories/receiptLinks';
 import { isoAt, type Clock } from '../lib/time';
 import { SmsRateLimited, SmsRefused, type SmsSender } from './sender';
 import type { SmsDelivery } from '../plugins/metrics';
@@ -211,7 +212,12 @@ export class SmsDispatcher {
       return;
     }
     // A sent code is the phone's alone: a copy of the database must not give it away.
-    const masked = m.kind === 'otp' ? m.body.replace(/\d{6}/g, '******') : undefined;
+    const masked =
+      m.kind === 'otp'
+        ? m.body.replace(/\d{6}/g, '******')
+        : m.kind === 'receipt'
+          ? maskReceiptCodes(m.body)
+          : undefined;
     this.record({ kind: 'sent', id: m.id, at: isoAt(this.clock()), masked, gatewayRef: accepted?.gatewayRef });
     this.onDelivery('sent', m);
     this.log.info({ sms: m.id, kind: m.kind, sender: this.sender.name }, 'sms sent');

@@ -39,7 +39,9 @@ export async function registerSmsReportRoutes(app: FastifyInstance, ctx: AppCont
   if (!token || (provider !== 'exotel' && provider !== 'gupshup')) return;
 
   const apply = async (report: DeliveryReport) => {
-    const outcome = await ctx.write((trx) => recordDeliveryReport(trx, report, isoAt(ctx.clock())));
+    const outcome = await ctx.write((trx) =>
+      recordDeliveryReport(trx, report, isoAt(ctx.clock()), ctx.settings.receiptLinks.days),
+    );
     if (outcome === 'again') ctx.sms.kick();
     if (outcome) ctx.metrics.smsReport(outcome);
   };

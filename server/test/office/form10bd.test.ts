@@ -81,6 +81,12 @@ beforeAll(async () => {
     });
   for (const d of [await t.depositAll(u, 'CHEQUE', '5200.00'), await t.depositAll(u, 'CASH', '4000.01'), bounced])
     expect((await credit(d.id)).status).toBe(200);
+  // A UPI donation counts once its credit is seen on a statement; the other stays not yet seen.
+  const seen = await t.office('POST', '/reconciliation/upi/confirm', {
+    as: treasurer,
+    body: { pairs: [{ donation_id: ids.firstMinute, bank_date: '2025-04-01', credit_text: 'UPI/CR/412345678901' }] },
+  });
+  expect(seen.status).toBe(200);
   const returned = await t.office('POST', `/deposits/${bounced.id}/dispute`, {
     as: treasurer,
     body: { note: 'Cheque returned unpaid' },
@@ -131,7 +137,7 @@ describe('80G statement (Form 10BD, Part B)', () => {
       ]),
     ).toEqual([
       [ids.noPan, 'no PAN was given', expect.any(String), false],
-      [ids.noCity, 'the city is missing', null, false],
+      [ids.noCity, 'not yet seen at the bank; the city is missing', null, true],
       [ids.bounced, `deposit ${depositNos.bounced} is disputed: Cheque returned unpaid`, depositNos.bounced, false],
       [ids.waiting, `waits for the bank's credit of deposit ${depositNos.waiting}`, depositNos.waiting, true],
       [ids.held, 'not yet deposited by the collector', null, true],

@@ -27,6 +27,7 @@ function donation(over: Partial<Form10bdDonation> = {}): Form10bdDonation {
     amount: 500_000,
     reporting_class: 'others',
     deposit: { no: `VD${seq}`, status: 'credited', note: null },
+    bank_date: null,
     ...over,
   };
 }
@@ -35,7 +36,7 @@ const at = (iso: string) => `local:${iso}`;
 describe('buildStatement', () => {
   it('writes a row in the template order with its codes, one per PAN, type and mode', () => {
     const a = donation({ mode: 'cheque', amount: 100_000 });
-    const b = donation({ mode: 'upi', amount: 250_050 }); // electronic too: the same row as the cheque
+    const b = donation({ mode: 'upi', amount: 250_050, bank_date: '2025-06-03' }); // electronic too: the same row as the cheque
     const c = donation({ mode: 'cash', amount: 200_000, reporting_class: 'corpus' }); // exactly ₹2,000 is allowed
     const d = donation({ donor_id: 8, donor_name: 'Ravi', pan: 'abcpk9999z' });
     const e = donation({ donor_id: 9, amount: 100, pan: 'ABCPK9999Z' }); // the same PAN entered anew
@@ -135,12 +136,21 @@ describe('buildStatement certifies only money the bank has credited', () => {
     ]);
   });
 
-  it('takes UPI as received, and lists cash above ₹2,000 apart whatever its deposit', () => {
-    const upi = donation({ mode: 'upi', deposit: null });
+  it('takes UPI once the bank is seen to credit it, and lists cash above ₹2,000 apart whatever its deposit', () => {
+    const upi = donation({ mode: 'upi', deposit: null, bank_date: '2025-06-02' });
+    const unseen = donation({ mode: 'upi', deposit: null });
     const cash = donation({ mode: 'cash', amount: 300_000, deposit: deposit('disputed', 'short by ₹100') });
-    const s = buildStatement([upi, cash], registration, at);
+    const s = buildStatement([upi, unseen, cash], registration, at);
     expect(s.rows.flatMap((r) => r.donation_ids)).toEqual([upi.id]);
-    expect(s.problems).toEqual([]);
+    expect(s.problems).toEqual([
+      {
+        donation_id: unseen.id,
+        donor: 'Asha Rao',
+        reason: 'not yet seen at the bank',
+        deposit_no: null,
+        awaits_credit: true,
+      },
+    ]);
     expect(s.cash_above_limit.map((c) => c.donation_id)).toEqual([cash.id]);
   });
 });

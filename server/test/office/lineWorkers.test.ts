@@ -17,6 +17,7 @@ const cells = (id: number) =>
     null,
     null,
     null,
+    null,
   ]);
 const text = async (batch: string[]) =>
   Buffer.from(await registerLinesInThread({ cells: batch, timeZone: 'Asia/Kolkata', withPan: true })).toString('utf8');
@@ -30,7 +31,7 @@ describe('register lines on worker threads', () => {
       expect(lines.map((l) => Number(l.split(',')[1]))).toEqual(batches[b].map((_, i) => b * 50 + i));
     });
     expect(texts[0].split('\r\n')[0]).toBe(
-      '01-04-2025 00:00,0,C,T1,Donor,9876543210,General,cash,1.50,,,,,,no,,held,,2025-04-01T00:00:00+05:30',
+      '01-04-2025 00:00,0,C,T1,Donor,9876543210,General,cash,1.50,,,,,,no,,held,,,2025-04-01T00:00:00+05:30',
     );
   });
 

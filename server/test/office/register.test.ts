@@ -169,7 +169,7 @@ describe('donations CSV export', () => {
       .trimEnd()
       .split('\r\n');
     expect(lines[0]).toBe(
-      'Date,Donation ID,Collector,Collector ID,Donor,Donor mobile,Donation type,Mode,Amount,Cheque no,Cheque date,Bank,Branch,UPI reference,80G asked,PAN,State,Deposit no,Time (ISO 8601)',
+      'Date,Donation ID,Collector,Collector ID,Donor,Donor mobile,Donation type,Mode,Amount,Cheque no,Cheque date,Bank,Branch,UPI reference,80G asked,PAN,State,At the bank,Deposit no,Time (ISO 8601)',
     );
     expect(lines.slice(1).map((l) => Number(l.split(',')[1]))).toEqual([ids.cash5, ids.cash2, ids.upi]);
     expect(lines[2]).toContain(`"'=HYPERLINK(""http://evil"",""x"")"`);
@@ -210,8 +210,9 @@ describe('donations CSV export', () => {
       'no',
       '',
       'deposited',
+      '',
       deposit.no,
-      cash2[18],
+      cash2[19],
     ]);
     expect(cash2[6]).not.toBe('');
     const cheque = byId.get(ids.cheque)!;
@@ -225,16 +226,29 @@ describe('donations CSV export', () => {
       cheque[15],
       cheque[16],
       cheque[17],
-    ]).toEqual(['Collector A', String(a.unique_id), 'cheque', '2500.00', '778899', 'yes', 'ABCPR1234K', 'held', '']);
+      cheque[18],
+    ]).toEqual([
+      'Collector A',
+      String(a.unique_id),
+      'cheque',
+      '2500.00',
+      '778899',
+      'yes',
+      'ABCPR1234K',
+      'held',
+      '',
+      '',
+    ]);
     expect(byId.get(ids.cash5)![8]).toBe('999999999999.99');
     // Times in the organisation's zone, day first as a spreadsheet in India reads them, and in ISO 8601
     // for a program: 16 hours apart, across its midnight.
-    expect([byId.get(ids.cash1)!, byId.get(ids.cash4)!].map((r) => [r[0], r[18]])).toEqual([
+    expect([byId.get(ids.cash1)!, byId.get(ids.cash4)!].map((r) => [r[0], r[19]])).toEqual([
       ['15-01-2025 12:01', '2025-01-15T12:01:02+05:30'],
       ['16-01-2025 04:01', '2025-01-16T04:01:02+05:30'],
     ]);
     expect(byId.get(ids.cheque)![10]).toBe('10-01-2025');
-    expect(byId.get(ids.upi)![16]).toBe('direct');
+    // Paid direct, and its bank state beside: not yet seen, its reference flagged as not 12 digits.
+    expect(byId.get(ids.upi)!.slice(16, 18)).toEqual(['direct', 'not yet seen at the bank; reference not 12 digits']);
   });
 
   it.each([

@@ -4,6 +4,8 @@ import { insertCollector } from '../../src/repositories/collectors';
 import { insertDonationType } from '../../src/repositories/donationTypes';
 import { insertStaff } from '../../src/office/repositories/staff';
 import { insertDeposit } from '../../src/repositories/deposits';
+import { insertDonation } from '../../src/repositories/donations';
+import { insertDonor } from '../../src/repositories/donors';
 import { isoAt, localDate } from '../../src/lib/time';
 import { startOffice, type OfficeEnv, type SignedInStaff } from './officeEnv';
 
@@ -62,6 +64,54 @@ const deposit = async (status = 'unconfirmed') => {
   return d.id;
 };
 const today = () => localDate(env.now, env.settings.timeZone);
+/** A UPI donation of a new collector, credited at the bank when `bankDate` is given. */
+const upiDonation = async (bankDate: string | null = null) => {
+  const collectorId = await collector();
+  const donor = await insertDonor(
+    env.db,
+    {
+      collector_id: collectorId,
+      phone: env.newPhone(),
+      name: 'Role Donor',
+      gender: 'Female',
+      dob: null,
+      address_one: 'x',
+      state: 'x',
+      district: 'x',
+      city: 'x',
+      pincode: '560001',
+      country: 'India',
+      email: 'NA',
+      certificate_require: 'no',
+      panno: 'NA',
+    },
+    at(),
+  );
+  const id = await insertDonation(env.db, {
+    collector_id: collectorId,
+    donor_id: donor,
+    donation_type_id: await type(),
+    donation_name: 'Role Type',
+    payment_mode: 'upi',
+    amount: 5_00,
+    cheque_no: null,
+    cheque_date: null,
+    bank_name: null,
+    bank_branch: null,
+    payment_reference_no: '412345678901',
+    certificate_require: 'no',
+    panno: null,
+    deposit_id: null,
+    created_at: at(),
+  });
+  if (bankDate)
+    await env.db
+      .updateTable('donations')
+      .set({ bank_date: bankDate, bank_credit_text: 'UPI' })
+      .where('id', '=', id)
+      .execute();
+  return id;
+};
 const staffMember = () => insertStaff(env.db, { phone: env.newPhone(), name: 'Role Staff', role: 'viewer' }, at());
 
 const ALL: StaffRole[] = ['admin', 'treasurer', 'viewer'];
@@ -190,6 +240,40 @@ const CASES: Case[] = [
       body: { pairs: [{ deposit_id: await deposit(), bank_date: today(), bank_reference: 'UTR2' }] },
     }),
   },
+  ...(['assign', 'note', 'resolve'] as const).map((action): Case => ({
+    route: `POST /exceptions/:id/${action}`,
+    allowed: WRITERS,
+    make: async () => ({
+      method: 'POST',
+      // a disputed deposit is an exception from the moment it is disputed
+      path: `/exceptions/${2e12 + (await deposit('disputed'))}/${action}`,
+      body: action === 'assign' ? { staff_id: null } : action === 'note' ? { note: 'asked' } : { reason: 'settled' },
+    }),
+  })),
+  {
+    route: 'POST /reconciliation/upi/confirm',
+    allowed: WRITERS,
+    make: async () => ({
+      method: 'POST',
+      path: '/reconciliation/upi/confirm',
+      body: { pairs: [{ donation_id: await upiDonation(), bank_date: today(), credit_text: 'UPI/CR/412345678901' }] },
+    }),
+  },
+  {
+    route: 'POST /reconciliation/upi/undo',
+    allowed: WRITERS,
+    make: async () => ({
+      method: 'POST',
+      path: '/reconciliation/upi/undo',
+      body: { donation_id: await upiDonation(today()), note: 'not on the statement' },
+    }),
+  },
+  {
+    route: 'GET /exceptions/assignees',
+    allowed: WRITERS,
+    make: async () => ({ method: 'GET', path: '/exceptions/assignees' }),
+  },
+  { route: 'GET /exceptions', allowed: ALL, make: async () => ({ method: 'GET', path: '/exceptions' }) },
   { route: 'GET /settings', allowed: ADMIN, make: async () => ({ method: 'GET', path: '/settings' }) },
   { route: 'GET /staff', allowed: ADMIN, make: async () => ({ method: 'GET', path: '/staff' }) },
   {

@@ -1,6 +1,7 @@
 import { formatPaise } from '../../lib/money';
 import { dayFirstDate, dayFirstTime, officeTime } from '../format';
 import { donationState } from '../repositories/officeDonations';
+import { isFlaggedUpiReference } from '../reconcile/upiReference';
 import type { RegisterExportCells } from '../repositories/register';
 import { officeCsvText } from './officeCsv';
 
@@ -22,6 +23,7 @@ export const REGISTER_HEADINGS = [
   '80G asked',
   'PAN',
   'State',
+  'At the bank',
   'Deposit no',
   // for a program reading the file: the time with its offset
   'Time (ISO 8601)',
@@ -41,12 +43,19 @@ export function registerHeadings(withPan: boolean): readonly string[] {
   return withPan ? REGISTER_HEADINGS : REGISTER_HEADINGS.filter((h) => h !== 'PAN');
 }
 
+/** A UPI donation's bank state as the register shows it, with a reference that is not 12 digits flagged. */
+function upiAtTheBank(bankDate: string | null, reference: string | null): string {
+  const seen = bankDate ? `credited ${dayFirstDate(bankDate)}` : 'not yet seen at the bank';
+  return isFlaggedUpiReference(reference) ? `${seen}; reference not 12 digits` : seen;
+}
+
 /** The batch's CSV lines, as text ending in CRLF (no heading). */
 export function registerLines(cells: readonly string[], timeZone: string, withPan: boolean): string {
   const lines = cells.map((json) => {
     const [id, createdAt, collectorName, collectorId, donorName, donorPhone, donationName, mode, amount, ...rest] =
       JSON.parse(json) as RegisterExportCells;
-    const [chequeNo, chequeDate, bankName, bankBranch, reference, certificate, panno, depositId, depositNo] = rest;
+    const [chequeNo, chequeDate, bankName, bankBranch, reference, certificate, panno, depositId, depositNo, bankDate] =
+      rest;
     const at = officeTime(createdAt, timeZone);
     return [
       dayFirstTime(at),
@@ -66,6 +75,7 @@ export function registerLines(cells: readonly string[], timeZone: string, withPa
       certificate === 'yes' ? 'yes' : 'no',
       ...(withPan ? [panno ?? ''] : []),
       donationState(mode, depositId),
+      mode === 'upi' ? upiAtTheBank(bankDate, reference) : '',
       depositNo ?? '',
       at,
     ];

@@ -28,6 +28,8 @@ export interface Form10bdDonation {
   reporting_class: ReportingClass;
   /** the deposit that holds a cash or cheque donation; null while the collector holds it, and for UPI */
   deposit: { no: string; status: DepositStatus; note: string | null } | null;
+  /** a UPI donation's bank credit, once the treasurer confirmed it from a statement */
+  bank_date: string | null;
 }
 
 export interface Registration {
@@ -59,10 +61,11 @@ function blank(text: string | null): boolean {
 
 /**
  * Why the money is not known to have reached the account, or null when it has: cash and cheques count once the
- * bank's credit of their deposit is confirmed; UPI is paid into the account itself.
+ * bank's credit of their deposit is confirmed; UPI, paid into the account itself, once its credit is seen on a
+ * statement.
  */
-export function notReceived(d: Pick<Form10bdDonation, 'mode' | 'deposit'>): string | null {
-  if (d.mode === 'upi') return null;
+export function notReceived(d: Pick<Form10bdDonation, 'mode' | 'deposit' | 'bank_date'>): string | null {
+  if (d.mode === 'upi') return d.bank_date === null ? 'not yet seen at the bank' : null;
   if (d.deposit === null) return 'not yet deposited by the collector';
   if (d.deposit.status === 'unconfirmed') return `waits for the bank's credit of deposit ${d.deposit.no}`;
   if (d.deposit.status === 'disputed')
@@ -121,7 +124,8 @@ export function buildStatement(
         donor: d.donor_name,
         reason: reasons.join('; '),
         deposit_no: d.deposit?.no ?? null,
-        awaits_credit: d.mode !== 'upi' && (d.deposit === null || d.deposit.status === 'unconfirmed'),
+        awaits_credit:
+          d.mode === 'upi' ? d.bank_date === null : d.deposit === null || d.deposit.status === 'unconfirmed',
       });
       continue;
     }

@@ -1,7 +1,9 @@
-import type { StatementCredit, StatementDateFormat } from '@varnel/protocol';
+import type { StatementCredit, StatementDateFormat, UpiProposal } from '@varnel/protocol';
 import { formatPaise } from '../../lib/money';
 import { matchStatement, namedDepositNumbers, type OpenDeposit, type RecordedCredit } from './matchStatement';
 import { parseStatement, StatementError, type ParsedCredit, type StatementColumns } from './parseStatement';
+import type { UpiCandidate } from './upiCandidates';
+import { upiProposal } from './upiProposal';
 
 /**
  * The two halves of reading a statement, each run on a statement thread: the service's thread only
@@ -47,6 +49,9 @@ export type MatchJob = {
   deposits: OpenDeposit[];
   windowDays: number;
   recorded: RecordedCredit[];
+  /** the UPI donations not yet seen at the bank whose window reaches the statement's days */
+  upi: UpiCandidate[];
+  upiWindowDays: number;
 };
 
 type Total = { count: number; amount: string };
@@ -65,6 +70,7 @@ export type MatchDone = {
   unmatchedCredits: StatementCredit[];
   unmatchedDepositIds: number[];
   totals: { recorded: Total; unmatched: Total; nearMisses: Total };
+  upi: UpiProposal;
 };
 
 const encoder = new TextEncoder();
@@ -138,5 +144,6 @@ export function matchJob(job: MatchJob): MatchDone {
       unmatched: total(m.unmatchedCredits, (c) => c.amount),
       nearMisses: total(m.nearMisses, (n) => n.credit.amount),
     },
+    upi: upiProposal(credits, job.upi, job.upiWindowDays, LIST_SHOWN),
   };
 }

@@ -29,6 +29,7 @@ function yearDonations(db: Executor, fromIso: string, toIso: string) {
       'deposits.deposit_no',
       'deposits.status as deposit_status',
       'deposits.status_note as deposit_note',
+      'donations.bank_date',
     ])
     .where('donations.created_at', '>=', fromIso)
     .where('donations.created_at', '<', toIso)
@@ -64,6 +65,7 @@ function statementDonation(r: YearRow): Form10bdDonation {
       r.deposit_no === null
         ? null
         : { no: r.deposit_no, status: r.deposit_status as DepositStatus, note: r.deposit_note ?? null },
+    bank_date: r.bank_date,
   };
 }
 

@@ -2,6 +2,7 @@ import type { DonationState, OfficeDonation, OfficePaymentMode } from '@varnel/p
 import type { Executor } from '../../repositories/types';
 import { formatPaise } from '../../lib/money';
 import { officeTime } from '../format';
+import { isFlaggedUpiReference } from '../reconcile/upiReference';
 
 /**
  * Donations as the office reads them: with donor, collector and deposit. Narrow it with `where`
@@ -35,6 +36,7 @@ export function donationsQuery(db: Executor) {
       'donations.panno',
       'donations.deposit_id',
       'deposits.deposit_no',
+      'donations.bank_date',
     ]);
 }
 
@@ -71,5 +73,12 @@ export function donationItem(r: DonationRow, timeZone: string, shownPan: (pan: s
     state: donationState(r.payment_mode, r.deposit_id),
     deposit_id: r.deposit_id,
     deposit_no: r.deposit_no,
+    ...(r.payment_mode === 'upi'
+      ? {
+          upi_status: r.bank_date === null ? 'not_seen' : 'credited',
+          upi_bank_date: r.bank_date,
+          upi_reference_flagged: isFlaggedUpiReference(r.payment_reference_no),
+        }
+      : { upi_status: null, upi_bank_date: null, upi_reference_flagged: false }),
   };
 }

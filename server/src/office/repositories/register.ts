@@ -119,6 +119,7 @@ const EXPORT_COLUMNS = [
   'donations.panno',
   'donations.deposit_id',
   'deposits.deposit_no',
+  'donations.bank_date',
 ] as const;
 
 /** A donation of the export as its columns, in the order of `EXPORT_COLUMNS`. */
@@ -141,6 +142,8 @@ export type RegisterExportCells = [
   panno: string | null,
   depositId: number | null,
   depositNo: string | null,
+  /** a UPI donation's bank credit, once confirmed */
+  bankDate: string | null,
 ];
 
 function exportQuery(db: Executor, f: RegisterFilter, dialect: 'sqlite' | 'postgres') {

@@ -10,6 +10,8 @@ import { officeTime } from '../format';
 import { READERS, requireRole } from '../session';
 import { queryDate } from '../schemas';
 import { readSettings } from '../rules/settings';
+import { openExceptionCounts, unseenUpiByAge } from '../exceptions/exceptionRoutes';
+import { upiFigures } from '../reconcile/upiFigures';
 import { heldByCollector, totalsByRange, type Mode, type TotalsByMode } from '../repositories/overview';
 
 const query = z.strictObject({ from: queryDate.optional(), to: queryDate.optional() });
@@ -68,11 +70,14 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
           ? [{ fromIso: isoAt(startOfLocalDay(monthStart, tz)), toIso: isoAt(startOfLocalDay(days[0], tz)) }]
           : [];
       const periodAmongDays = from >= days[0] && to <= today;
-      const [dayTotals, periodTotals, held, settings] = await Promise.all([
+      const [dayTotals, periodTotals, held, settings, openExceptions, upi, unseenUpi] = await Promise.all([
         totalsByRange(ctx.db, ctx.dialect, [...days.map((d) => range(d, d)), ...monthBeforeDays]),
         periodAmongDays ? null : totalsByRange(ctx.db, ctx.dialect, [range(from, to)]).then(([t]) => t),
         heldByCollector(ctx.db, ctx.dialect),
         readSettings(ctx.db, ctx.settings.org),
+        openExceptionCounts(ctx),
+        upiFigures(ctx.db, range(from, to).fromIso, range(from, to).toIso),
+        unseenUpiByAge(ctx),
       ]);
       const perDay = dayTotals.slice(0, days.length);
       const daysBetween = (first: string, last: string) => perDay.filter((_, i) => days[i] >= first && days[i] <= last);
@@ -108,6 +113,8 @@ export function overviewRoutes(app: FastifyInstance, ctx: AppContext): void {
               (h.cheque_limit > 0 && h.held_cheque > NEAR_LIMIT * h.cheque_limit),
           };
         }),
+        open_exceptions: openExceptions,
+        upi: { ...upi, unmatched_by_age: unseenUpi },
       };
     },
   );

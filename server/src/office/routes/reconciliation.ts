@@ -23,6 +23,7 @@ import {
   unconfirmedDepositsNumbered,
   type DepositRow,
 } from '../repositories/officeDeposits';
+import { upiCandidates } from '../reconcile/upiCandidates';
 import { actorOf, requireRole, WRITERS } from '../session';
 import { queryDate } from '../schemas';
 import { bankReferenceField } from './deposits';
@@ -186,7 +187,10 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
             totals: { near_misses: none, recorded_credits: none, unmatched_credits: none },
           };
 
-        const { reconcile_window_days: windowDays } = await readSettings(ctx.db, ctx.settings.org);
+        const { reconcile_window_days: windowDays, upi_window_days: upiWindowDays } = await readSettings(
+          ctx.db,
+          ctx.settings.org,
+        );
         // Deposits whose window reaches into the statement's days, and those a credit names however late.
         const earliest = new Date(Date.parse(read.first) - windowDays * 86_400_000).toISOString().slice(0, 10);
         const inWindow = await unconfirmedDeposits(
@@ -198,6 +202,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
         for (const r of await unconfirmedDepositsNumbered(ctx.db, read.named)) byId.set(r.id, r);
         const rows = [...byId.values()].sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id - b.id);
         const recorded = await recordedCredits(ctx.db, read.first, read.last);
+        const upi = await upiCandidates(ctx.db, read.first, read.last, upiWindowDays, tz);
         const m = await inThread(() =>
           matchInThread({
             kind: 'match',
@@ -210,6 +215,8 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
             })),
             windowDays,
             recorded,
+            upi,
+            upiWindowDays,
           }),
         );
         const deposit = (id: number) => officeDeposit(byId.get(id)!, tz);
@@ -244,6 +251,7 @@ export function reconciliationRoutes(app: FastifyInstance, ctx: AppContext): voi
             recorded_credits: m.totals.recorded,
             unmatched_credits: m.totals.unmatched,
           },
+          upi: m.upi,
         };
       },
     );

@@ -20,6 +20,7 @@ const patchBody = z.strictObject({
   deposit_notice: text,
   deposit_within_days: days,
   reconcile_window_days: days,
+  upi_window_days: days,
   eighty_g_registration_no: text,
   eighty_g_registration_date: text,
 }) satisfies z.ZodType<SettingsPatch>;

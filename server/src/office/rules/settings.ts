@@ -13,6 +13,7 @@ import { RuleError } from './RuleError';
 export const OFFICE_KEYS = {
   deposit_within_days: { default: '2', label: 'days a collector may hold a donation before the overview flags it' },
   reconcile_window_days: { default: '7', label: 'days after a deposit in which a bank credit may match it' },
+  upi_window_days: { default: '3', label: "days after a UPI donation in which the bank's credit of it is looked for" },
   eighty_g_registration_no: { default: '', label: "the organisation's 80G unique registration number" },
   eighty_g_registration_date: { default: '', label: 'its date of issue, YYYY-MM-DD' },
 } as const;
@@ -22,7 +23,11 @@ export type SettingKey = OrgKey | OfficeKey;
 
 export const SETTING_KEYS = [...Object.keys(ORG_KEYS), ...Object.keys(OFFICE_KEYS)] as SettingKey[];
 
-const DAYS: Partial<Record<OfficeKey, number>> = { deposit_within_days: 365, reconcile_window_days: 90 };
+const DAYS: Partial<Record<OfficeKey, number>> = {
+  deposit_within_days: 365,
+  reconcile_window_days: 90,
+  upi_window_days: 90,
+};
 
 export function isSettingKey(key: string): key is SettingKey {
   return (SETTING_KEYS as string[]).includes(key);
@@ -57,6 +62,7 @@ export async function readSettings(db: Executor, defaults: OrgDefaults): Promise
     deposit_notice: org.depositNotice,
     deposit_within_days: Number(office('deposit_within_days')),
     reconcile_window_days: Number(office('reconcile_window_days')),
+    upi_window_days: Number(office('upi_window_days')),
     eighty_g_registration_no: office('eighty_g_registration_no'),
     eighty_g_registration_date: office('eighty_g_registration_date'),
   };
