@@ -1,12 +1,14 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
-import { MD3LightTheme } from './firstScreenKit';
+import { configureFonts, MD3LightTheme } from './firstScreenKit';
 
 import { colors } from './colors';
+import { kitFontFamily } from './kitFontFamily';
 import { PaperIcon } from './PaperIcon';
 
 export const controlTheme = {
   ...MD3LightTheme,
   roundness: 2,
+  fonts: kitFontFamily ? configureFonts({ config: { fontFamily: kitFontFamily } }) : MD3LightTheme.fonts,
   colors: {
     ...MD3LightTheme.colors,
     ...colors,

@@ -1,0 +1,2 @@
+// A phone draws each script in its own system font: the kit's own families serve.
+export const kitFontFamily: string | undefined = undefined;
