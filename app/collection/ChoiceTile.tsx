@@ -46,7 +46,8 @@ export function ChoiceTile({
 
 const styles = StyleSheet.create({
   tile: { borderWidth: 2, borderRadius: 8, padding: 14, backgroundColor: colors.white },
-  pictureTile: { flex: 1, maxWidth: 180, alignItems: 'center', paddingVertical: 24 },
+  // As wide as its caption: a row too narrow for two puts one under the other rather than cut a word.
+  pictureTile: { flexGrow: 1, flexShrink: 0, maxWidth: 180, alignItems: 'center', paddingVertical: 24 },
   picture: { width: 80, height: 80, marginBottom: 12 },
   caption: { fontWeight: 'bold', fontSize: 16 },
 });

@@ -73,7 +73,16 @@ export function DonorNationality() {
 }
 
 const styles = StyleSheet.create({
-  tiles: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16, padding: 16 },
+  tiles: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    alignContent: 'center',
+    gap: 16,
+    padding: 16,
+  },
   picture: { width: 80, height: 80 },
   dialog: { alignItems: 'center', gap: 4 },
   dialogText: { fontSize: 16, color: colors.black, textAlign: 'center' },

@@ -14,3 +14,6 @@ declare module 'react-native-paper/lib/module/core/PaperProvider' {
 declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
   export { MD3LightTheme } from 'react-native-paper';
 }
+declare module 'react-native-paper/lib/module/styles/fonts' {
+  export { configureFonts as default } from 'react-native-paper';
+}

@@ -1,12 +1,14 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
-import { MD3LightTheme } from './firstScreenKit';
+import { configureFonts, MD3LightTheme } from './firstScreenKit';
 
 import { colors } from './colors';
+import { withIndianScripts } from './withIndianScripts';
 import { PaperIcon } from './PaperIcon';
 
 export const controlTheme = {
   ...MD3LightTheme,
   roundness: 2,
+  fonts: configureFonts({ config: { fontFamily: withIndianScripts(MD3LightTheme.fonts.default.fontFamily) } }),
   colors: {
     ...MD3LightTheme.colors,
     ...colors,
@@ -25,4 +27,10 @@ export const placeholderColor = controlTheme.colors.onSurfaceVariant;
 export const navigationTheme: Theme = {
   ...NavigationDefaultTheme,
   colors: { ...NavigationDefaultTheme.colors, primary: colors.primary, background: colors.white },
+  fonts: Object.fromEntries(
+    Object.entries(NavigationDefaultTheme.fonts).map(([name, font]) => [
+      name,
+      { ...font, fontFamily: withIndianScripts(font.fontFamily) },
+    ]),
+  ) as Theme['fonts'],
 };

@@ -6,6 +6,7 @@ import { axeFindings } from '../harness/axe.mjs';
 import { expectVisible } from '../harness/expect.mjs';
 import { watchCsp } from '../harness/csp.mjs';
 import { largeTextScript, layoutFaults } from '../harness/layout.mjs';
+import { scriptFontFaults } from '../harness/scriptFonts.mjs';
 import { shownTestId } from '../harness/screen.mjs';
 import { askForOtp } from './askForOtp.mjs';
 import { TIME_ZONE_OF_PHONE } from './calendar.mjs';
@@ -182,7 +183,7 @@ const tour = [
 ];
 
 export const smallScreenSteps = LANGUAGE_CODES.map((code) => ({
-  name: `small screens in ${code}: every screen whole and usable at ${SCREENS.map(({ width, height }) => `${width}x${height}`).join(' and ')} with text at ${FONT_SCALE}x, no word broken, touch targets 48x48, no serious axe finding`,
+  name: `small screens in ${code}: every screen whole and usable at ${SCREENS.map(({ width, height }) => `${width}x${height}`).join(' and ')} with text at ${FONT_SCALE}x, no word broken, every letter drawn in its script's font, touch targets 48x48, no serious axe finding`,
   async run(road) {
     const [first] = SCREENS;
     const context = await road.browser.newContext({
@@ -209,6 +210,8 @@ export const smallScreenSteps = LANGUAGE_CODES.map((code) => ({
           if (shots)
             await page.screenshot({ path: join(road.artifacts, `large-text-${code}-${width}x${height}-${name}.png`) });
           for (const fault of await layoutFaults(page)) faults.push(`${code} ${name} at ${width}x${height}: ${fault}`);
+          for (const fault of await scriptFontFaults(page, code))
+            faults.push(`${code} ${name} at ${width}x${height}: ${fault}`);
           // The palette's own pairs are listed by the road's screens; everything else serious is a fault here.
           await page.mouse.move(0, 0);
           for (const fault of (await axeFindings(page)).faults)
