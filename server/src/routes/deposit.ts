@@ -13,7 +13,7 @@ import { loadOrgConfig } from '../lib/org';
 import { ok, Refusal, SESSION_EXPIRED } from '../lib/reply';
 import { formatLocalDateTime, isoAt, localDate } from '../lib/time';
 import { filled, parseOrRefuse, requireObject } from '../lib/validate';
-import { BAD_AMOUNT } from './collection';
+import { BAD_AMOUNT } from '../payments/paymentRequest';
 
 export const HOLDING_CHANGED = 'Your holding has changed. Please check the amount and try again.';
 const IFSC_RE = /^[A-Za-z]{4}0[A-Za-z0-9]{6}$/;

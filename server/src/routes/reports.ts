@@ -19,7 +19,7 @@ import { ok, Refusal, replySchema, SESSION_EXPIRED, TEXT_FIELD as TEXT } from '.
 import { formatLocalDateTime, isCalendarDate, isoAt, nextDate, startOfLocalDay, waitText } from '../lib/time';
 import { idField, parseOrRefuse } from '../lib/validate';
 import { chequeRecord, depositSlip } from './deposit';
-import { receiptLink } from './collection';
+import { receiptLink } from '../payments/receiptLink';
 
 const BAD_PERIOD = 'Please choose a valid period';
 const dateField = z.string({ error: BAD_PERIOD }).refine(isCalendarDate, { error: BAD_PERIOD });
