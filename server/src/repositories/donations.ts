@@ -7,7 +7,6 @@ import {
   type SqlBool,
 } from 'kysely';
 import { preparedQuery } from '../db/preparedQuery';
-import type { Dialect } from '../db/database';
 import type { DB, DonationsTable } from '../db/schema';
 import type { Executor } from './types';
 
@@ -172,8 +171,8 @@ const reportRows = (db: Executor, q: ReportParams) =>
     .orderBy('donations.created_at', 'desc')
     .orderBy('donations.id', 'desc');
 
-// In the form of index `donors_collector_search`, lower(column), so that the collector's donors are
-// compared by the texts stored there.
+// In the form of SQLite's index `donors_collector_search`, lower(column), so that the collector's donors
+// are compared there by the texts it stores.
 const like = (column: string, pattern: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 
 type Where = (eb: ExpressionBuilder<DB, 'donations' | 'donors'>) => Expression<SqlBool>;
@@ -205,24 +204,29 @@ const orReference =
     eb.or([donor(q)(eb), like('donations.payment_reference_no', q.pattern)]);
 
 /**
- * A search: with no search, a donor's name or phone, and for UPI its reference too, in either order.
- * PostgreSQL plans a search with its values on every run, and from its statistics walks the period or
- * finds the matching donors first, whichever costs less; planned once without them, it kept walking a
- * year's donations. SQLite keeps no statistics here, so the service chooses the order (`donorsFirst`).
+ * A search: a donor's name or phone, and for UPI its reference too. Walking the period is prepared once;
+ * finding the matching donors first is planned with its values on every run, as PostgreSQL, planning it
+ * once without them, would walk the period instead.
  */
-const search = (match: (q: ReportParams) => Where) =>
-  preparedQuery((db, q: ReportParams) => reportRows(db, q).where(match(q)), { planEachRun: true });
-
 const reportQueries = {
   all: preparedQuery((db, q: ReportParams) => reportRows(db, q)),
-  eachDonor: { donor: search(eachDonor), donorOrReference: search(orReference(eachDonor)) },
-  matchedDonors: { donor: search(matchedDonors), donorOrReference: search(orReference(matchedDonors)) },
+  eachDonor: {
+    donor: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(eachDonor(q))),
+    donorOrReference: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(orReference(eachDonor)(q))),
+  },
+  matchedDonors: {
+    donor: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(matchedDonors(q)), { planEachRun: true }),
+    donorOrReference: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(orReference(matchedDonors)(q)), {
+      planEachRun: true,
+    }),
+  },
 };
 
 /**
  * Where a period holds this many donations of the mode, finding a busy collector's matching donors first
- * (some ten thousand donors, compared in their search index) costs less than looking up each donation's
- * donor (about three times a donor's comparison each).
+ * (some ten thousand donors compared) costs less than looking up each donation's donor as the period is
+ * walked. Neither database can tell: SQLite keeps no statistics here, and PostgreSQL's prepared statement
+ * is planned without the period.
  */
 export const DONORS_FIRST_FROM = 3_000;
 
@@ -236,22 +240,20 @@ const periodReaches = preparedQuery((db, q: ReportParams) =>
     .select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
-async function donorsFirst(db: Executor, dialect: Dialect, q: ReportParams): Promise<boolean> {
-  if (dialect === 'postgres') return false;
-  const walked = (await periodReaches(db, q)).rows[0];
-  return Number(walked?.n ?? 0) >= DONORS_FIRST_FROM;
-}
-
 /** The collector's donations of a mode in the period, newest first, read from the report's index alone. */
 export async function donationReport(
   db: Executor,
-  dialect: Dialect,
   q: { collectorId: number; mode: 'cash' | 'cheque' | 'upi'; fromIso: string; toIso: string; search: string },
 ): Promise<DonationReportRow[]> {
   const s = q.search.trim();
   const params = { collectorId: q.collectorId, mode: q.mode, fromIso: q.fromIso, toIso: q.toIso, pattern: '' };
   if (s !== '') params.pattern = containsPattern(s);
-  const order = s === '' ? null : (await donorsFirst(db, dialect, params)) ? 'matchedDonors' : 'eachDonor';
+  const order =
+    s === ''
+      ? null
+      : Number((await periodReaches(db, params)).rows[0]?.n ?? 0) >= DONORS_FIRST_FROM
+        ? 'matchedDonors'
+        : 'eachDonor';
   const query =
     order === null ? reportQueries.all : reportQueries[order][q.mode === 'upi' ? 'donorOrReference' : 'donor'];
   const rows = (await query(db, params)).rows as DonationReportRow[];
