@@ -285,15 +285,12 @@ async function main() {
     });
     if (count === largestCount) {
       log(`${kind}: CPU profile of the searched reports`);
-      out.reportProfile = await reportProfile(
-        dbs.urlOf(name),
-        `${kind}-report-profile`,
-        signIn,
-        chosenCollectors(facts),
-        {
+      out.reportProfile = {
+        donations: count,
+        ...(await reportProfile(dbs.urlOf(name), `${kind}-report-profile`, signIn, chosenCollectors(facts), {
           seconds: settings.profileSeconds,
-        },
-      );
+        })),
+      };
     }
     if (count !== largestCount && count >= 1_000_000) await dbs.drop(name);
   }
