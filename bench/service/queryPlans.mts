@@ -59,7 +59,7 @@ export async function queryPlans(url: string, target: Target) {
     [
       'Collected donations, two days, cash',
       () =>
-        donationReport(db, {
+        donationReport(db, postgres ? 'postgres' : 'sqlite', {
           collectorId: target.collectorId,
           mode: 'cash',
           search: '',
@@ -69,7 +69,7 @@ export async function queryPlans(url: string, target: Target) {
     [
       `Collected donations, thirty days, cash, search "${target.search}"`,
       () =>
-        donationReport(db, {
+        donationReport(db, postgres ? 'postgres' : 'sqlite', {
           collectorId: target.collectorId,
           mode: 'cash',
           search: target.search,
@@ -79,7 +79,7 @@ export async function queryPlans(url: string, target: Target) {
     [
       `Collected donations, 365 days, UPI, search "${target.search}"`,
       () =>
-        donationReport(db, {
+        donationReport(db, postgres ? 'postgres' : 'sqlite', {
           collectorId: target.collectorId,
           mode: 'upi',
           search: target.search,

@@ -6,6 +6,7 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
+import type { Dialect } from '../db/database';
 import { preparedQuery } from '../db/preparedQuery';
 import type { DB, DonationsTable } from '../db/schema';
 import type { Executor } from './types';
@@ -204,29 +205,29 @@ const orReference =
     eb.or([donor(q)(eb), like('donations.payment_reference_no', q.pattern)]);
 
 /**
- * A search: a donor's name or phone, and for UPI its reference too. Walking the period is prepared once;
- * finding the matching donors first is planned with its values on every run, as PostgreSQL, planning it
- * once without them, would walk the period instead.
+ * A search: a donor's name or phone, and for UPI its reference too. PostgreSQL plans the search with
+ * its values on every run and from its statistics walks the period or finds the matching donors first,
+ * whichever costs less (planned once without them, it walked a year's donations for every search); SQLite
+ * keeps no statistics here and always walks, so the service chooses for it (`DONORS_FIRST_FROM`).
  */
 const reportQueries = {
   all: preparedQuery((db, q: ReportParams) => reportRows(db, q)),
   eachDonor: {
-    donor: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(eachDonor(q))),
-    donorOrReference: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(orReference(eachDonor)(q))),
-  },
-  matchedDonors: {
-    donor: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(matchedDonors(q)), { planEachRun: true }),
-    donorOrReference: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(orReference(matchedDonors)(q)), {
+    donor: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(eachDonor(q)), { planEachRun: true }),
+    donorOrReference: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(orReference(eachDonor)(q)), {
       planEachRun: true,
     }),
+  },
+  matchedDonors: {
+    donor: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(matchedDonors(q))),
+    donorOrReference: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(orReference(matchedDonors)(q))),
   },
 };
 
 /**
  * Where a period holds this many donations of the mode, finding a busy collector's matching donors first
- * (some ten thousand donors compared) costs less than looking up each donation's donor as the period is
- * walked. Neither database can tell: SQLite keeps no statistics here, and PostgreSQL's prepared statement
- * is planned without the period.
+ * (some ten thousand donors compared in their search index) costs SQLite less than looking up each
+ * donation's donor as the period is walked.
  */
 export const DONORS_FIRST_FROM = 3_000;
 
@@ -240,20 +241,23 @@ const periodReaches = preparedQuery((db, q: ReportParams) =>
     .select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
+/** The order of a search; PostgreSQL's is its planner's, one round trip. */
+async function searchOrder(db: Executor, dialect: Dialect, q: ReportParams): Promise<'eachDonor' | 'matchedDonors'> {
+  if (dialect === 'postgres') return 'eachDonor';
+  const walked = Number((await periodReaches(db, q)).rows[0]?.n ?? 0);
+  return walked >= DONORS_FIRST_FROM ? 'matchedDonors' : 'eachDonor';
+}
+
 /** The collector's donations of a mode in the period, newest first, read from the report's index alone. */
 export async function donationReport(
   db: Executor,
+  dialect: Dialect,
   q: { collectorId: number; mode: 'cash' | 'cheque' | 'upi'; fromIso: string; toIso: string; search: string },
 ): Promise<DonationReportRow[]> {
   const s = q.search.trim();
   const params = { collectorId: q.collectorId, mode: q.mode, fromIso: q.fromIso, toIso: q.toIso, pattern: '' };
   if (s !== '') params.pattern = containsPattern(s);
-  const order =
-    s === ''
-      ? null
-      : Number((await periodReaches(db, params)).rows[0]?.n ?? 0) >= DONORS_FIRST_FROM
-        ? 'matchedDonors'
-        : 'eachDonor';
+  const order = s === '' ? null : await searchOrder(db, dialect, params);
   const query =
     order === null ? reportQueries.all : reportQueries[order][q.mode === 'upi' ? 'donorOrReference' : 'donor'];
   const rows = (await query(db, params)).rows as DonationReportRow[];
