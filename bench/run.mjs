@@ -9,6 +9,9 @@
 //                                          # sizes, short runs); written to bench/.work/results/quick
 //   npm run bench -- --only app,slip       # some parts: app, slip, sqlite, postgres, console, web, office, receipts
 //   npm run bench -- --render              # only write RESULTS.md again from the saved figures
+//   npm run bench -- --only sqlite --reports-only --smallest 10000000
+//                                          # the reports alone at 10,000,000 donations, put into
+//                                          # the part's saved figures in place of their last ones
 //
 // Each part's figures are saved in bench/figures/<part>.json (committed beside RESULTS.md; quick runs
 // keep theirs in bench/.work/results/quick), and RESULTS.md is written from the last saved figures of
@@ -84,10 +87,17 @@ function officePart(quick) {
   return { rows: [], report: run.stdout.trim() };
 }
 
-function servicePart(kind, quick) {
+/** The service part's own options that a run passes on: only the reports, and the sizes of the history. */
+function serviceOptions(argv) {
+  const out = argv.includes('--reports-only') ? ['--reports-only'] : [];
+  for (const flag of ['--smallest', '--largest']) if (argv.includes(flag)) out.push(flag, argv[argv.indexOf(flag) + 1]);
+  return out;
+}
+
+function servicePart(kind, quick, options) {
   const file = workPath('results', `service-${kind}${quick ? '-quick' : ''}.json`);
   rmSync(file, { force: true });
-  const command = ['bench/service/servicePart.mjs', kind, ...(quick ? ['--quick'] : [])];
+  const command = ['bench/service/servicePart.mjs', kind, ...(quick ? ['--quick'] : []), ...options];
   const run =
     kind === 'postgres'
       ? spawnSync('bash', ['server/scripts/with-postgres.sh', process.execPath, ...command], {
@@ -110,6 +120,28 @@ function measuredCode() {
   } catch {
     return 'unknown';
   }
+}
+
+/**
+ * A reports-only run's figures put into the part's last saved ones: each measured size's reports and
+ * plans, and the reports' profile, with when, on what code and on what machine they were measured.
+ */
+function saveReports(part, outcome, host, quick, code) {
+  const file = savedPath(part, quick);
+  if (!existsSync(file)) return save(part, outcome, host, quick, code);
+  const saved = JSON.parse(readFileSync(file, 'utf8'));
+  for (const [count, scale] of Object.entries(outcome.detail.scales)) {
+    saved.detail.scales[count] = { ...saved.detail.scales[count], reports: scale.reports, plans: scale.plans };
+  }
+  saved.detail.reportProfile = outcome.detail.reportProfile;
+  saved.detail.reportsRun = {
+    measuredAt: new Date().toISOString(),
+    code,
+    machine: host,
+    sizes: Object.keys(outcome.detail.scales).map(Number),
+  };
+  saved.rows = serviceRows(saved.detail);
+  writeFileSync(file, `${JSON.stringify(saved, null, 1)}\n`);
 }
 
 function save(part, outcome, host, quick, code) {
@@ -144,7 +176,12 @@ async function main() {
       const host = machine();
       if (part === 'app') save(part, await appPart(log), host, quick, code);
       if (part === 'slip') save(part, slipPart(), host, quick, code);
-      if (part === 'sqlite' || part === 'postgres') save(part, servicePart(part, quick), host, quick, code);
+      if (part === 'sqlite' || part === 'postgres') {
+        const options = serviceOptions(argv);
+        const outcome = servicePart(part, quick, options);
+        if (options.includes('--reports-only')) saveReports(part, outcome, host, quick, code);
+        else save(part, outcome, host, quick, code);
+      }
       if (part === 'console') save(part, await consolePart(log, quick), host, quick, code);
       if (part === 'web') save(part, await webPart(log, quick), host, quick, code);
       if (part === 'office') save(part, officePart(quick), host, quick, code);

@@ -98,6 +98,10 @@ function dashboardWhy(d) {
   return `The dashboard reached ${share.toFixed(2)}x plain Fastify on ${kindName(d.kind)} and ${(t.real.rps.median / t.empty.rps.median).toFixed(2)}x the service's own empty handler; the empty handler itself is ${(t.empty.rps.median / t.plain.rps.median).toFixed(2)}x plain, which is the price of the request log, the hooks and CORS on every request. ${d.kind === 'sqlite' ? 'The dashboard runs one compiled statement (the session joined to its collector, whose row keeps both held totals) on the event loop.' : 'On PostgreSQL the statement is a round trip through the pool, and the pg driver parses the reply on the event loop.'} Already done: the security headers built once, the NUL check in the JSON body parser, callback hooks, log lines written in the background, request loggers made on first use, and (SQLite) rows handed over by SQLite as arrays and made into objects in JavaScript, at half better-sqlite3's own cost. ${d.kind === 'sqlite' ? "The rest is the message's own work: the session look-up joined to the collector's row, which keeps both held totals, hashing the token and Kysely's promise hops. What would reach it: a stack closer to plain Fastify, since the empty handler alone is near the goal." : "The rest is the round trip: a profile puts 38% of the service's thread in the socket write that sends the query to PostgreSQL, where the database's backend shares the cores with the service and the load. What would reach it: fewer round trips per message (the session and the held totals, read from the collector's row, are already one statement) and a database on cores of its own."}`;
 }
 
+/** Where a search's time went before its order was chosen: measured on that code, SQLite, 10,000,000 donations. */
+const SEARCH_BEFORE =
+  "Before a search chose its order (the code of the last full run, SQLite at 10,000,000 donations, load average about 2.5): the searched reports of every mode and range in turn ran at 373 req/s, p50 126 ms, p99 263 ms, with 82% of the thread's busy time inside SQLite's statements (server/src/db/withStatementCache.ts); timed alone, a year's cash search took 5.9 ms of SQLite (8,171 donations walked, each one's donor looked up and its name and phone lower-cased and compared) and on PostgreSQL 20 ms, whose prepared statement had settled on one plan made without the values that walked the year for every search.";
+
 function reportsWhy(d) {
   const largest = largestOf(d);
   const rows = Object.entries(largest.reports).filter(([, r]) => r.plain);
@@ -111,7 +115,22 @@ function reportsWhy(d) {
     );
   const met = rows.filter((row) => ratio(row) <= 2).map((row) => `${row[0]} ${ratio(row).toFixed(2)}x`);
   const emptyRps = largest.throughput?.dashboard?.empty.rps.median;
-  return `Missed at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations: ${missed.join('; ')}.${met.length ? ` Met: ${met.join(', ')}: the long replies, where the rows' own cost counts most.` : ''} The donations of a period are read from the covering index (collector, mode, created, id with every reported column) in the order they are sent, SQLite hands the rows over as arrays, and the route's compiled serialiser writes them. A reply of a few rows is bound by the service's stack, not by its rows: plain Fastify answers those at several times the rate that the service's empty handler reaches${emptyRps ? ` (${rps(emptyRps)} at ${CONNECTIONS} connections)` : ''}, so under 50 connections the wait for the one thread (Little's law) sets the p99 whatever the route does. A searched or 30-day report has a p99 several times its p50 (a year's donations of the mode are walked for a search, each row's donor looked up by key); those tails were not profiled in this run. What would reach it: a stack closer to plain Fastify (see the dashboard), the donor's name and phone on the donation's index entry so that a search reads no donor rows, or a reply bounded in rows (a page with a "more" marker), which changes what the app receives.`;
+  const p = d.reportProfile;
+  const profile = p
+    ? ` The profile of the searched reports (below; ${rps(p.load.rps)}, p50 ${ms(p.load.p50)}, p99 ${ms(p.load.p99)} while profiled) puts ${p.selfByPlace
+        .slice(0, 3)
+        .map((x) => `${x.name} at ${(x.share * 100).toFixed(0)}%`)
+        .join(', ')} of the thread's busy time.`
+    : '';
+  const order =
+    d.kind === 'sqlite'
+      ? "A search first counts the period's donations of the mode in the report index, up to `DONORS_FIRST_FROM` (server/src/repositories/donations.ts, 3,000): a shorter period is walked with each donation's donor looked up by key, as before; a longer one finds the collector's matching donors first, comparing the lower-cased name and phone that the donors' search index (collector, lower(name), lower(phone)) stores, and keeps the period's donations of those."
+      : "A search is planned with its values on every run (the other statements stay prepared), so that PostgreSQL chooses from its statistics between walking the period with each donation's donor looked up and finding the collector's matching donors first; planned once without the values, as before, it walked a year's donations for every search. It stays one round trip: the service's thread, not the database, is what a report on PostgreSQL waits for (the profile below), and a trial that counted the period first as on SQLite ran the 2-day searches at 1,689 to 2,283 req/s, where one statement ran them at 2,094 to 2,732. Before (the last full run's code, no profile taken on PostgreSQL): the year's searches ran at 275 to 439 req/s, 4.8x to 5.6x plain Fastify's p99, and a year's cash search took 20 ms of a backend timed alone, against about 10 ms planned with its values.";
+  const why =
+    d.kind === 'sqlite'
+      ? "SQLite runs on the service's one thread, so every request waits for every search ahead of it, and the p99 of a closed loop grows much faster than the work of a request: plain Fastify itself, made to spend 8 ms of its thread on each request (50 connections, 5 s), had p50 301 ms and p99 4,125 ms, and at 1 ms p50 66 ms and p99 126 ms (measured apart from this run). Most of such a tail is the first request of a few connections, which waits several rounds of the event loop before it is read: with a client of its own instead of autocannon, the same 8 ms route had p50 395 ms, p99 828 ms, and its slowest first request on a connection 3,449 ms. A year's search still costs a few milliseconds of SQLite (some 10,000 donors compared, then the year of the mode walked against them: about 1.7 ms and 0.7 ms timed alone) against plain Fastify's half a millisecond for the whole reply"
+      : `the service's one thread was busy ${p ? `${((p.busyMs / p.sampledMs) * 100).toFixed(0)}% of the profile` : 'most of the time'}, in Node's sockets, the pg driver's parsing of every row, garbage collection and the request log, where plain Fastify only writes the bytes; a search planned on every run also costs PostgreSQL a plan, and finding a busy collector's matching donors lower-cases and compares some 10,000 names and phones (about 6 ms of a backend timed alone, lower() most of it), on cores that the service and the load share with PostgreSQL`;
+  return `Missed at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations: ${missed.join('; ')}.${met.length ? ` Met: ${met.join(', ')}.` : ''} The donations of a period are read from the covering index (collector, mode, created, id with every reported column) in the order they are sent, and the route's compiled serialiser writes them. ${order}${profile} ${d.kind === 'sqlite' ? SEARCH_BEFORE : ''} Why it is still missed: ${why}; a reply of a few rows is bound by the service's stack${emptyRps ? ` (its empty handler: ${rps(emptyRps)} at ${CONNECTIONS} connections)` : ''}, which plain Fastify answers at several times its rate. What would reach it: for the searches, an index of the donors' texts by substring (SQLite's FTS5 with its trigram tokenizer, PostgreSQL's pg_trgm), led by the collector, so that a search reads only the matching donors, and their donations found through an index led by the donor and the mode (one more index written by every payment); ${d.kind === 'sqlite' ? 'the reports read on a thread of their own with a reading connection of their own, so that a search no longer holds the other requests' : 'on PostgreSQL an index of the lower-cased texts that its planner would read for long periods alone (offered one, it read it for short periods too, and in a plan made without values once for every donation walked)'}; and for the short replies a stack closer to plain Fastify (see the dashboard).`;
 }
 
 const cores = (n) => `${n.toFixed(1)} core${n.toFixed(1) === '1.0' ? '' : 's'}`;
@@ -233,6 +252,31 @@ function profileSection(d) {
   ].join('\n');
 }
 
+function reportProfileSection(d) {
+  const p = d.reportProfile;
+  if (!p) return '';
+  const table = (list) =>
+    [
+      '| Where | ms | Share of busy time |',
+      '|---|---|---|',
+      ...list.map((x) => `| ${x.name} | ${x.ms.toFixed(0)} | ${(x.share * 100).toFixed(1)}% |`),
+    ].join('\n');
+  return [
+    `## Where a searched report's time goes, ${kindName(d.kind)}`,
+    '',
+    `\`node --cpu-prof\` of the service while it answered the busy collectors' searched collected-donations reports, ${p.modes.join(', ')} over ${p.days.join(', ')} days in turn, at 50 connections at ${(p.donations ?? Math.max(...scalesOf(d))).toLocaleString('en')} donations (${rps(p.load.rps)}, p50 ${ms(p.load.p50)}, p99 ${ms(p.load.p99)} while profiled; ${p.busyMs.toFixed(0)} ms busy of ${p.sampledMs.toFixed(0)} ms sampled).${d.kind === 'sqlite' ? ` ${SEARCH_BEFORE}` : ''}`,
+    '',
+    '### Self time by package or file',
+    '',
+    table(p.selfByPlace),
+    '',
+    "### The service's own functions (time inside them, callees included, up to their first await)",
+    '',
+    table(p.inclusiveOfService),
+    '',
+  ].join('\n');
+}
+
 export function findings(results) {
   const services = ['sqlite', 'postgres'].map((k) => results[k]?.detail).filter(Boolean);
   const goals = services.flatMap(serviceGoals);
@@ -264,6 +308,7 @@ export function findings(results) {
     parts.push('## Where a goal is missed: why, and what would reach it', '', ...why.map((w) => `- ${w}`), '');
   const sqlite = services.find((d) => d.kind === 'sqlite');
   if (sqlite) parts.push(profileSection(sqlite), changesSection(), idleSection(sqlite));
+  parts.push(...services.map(reportProfileSection));
   const pg = services.find((d) => d.kind === 'postgres');
   if (pg?.scaleOut?.[0]?.cpu) parts.push(scaleOutSection(pg, results.postgres.machine.cores));
   if (pg && Math.max(...scalesOf(pg)) < 10_000_000) {

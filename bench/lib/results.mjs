@@ -91,11 +91,19 @@ function measuredTable(results, missing) {
     ([part, r]) =>
       `| ${PART_NAMES[part] ?? part} (\`--only ${part}\`) | ${r.measuredAt.slice(0, 16).replace('T', ' ')} | ${r.code ?? 'unknown'} | ${r.machine.loadAverage.toFixed(1)} |`,
   );
+  // A reports-only run replaced that part's reports (and their plans) after the rest was measured.
+  const reports = Object.entries(results)
+    .filter(([, r]) => r.detail?.reportsRun)
+    .map(([part, r]) => {
+      const run = r.detail.reportsRun;
+      return `| ${PART_NAMES[part] ?? part}: its reports at ${run.sizes.map((n) => n.toLocaleString('en')).join(', ')} donations (\`--only ${part} --reports-only\`) | ${run.measuredAt.slice(0, 16).replace('T', ' ')} | ${run.code ?? 'unknown'} | ${run.machine.loadAverage.toFixed(1)} |`;
+    });
   const absent = missing.map((part) => `| ${PART_NAMES[part] ?? part} (\`--only ${part}\`) | no saved figures | | |`);
   return [
     '| Part | Measured (UTC) | Code (commit) | Load average as it began |',
     '|---|---|---|---|',
     ...rows,
+    ...reports,
     ...absent,
   ].join('\n');
 }
@@ -140,7 +148,7 @@ export function renderResults({ rows, results, missing = [] }) {
     "- **Payment body.** An old donor paying cash, with the fields the app's payment screen sends (bench/service/requestBodies.mjs) and the app's headers, `idempotency-key` included: a fresh UUID for every attempt.",
     "- **Open loop.** Payments offered at a fixed rate from a 1 ms timer, each timed from the instant it was due, over a keep-alive pool of up to 1,000 sockets; requests the client itself started more than 5 ms late are counted in the figures (`lateStarts`). Each payment comes on a session of its own (of the signed-in collectors in turn) last used 2 minutes before, beyond the service's touch interval of a minute, as a phone's first request after a pause: so every one also writes the session's last use.",
     `- **History.** bench/service/generateData.mts, seeded (${s.days} days up to ${s.lastDay}): ${s.busyCollectors} busy collectors with ${s.busyDonations.toLocaleString('en')} donations each (at most ${s.busyShareCap * 100}% of a small history each), and light collectors with log-normal counts around ${s.lightMeanDonations}; each collector has a donor for every ${s.donationsPerDonor} donations, who give again across the years; ${s.cashShare * 100}% cash, ${s.chequeShare * 100}% cheque, the rest UPI; each collector deposits cash and cheques every few days to ${s.maxDepositDays} days (about ${s.depositBatch} donations a deposit), and what came after its last deposit is still held. Donations and deposits are numbered in time order, so a collector's rows are spread over the table as in a real one. Every collector is drawn with a 32-bit generator over the cumulative weights, so every one can be reached; the table says how many hold donations. PostgreSQL is vacuumed and analysed after the load; SQLite is not, as the service never runs ANALYZE.`,
-    "- **Reports under load.** The collected-donations report for the busy collectors in turn, 50 connections, each mode, the last 2, 30 and 365 days, with no search and with a first name of one of the collector's donors.",
+    "- **Reports under load.** The collected-donations report for the busy collectors in turn, 50 connections, each mode, the last 2, 30 and 365 days, with no search and with a first name of one of the collector's donors. At the largest size, a CPU profile of the service (\`node --cpu-prof\`) while it answers the searched ones, every mode and range in turn (bench/service/reportProfile.mjs). \`--reports-only\` (with \`--smallest\`/\`--largest\` for the sizes) measures these alone and puts them into the part's saved figures.",
     "- **Idle sockets.** Child processes open TCP connections to the service that never send a byte (10,000 a process, loopback only, held for a bounded time), from source addresses 127.0.0.2 and up with as many each as the service's cap per address and from one address with twice that, while a collector's dashboard is timed one request at a time from 127.0.0.1 on a connection opened before them and on new ones; then they are held until the service's first-request time-out has closed them, and each one's lifetime is recorded.",
     "- **Several processes.** Bench services on the PostgreSQL history behind haproxy as `npm run cluster` configures it (server/scripts/haproxyConfig.mjs, `TRUST_PROXY` set to the balancer); autocannon sends payments to haproxy only, 100 connections for each process, cycling over the busy collectors and 2,000 others drawn from all (every one at 1,000,000 donations) that have a donor. CPU time of the service processes, PostgreSQL's server and backends, haproxy and the bench's own process (the load generator) is read from /proc over the measured rounds, and the machine's busy time beside it; pg_stat_activity is sampled every 50 ms.",
     '- **PostgreSQL** runs as server/scripts/with-postgres.sh starts it, a throwaway server with `fsync`, `synchronous_commit` and `full_page_writes` off: its write figures leave out the disk flush that a production server pays.',

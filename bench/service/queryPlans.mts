@@ -39,12 +39,13 @@ function dialectOf(url: string): { dialect: Dialect; postgres: boolean } {
 
 export async function queryPlans(url: string, target: Target) {
   const { dialect, postgres } = dialectOf(url);
-  let captured: CompiledQuery | null = null;
+  // Every statement of a step: a SQLite search first counts the period's donations to choose its order,
+  // and a report then reads its deposits' numbers by id.
+  const captured: CompiledQuery[] = [];
   const db = new Kysely<DB>({
     dialect,
     log: (event) => {
-      // A step's first statement is its main one (a report then reads its deposits' numbers by id).
-      if (event.level === 'query') captured ??= event.query;
+      if (event.level === 'query') captured.push(event.query);
     },
   });
   const last = DATA_SHAPE.lastDay;
@@ -58,7 +59,7 @@ export async function queryPlans(url: string, target: Target) {
     [
       'Collected donations, two days, cash',
       () =>
-        donationReport(db, {
+        donationReport(db, postgres ? 'postgres' : 'sqlite', {
           collectorId: target.collectorId,
           mode: 'cash',
           search: '',
@@ -68,7 +69,7 @@ export async function queryPlans(url: string, target: Target) {
     [
       `Collected donations, thirty days, cash, search "${target.search}"`,
       () =>
-        donationReport(db, {
+        donationReport(db, postgres ? 'postgres' : 'sqlite', {
           collectorId: target.collectorId,
           mode: 'cash',
           search: target.search,
@@ -78,7 +79,7 @@ export async function queryPlans(url: string, target: Target) {
     [
       `Collected donations, 365 days, UPI, search "${target.search}"`,
       () =>
-        donationReport(db, {
+        donationReport(db, postgres ? 'postgres' : 'sqlite', {
           collectorId: target.collectorId,
           mode: 'upi',
           search: target.search,
@@ -101,19 +102,21 @@ export async function queryPlans(url: string, target: Target) {
   const plans = [];
   try {
     for (const [name, run] of steps) {
-      captured = null;
+      captured.length = 0;
       await run();
-      const query = captured as CompiledQuery | null;
-      if (!query) throw new Error(`no SQL seen for ${name}`);
-      const explain = postgres ? 'EXPLAIN (ANALYZE, BUFFERS, COSTS OFF) ' : 'EXPLAIN QUERY PLAN ';
-      const result = await db.executeQuery<Record<string, unknown>>(
-        CompiledQuery.raw(explain + query.sql, [...query.parameters]),
-      );
-      plans.push({
-        name,
-        sql: query.sql,
-        plan: postgres ? result.rows.map((r) => String(r['QUERY PLAN'])) : sqliteTree(result.rows),
-      });
+      if (captured.length === 0) throw new Error(`no SQL seen for ${name}`);
+      const statements = [...captured];
+      for (const [i, query] of statements.entries()) {
+        const explain = postgres ? 'EXPLAIN (ANALYZE, BUFFERS, COSTS OFF) ' : 'EXPLAIN QUERY PLAN ';
+        const result = await db.executeQuery<Record<string, unknown>>(
+          CompiledQuery.raw(explain + query.sql, [...query.parameters]),
+        );
+        plans.push({
+          name: statements.length === 1 ? name : `${name} (statement ${i + 1} of ${statements.length})`,
+          sql: query.sql,
+          plan: postgres ? result.rows.map((r) => String(r['QUERY PLAN'])) : sqliteTree(result.rows),
+        });
+      }
     }
   } finally {
     await db.destroy();

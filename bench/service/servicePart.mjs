@@ -3,9 +3,12 @@
 // the query plans. At the largest size: throughput beside both baselines, open-loop payments and
 // memory; on SQLite also the disk's commit cost, a CPU profile of payments and the idle-socket test.
 //
-//   node bench/service/servicePart.mjs sqlite [--quick] [--largest <donations>]
+//   node bench/service/servicePart.mjs sqlite [--quick] [--largest <donations>] [--smallest <donations>]
 //   bash server/scripts/with-postgres.sh node bench/service/servicePart.mjs postgres [--quick]
+//   node bench/service/servicePart.mjs sqlite --reports-only --smallest 10000000   # the reports alone
 //
+// `--reports-only` measures at each size only the reports under load and their query plans, with the
+// profile of the searched reports at the largest size.
 // Writes bench/.work/results/service-<kind>.json.
 import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +26,7 @@ import { paymentProfile } from './paymentProfile.mjs';
 import { receiptsUnderPayments } from './receiptsUnderPayments.mjs';
 import { prepare } from './closedLoop.mjs';
 import { MEASURED } from './requestBodies.mjs';
+import { reportProfile } from './reportProfile.mjs';
 import { reportsUnderLoad } from './reportsUnderLoad.mjs';
 import { scaleLatency } from './scaleLatency.mjs';
 import { scaleOut } from './scaleOut.mjs';
@@ -198,17 +202,19 @@ function parseArgs(argv) {
   const kind = argv[0];
   if (kind !== 'sqlite' && kind !== 'postgres') throw new Error('usage: servicePart.mjs sqlite|postgres [--quick]');
   const quick = argv.includes('--quick');
+  const reportsOnly = argv.includes('--reports-only');
   const settings = { ...SETTINGS[quick ? 'quick' : 'full'] };
-  const at = argv.indexOf('--largest');
-  const largest = at !== -1 ? Number(argv[at + 1]) : Infinity;
-  settings.scales = settings.scales.filter((n) => n <= largest);
-  return { kind, quick, settings };
+  const bound = (flag, otherwise) => (argv.includes(flag) ? Number(argv[argv.indexOf(flag) + 1]) : otherwise);
+  const [smallest, largest] = [bound('--smallest', 0), bound('--largest', Infinity)];
+  settings.scales = settings.scales.filter((n) => n >= smallest && n <= largest);
+  if (settings.scales.length === 0) throw new Error('no size of the history lies within --smallest and --largest');
+  return { kind, quick, reportsOnly, settings };
 }
 
 async function main() {
-  const { kind, quick, settings } = parseArgs(process.argv.slice(2));
+  const { kind, quick, reportsOnly, settings } = parseArgs(process.argv.slice(2));
   const dbs = databases(kind);
-  const out = { kind, quick, version: await dbs.version(), settings, scales: {} };
+  const out = { kind, quick, reportsOnly, version: await dbs.version(), settings, scales: {} };
   const largestCount = settings.scales[settings.scales.length - 1];
 
   for (const count of settings.scales) {
@@ -238,7 +244,7 @@ async function main() {
       const f = fixtures[busy[0].user_id];
       const target = { collectorId: busy[0].user_id, depositId: f.deposit_id, search: f.donor_first_name };
       const plans = JSON.parse(tsx('bench/service/queryPlans.mts', [dbs.urlOf(name), JSON.stringify(target)]));
-      if (count !== largestCount) return { facts, latency, reports, plans: { target, plans } };
+      if (count !== largestCount || reportsOnly) return { facts, latency, reports, plans: { target, plans } };
 
       const plain = await startPlainServer(`${kind}-plain`);
       try {
@@ -277,7 +283,22 @@ async function main() {
         await plain.stop();
       }
     });
+    if (count === largestCount) {
+      log(`${kind}: CPU profile of the searched reports`);
+      out.reportProfile = {
+        donations: count,
+        ...(await reportProfile(dbs.urlOf(name), `${kind}-report-profile`, signIn, chosenCollectors(facts), {
+          seconds: settings.profileSeconds,
+        })),
+      };
+    }
     if (count !== largestCount && count >= 1_000_000) await dbs.drop(name);
+  }
+  if (reportsOnly) {
+    await dbs.drop(`scale-${largestCount}`);
+    writeFileSync(workPath('results', `service-${kind}${quick ? '-quick' : ''}.json`), JSON.stringify(out, null, 2));
+    log(`${kind}: reports done`);
+    return;
   }
 
   if (kind === 'sqlite') {

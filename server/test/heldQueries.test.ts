@@ -86,8 +86,8 @@ describe('the collected-donations report', () => {
       await t.call(me, '/donarpayment', await t.payment('cash', 100));
       queries.length = 0;
       const period = { fromIso: '2000-01-01T00:00:00.000Z', toIso: '2100-01-01T00:00:00.000Z' };
-      await donationReport(logged, { collectorId: Number(me.user_id), mode: 'cash', search, ...period });
-      const plan = await planOf(queries[0]);
+      await donationReport(logged, DB_KIND, { collectorId: Number(me.user_id), mode: 'cash', search, ...period });
+      const plan = await planOf(queries.find((q) => /order by/.test(q.sql))!);
       expect(plan).toMatch(
         sqlite
           ? /COVERING INDEX donations_collector_mode_report/

@@ -16,10 +16,13 @@ interface Prepared<Row> {
  * several times what SQLite takes to answer an indexed read. `build` receives stand-ins for the
  * named values; each stand-in must be used as a value (never as a column or table name), which is
  * all Kysely lets a value be.
- * On PostgreSQL it is also a prepared statement of each connection (`nameStatement`).
+ * On PostgreSQL it is also a prepared statement of each connection (`nameStatement`), unless
+ * `planEachRun`: a statement whose best plan depends on its values, which PostgreSQL then plans
+ * with them on every run.
  */
 export function preparedQuery<Params extends Record<string, unknown>, Row>(
   build: (db: Executor, params: Params) => Compilable<Row>,
+  { planEachRun = false } = {},
 ): (db: Executor, params: Params) => Promise<QueryResult<Row>> {
   const byDatabase = new WeakMap<object, Prepared<Row>>();
 
@@ -33,7 +36,7 @@ export function preparedQuery<Params extends Record<string, unknown>, Row>(
       }),
     ) as Params;
     const compiled = build(db, proxy).compile();
-    nameStatement(compiled.sql);
+    if (!planEachRun) nameStatement(compiled.sql);
     const slots = compiled.parameters.map((p): Slot => (standIns.has(p) ? { name: standIns.get(p)! } : { value: p }));
     return { compiled, slots };
   };

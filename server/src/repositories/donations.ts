@@ -1,6 +1,14 @@
-import { sql, type Selectable } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Selectable,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
+import type { Dialect } from '../db/database';
 import { preparedQuery } from '../db/preparedQuery';
-import type { DonationsTable } from '../db/schema';
+import type { DB, DonationsTable } from '../db/schema';
 import type { Executor } from './types';
 
 export type Donation = Selectable<DonationsTable>;
@@ -124,69 +132,135 @@ const orEmpty = (column: `donations.${keyof Donation}`) => sql<string>`coalesce(
 
 type ReportParams = { collectorId: number; mode: string; fromIso: string; toIso: string; pattern: string };
 
-const reportRows = (db: Executor, q: ReportParams) =>
-  db
-    .selectFrom('donations')
-    .innerJoin('donors', 'donors.id', 'donations.donor_id')
-    .select([
-      'donations.id as transaction_id',
-      'donations.donor_id',
-      'donations.created_at',
-      'donors.name as donor_name',
-      'donors.phone as donor_phone',
-      'donations.amount',
-      sql<string>`''`.as('donation_amount'),
-      'donations.donation_name',
-      'donations.payment_mode',
-      orEmpty('donations.payment_reference_no').as('payment_reference_no'),
-      orEmpty('donations.cheque_no').as('cheque_no'),
-      orEmpty('donations.cheque_date').as('cheque_date'),
-      orEmpty('donations.bank_name').as('bank_name'),
-      orEmpty('donations.bank_branch').as('bank_branch'),
-      'donations.certificate_require',
-      'donations.deposit_id',
-      sql<boolean | 0 | 1>`${sql.ref('donations.deposit_id')} is not null`.as('deposited'),
-      sql<string>`''`.as('deposit_no'),
-    ])
+/** The collector's donations of the mode in the period, in the report index's range. */
+const inPeriod = <QB extends SelectQueryBuilder<DB, 'donations', object>>(qb: QB, q: ReportParams): QB =>
+  qb
     .where('donations.collector_id', '=', q.collectorId)
-    // Donors belong to their collector: saying so lets a name search use the collector's donors alone.
-    .where('donors.collector_id', '=', q.collectorId)
     .where('donations.payment_mode', '=', q.mode)
     .where('donations.created_at', '>=', q.fromIso)
-    .where('donations.created_at', '<', q.toIso)
+    .where('donations.created_at', '<', q.toIso) as QB;
+
+const reportRows = (db: Executor, q: ReportParams) =>
+  inPeriod(
+    db
+      .selectFrom('donations')
+      .innerJoin('donors', 'donors.id', 'donations.donor_id')
+      .select([
+        'donations.id as transaction_id',
+        'donations.donor_id',
+        'donations.created_at',
+        'donors.name as donor_name',
+        'donors.phone as donor_phone',
+        'donations.amount',
+        sql<string>`''`.as('donation_amount'),
+        'donations.donation_name',
+        'donations.payment_mode',
+        orEmpty('donations.payment_reference_no').as('payment_reference_no'),
+        orEmpty('donations.cheque_no').as('cheque_no'),
+        orEmpty('donations.cheque_date').as('cheque_date'),
+        orEmpty('donations.bank_name').as('bank_name'),
+        orEmpty('donations.bank_branch').as('bank_branch'),
+        'donations.certificate_require',
+        'donations.deposit_id',
+        sql<boolean | 0 | 1>`${sql.ref('donations.deposit_id')} is not null`.as('deposited'),
+        sql<string>`''`.as('deposit_no'),
+      ])
+      // Donors belong to their collector: saying so lets a name search use the collector's donors alone.
+      .where('donors.collector_id', '=', q.collectorId),
+    q,
+  )
     .orderBy('donations.created_at', 'desc')
     .orderBy('donations.id', 'desc');
 
-const like = (column: 'donors.name' | 'donors.phone' | 'donations.payment_reference_no', pattern: string) =>
-  sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
+// In the form of SQLite's index `donors_collector_search`, lower(column), so that the collector's donors
+// are compared there by the texts it stores.
+const like = (column: string, pattern: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
 
-// Built once each: with no search, a donor's name or phone, and for UPI its reference too.
+type Where = (eb: ExpressionBuilder<DB, 'donations' | 'donors'>) => Expression<SqlBool>;
+
+/** Each donation's donor, looked up as the period is walked: the cheaper order while the period is short. */
+const eachDonor =
+  (q: ReportParams): Where =>
+  (eb) =>
+    eb.or([like('donors.name', q.pattern), like('donors.phone', q.pattern)]);
+
+/** The collector's matching donors found first, then the period's donations of those. */
+const matchedDonors =
+  (q: ReportParams): Where =>
+  (eb) =>
+    eb(
+      'donations.donor_id',
+      'in',
+      eb
+        .selectFrom('donors as matched')
+        .select('matched.id')
+        .where('matched.collector_id', '=', q.collectorId)
+        .where((m) => m.or([like('matched.name', q.pattern), like('matched.phone', q.pattern)])),
+    );
+
+const orReference =
+  (donor: (q: ReportParams) => Where) =>
+  (q: ReportParams): Where =>
+  (eb) =>
+    eb.or([donor(q)(eb), like('donations.payment_reference_no', q.pattern)]);
+
+/**
+ * A search: a donor's name or phone, and for UPI its reference too. PostgreSQL plans the search with
+ * its values on every run and from its statistics walks the period or finds the matching donors first,
+ * whichever costs less (planned once without them, it walked a year's donations for every search); SQLite
+ * keeps no statistics here and always walks, so the service chooses for it (`DONORS_FIRST_FROM`).
+ */
 const reportQueries = {
   all: preparedQuery((db, q: ReportParams) => reportRows(db, q)),
-  donor: preparedQuery((db, q: ReportParams) =>
-    reportRows(db, q).where((eb) => eb.or([like('donors.name', q.pattern), like('donors.phone', q.pattern)])),
-  ),
-  donorOrReference: preparedQuery((db, q: ReportParams) =>
-    reportRows(db, q).where((eb) =>
-      eb.or([
-        like('donors.name', q.pattern),
-        like('donors.phone', q.pattern),
-        like('donations.payment_reference_no', q.pattern),
-      ]),
-    ),
-  ),
+  eachDonor: {
+    donor: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(eachDonor(q)), { planEachRun: true }),
+    donorOrReference: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(orReference(eachDonor)(q)), {
+      planEachRun: true,
+    }),
+  },
+  matchedDonors: {
+    donor: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(matchedDonors(q))),
+    donorOrReference: preparedQuery((db, q: ReportParams) => reportRows(db, q).where(orReference(matchedDonors)(q))),
+  },
 };
+
+/**
+ * Where a period holds this many donations of the mode, finding a busy collector's matching donors first
+ * (some ten thousand donors compared in their search index) costs SQLite less than looking up each
+ * donation's donor as the period is walked.
+ */
+export const DONORS_FIRST_FROM = 3_000;
+
+const periodReaches = preparedQuery((db, q: ReportParams) =>
+  db
+    .selectFrom((eb) =>
+      inPeriod(eb.selectFrom('donations').select(sql<number>`1`.as('one')), q)
+        .limit(DONORS_FIRST_FROM)
+        .as('walked'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+/** The order of a search; PostgreSQL's is its planner's, one round trip. */
+async function searchOrder(db: Executor, dialect: Dialect, q: ReportParams): Promise<'eachDonor' | 'matchedDonors'> {
+  if (dialect === 'postgres') return 'eachDonor';
+  const walked = Number((await periodReaches(db, q)).rows[0]?.n ?? 0);
+  return walked >= DONORS_FIRST_FROM ? 'matchedDonors' : 'eachDonor';
+}
 
 /** The collector's donations of a mode in the period, newest first, read from the report's index alone. */
 export async function donationReport(
   db: Executor,
+  dialect: Dialect,
   q: { collectorId: number; mode: 'cash' | 'cheque' | 'upi'; fromIso: string; toIso: string; search: string },
 ): Promise<DonationReportRow[]> {
   const s = q.search.trim();
-  const query = s === '' ? reportQueries.all : q.mode === 'upi' ? reportQueries.donorOrReference : reportQueries.donor;
-  const params = { collectorId: q.collectorId, mode: q.mode, fromIso: q.fromIso, toIso: q.toIso };
-  const rows = (await query(db, { ...params, pattern: s === '' ? '' : containsPattern(s) }))
-    .rows as DonationReportRow[];
+  const params = { collectorId: q.collectorId, mode: q.mode, fromIso: q.fromIso, toIso: q.toIso, pattern: '' };
+  if (s !== '') params.pattern = containsPattern(s);
+  const order = s === '' ? null : await searchOrder(db, dialect, params);
+  const query =
+    order === null ? reportQueries.all : reportQueries[order][q.mode === 'upi' ? 'donorOrReference' : 'donor'];
+  const rows = (await query(db, params)).rows as DonationReportRow[];
   // A deposit holds dozens of a collector's donations: its number is read once, not joined to each of them.
   const ids = new Set<number>();
   for (const r of rows) if (r.deposit_id !== null) ids.add(r.deposit_id);

@@ -133,7 +133,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       const me = await requireCollector(ctx, req);
       const body = parseOrRefuse(donationReportSchema, req.body);
       const p = period(ctx, body.start_date, body.end_date);
-      const rows = await donationReport(ctx.db, {
+      const rows = await donationReport(ctx.db, ctx.dialect, {
         collectorId: me.collector_id,
         mode: body.payment_mode,
         search: body.searchdata,
