@@ -18,28 +18,24 @@ import { amountRefusal, eightyGRefusal, limitRefusal, RECORDED, TYPE_REFUSED } f
 const STAND_INS = { n: '\uE000', t: '\uE001', i: '\uE002', d: '\uE003' } as const;
 type Slot = keyof typeof STAND_INS;
 
-/** A text cut at its stand-ins, each met exactly once; null where one is met otherwise. */
-function slotted(text: string, slots: Partial<Record<Slot, string>>): { pieces: string[]; slots: Slot[] } | null {
-  const bySign = new Map(Object.entries(slots).map(([slot, sign]) => [sign, slot as Slot]));
-  const pieces: string[] = [];
-  const order: Slot[] = [];
-  let from = 0;
-  for (let at = 0; at < text.length; at++) {
-    for (const [sign, slot] of bySign) {
-      if (!text.startsWith(sign, at)) continue;
-      pieces.push(text.slice(from, at));
-      order.push(slot);
-      from = at + sign.length;
-      at = from - 1;
-      break;
-    }
-  }
-  pieces.push(text.slice(from));
-  const each = new Set(order);
-  return order.length === bySign.size && each.size === order.length && !/[\uE000-\uE003]/.test(pieces.join(''))
-    ? { pieces, slots: order }
-    : null;
+const FOREIGN = /[\uE000-\uE003]/;
+
+/** Cuts texts at the given signs of the stand-ins, each met exactly once; null where one is met otherwise. */
+function slotter(signs: Partial<Record<Slot, string>>) {
+  const bySign = new Map(Object.entries(signs).map(([slot, sign]) => [sign, slot as Slot]));
+  // The signs hold no pattern characters.
+  const at = new RegExp(`(${[...bySign.keys()].join('|')})`);
+  return (text: string): { pieces: string[]; slots: Slot[] } | null => {
+    const parts = text.split(at);
+    const pieces = parts.filter((_, i) => i % 2 === 0);
+    const slots = parts.filter((_, i) => i % 2 === 1).map((sign) => bySign.get(sign)!);
+    const once = slots.length === bySign.size && new Set(slots).size === slots.length;
+    return once && !pieces.some((piece) => FOREIGN.test(piece)) ? { pieces, slots } : null;
+  };
 }
+const smsSlots = slotter({ n: STAND_INS.n, t: STAND_INS.t, i: STAND_INS.i });
+// In the reply's JSON a stand-in is a string, where the database writes a number.
+const replySlots = slotter({ i: JSON.stringify(STAND_INS.i), d: JSON.stringify(STAND_INS.d) });
 
 const PARAMS = 21;
 const RECORD_PAYMENT = `select outcome, recorded_donation, recorded_donor, stored_reply from record_payment(${Array.from(
@@ -98,12 +94,8 @@ export async function postgresPayment(ctx: AppContext, p: PaymentRequest, org: O
     },
     { link: code === null ? null : `${base}${RECEIPT_PATH}/${code}` },
   );
-  const smsText = slotted(sms.body, { n: STAND_INS.n, t: STAND_INS.t, i: STAND_INS.i });
-  const marked = (slot: 'i' | 'd') => JSON.stringify(STAND_INS[slot]);
-  const replyText = slotted(JSON.stringify(ok(paymentData(p, STAND_INS.i, STAND_INS.d, at, timeZone), RECORDED)), {
-    i: marked('i'),
-    d: marked('d'),
-  });
+  const smsText = smsSlots(sms.body);
+  const replyText = replySlots(JSON.stringify(ok(paymentData(p, STAND_INS.i, STAND_INS.d, at, timeZone), RECORDED)));
   if (!smsText || !replyText) return ctx.write((trx) => recordPayment(ctx, trx, p, org));
 
   const d = p.newDonor;

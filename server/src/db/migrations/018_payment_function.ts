@@ -5,8 +5,6 @@ import { GSM_BASIC, GSM_EXTENDED } from '../../sms/segments';
 // Migrations work on an untyped Kysely: the schema is what they create.
 type AnyDb = Kysely<any>;
 
-const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
-
 // JavaScript's white space (what `\s` and `trim` take), which the receipt's values are fitted by.
 const JS_SPACE = String.raw`[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]`;
 const ASTRAL = String.raw`[\U00010000-\U0010FFFF]`;
@@ -42,16 +40,20 @@ create function payment_sms_value(v text) returns text language sql immutable st
   select payment_utf16_left(btrim(regexp_replace(v, '${JS_SPACE}+', ' ', 'g'), ' '), 30)
 $fn$`;
 
+// Every GSM character as an escape, for bracket expressions of PostgreSQL's regular expressions.
+const escaped = (chars: string) =>
+  [...chars].map((c) => `\\u${c.codePointAt(0)!.toString(16).padStart(4, '0')}`).join('');
+
 /** The parts an SMS text is billed as: GSM 7-bit septets, or UTF-16 units where any character is outside GSM. */
 const SMS_SEGMENTS = `
 create function payment_sms_segments(body text) returns integer language sql immutable strict as $fn$
   select case
-    when translate(body, ${literal(GSM_BASIC + GSM_EXTENDED)}, '') <> '' then (
+    when body ~ '[^${escaped(GSM_BASIC + GSM_EXTENDED)}]' then (
       select case when units <= 70 then 1 else ceil(units / 67.0)::integer end
       from (select 2 * char_length(body) - char_length(regexp_replace(body, '${ASTRAL}', '', 'g')) as units) u)
     else (
       select case when septets <= 160 then 1 else ceil(septets / 153.0)::integer end
-      from (select 2 * char_length(body) - char_length(translate(body, ${literal(GSM_EXTENDED)}, '')) as septets) s)
+      from (select 2 * char_length(body) - char_length(regexp_replace(body, '[${escaped(GSM_EXTENDED)}]', '', 'g')) as septets) s)
   end
 $fn$`;
 
