@@ -422,6 +422,27 @@ describe.skipIf(DB_KIND !== 'postgres')('a payment in one call of PostgreSQL', (
     expect(Math.max(...got.sms.map((m) => m.segments as number))).toBeGreaterThan(1); // a Unicode receipt past 70 units
   });
 
+  it('leaves a payment whose texts already hold a stand-in to the statements, with the same outcome', async () => {
+    const org = { ...(await fn.env.app.ctx.org.get()), orgName: 'Seva \uE002 Trust' };
+    const payment = (s: Side) =>
+      parsePayment(
+        { donation_id: s.types.open, ...pay('upi', '9', newDonor('Stand In')) },
+        s.collectors.a,
+        null,
+        s.env.now,
+        s.env.settings.timeZone,
+      );
+    const ctx = statements.env.app.ctx;
+    const got = await postgresPayment(fn.env.app.ctx, payment(fn), org);
+    const want = await ctx.write((trx) => recordPayment(ctx, trx, payment(statements), org));
+    expect(JSON.stringify(got.reply)).toBe(JSON.stringify(want.reply));
+    const lastSms = (s: Side) =>
+      s.env.db.selectFrom('sms_outbox').select(['body', 'segments']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const [sent, wanted] = [await lastSms(fn), await lastSms(statements)];
+    expect({ ...sent, body: maskReceiptCodes(sent.body) }).toEqual({ ...wanted, body: maskReceiptCodes(wanted.body) });
+    expect(sent.body).toContain('Seva \uE002 Trust');
+  });
+
   it("fits every character into an SMS value and counts its parts as the service's own functions do", async () => {
     const texts: string[] = [];
     for (let cp = 1; cp < 0x10000; cp++)
