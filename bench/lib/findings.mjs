@@ -214,15 +214,16 @@ function appWhy(goals) {
   ];
 }
 
+const profileTable = (list) =>
+  [
+    '| Where | ms | Share of busy time |',
+    '|---|---|---|',
+    ...list.map((x) => `| ${x.name} | ${x.ms.toFixed(0)} | ${(x.share * 100).toFixed(1)}% |`),
+  ].join('\n');
+
 function profileSection(d) {
   const p = d.profile;
   if (!p) return '';
-  const table = (list) =>
-    [
-      '| Where | ms | Share of busy time |',
-      '|---|---|---|',
-      ...list.map((x) => `| ${x.name} | ${x.ms.toFixed(0)} | ${(x.share * 100).toFixed(1)}% |`),
-    ].join('\n');
   return [
     "## Where a payment's time goes",
     '',
@@ -230,15 +231,15 @@ function profileSection(d) {
     '',
     '### Self time by package or file',
     '',
-    table(p.selfByPlace),
+    profileTable(p.selfByPlace),
     '',
     '### Busiest functions (self time)',
     '',
-    table(p.selfByFunction),
+    profileTable(p.selfByFunction),
     '',
     "### The service's own functions (time inside them, callees included, up to their first await)",
     '',
-    table(p.inclusiveOfService),
+    profileTable(p.inclusiveOfService),
     '',
   ].join('\n');
 }
@@ -247,12 +248,6 @@ function profileSection(d) {
 function postgresProfileSection(d) {
   const p = d.profiles;
   if (!p) return '';
-  const table = (list) =>
-    [
-      '| Where | ms | Share of busy time |',
-      '|---|---|---|',
-      ...list.map((x) => `| ${x.name} | ${x.ms.toFixed(0)} | ${(x.share * 100).toFixed(1)}% |`),
-    ].join('\n');
   const of = (x) =>
     `${rps(x.load.rps)} while profiled; ${x.busyMs.toFixed(0)} ms busy of ${x.sampledMs.toFixed(0)} ms sampled, ${((x.busyMs / x.load.requests) * 1000).toFixed(0)} µs of the thread a payment`;
   return [
@@ -262,15 +257,15 @@ function postgresProfileSection(d) {
     '',
     '### One call of `record_payment`: self time by package or file',
     '',
-    table(p.route.selfByPlace),
+    profileTable(p.route.selfByPlace),
     '',
     "### One call of `record_payment`: the service's own functions (callees included, up to their first await)",
     '',
-    table(p.route.inclusiveOfService),
+    profileTable(p.route.inclusiveOfService),
     '',
     '### Statement by statement (before): self time by package or file',
     '',
-    table(p.statements.selfByPlace),
+    profileTable(p.statements.selfByPlace),
     '',
   ].join('\n');
 }
