@@ -34,11 +34,15 @@ begin
   return kept;
 end $fn$`;
 
+// The helpers are PL/pgSQL, which plans their expressions once a connection: a SQL function that
+// is not inlined is parsed and planned again in every transaction that calls it.
+
 /** A value as a receipt SMS carries it: white space runs made one space, trimmed, 30 units at most. */
 const SMS_VALUE = String.raw`
-create function payment_sms_value(v text) returns text language sql immutable strict as $fn$
-  select payment_utf16_left(btrim(regexp_replace(v, '${JS_SPACE}+', ' ', 'g'), ' '), 30)
-$fn$`;
+create function payment_sms_value(v text) returns text language plpgsql immutable strict as $fn$
+begin
+  return payment_utf16_left(btrim(regexp_replace(v, '${JS_SPACE}+', ' ', 'g'), ' '), 30);
+end $fn$`;
 
 // Every GSM character as an escape, for bracket expressions of PostgreSQL's regular expressions.
 const escaped = (chars: string) =>
@@ -46,16 +50,17 @@ const escaped = (chars: string) =>
 
 /** The parts an SMS text is billed as: GSM 7-bit septets, or UTF-16 units where any character is outside GSM. */
 const SMS_SEGMENTS = `
-create function payment_sms_segments(body text) returns integer language sql immutable strict as $fn$
-  select case
-    when body ~ '[^${escaped(GSM_BASIC + GSM_EXTENDED)}]' then (
-      select case when units <= 70 then 1 else ceil(units / 67.0)::integer end
-      from (select 2 * char_length(body) - char_length(regexp_replace(body, '${ASTRAL}', '', 'g')) as units) u)
-    else (
-      select case when septets <= 160 then 1 else ceil(septets / 153.0)::integer end
-      from (select 2 * char_length(body) - char_length(regexp_replace(body, '[${escaped(GSM_EXTENDED)}]', '', 'g')) as septets) s)
-  end
-$fn$`;
+create function payment_sms_segments(body text) returns integer language plpgsql immutable strict as $fn$
+declare
+  units integer;
+begin
+  if body ~ '[^${escaped(GSM_BASIC + GSM_EXTENDED)}]' then
+    units := 2 * char_length(body) - char_length(regexp_replace(body, '${ASTRAL}', '', 'g'));
+    return case when units <= 70 then 1 else ceil(units / 67.0)::integer end;
+  end if;
+  units := 2 * char_length(body) - char_length(regexp_replace(body, '[${escaped(GSM_EXTENDED)}]', '', 'g'));
+  return case when units <= 160 then 1 else ceil(units / 153.0)::integer end;
+end $fn$`;
 
 /** A text made in JavaScript around the places only the database can fill: donor name, type name, donation, donor. */
 const FILLED = `
