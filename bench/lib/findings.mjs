@@ -133,6 +133,12 @@ function reportsWhy(d) {
   return `Missed at ${Math.max(...scalesOf(d)).toLocaleString('en')} donations: ${missed.join('; ')}.${met.length ? ` Met: ${met.join(', ')}.` : ''} The donations of a period are read from the covering index (collector, mode, created, id with every reported column) in the order they are sent, and the route's compiled serialiser writes them. ${order}${profile} ${d.kind === 'sqlite' ? SEARCH_BEFORE : ''} Why it is still missed: ${why}; a reply of a few rows is bound by the service's stack${emptyRps ? ` (its empty handler: ${rps(emptyRps)} at ${CONNECTIONS} connections)` : ''}, which plain Fastify answers at several times its rate. What would reach it: for the searches, an index of the donors' texts by substring (SQLite's FTS5 with its trigram tokenizer, PostgreSQL's pg_trgm), led by the collector, so that a search reads only the matching donors, and their donations found through an index led by the donor and the mode (one more index written by every payment); ${d.kind === 'sqlite' ? 'the reports read on a thread of their own with a reading connection of their own, so that a search no longer holds the other requests' : 'on PostgreSQL an index of the lower-cased texts that its planner would read for long periods alone (offered one, it read it for short periods too, and in a plan made without values once for every donation walked)'}; and for the short replies a stack closer to plain Fastify (see the dashboard).`;
 }
 
+function postgresPaymentWhy(d) {
+  const t = largestOf(d).throughput.payment;
+  const p = d.profiles;
+  return `One call of \`record_payment\` took ${rps(t.real.rps.median)}, ${(t.real.rps.median / t.statements.rps.median).toFixed(2)}x the ${rps(t.statements.rps.median)} of the same payments statement by statement in the same run.${p ? ` The service's thread spent about ${((p.route.busyMs / p.route.load.requests) * 1000).toFixed(0)} µs a payment (${((p.statements.busyMs / p.statements.load.requests) * 1000).toFixed(0)} µs statement by statement); see "Where a payment's time goes on PostgreSQL".` : ''} PostgreSQL shares the machine's cores with the service and the load, and its own work per payment (the inserts with their indexes) is what one call leaves.`;
+}
+
 const cores = (n) => `${n.toFixed(1)} core${n.toFixed(1) === '1.0' ? '' : 's'}`;
 
 /** What PostgreSQL's backends were doing on average, largest first, as "CPU 2.6, idle 30.1". */
@@ -153,14 +159,18 @@ function scaleOutSection(d, machineCores) {
   const busy = Object.entries(b)
     .filter(([w]) => w !== 'idle')
     .reduce((a, [, n]) => a + n, 0);
+  // Payments are one statement each: what waits for the service inside a transaction is the outbox's.
   const waitingOnService = busy > 0 ? (b['idle in transaction'] ?? 0) / busy : 0;
+  const oc = one.cpu.cores;
+  const need = (oc.services + oc.postgres + oc.haproxy + oc.loadGenerator) * most.processes;
+  const free = machineCores - most.cpu.other;
   const text = [
     `${x.map((r) => `${r.processes} process${r.processes > 1 ? 'es' : ''} ${rps(r.rps)}`).join(', ')}, through haproxy as \`npm run cluster\` sets it up, ${most.connections} connections over ${count(most.collectors)} collectors: ${most.processes} give ${(most.rps / one.rps).toFixed(2)}x one (${(most.rps / one.rps / most.processes).toFixed(2)}x linear).`,
     `Where the cores went at ${most.processes} processes (CPU time over the rounds): the service processes ${cores(c.services)}, PostgreSQL ${cores(c.postgres)}, haproxy ${cores(c.haproxy)}, the load generator ${cores(c.loadGenerator)}, together ${cores(ours)} of ${machineCores}; other work on the machine ${cores(most.cpu.other)}. At one process: service ${cores(one.cpu.cores.services)}, PostgreSQL ${cores(one.cpu.cores.postgres)}.`,
-    `A payment costs about ${perPayment(c.services, most)} of service CPU and ${perPayment(c.postgres, most)} of PostgreSQL CPU at ${most.processes} processes (${perPayment(one.cpu.cores.services, one)} and ${perPayment(one.cpu.cores.postgres, one)} at one), so each process adds a core of PostgreSQL work beside its own.`,
-    `The services' PostgreSQL connections (a pool of 10 a process), sampled every 50 ms, were on average: ${waitsOf(most) || 'none'} at ${most.processes} processes (${waitsOf(one) || 'none'} at one). "CPU" is a backend running a statement; "idle in transaction" one waiting for the service's next statement of a payment; "idle" a free pool connection; Lock:transactionid a payment waiting on another's row lock of its collector. The throwaway server runs with \`fsync\` and \`synchronous_commit\` off, so no commit waits on a flush here (a production server's would: WAL flushes, which group commits).`,
-    `Of the connections inside a payment at ${most.processes} processes, ${(waitingOnService * 100).toFixed(0)}% were waiting for the service's next statement: a transaction's time goes mostly to the service process between its statements, and that process shares the cores with everything else here.`,
-    `What scaling needs: free cores for both halves, since one process's payments take about one core of the service and one of PostgreSQL, and 4 processes need about ${cores((one.cpu.cores.services + one.cpu.cores.postgres + one.cpu.cores.haproxy + one.cpu.cores.loadGenerator) * 4)} of the ${machineCores} at one process's cost per payment; a load spread over many collectors, as here (over a few hundred collectors, 400 connections queue on their row locks: Lock:transactionid); and a balancer check that does not take a busy process out (haproxy's check time-out was the 300 ms interval: under load /readyz waited behind the queued payments, haproxy marked the only process down and answered 503; the check now waits up to 2 s). Fewer round trips per payment would cut both halves' CPU and the time a transaction holds its connection and lock.`,
+    `A payment costs about ${perPayment(c.services, most)} of service CPU and ${perPayment(c.postgres, most)} of PostgreSQL CPU at ${most.processes} processes (${perPayment(one.cpu.cores.services, one)} and ${perPayment(one.cpu.cores.postgres, one)} at one), so each process brings about ${cores(c.postgres / most.processes)} of PostgreSQL work beside its own ${cores(c.services / most.processes)}.`,
+    `The services' PostgreSQL connections (a pool of 10 a process), sampled every 50 ms, were on average: ${waitsOf(most) || 'none'} at ${most.processes} processes (${waitsOf(one) || 'none'} at one). "CPU" is a backend running a statement; "idle in transaction" one waiting for the service's next statement inside a transaction; "idle" a free pool connection; Lock:transactionid a payment waiting on another's row lock of its collector. The throwaway server runs with \`fsync\` and \`synchronous_commit\` off, so no commit waits on a flush here (a production server's would: WAL flushes, which group commits).`,
+    `A payment is one statement on PostgreSQL (one call of \`record_payment\`, after the session's read), run in a transaction of its own, so a connection holds the collector's lock only while PostgreSQL runs the payment; of the connections inside a transaction at ${most.processes} processes, ${(waitingOnService * 100).toFixed(0)}% were waiting for the service, and those transactions are the SMS outbox's (its claim of the receipts to send and its record of each one sent, an update a message), not payments.`,
+    `What scaling needs: free cores for both halves. At one process's cost per payment, ${most.processes} processes at linear need about ${cores(need)} (services, PostgreSQL, haproxy and the load generator); the machine had about ${cores(free)} of its ${machineCores} beside the other work measured at ${most.processes} processes, ${need <= free ? 'enough on paper, so the shortfall is contention between the halves on shared cores (no part here is pinned to cores of its own)' : 'fewer than that, so this run cannot show linear scaling whatever the code does'}. Also needed: a load spread over many collectors, as here (over a few hundred collectors, 400 connections queue on their row locks: Lock:transactionid), and a balancer check that does not take a busy process out (haproxy's check waits up to 2 s). What would reach it here: less PostgreSQL work around each payment, which is now the larger half. Measured apart from this run on an empty database, one payment at a time, PostgreSQL (every process of the server) spent about 0.35 ms on a payment by \`record_payment\` (0.65 ms statement by statement), and about 0.5 ms more when the SMS outbox then sent its receipt: the outbox claims the receipts in a transaction of its own and records each one sent with an update of its own, so its statements now cost PostgreSQL more than the payment's. One statement for a batch of the outbox's records, the session's read, and the inserts' own work (donations with their indexes, the outbox and the keys) are what is left; the throwaway server's default 128 MB of shared buffers, against a database of several GiB whose index pages the inserts land all over (IO:DataFileRead and IO:DataFileWrite in the samples); or PostgreSQL and the services on cores of their own.`,
   ].join(' ');
   return `## Several processes on PostgreSQL, through haproxy\n\n${text}\n`;
 }
@@ -193,6 +203,7 @@ function changesSection() {
     '- The savepoint, its rollback and its release around every grouped write are compiled once for the process (`CompiledQuery.raw`) instead of built from a `sql` template per write.',
     '- The older held index (`donations_held`, which also kept every UPI donation) is dropped; every held query reads `donations_held_in_field`, whose predicate they repeat as literals so that a plan made without values still uses it.',
     "- SQLite's page cache for the service's connection is a setting, `SQLITE_CACHE_MIB`, 64 MiB unless set.",
+    "- On PostgreSQL a payment is one call of the database function `record_payment` (migration 018), outside any transaction of the service's, where it was a dozen round trips inside one (begin, the collector's lock, the key, the type, the donor, its PAN, the holding, the donation, its receipt link, its SMS, the key, commit), each holding the collector's lock and a pooled connection while the service made the next. The function runs the same checks in the same order and stores the same rows; the texts only the service can make (the SMS from its template, the stored reply, the receipt link's code and hash) are made before the call around stand-ins for what only the database knows (the donation's number, the donor's id and name, the type's name), and a refusal comes back as its kind and values, written in the service's words.",
     '- Nothing a payment checks or stores was removed: the donation type, the donor, the limit, the key and the SMS are each still read or written in the transaction. In the quick runs before and after (shared machine, one-second rounds) payments went from about 1,200 to about 1,360 a second.',
     '',
   ].join('\n');
@@ -223,15 +234,16 @@ function appWhy(goals) {
   ];
 }
 
+const profileTable = (list) =>
+  [
+    '| Where | ms | Share of busy time |',
+    '|---|---|---|',
+    ...list.map((x) => `| ${x.name} | ${x.ms.toFixed(0)} | ${(x.share * 100).toFixed(1)}% |`),
+  ].join('\n');
+
 function profileSection(d) {
   const p = d.profile;
   if (!p) return '';
-  const table = (list) =>
-    [
-      '| Where | ms | Share of busy time |',
-      '|---|---|---|',
-      ...list.map((x) => `| ${x.name} | ${x.ms.toFixed(0)} | ${(x.share * 100).toFixed(1)}% |`),
-    ].join('\n');
   return [
     "## Where a payment's time goes",
     '',
@@ -239,15 +251,41 @@ function profileSection(d) {
     '',
     '### Self time by package or file',
     '',
-    table(p.selfByPlace),
+    profileTable(p.selfByPlace),
     '',
     '### Busiest functions (self time)',
     '',
-    table(p.selfByFunction),
+    profileTable(p.selfByFunction),
     '',
     "### The service's own functions (time inside them, callees included, up to their first await)",
     '',
-    table(p.inclusiveOfService),
+    profileTable(p.inclusiveOfService),
+    '',
+  ].join('\n');
+}
+
+/** The payment's profiles on PostgreSQL: by `record_payment`, and statement by statement in the same run. */
+function postgresProfileSection(d) {
+  const p = d.profiles;
+  if (!p) return '';
+  const of = (x) =>
+    `${rps(x.load.rps)} while profiled; ${x.busyMs.toFixed(0)} ms busy of ${x.sampledMs.toFixed(0)} ms sampled, ${((x.busyMs / x.load.requests) * 1000).toFixed(0)} µs of the thread a payment`;
+  return [
+    "## Where a payment's time goes on PostgreSQL",
+    '',
+    `\`node --cpu-prof\` of the service while it took payments with the key at ${CONNECTIONS} connections, first stored by one call of \`record_payment\` (${of(p.route)}), then by the bench's route that runs the same payment's statements one by one in a transaction, as the service did before (${of(p.statements)}). Line numbers are of the code as tsx runs it.`,
+    '',
+    '### One call of `record_payment`: self time by package or file',
+    '',
+    profileTable(p.route.selfByPlace),
+    '',
+    "### One call of `record_payment`: the service's own functions (callees included, up to their first await)",
+    '',
+    profileTable(p.route.inclusiveOfService),
+    '',
+    '### Statement by statement (before): self time by package or file',
+    '',
+    profileTable(p.statements.selfByPlace),
     '',
   ].join('\n');
 }
@@ -295,6 +333,7 @@ export function findings(results) {
     const missed = (id) => g.find((x) => x.id === id && x.met === false);
     if (missed('payment-rps')) why.push(`**Payments, SQLite.** ${paymentWhy(d)}`);
     if (missed('payment-open')) why.push(`**Open-loop payments, SQLite.** ${openWhy(d)}`);
+    if (missed('payment-postgres')) why.push(`**Payments, PostgreSQL.** ${postgresPaymentWhy(d)}`);
     if (missed(`dashboard-${d.kind}`)) why.push(`**Dashboard, ${kindName(d.kind)}.** ${dashboardWhy(d)}`);
     if (missed(`reports-${d.kind}`)) why.push(`**Reports, ${kindName(d.kind)}.** ${reportsWhy(d)}`);
     if (missed('scale-out'))
@@ -310,6 +349,7 @@ export function findings(results) {
   if (sqlite) parts.push(profileSection(sqlite), changesSection(), idleSection(sqlite));
   parts.push(...services.map(reportProfileSection));
   const pg = services.find((d) => d.kind === 'postgres');
+  if (pg) parts.push(postgresProfileSection(pg));
   if (pg?.scaleOut?.[0]?.cpu) parts.push(scaleOutSection(pg, results.postgres.machine.cores));
   if (pg && Math.max(...scalesOf(pg)) < 10_000_000) {
     parts.push(

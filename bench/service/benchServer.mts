@@ -8,7 +8,9 @@
 // Prints one line `listening <address>` on standard error once it serves.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { API_PREFIX } from '@varnel/protocol';
+import { API_PREFIX, paths } from '@varnel/protocol';
+
+import { STATEMENTS_PAYMENT } from './requestBodies.mjs';
 
 import { buildApp } from '../../server/src/buildApp';
 import { loadSettings } from '../../server/src/settings';
@@ -16,6 +18,11 @@ import { hashToken, newToken } from '../../server/src/lib/secrets';
 import { isoAt } from '../../server/src/lib/time';
 import { insertSession } from '../../server/src/repositories/sessions';
 import { refuseNulText } from '../../server/src/plugins/refuseNulText';
+import { requireCollector } from '../../server/src/plugins/auth';
+import { idempotencyKeyOf } from '../../server/src/plugins/idempotency';
+import { parsePayment } from '../../server/src/payments/paymentRequest';
+import { recordPayment } from '../../server/src/payments/recordPayment';
+import { requireObject } from '../../server/src/lib/validate';
 
 const settings = loadSettings();
 const app = await buildApp(settings);
@@ -118,6 +125,25 @@ await app.register(
         return found;
       },
     );
+    // The payment as the service stored it on PostgreSQL before one call of `record_payment` did it: its
+    // statements one by one in a transaction, each a round trip. The baseline of the payments on PostgreSQL.
+    if (app.ctx.dialect === 'postgres')
+      api.post(STATEMENTS_PAYMENT, async (req) => {
+        const ctx = app.ctx;
+        const me = await requireCollector(ctx, req);
+        const idem = idempotencyKeyOf(req, paths.donarPayment);
+        const payment = parsePayment(
+          requireObject(req.body),
+          me.collector_id,
+          idem,
+          ctx.clock(),
+          ctx.settings.timeZone,
+        );
+        const org = await ctx.org.get();
+        const outcome = await ctx.write((trx) => recordPayment(ctx, trx, payment, org));
+        if (outcome.fresh) ctx.sms.kick();
+        return outcome.reply;
+      });
   },
   { prefix: API_PREFIX },
 );

@@ -84,8 +84,9 @@ export function summariseProfile(profile, window = { fromUs: -Infinity, toUs: In
   };
 }
 
-export async function paymentProfile(url, logName, signIn, chosen, { seconds }) {
-  const dir = workPath('profile', 'payments');
+/** `path`: the route under the API prefix that takes the payments, the service's own unless given. */
+export async function paymentProfile(url, logName, signIn, chosen, { seconds, path: route = MEASURED.payment.path }) {
+  const dir = workPath('profile', logName);
   rmSync(dir, { recursive: true, force: true });
   const service = await startBenchService(url, logName, { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
   let load;
@@ -93,7 +94,7 @@ export async function paymentProfile(url, logName, signIn, chosen, { seconds }) 
   try {
     const { sessions, fixtures } = await signIn(service, chosen);
     const prepared = prepare(MEASURED.payment, sessions, fixtures);
-    const path = `${API}${MEASURED.payment.path}`;
+    const path = `${API}${route}`;
     await closedLoop(service.origin, path, prepared, { connections: 100, seconds: 2 });
     const fromUs = nowUs();
     load = await closedLoop(service.origin, path, prepared, { connections: 100, seconds });

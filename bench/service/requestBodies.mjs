@@ -52,6 +52,12 @@ export const MEASURED = {
   },
 };
 
+/**
+ * A bench-only route (under the API prefix) that takes the payment body and stores it on PostgreSQL
+ * statement by statement, as the service did before one call of `record_payment` did it.
+ */
+export const STATEMENTS_PAYMENT = '/bench/statements/donarpayment';
+
 export const headersOf = (session) => ({
   'content-type': 'application/json',
   uuid: 'bench-device',

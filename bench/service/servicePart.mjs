@@ -25,7 +25,7 @@ import { openLoop } from './openLoop.mjs';
 import { paymentProfile } from './paymentProfile.mjs';
 import { receiptsUnderPayments } from './receiptsUnderPayments.mjs';
 import { prepare } from './closedLoop.mjs';
-import { MEASURED } from './requestBodies.mjs';
+import { MEASURED, STATEMENTS_PAYMENT } from './requestBodies.mjs';
 import { reportProfile } from './reportProfile.mjs';
 import { reportsUnderLoad } from './reportsUnderLoad.mjs';
 import { scaleLatency } from './scaleLatency.mjs';
@@ -250,7 +250,10 @@ async function main() {
       try {
         const memoryBefore = (await service.get('/bench/memory')).body;
         log(`${kind}: throughput at 100 connections`);
-        const load = await throughput(service, plain, sessions, fixtures, log, settings);
+        const load = await throughput(service, plain, sessions, fixtures, log, {
+          ...settings,
+          statements: kind === 'postgres',
+        });
         const memoryAfter = (await service.get('/bench/memory')).body;
         const open = [];
         for (const rate of settings.rates) {
@@ -363,6 +366,15 @@ async function main() {
     });
   }
   if (kind === 'postgres') {
+    const url = dbs.urlOf(`scale-${largestCount}`);
+    const chosen = chosenCollectors(out.scales[largestCount].facts);
+    const profile = (name, path) =>
+      paymentProfile(url, `${kind}-${name}`, signIn, chosen, { seconds: settings.profileSeconds, path });
+    log(`${kind}: CPU profiles of payments, by record_payment and statement by statement`);
+    out.profiles = {
+      route: await profile('profile'),
+      statements: await profile('profile-statements', STATEMENTS_PAYMENT),
+    };
     out.scaleOut = await scaleOut(
       dbs.urlOf(`scale-${largestCount}`),
       `${kind}-scale-out`,

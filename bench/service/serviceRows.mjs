@@ -11,6 +11,8 @@ const size = (bytes) => (bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toFixed(2)}
 export const GOALS = {
   paymentRps: 6000,
   paymentShareOfCommits: 0.8,
+  /** payments on one PostgreSQL process by `record_payment`, against the same payments statement by statement */
+  postgresPaymentShare: 2,
   paymentOpenRate: 1000,
   paymentOpenP99Ms: 10,
   /** receipts the gateway got while the payments were offered, against the payments answered */
@@ -63,6 +65,17 @@ export function serviceGoals(detail) {
         real >= GOALS.paymentRps
           ? 'met'
           : `${((1 - real / GOALS.paymentRps) * 100).toFixed(0)}% short (${(GOALS.paymentRps / real).toFixed(1)}x needed)`,
+    });
+  }
+  if (kind === 'postgres' && t?.payment?.statements) {
+    const share = t.payment.real.rps.median / t.payment.statements.rps.median;
+    const want = GOALS.postgresPaymentShare;
+    goals.push({
+      id: 'payment-postgres',
+      goal: `Payments with the key on one PostgreSQL process, in one round trip (one call of \`record_payment\`), >= ${want}x the same payments stored statement by statement`,
+      figure: `${share.toFixed(2)}x: ${rps(t.payment.real.rps.median)} (rounds ${rpsNumber(t.payment.real.rps.min)}–${rpsNumber(t.payment.real.rps.max)}) beside ${rps(t.payment.statements.rps.median)} (rounds ${rpsNumber(t.payment.statements.rps.min)}–${rpsNumber(t.payment.statements.rps.max)}), alternated, ${CONNECTIONS} connections`,
+      met: share >= want && t.payment.real.failed === 0,
+      by: share >= want ? `${(share / want).toFixed(2)}x the goal` : `${((1 - share / want) * 100).toFixed(0)}% short`,
     });
   }
   const open = largest.openLoop?.find((o) => o.rate === GOALS.paymentOpenRate);
@@ -129,13 +142,13 @@ export function serviceGoals(detail) {
 function throughputRows(detail, section) {
   const rows = [];
   const t = largestOf(detail).throughput ?? {};
-  for (const [name, { path, seconds, real, empty, plain }] of Object.entries(t)) {
+  for (const [name, { path, seconds, real, empty, plain, statements }] of Object.entries(t)) {
     const row = {
       section,
       measure: `POST ${path}${name === 'payment' ? ' (with idempotency-key)' : ''}, ${CONNECTIONS} connections, ${ROUNDS} × ${seconds} s alternated`,
       value: `${spread(real.rps, rpsNumber)} req/s, p50 ${ms(real.p50.median)}, p99 ${ms(real.p99.median)}${real.failed ? `, ${count(real.failed)} failed` : ''}`,
-      reference: `empty handler ${spread(empty.rps, rpsNumber)}; plain Fastify ${spread(plain.rps, rpsNumber)} req/s; ${count(real.bytesPerReply)} B a reply`,
-      figure: `${(real.rps.median / plain.rps.median).toFixed(2)}x plain, ${(real.rps.median / empty.rps.median).toFixed(2)}x empty`,
+      reference: `empty handler ${spread(empty.rps, rpsNumber)}; plain Fastify ${spread(plain.rps, rpsNumber)} req/s${statements ? `; statement by statement ${spread(statements.rps, rpsNumber)} req/s, p99 ${ms(statements.p99.median)}` : ''}; ${count(real.bytesPerReply)} B a reply`,
+      figure: `${(real.rps.median / plain.rps.median).toFixed(2)}x plain, ${(real.rps.median / empty.rps.median).toFixed(2)}x empty${statements ? `, ${(real.rps.median / statements.rps.median).toFixed(2)}x statements` : ''}`,
       goal: '',
       met: null,
     };
@@ -147,6 +160,10 @@ function throughputRows(detail, section) {
     if (name === 'payment' && detail.kind === 'sqlite') {
       row.goal = `>= ${count(GOALS.paymentRps)} req/s`;
       row.met = real.rps.median >= GOALS.paymentRps && real.failed === 0;
+    }
+    if (name === 'payment' && statements) {
+      row.goal = `>= ${GOALS.postgresPaymentShare}x statements`;
+      row.met = real.rps.median / statements.rps.median >= GOALS.postgresPaymentShare && real.failed === 0;
     }
     rows.push(row);
   }

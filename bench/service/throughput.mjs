@@ -5,7 +5,7 @@
 import { median } from '../lib/stats.mjs';
 import { API } from './benchService.mjs';
 import { closedLoop, prepare } from './closedLoop.mjs';
-import { attemptHeaders, MEASURED } from './requestBodies.mjs';
+import { attemptHeaders, MEASURED, STATEMENTS_PAYMENT } from './requestBodies.mjs';
 
 export const CONNECTIONS = 100;
 export const ROUNDS = 3;
@@ -27,8 +27,18 @@ function summary(runs) {
   };
 }
 
-/** { [message]: { path, real, empty, plain } } for the service behind `service`, beside `plain`. */
-export async function throughput(service, plain, sessions, fixtures, log, { seconds, warmUpSeconds, names }) {
+/**
+ * { [message]: { path, real, empty, plain } } for the service behind `service`, beside `plain`; with
+ * `statements` (PostgreSQL) payments also beside the same payments stored statement by statement.
+ */
+export async function throughput(
+  service,
+  plain,
+  sessions,
+  fixtures,
+  log,
+  { seconds, warmUpSeconds, names, statements },
+) {
   const out = {};
   for (const name of names ?? THROUGHPUT_MESSAGES) {
     const message = MEASURED[name];
@@ -46,12 +56,15 @@ export async function throughput(service, plain, sessions, fixtures, log, { seco
       ['real', service.origin, `${API}${message.path}`],
       ['empty', service.origin, `${API}/bench/empty/${name}`],
       ['plain', plain.origin, `/plain/${name}`],
+      ...(statements && name === 'payment' ? [['statements', service.origin, `${API}${STATEMENTS_PAYMENT}`]] : []),
     ];
-    log(`${message.path}: ${ROUNDS} rounds of the route, the service's empty handler and plain Fastify`);
+    log(
+      `${message.path}: ${ROUNDS} rounds of the route, the service's empty handler and plain Fastify${targets.length > 3 ? ', and its statements one by one' : ''}`,
+    );
     for (const [, origin, path] of targets) {
       await closedLoop(origin, path, prepared, { connections: CONNECTIONS, seconds: warmUpSeconds });
     }
-    const runs = { real: [], empty: [], plain: [] };
+    const runs = Object.fromEntries(targets.map(([kind]) => [kind, []]));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [kind, origin, path] of targets) {
         runs[kind].push(await closedLoop(origin, path, prepared, { connections: CONNECTIONS, seconds }));
@@ -63,6 +76,7 @@ export async function throughput(service, plain, sessions, fixtures, log, { seco
       real: summary(runs.real),
       empty: summary(runs.empty),
       plain: summary(runs.plain),
+      ...(runs.statements ? { statements: summary(runs.statements) } : {}),
     };
   }
   return out;

@@ -15,6 +15,7 @@ import * as m013r from './migrations/013_receipt_links';
 import * as m013u from './migrations/013_upi_credits';
 import * as m015 from './migrations/015_sms_delivery';
 import * as m016 from './migrations/016_report_rows';
+import * as m018 from './migrations/018_payment_function';
 import * as m019 from './migrations/019_donor_search';
 
 type AnyDb = Kysely<any>;
@@ -40,6 +41,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '013_upi_credits': { up: m013u.up, down: m013u.down },
     '015_sms_delivery': { up: m015.up, down: m015.down },
     '016_report_rows': { up: (db: AnyDb) => m016.up(db, dialect), down: m016.down },
+    '018_payment_function': {
+      up: (db: AnyDb) => m018.up(db, dialect),
+      down: (db: AnyDb) => m018.down(db, dialect),
+    },
     '019_donor_search': { up: (db: AnyDb) => m019.up(db, dialect), down: m019.down },
   };
 }

@@ -14,6 +14,7 @@ import { listActiveDonationTypes, type DonationType } from '../repositories/dona
 import { findDonor, listDonorsByPhone, type Donor } from '../repositories/donors';
 import { DONOR_NOT_FOUND, parsePayment, phoneField } from '../payments/paymentRequest';
 import { recordPayment } from '../payments/recordPayment';
+import { postgresPayment } from '../payments/postgresPayment';
 import { formatPaise, paiseToRupees } from '../lib/money';
 import { depositNotice, upiUri, type OrgConfig } from '../lib/org';
 import { QR_PATH, qrVersion } from '../lib/qr';
@@ -144,7 +145,10 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
     const idem = idempotencyKeyOf(req, paths.donarPayment);
     const payment = parsePayment(raw, me.collector_id, idem, ctx.clock(), ctx.settings.timeZone);
     const org = await ctx.org.get();
-    const outcome = await ctx.write((trx) => recordPayment(ctx, trx, payment, org));
+    const outcome =
+      ctx.dialect === 'postgres'
+        ? await postgresPayment(ctx, payment, org)
+        : await ctx.write((trx) => recordPayment(ctx, trx, payment, org));
     if (outcome.fresh) {
       ctx.sms.kick();
       ctx.metrics.payment(payment.mode, payment.amount);

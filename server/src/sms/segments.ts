@@ -1,7 +1,7 @@
 // GSM 03.38: the basic set costs one septet a character, its extension table two (an escape first).
-const GSM_BASIC =
+export const GSM_BASIC =
   '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞ\x1bÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà';
-const GSM_EXTENDED = '^{}\\[~]|€\f';
+export const GSM_EXTENDED = '^{}\\[~]|€\f';
 const basic = new Set(GSM_BASIC);
 const extended = new Set(GSM_EXTENDED);
 

@@ -111,12 +111,13 @@ export interface ReceiptFacts {
   amount: number;
   typeName: string;
   mode: string;
-  transactionId: number;
+  /** or a stand-in for the number the database gives it */
+  transactionId: number | string;
   at: string;
   timeZone: string;
 }
 
-const fitted = (value: string) => value.replace(/\s+/g, ' ').trim().slice(0, VAR_MAX);
+export const fitted = (value: string) => value.replace(/\s+/g, ' ').trim().slice(0, VAR_MAX);
 
 /** Fills the places in order, each value as it is. */
 export function fill(text: string, values: string[]): string {
