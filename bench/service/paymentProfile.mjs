@@ -84,16 +84,17 @@ export function summariseProfile(profile, window = { fromUs: -Infinity, toUs: In
   };
 }
 
-export async function paymentProfile(url, logName, signIn, chosen, { seconds }) {
-  const dir = workPath('profile', 'payments');
+/** The same for any measured message (`message`, a key of MEASURED; payments unless given). */
+export async function paymentProfile(url, logName, signIn, chosen, { seconds, message = 'payment' }) {
+  const dir = workPath('profile', message === 'payment' ? 'payments' : message);
   rmSync(dir, { recursive: true, force: true });
   const service = await startBenchService(url, logName, { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
   let load;
   let window;
   try {
     const { sessions, fixtures } = await signIn(service, chosen);
-    const prepared = prepare(MEASURED.payment, sessions, fixtures);
-    const path = `${API}${MEASURED.payment.path}`;
+    const prepared = prepare(MEASURED[message], sessions, fixtures);
+    const path = `${API}${MEASURED[message].path}`;
     await closedLoop(service.origin, path, prepared, { connections: 100, seconds: 2 });
     const fromUs = nowUs();
     load = await closedLoop(service.origin, path, prepared, { connections: 100, seconds });

@@ -1,6 +1,6 @@
 import { HEALTH_PATH, READY_PATH } from '../routes/health';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Bindings, ChildLoggerOptions } from 'pino';
+import type { Bindings, ChildLoggerOptions, Logger } from 'pino';
 import type { Metrics } from './metrics';
 
 const QUIET = new Set([HEALTH_PATH, READY_PATH]);
@@ -20,7 +20,7 @@ export function registerRequestLog(app: FastifyInstance, metrics: Metrics): void
   // A request line holds only these flat fields, none of them a secret. The service's redaction
   // walks every field of a line for nested secrets (`*.token` and the like), which costs a request
   // more than writing its line does and can find nothing here, so request lines skip it.
-  const lines = app.log.child({}, { redact: [] });
+  const lines = (app.log as Logger).child({}, { redact: [] });
   // Callback hooks: an async one costs every request a promise and a turn of the microtask queue.
   app.addHook('onSend', (request, _reply, payload, done) => {
     if (request.replyStatus === undefined && typeof payload === 'string') request.replyStatus = replyStatusOf(payload);
@@ -33,7 +33,7 @@ export function registerRequestLog(app: FastifyInstance, metrics: Metrics): void
     const ms = reply.elapsedTime;
     metrics.request(request.method, route.url ?? 'unmatched', statusCode, request.replyStatus, ms / 1000);
     // The balancer asks every second or so; only its failures are worth a line.
-    if (statusCode !== 200 || !QUIET.has(request.url))
+    if ((statusCode !== 200 || !QUIET.has(request.url)) && lines.isLevelEnabled('info'))
       lines.info(
         {
           reqId: request.id,
