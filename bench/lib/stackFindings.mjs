@@ -35,6 +35,12 @@ const LOG_REACH =
 const API_HEADERS_REACH =
   "fewer header lines on the API's JSON replies (the content security policy and the framing headers guard pages, not JSON; leaving them off the API is a security choice to make, not a speed-up to take quietly)";
 
+/** The session read's share of a profile, as a parenthesis. */
+function readShare(profile) {
+  const read = profile?.selfByPlace.find((p) => p.name.endsWith('repositories/sessions.ts'));
+  return read ? ` (${pct(read.share)} of the thread in this run's profile)` : '';
+}
+
 /** The dashboard's goal on SQLite or PostgreSQL (`d`: the part's detail; `t`: its dashboard throughput). */
 export function dashboardWhy(d, t, kindName) {
   const share = t.real.rps.median / t.plain.rps.median;
@@ -51,7 +57,7 @@ export function dashboardWhy(d, t, kindName) {
       ? `Profile after (this run, ${rate(after.load.rps)} while profiled, the thread ${pct(after.busyShare)} busy): ${placesText(after)}.`
       : 'No profile of the dashboard in this run.',
     sqlite
-      ? "What is left: SQLite's read itself costs three system calls a statement (the WAL read lock, the file size check, the unlock), which no pragma of a shared WAL database removes, and the rest is the stack that every reply pays."
+      ? `What is left: SQLite's read itself${readShare(after)} costs three system calls a statement (the WAL read lock, the file size check, the unlock), which no pragma of a WAL database that other connections share removes, and the rest is the stack that every reply pays.`
       : "What is left: the round trip and the pg driver's parsing, and the stack that every reply pays.",
     `Measured part by part on the empty handler while this was written (not by this run): ${STACK_COSTS}.`,
     `What would reach it: ${LOG_REACH}, ${API_HEADERS_REACH}${sqlite ? '' : '; on PostgreSQL also the session read sent through pg itself as a named prepared statement, without Kysely, and a database on cores of its own'}.`,
