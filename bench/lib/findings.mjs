@@ -3,6 +3,7 @@
 // whole table.
 import { count, GOALS, kindName, largestOf, ms, rps, scalesOf, serviceGoals } from '../service/serviceRows.mjs';
 import { CONNECTIONS } from '../service/throughput.mjs';
+import { dashboardWhy as stackWhy, receiptPageWhy } from './stackFindings.mjs';
 
 const FULL_SCAN = /Seq Scan on (donations|donors|deposits)\b|^\s*SCAN (donations|donors|deposits)\b/;
 
@@ -93,9 +94,7 @@ function openWhy(d) {
 }
 
 function dashboardWhy(d) {
-  const t = largestOf(d).throughput.dashboard;
-  const share = t.real.rps.median / t.plain.rps.median;
-  return `The dashboard reached ${share.toFixed(2)}x plain Fastify on ${kindName(d.kind)} and ${(t.real.rps.median / t.empty.rps.median).toFixed(2)}x the service's own empty handler; the empty handler itself is ${(t.empty.rps.median / t.plain.rps.median).toFixed(2)}x plain, which is the price of the request log, the hooks and CORS on every request. ${d.kind === 'sqlite' ? 'The dashboard runs one compiled statement (the session joined to its collector, whose row keeps both held totals) on the event loop.' : 'On PostgreSQL the statement is a round trip through the pool, and the pg driver parses the reply on the event loop.'} Already done: the security headers built once, the NUL check in the JSON body parser, callback hooks, log lines written in the background, request loggers made on first use, and (SQLite) rows handed over by SQLite as arrays and made into objects in JavaScript, at half better-sqlite3's own cost. ${d.kind === 'sqlite' ? "The rest is the message's own work: the session look-up joined to the collector's row, which keeps both held totals, hashing the token and Kysely's promise hops. What would reach it: a stack closer to plain Fastify, since the empty handler alone is near the goal." : "The rest is the round trip: a profile puts 38% of the service's thread in the socket write that sends the query to PostgreSQL, where the database's backend shares the cores with the service and the load. What would reach it: fewer round trips per message (the session and the held totals, read from the collector's row, are already one statement) and a database on cores of its own."}`;
+  return stackWhy(d, largestOf(d).throughput.dashboard, kindName(d.kind));
 }
 
 /** Where a search's time went before its order was chosen: measured on that code, SQLite, 10,000,000 donations. */
@@ -341,6 +340,9 @@ export function findings(results) {
         '**Several processes, PostgreSQL.** Where the cores went and what would reach it: "Several processes on PostgreSQL, through haproxy" below.',
       );
   }
+  const receiptPage = results.receipts?.detail?.page;
+  if (receiptPage?.profile && results.receipts.rows.some((r) => r.goal === '≥ 0.5× plain' && !r.met))
+    why.push(`**Receipt page.** ${receiptPageWhy(receiptPage)}`);
   why.push(...appWhy(results.app?.goals ?? []));
   const parts = ['## Goals', '', goalTable(goals), ''];
   if (why.length > 0)

@@ -24,7 +24,8 @@ const settings = {
   databaseUrl: `sqlite:${join(dir, 'receipts.sqlite')}`,
   publicBaseUrl: 'https://collect.example.org',
   otpSecret: 'bench-otp-secret-0123456789abcdef0123456789',
-  logLevel: 'warn',
+  // the default level: every request writes its line, as in service
+  logLevel: 'info',
   // every request still counts against its address in the database, as in service
   receiptLinks: { days: 400, ratePerMinute: 100_000_000 },
 };

@@ -2,18 +2,20 @@
 // of its own, alternated over three rounds under 50 connections), and UPI matching of a statement of
 // 10,000 lines against 1,000,000 donations.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
 import { repoRoot, workPath } from '../lib/paths.mjs';
 import { median } from '../lib/stats.mjs';
 import { startServer } from '../service/benchService.mjs';
+import { summariseProfile } from '../service/paymentProfile.mjs';
 
 const ROUNDS = 3;
 const CONNECTIONS = 50;
 
-function load(url, seconds) {
+function loadPage(url, seconds) {
   return new Promise((resolve, reject) =>
     autocannon({ url, connections: CONNECTIONS, duration: seconds, timeout: 10 }, (err, r) =>
       err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx + r.errors }),
@@ -21,8 +23,11 @@ function load(url, seconds) {
   );
 }
 
+const SERVICE = ['--import', 'tsx', 'bench/receipts/receiptServer.mts'];
+const nowUs = () => Number(process.hrtime.bigint() / 1000n);
+
 async function receiptPage(log, seconds) {
-  const service = await startServer(['--import', 'tsx', 'bench/receipts/receiptServer.mts'], {}, 'receipt-service');
+  const service = await startServer(SERVICE, {}, 'receipt-service');
   const plain = await startServer(['bench/receipts/plainPage.mjs'], {}, 'receipt-plain');
   try {
     const path = readFileSync(workPath('receipts', 'path.txt'), 'utf8');
@@ -37,10 +42,10 @@ async function receiptPage(log, seconds) {
       ['plain', `${plain.origin}${path}`],
     ];
     log(`receipt page: ${ROUNDS} rounds of the service's page and plain Fastify with its bytes`);
-    for (const [, url] of targets) await load(url, 1);
+    for (const [, url] of targets) await loadPage(url, 1);
     const runs = { service: [], empty: [], plain: [] };
     for (let round = 0; round < ROUNDS; round++)
-      for (const [kind, url] of targets) runs[kind].push(await load(url, seconds));
+      for (const [kind, url] of targets) runs[kind].push(await loadPage(url, seconds));
     const rps = (kind) => median(runs[kind].map((r) => r.rps));
     return { bytes: Buffer.byteLength(html), runs, ratio: rps('service') / rps('plain') };
   } finally {
@@ -49,8 +54,31 @@ async function receiptPage(log, seconds) {
   }
 }
 
+/** A CPU profile (node --cpu-prof) of the service while it answers the receipt page at 50 connections. */
+async function receiptProfile(log, seconds) {
+  const dir = workPath('profile', 'receipt-page');
+  rmSync(dir, { recursive: true, force: true });
+  log(`receipt page: CPU profile for ${seconds} s`);
+  const service = await startServer(['--cpu-prof', `--cpu-prof-dir=${dir}`, ...SERVICE], {}, 'receipt-profile');
+  let load;
+  let window;
+  try {
+    const url = `${service.origin}${readFileSync(workPath('receipts', 'path.txt'), 'utf8')}`;
+    await loadPage(url, 1);
+    const fromUs = nowUs();
+    load = await loadPage(url, seconds);
+    window = { fromUs, toUs: nowUs() };
+  } finally {
+    await service.stop();
+  }
+  const file = readdirSync(dir).find((name) => /^CPU\.\d+\.\d+\.\d+\.0\.\d+\.cpuprofile$/.test(name));
+  if (!file) throw new Error(`no CPU profile was written to ${dir}`);
+  return { load, ...summariseProfile(JSON.parse(readFileSync(join(dir, file), 'utf8')), window) };
+}
+
 export async function receiptsPart(log, quick) {
   const page = await receiptPage(log, quick ? 1 : 5);
+  page.profile = await receiptProfile(log, quick ? 3 : 10);
   log('UPI matching of 10,000 statement lines against 1,000,000 donations');
   const out = execFileSync(process.execPath, ['--import', 'tsx', 'bench/receipts/upiMatchTiming.mts'], {
     cwd: repoRoot,

@@ -72,6 +72,6 @@ export async function openLoop(origin, path, prepared, { rate, seconds }) {
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
     p999: quantile(latencies, 0.999),
-    max: Math.max(...latencies),
+    max: latencies.reduce((a, b) => Math.max(a, b), -Infinity),
   };
 }

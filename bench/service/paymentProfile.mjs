@@ -84,8 +84,11 @@ export function summariseProfile(profile, window = { fromUs: -Infinity, toUs: In
   };
 }
 
-/** `path`: the route under the API prefix that takes the payments, the service's own unless given. */
-export async function paymentProfile(url, logName, signIn, chosen, { seconds, path: route = MEASURED.payment.path }) {
+/**
+ * The same for any measured message (`message`, a key of MEASURED; payments unless given), at its own
+ * route unless `path` (under the API prefix) names another.
+ */
+export async function paymentProfile(url, logName, signIn, chosen, { seconds, message = 'payment', path: route }) {
   const dir = workPath('profile', logName);
   rmSync(dir, { recursive: true, force: true });
   const service = await startBenchService(url, logName, { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
@@ -93,8 +96,8 @@ export async function paymentProfile(url, logName, signIn, chosen, { seconds, pa
   let window;
   try {
     const { sessions, fixtures } = await signIn(service, chosen);
-    const prepared = prepare(MEASURED.payment, sessions, fixtures);
-    const path = `${API}${route}`;
+    const prepared = prepare(MEASURED[message], sessions, fixtures);
+    const path = `${API}${route ?? MEASURED[message].path}`;
     await closedLoop(service.origin, path, prepared, { connections: 100, seconds: 2 });
     const fromUs = nowUs();
     load = await closedLoop(service.origin, path, prepared, { connections: 100, seconds });

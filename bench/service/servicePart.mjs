@@ -365,6 +365,14 @@ async function main() {
       };
     });
   }
+  log(`${kind}: CPU profile of the dashboard`);
+  out.dashboardProfile = await paymentProfile(
+    dbs.urlOf(`scale-${largestCount}`),
+    `${kind}-dashboard-profile`,
+    signIn,
+    chosenCollectors(out.scales[largestCount].facts),
+    { seconds: settings.profileSeconds, message: 'dashboard' },
+  );
   if (kind === 'postgres') {
     const url = dbs.urlOf(`scale-${largestCount}`);
     const chosen = chosenCollectors(out.scales[largestCount].facts);

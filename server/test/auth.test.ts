@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { paths, type CollectorRecord } from '@varnel/protocol';
-import { startEnv, type TestEnv } from './helpers';
+import { DB_KIND, startEnv, type TestEnv } from './helpers';
 import { loadSettings } from '../src/settings';
 import { insertCollector, updateCollector } from '../src/repositories/collectors';
+import {
+  findSessionAtOnce,
+  findSessionWithHoldingsAtOnce,
+  revokeCollectorSessions,
+} from '../src/repositories/sessions';
+import type { Executor } from '../src/repositories/types';
+import { openDatabase } from '../src/db/database';
 import { isoAt } from '../src/lib/time';
 import { hashToken } from '../src/lib/secrets';
 import { ConsoleSmsSender } from '../src/sms/sender';
@@ -339,6 +346,39 @@ describe('sessions and /logout', () => {
     const user = await t.newCollector();
     await updateCollector(t.db, Number(user.user_id), { active: 0 }, isoAt(t.now));
     expect(await t.call(user, paths.collectorDashboard)).toMatchObject({ status: 0, message: SESSION_EXPIRED });
+  });
+
+  it.each([
+    ['signed out', (db: Executor, collectorId: number) => revokeCollectorSessions(db, collectorId, isoAt(t.now))],
+    [
+      'deactivated',
+      (db: Executor, collectorId: number) => updateCollector(db, collectorId, { active: 0 }, isoAt(t.now)),
+    ],
+  ] as const)('refuses at once a session %s by another process on the database', async (_case, end) => {
+    const user = await t.newCollector();
+    expect((await t.call(user, paths.collectorDashboard)).status).toBe(1);
+    expect((await t.call(user, paths.donationTypeList)).status).toBe(1);
+    const other = openDatabase(t.settings.databaseUrl);
+    try {
+      await end(other.db, Number(user.user_id));
+    } finally {
+      await other.destroy();
+    }
+    for (const path of [paths.collectorDashboard, paths.donationTypeList])
+      expect(await t.call(user, path)).toMatchObject({ status: 0, message: SESSION_EXPIRED });
+  });
+
+  it.runIf(DB_KIND === 'sqlite')('reads no session through a write that is not committed yet', async () => {
+    const user = await t.newCollector();
+    const hash = hashToken(user.token as string);
+    const { db, sqlite } = t.app.ctx;
+    expect(findSessionWithHoldingsAtOnce(db, sqlite!, hash)).toMatchObject({ collector_id: Number(user.user_id) });
+    const inside = await t.app.ctx.write(async (trx) => {
+      await revokeCollectorSessions(trx, Number(user.user_id), isoAt(t.now));
+      return [findSessionAtOnce(db, sqlite!, hash), findSessionWithHoldingsAtOnce(db, sqlite!, hash)];
+    });
+    expect(inside).toEqual([null, null]);
+    expect(findSessionAtOnce(db, sqlite!, hash)).toBeUndefined();
   });
 
   it('keeps two devices signed in independently', async () => {

@@ -28,14 +28,18 @@ export class OrgConfigCache {
   ) {}
 
   get(): Promise<OrgConfig> {
-    const held = this.held;
-    if (held && held.generation === orgSettingsGeneration() && this.now() < held.until) {
-      return Promise.resolve(held.config);
-    }
+    const held = this.fresh();
+    if (held) return Promise.resolve(held);
     this.loading ??= this.load().finally(() => {
       this.loading = null;
     });
     return this.loading;
+  }
+
+  /** The copy held, while it is fresh; null when `get()` would read it again. */
+  fresh(): OrgConfig | null {
+    const held = this.held;
+    return held && held.generation === orgSettingsGeneration() && this.now() < held.until ? held.config : null;
   }
 
   private async load(): Promise<OrgConfig> {

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import {
+  findSessionAtOnce,
   findSessionByTokenHash,
+  findSessionWithHoldingsAtOnce,
   findSessionWithHoldingsByTokenHash,
   touchSessions,
   type LiveSession,
@@ -75,26 +77,48 @@ export function tokenOf(req: FastifyRequest): string | null {
  * The signed-in collector: `token` must be a live session of the collector
  * that `user_id` names. Anything else is "Your session has expired...".
  */
-export function requireCollector(ctx: AppContext, req: FastifyRequest): Promise<LiveSession> {
-  return signedIn(ctx, req, findSessionByTokenHash);
+export async function requireCollector(ctx: AppContext, req: FastifyRequest): Promise<LiveSession> {
+  return signedIn(ctx, req, findSessionAtOnce, findSessionByTokenHash);
 }
 
-/** The signed-in collector as `requireCollector` checks it, read together with what it holds. */
-export function requireCollectorWithHoldings(ctx: AppContext, req: FastifyRequest): Promise<LiveSessionWithHoldings> {
-  return signedIn(ctx, req, findSessionWithHoldingsByTokenHash);
-}
-
-async function signedIn<Session extends LiveSession>(
+/**
+ * The signed-in collector as `requireCollector` checks it, read together with what it holds; on SQLite
+ * mostly read at once (a refusal then thrown at once), so that its message need wait for no promise.
+ */
+export function requireCollectorWithHoldings(
   ctx: AppContext,
   req: FastifyRequest,
+): LiveSessionWithHoldings | Promise<LiveSessionWithHoldings> {
+  return signedIn(ctx, req, findSessionWithHoldingsAtOnce, findSessionWithHoldingsByTokenHash);
+}
+
+function signedIn<Session extends LiveSession>(
+  ctx: AppContext,
+  req: FastifyRequest,
+  findAtOnce: (
+    db: AppContext['db'],
+    sqlite: NonNullable<AppContext['sqlite']>,
+    tokenHash: string,
+  ) => Session | undefined | null,
   find: (db: AppContext['db'], tokenHash: string) => Promise<Session | undefined>,
-): Promise<Session> {
+): Session | Promise<Session> {
   const body = req.body;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new Refusal(INVALID_REQUEST);
   const uid = userIdOf((body as Record<string, unknown>).user_id);
   const token = tokenOf(req);
   if (uid === null || token === null) throw new Refusal(SESSION_EXPIRED);
-  const session = await find(ctx.db, hashToken(token));
+  const tokenHash = hashToken(token);
+  const found = ctx.sqlite ? findAtOnce(ctx.db, ctx.sqlite, tokenHash) : null;
+  if (found !== null) return live(ctx, req, uid, found);
+  return find(ctx.db, tokenHash).then((session) => live(ctx, req, uid, session));
+}
+
+function live<Session extends LiveSession>(
+  ctx: AppContext,
+  req: FastifyRequest,
+  uid: number,
+  session: Session | undefined,
+): Session {
   if (!session || session.collector_id !== uid) throw new Refusal(SESSION_EXPIRED);
   const now = ctx.clock();
   const idleLimitMs = ctx.settings.sessionDays * 86_400_000;

@@ -59,19 +59,72 @@ export function limitConnections(
     return end;
   };
 
-  const nextRequest = new WeakMap<Socket, () => void>();
+  /**
+   * A direct connection's waits, one after another, on one timer and one close listener for the
+   * connection's life: keep-alive connections carry thousands of requests, and a timer and a listener
+   * made and dropped for each cost every request more than the rest of this check.
+   */
+  class DirectWait {
+    private readonly address: string;
+    private counted = false;
+    private waiting = true;
+    private first: NodeJS.Timeout | null;
+    private between: NodeJS.Timeout | null = null;
+
+    constructor(private readonly socket: Socket) {
+      this.address = socket.remoteAddress ?? '';
+      this.first = setTimeout(this.due, graceMs).unref();
+      socket.once('close', this.closed);
+    }
+
+    private readonly due = () => {
+      if (!this.waiting || this.counted) return;
+      if (count(this.address, 1) > max) {
+        count(this.address, -1);
+        this.socket.destroy();
+        return;
+      }
+      this.counted = true;
+    };
+
+    private readonly closed = () => {
+      this.arrived();
+      if (this.first) clearTimeout(this.first);
+      if (this.between) clearTimeout(this.between);
+    };
+
+    arrived(): void {
+      if (!this.waiting) return;
+      this.waiting = false;
+      if (this.counted) count(this.address, -1);
+      this.counted = false;
+    }
+
+    /** After an answer: the wait for the next request, which may first idle through the keep-alive time. */
+    next(): void {
+      if (this.socket.destroyed) return;
+      if (this.first) clearTimeout(this.first);
+      this.first = null;
+      this.waiting = true;
+      if (this.between) this.between.refresh();
+      else this.between = setTimeout(this.due, keepAliveMs + graceMs).unref();
+    }
+  }
+
+  const direct = new WeakMap<Socket, DirectWait>();
   const throughProxy = new WeakMap<FastifyRequest, () => void>();
   app.server.on('connection', (socket: Socket) => {
-    if (!isProxy(socket)) nextRequest.set(socket, watch(socket, socket.remoteAddress ?? ''));
+    if (!isProxy(socket)) direct.set(socket, new DirectWait(socket));
   });
   // Callback hooks: every request passes here.
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (isProxy(req.raw.socket)) throughProxy.set(req, watch(req.raw.socket, req.ip));
-    done();
-  });
+  if (trust !== false)
+    app.addHook('onRequest', (req, _reply, done) => {
+      if (isProxy(req.raw.socket)) throughProxy.set(req, watch(req.raw.socket, req.ip));
+      done();
+    });
   const arrived = (req: FastifyRequest) => {
-    nextRequest.get(req.raw.socket)?.();
-    throughProxy.get(req)?.();
+    direct.get(req.raw.socket)?.arrived();
+    if (trust !== false) throughProxy.get(req)?.();
   };
   // after its body is read; an answer before that (a refusal, an error) ends the wait too
   app.addHook('preValidation', (req, _reply, done) => {
@@ -79,11 +132,12 @@ export function limitConnections(
     done();
   });
   app.addHook('onResponse', (req, _reply, done) => {
-    arrived(req);
     // only a connection watched from its start: not a proxy's, nor an injected request's
-    const socket = req.raw.socket;
-    if (nextRequest.has(socket) && !socket.destroyed)
-      nextRequest.set(socket, watch(socket, socket.remoteAddress ?? '', keepAliveMs + graceMs));
+    const wait = direct.get(req.raw.socket);
+    if (wait) {
+      wait.arrived();
+      wait.next();
+    } else if (trust !== false) throughProxy.get(req)?.();
     done();
   });
 }

@@ -13,10 +13,13 @@ export class RateLimiter {
     protected readonly windowMs: number,
   ) {}
 
-  /** Counts a hit; returns 0 when allowed, else the ms until the next window. */
-  async hit(subject: string, now: number): Promise<number> {
+  /** Counts a hit; gives 0 when allowed, else the ms until the next window (a subclass may know it at once). */
+  hit(subject: string, now: number): number | Promise<number> {
     const start = now - (now % this.windowMs);
-    const hits = await this.write((trx) => countHit(trx, subject, isoAt(start)));
-    return hits <= this.limit ? 0 : start + this.windowMs - now;
+    return this.write((trx) => countHit(trx, subject, isoAt(start))).then((hits) => this.verdict(hits, start, now));
+  }
+
+  protected verdict(hits: number, windowStart: number, now: number): number {
+    return hits <= this.limit ? 0 : windowStart + this.windowMs - now;
   }
 }

@@ -1,6 +1,6 @@
 import { HEALTH_PATH, READY_PATH } from '../routes/health';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Bindings, ChildLoggerOptions } from 'pino';
+import type { Bindings, ChildLoggerOptions, Logger } from 'pino';
 import type { Metrics } from './metrics';
 
 const QUIET = new Set([HEALTH_PATH, READY_PATH]);
@@ -20,41 +20,51 @@ export function registerRequestLog(app: FastifyInstance, metrics: Metrics): void
   // A request line holds only these flat fields, none of them a secret. The service's redaction
   // walks every field of a line for nested secrets (`*.token` and the like), which costs a request
   // more than writing its line does and can find nothing here, so request lines skip it.
-  const lines = app.log.child({}, { redact: [] });
+  const lines = (app.log as Logger).child({}, { redact: [] });
   // Callback hooks: an async one costs every request a promise and a turn of the microtask queue.
   app.addHook('onSend', (request, _reply, payload, done) => {
-    if (request.replyStatus === undefined && typeof payload === 'string' && payload.startsWith('{"status":')) {
-      const s = Number(payload.slice(10, 12).replace(/[^0-9-]/g, ''));
-      if (Number.isFinite(s)) request.replyStatus = s;
-    }
+    if (request.replyStatus === undefined && typeof payload === 'string') request.replyStatus = replyStatusOf(payload);
     done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {
-    metrics.request(
-      request.method,
-      request.routeOptions.url ?? 'unmatched',
-      reply.statusCode,
-      request.replyStatus,
-      reply.elapsedTime / 1000,
-    );
+    // Fastify builds this object anew at each read.
+    const route = request.routeOptions;
+    const statusCode = reply.statusCode;
+    const ms = reply.elapsedTime;
+    metrics.request(request.method, route.url ?? 'unmatched', statusCode, request.replyStatus, ms / 1000);
     // The balancer asks every second or so; only its failures are worth a line.
-    if (reply.statusCode !== 200 || !QUIET.has(request.url))
+    if ((statusCode !== 200 || !QUIET.has(request.url)) && lines.isLevelEnabled('info'))
       lines.info(
         {
           reqId: request.id,
           method: request.method,
-          path: request.routeOptions.config?.secretPath
-            ? request.routeOptions.url
-            : request.url.split('?')[0].slice(0, 200),
-          statusCode: reply.statusCode,
+          path: route.config?.secretPath ? route.url : pathOf(request.url),
+          statusCode,
           status: request.replyStatus,
-          ms: Math.round(reply.elapsedTime * 10) / 10,
+          ms: Math.round(ms * 10) / 10,
           ip: request.ip,
         },
         'request',
       );
     done();
   });
+}
+
+/** The reply frame's status from its JSON text (`{"status":1,...}`), without parsing the rest. */
+function replyStatusOf(payload: string): number | undefined {
+  if (!payload.startsWith('{"status":')) return undefined;
+  const first = payload.charCodeAt(10) - 48;
+  const second = payload.charCodeAt(11) - 48;
+  if (first >= 0 && first <= 9 && !(second >= 0 && second <= 9)) return first;
+  const s = Number(payload.slice(10, 12).replace(/[^0-9-]/g, ''));
+  return Number.isFinite(s) ? s : undefined;
+}
+
+/** The path without its query, cut to 200 characters. */
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  return path.length > 200 ? path.slice(0, 200) : path;
 }
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';

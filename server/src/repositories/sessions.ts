@@ -1,3 +1,5 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Compilable } from 'kysely';
 import { preparedQuery } from '../db/preparedQuery';
 import type { Executor } from './types';
 
@@ -38,8 +40,11 @@ const liveSessions = (db: Executor, tokenHash: string) =>
 
 const sessionByTokenHash = preparedQuery((db, p: { tokenHash: string }) => liveSessions(db, p.tokenHash));
 
+const liveSessionsWithHoldings = (db: Executor, tokenHash: string) =>
+  liveSessions(db, tokenHash).select(['collectors.held_cash as cash_held', 'collectors.held_cheque as cheque_held']);
+
 const sessionWithHoldingsByTokenHash = preparedQuery((db, p: { tokenHash: string }) =>
-  liveSessions(db, p.tokenHash).select(['collectors.held_cash as cash_held', 'collectors.held_cheque as cheque_held']),
+  liveSessionsWithHoldings(db, p.tokenHash),
 );
 
 export async function findSessionByTokenHash(db: Executor, tokenHash: string): Promise<LiveSession | undefined> {
@@ -52,6 +57,38 @@ export async function findSessionWithHoldingsByTokenHash(
 ): Promise<LiveSessionWithHoldings | undefined> {
   return (await sessionWithHoldingsByTokenHash(db, { tokenHash })).rows[0];
 }
+
+const TOKEN_HASH = Symbol('token hash');
+
+/**
+ * A read of the live session from SQLite's connection at once: every signed-in request asks it, and
+ * going through Kysely costs it a dozen promise turns. It gives null while a transaction is open on
+ * the connection, whose changes are not committed yet: then the read through Kysely waits for it.
+ */
+function readAtOnce<Session>(build: (db: Executor, tokenHash: string) => Compilable<Session>) {
+  const statements = new WeakMap<BetterSqlite3.Database, (tokenHash: string) => Session | undefined>();
+  const prepare = (db: Executor, sqlite: BetterSqlite3.Database) => {
+    const { sql, parameters } = build(db, TOKEN_HASH as never).compile();
+    const statement = sqlite.prepare(sql).raw(true);
+    const names = statement.columns().map((c) => c.name);
+    return (tokenHash: string) => {
+      const row = statement.get(parameters.map((p) => (p === TOKEN_HASH ? tokenHash : p))) as unknown[] | undefined;
+      if (!row) return undefined;
+      const session: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) session[names[i]] = row[i];
+      return session as Session;
+    };
+  };
+  return (db: Executor, sqlite: BetterSqlite3.Database, tokenHash: string): Session | undefined | null => {
+    if (sqlite.inTransaction) return null;
+    let read = statements.get(sqlite);
+    if (!read) statements.set(sqlite, (read = prepare(db, sqlite)));
+    return read(tokenHash);
+  };
+}
+
+export const findSessionAtOnce = readAtOnce<LiveSession>(liveSessions);
+export const findSessionWithHoldingsAtOnce = readAtOnce<LiveSessionWithHoldings>(liveSessionsWithHoldings);
 
 export async function insertSession(
   db: Executor,

@@ -10,6 +10,7 @@ import {
 import type { AppContext } from '../plugins/context';
 import { requireCollector, requireCollectorWithHoldings } from '../plugins/auth';
 import { idempotencyKeyOf } from '../plugins/idempotency';
+import type { LiveSessionWithHoldings } from '../repositories/sessions';
 import { listActiveDonationTypes, type DonationType } from '../repositories/donationTypes';
 import { findDonor, listDonorsByPhone, type Donor } from '../repositories/donors';
 import { DONOR_NOT_FOUND, parsePayment, phoneField } from '../payments/paymentRequest';
@@ -101,20 +102,28 @@ const dashboardReplySchema = replySchema({
   },
 } as const);
 
+function dashboardReply(ctx: AppContext, req: FastifyRequest, me: LiveSessionWithHoldings, config: OrgConfig) {
+  const org = dashboardOrg(config);
+  const data: CollectorDashboardReply = {
+    collectiondetails: [
+      { payment_mode: 'CASH', collectionamount: formatPaise(me.cash_held) },
+      { payment_mode: 'CHEQUE', collectionamount: formatPaise(me.cheque_held) },
+    ],
+    collectionlimit: { cashlimt: formatPaise(me.cash_limit), chequelimit: formatPaise(me.cheque_limit) },
+    qrimage: { qrimage: org.qrPath === null ? '' : `${baseUrl(ctx, req)}${org.qrPath}`, upi_id: org.upiId },
+    text: { text: org.notice },
+  };
+  return ok(data);
+}
+
 export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post(paths.collectorDashboard, { schema: { response: { 200: dashboardReplySchema } } }, async (req) => {
-    const me = await requireCollectorWithHoldings(ctx, req);
-    const org = dashboardOrg(await ctx.org.get());
-    const data: CollectorDashboardReply = {
-      collectiondetails: [
-        { payment_mode: 'CASH', collectionamount: formatPaise(me.cash_held) },
-        { payment_mode: 'CHEQUE', collectionamount: formatPaise(me.cheque_held) },
-      ],
-      collectionlimit: { cashlimt: formatPaise(me.cash_limit), chequelimit: formatPaise(me.cheque_limit) },
-      qrimage: { qrimage: org.qrPath === null ? '' : `${baseUrl(ctx, req)}${org.qrPath}`, upi_id: org.upiId },
-      text: { text: org.notice },
-    };
-    return ok(data);
+  // Answered without a promise when the session is read at once and the settings are held: most are.
+  app.post(paths.collectorDashboard, { schema: { response: { 200: dashboardReplySchema } } }, (req) => {
+    const me = requireCollectorWithHoldings(ctx, req);
+    const org = ctx.org.fresh();
+    if (me instanceof Promise || org === null)
+      return Promise.all([me, ctx.org.get()]).then(([session, config]) => dashboardReply(ctx, req, session, config));
+    return dashboardReply(ctx, req, me, org);
   });
 
   app.post(paths.donarList, async (req) => {

@@ -10,30 +10,52 @@ import { NOTE_MAX, RECEIPT_PATH, receiptPage, tooManyPage, unknownReceiptPage } 
 const FORM_LIMIT = 4096;
 const HELD_MS = 5_000;
 const HELD_MAX = 10_000;
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'cache-control': 'no-store',
+  'x-robots-tag': 'noindex, nofollow',
+};
+
+/** A receipt held in memory, with its page as last drawn. */
+interface HeldReceipt {
+  receipt: ReceiptOfCode;
+  until: number;
+  page: { orgName: string; action: string; html: string } | null;
+}
 
 /**
  * Receipts opened lately, by code, so that a page opened again and again (a donor's reloads, a link
- * passed round) does not ask the database each time. Held a few seconds and never past the link's
- * end, so that a code run out is asked for as one never made; a report made here drops its receipt.
+ * passed round) does not ask the database each time, nor draw the same page again. Held a few seconds
+ * and never past the link's end, so that a code run out is asked for as one never made; a report made
+ * here drops its receipt.
  */
 class HeldReceipts {
-  private readonly held = new Map<string, { receipt: ReceiptOfCode; until: number }>();
+  private readonly held = new Map<string, HeldReceipt>();
 
-  get(code: string, now: number): ReceiptOfCode | undefined {
+  get(code: string, now: number): HeldReceipt | undefined {
     const h = this.held.get(code);
-    if (h && now < h.until) return h.receipt;
+    if (h && now < h.until) return h;
     if (h) this.held.delete(code);
     return undefined;
   }
 
-  set(code: string, receipt: ReceiptOfCode, now: number): void {
+  set(code: string, receipt: ReceiptOfCode, now: number): HeldReceipt {
     if (this.held.size >= HELD_MAX) this.held.clear();
-    this.held.set(code, { receipt, until: Math.min(now + HELD_MS, Date.parse(receipt.expires_at)) });
+    const h = { receipt, until: Math.min(now + HELD_MS, Date.parse(receipt.expires_at)), page: null };
+    this.held.set(code, h);
+    return h;
   }
 
   drop(code: string): void {
     this.held.delete(code);
   }
+}
+
+interface Opened {
+  held: HeldReceipt;
+  orgName: string;
+  code: string;
+  now: number;
 }
 
 /**
@@ -54,43 +76,67 @@ export async function registerReceiptRoutes(app: FastifyInstance, ctx: AppContex
       (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
 
-    const send = (reply: FastifyReply, code: number, html: string) =>
-      reply
-        .code(code)
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('x-robots-tag', 'noindex, nofollow')
-        .send(html);
+    const send = (reply: FastifyReply, code: number, html: string) => reply.code(code).headers(PAGE_HEADERS).send(html);
 
-    /** The receipt the code opens, or the reply already sent (refused or unknown). */
-    const open = async (req: { ip: string; params: unknown }, reply: FastifyReply) => {
-      const orgName = (await ctx.org.get()).orgName;
+    /**
+     * The receipt the code opens, or null with the reply already sent (refused or unknown). At once
+     * when the settings, the address's count and the receipt are held; most pages are answered so.
+     */
+    const open = (
+      req: { ip: string; params: unknown },
+      reply: FastifyReply,
+    ): Opened | null | Promise<Opened | null> => {
+      const org = ctx.org.fresh();
+      return org ? counted(req, reply, org.orgName) : ctx.org.get().then((o) => counted(req, reply, o.orgName));
+    };
+    const counted = (req: { ip: string; params: unknown }, reply: FastifyReply, orgName: string) => {
       const now = ctx.clock();
-      const wait = await limiter.hit(`receipt:${req.ip}`, now);
+      const wait = limiter.hit(`receipt:${req.ip}`, now);
+      return typeof wait === 'number'
+        ? found(req, reply, orgName, now, wait)
+        : wait.then((w) => found(req, reply, orgName, now, w));
+    };
+    const found = (
+      req: { params: unknown },
+      reply: FastifyReply,
+      orgName: string,
+      now: number,
+      wait: number,
+    ): Opened | null | Promise<Opened | null> => {
       if (wait > 0) {
         send(reply.header('retry-after', String(Math.ceil(wait / 1000))), 429, tooManyPage(orgName, waitText(wait)));
         return null;
       }
       const code = String((req.params as { code: string }).code).toLowerCase();
-      const receipt = held.get(code, now) ?? (await receiptOfCode(ctx.db, code, isoAt(now)));
-      if (!receipt) {
-        send(reply, 404, unknownReceiptPage(orgName));
-        return null;
-      }
-      held.set(code, receipt, now);
-      return { receipt, orgName, code, now };
+      const h = held.get(code, now);
+      if (h) return { held: h, orgName, code, now };
+      return receiptOfCode(ctx.db, code, isoAt(now)).then((receipt) => {
+        if (!receipt) {
+          send(reply, 404, unknownReceiptPage(orgName));
+          return null;
+        }
+        return { held: held.set(code, receipt, now), orgName, code, now };
+      });
     };
 
-    r.get(`${RECEIPT_PATH}/:code`, async (req, reply) => {
-      const found = await open(req, reply);
-      if (!found) return reply;
-      const html = receiptPage({ orgName: found.orgName, receipt: found.receipt, timeZone: tz, action: req.url });
-      return send(reply, 200, html);
+    const showPage = (action: string, reply: FastifyReply, opened: Opened | null) => {
+      if (!opened) return;
+      const { held: h, orgName } = opened;
+      if (!h.page || h.page.orgName !== orgName || h.page.action !== action)
+        h.page = { orgName, action, html: receiptPage({ orgName, receipt: h.receipt, timeZone: tz, action }) };
+      send(reply, 200, h.page.html);
+    };
+
+    r.get(`${RECEIPT_PATH}/:code`, (req, reply) => {
+      const opened = open(req, reply);
+      if (opened instanceof Promise) return opened.then((o) => showPage(req.url, reply, o));
+      showPage(req.url, reply, opened);
     });
 
     r.post(`${RECEIPT_PATH}/:code`, async (req, reply) => {
-      const found = await open(req, reply);
-      if (!found) return reply;
+      const opened = await open(req, reply);
+      if (!opened) return reply;
+      const found = { ...opened, receipt: opened.held.receipt };
       const form = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
       const amountText = typeof form.amount === 'string' ? form.amount.trim().slice(0, 20) : '';
       const note = typeof form.note === 'string' ? form.note.trim().replace(/\0/g, '') : '';

@@ -30,8 +30,11 @@ export class ReceiptRateLimit extends RateLimiter {
     super(write, limit, windowMs);
   }
 
-  /** Counts a hit; answers 0 when allowed, else the ms until the next window. */
-  override async hit(subject: string, now: number): Promise<number> {
+  /**
+   * Counts a hit; gives 0 when allowed, else the ms until the next window: at once when the window's
+   * count of the subject is known, after the write that reads it back otherwise.
+   */
+  override hit(subject: string, now: number): number | Promise<number> {
     const start = now - (now % this.windowMs);
     if (start !== this.window) {
       // What the last window still had to write is written under that window's start.
@@ -40,10 +43,13 @@ export class ReceiptRateLimit extends RateLimiter {
       this.known.clear();
     }
     this.pending.set(subject, (this.pending.get(subject) ?? 0) + 1);
-    if (!this.known.has(subject)) await this.flush();
-    else this.timer ??= setTimeout(() => void this.flush(), FLUSH_MS).unref();
-    const hits = (this.known.get(subject) ?? 0) + (this.pending.get(subject) ?? 0);
-    return hits <= this.limit ? 0 : start + this.windowMs - now;
+    if (!this.known.has(subject)) return this.flush().then(() => this.counted(subject, start, now));
+    this.timer ??= setTimeout(() => void this.flush(), FLUSH_MS).unref();
+    return this.counted(subject, start, now);
+  }
+
+  private counted(subject: string, start: number, now: number): number {
+    return this.verdict((this.known.get(subject) ?? 0) + (this.pending.get(subject) ?? 0), start, now);
   }
 
   /** Writes the hits gathered so far, one after another flush, never two at once. */
