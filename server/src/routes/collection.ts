@@ -144,7 +144,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
     const idem = idempotencyKeyOf(req, paths.donarPayment);
     const payment = parsePayment(raw, me.collector_id, idem, ctx.clock(), ctx.settings.timeZone);
     const org = await ctx.org.get();
-    const outcome = await ctx.write((trx) => recordPayment(ctx, trx, payment, org));
+    const outcome = await ctx.write((trx) => recordPayment(ctx, trx, payment, org), { refusesBeforeWriting: true });
     if (outcome.fresh) {
       ctx.sms.kick();
       ctx.metrics.payment(payment.mode, payment.amount);
