@@ -69,7 +69,10 @@ describe('payments written together', () => {
       outcomes.map((o) => (o.status === 'fulfilled' ? o.value.reply.status : (o.reason as Error).message)),
     ).toEqual([
       1,
-      'You can not add this donation by cash. Your cash holding is INR 700.00 and your cash collection limit is INR 1,000.00.',
+      // On PostgreSQL each is a transaction of its own and they race: the holding is the one it met.
+      DB_KIND === 'sqlite'
+        ? 'You can not add this donation by cash. Your cash holding is INR 700.00 and your cash collection limit is INR 1,000.00.'
+        : expect.stringMatching(/^You can not add this donation by cash\. Your cash holding is INR (700|1,000)\.00 /),
       'This request was already recorded.',
       1,
     ]);
@@ -88,15 +91,20 @@ describe('payments written together', () => {
       const bodies = [await t.payment('cash', '11'), await t.payment('upi', '12'), await t.payment('cash', '13')];
       const ctx = t.app.ctx;
       // A foreign key checked only at commit, broken by a write queued first: the group's commit is refused.
-      const broken = ctx.write(async (trx) => {
-        await sql`pragma defer_foreign_keys = on`.execute(trx);
-        await sql`insert into sessions (collector_id, token_hash, created_at, last_used_at) values (${2 ** 40}, 'broken', '', '')`.execute(
-          trx,
+      const broken = ctx
+        .write(async (trx) => {
+          await sql`pragma defer_foreign_keys = on`.execute(trx);
+          await sql`insert into sessions (collector_id, token_hash, created_at, last_used_at) values (${2 ** 40}, 'broken', '', '')`.execute(
+            trx,
+          );
+        })
+        .then(
+          () => 'stored',
+          () => 'refused',
         );
-      });
-      const first = await Promise.allSettled([broken, ...bodies.map((b, i) => pay(user, b, `c-${i}`))]);
-      expect(first[0].status).toBe('rejected');
-      const failed = first.slice(1).filter((o) => o.status === 'rejected').length;
+      const first = await Promise.allSettled(bodies.map((b, i) => pay(user, b, `c-${i}`)));
+      expect(await broken).toBe('refused');
+      const failed = first.filter((o) => o.status === 'rejected').length;
       expect(failed).toBeGreaterThan(0);
       const stored = await storedOf(user);
       expect(stored.amounts).toHaveLength(bodies.length - failed);
@@ -106,7 +114,7 @@ describe('payments written together', () => {
         bodies.map((b, i) => t.call(user, paths.donarPayment, b, { 'idempotency-key': `c-${i}` })),
       );
       expect(again.map((r) => r.status)).toEqual([1, 1, 1]);
-      first.slice(1).forEach((o, i) => {
+      first.forEach((o, i) => {
         if (o.status === 'fulfilled') expect(again[i]).toMatchObject(o.value.reply);
       });
       expect(await storedOf(user)).toEqual({

@@ -1,5 +1,6 @@
 import type { Dialect } from '../db/database';
 import { preparedQuery } from '../db/preparedQuery';
+import { lockCollector } from './collectors';
 import type { Executor } from './types';
 
 /** What a payment is checked against, as it stands under the collector's lock. */
@@ -71,12 +72,8 @@ const stateQuery = (db: Executor, p: StateParams) =>
     .where('collectors.id', '=', p.collectorId)
     .where('collectors.active', '=', 1);
 
-// Every payment reads it first: built once per database. SQLite's write lock is the group's, taken as
-// its transaction began; PostgreSQL locks the collector's row.
-const stateOf = {
-  sqlite: preparedQuery((db, p: StateParams) => stateQuery(db, p)),
-  postgres: preparedQuery((db, p: StateParams) => stateQuery(db, p).forUpdate('collectors')),
-};
+// Every payment reads it first: built once per database.
+const stateOf = preparedQuery((db, p: StateParams) => stateQuery(db, p));
 
 /**
  * In one read, under the collector's lock for the rest of the transaction: its limits and holdings,
@@ -88,5 +85,9 @@ export async function lockPaymentState(
   dialect: Dialect,
   p: StateParams,
 ): Promise<PaymentState | undefined> {
-  return (await stateOf[dialect](trx, p)).rows[0] as PaymentState | undefined;
+  // SQLite's write lock is the group's, taken as its transaction began. PostgreSQL locks the collector's
+  // row first, in a statement of its own: a read that waited for the lock sees, in its own snapshot, only
+  // the locked row as the other payment left it, not the key that payment recorded.
+  if (dialect === 'postgres' && !(await lockCollector(trx, p.collectorId))) return undefined;
+  return (await stateOf(trx, p)).rows[0] as PaymentState | undefined;
 }
