@@ -179,6 +179,7 @@ function changesSection() {
     '- A group ends after 100 writes or once its writes have run for 4 ms, whichever comes first.',
     "- The bench's payment goal is the share of this disk's one-row commits at FULL, measured at 1,000,000 donations and at the largest size.",
     '- Nothing a payment checks or stores changed: refusals, their texts and order, the reply, the SMS outbox rows, receipt links and the key with its reply. In quick runs (10,000 and 100,000 donations, one-second rounds, a shared machine) payments went from 1,991 a second (load 1.9) to 2,170–2,388 (load 5–8); the open loop at 1,000/s from p99 16 ms to 18 ms, and at 2,000/s from p99 68 ms to 28 ms.',
+    "- The profile before this work (the full run of 2027-01-03 01:50, 10,000,000 donations, 1,757 req/s while profiled, 79% of the thread busy): withStatementCache (SQLite's work) 37%, kysely 20%, Node 10%, (program) 5%, fastify 3%; the payment route with its callees 52% (about 0.24 ms a payment), of it the donation's insert 16%, the SMS 6%, the key's insert 5%, the lock 4% and the holding 3%. The profile after it is the one above.",
     '',
     'Earlier:',
     '',
