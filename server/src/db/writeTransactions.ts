@@ -56,7 +56,8 @@ class GroupUndone extends Error {
  *
  * At synchronous=FULL a group commits without SQLite's flush and the write-ahead log is flushed on
  * a thread of the pool instead, so the event loop goes on serving requests; the group is answered
- * once its flush is done, and the next group commits only then. Every other commit keeps SQLite's
+ * once its flush, which follows the last group's, is done. The next group commits only then, unless
+ * the last one was cut short with writes still waiting. Every other commit keeps SQLite's
  * own flush. `betweenWrites` runs before each group once the last one's flush is done, and the group
  * waits for what it returns.
  */
@@ -157,9 +158,13 @@ export function writeTransactions(
       return;
     }
     if (!log) return answer(group, outcomes);
-    flushing = flush(log).then(
-      () => answer(group, outcomes),
-      (error: unknown) => fail(group, error),
+    // After the last group's flush, which may still run when this group was taken at once.
+    const file = log;
+    flushing = (flushing ?? Promise.resolve()).then(() =>
+      flush(file).then(
+        () => answer(group, outcomes),
+        (error: unknown) => fail(group, error),
+      ),
     );
   };
 
@@ -173,10 +178,16 @@ export function writeTransactions(
   };
 
   const drain = async () => {
+    let cut = false;
     while (queue.length > 0) {
-      if (flushing) await flushing;
+      // A group cut short left writes waiting: the next one takes them at once, after a turn of the event
+      // loop, and is flushed after the last one. Otherwise it waits for the last flush, which gathers the
+      // writes arriving meanwhile into it.
+      if (cut) await new Promise((resolve) => setImmediate(resolve));
+      else if (flushing) await flushing;
       await betweenWrites?.();
       await runGroup();
+      cut = queue.length > 0;
     }
     scheduled = false;
   };
