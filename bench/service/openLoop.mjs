@@ -72,6 +72,7 @@ export async function openLoop(origin, path, prepared, { rate, seconds }) {
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
     p999: quantile(latencies, 0.999),
-    max: latencies.reduce((a, b) => Math.max(a, b), -Infinity),
+    // a loop, not a spread: a long run answers more latencies than a call takes arguments
+    max: latencies.reduce((a, b) => (b > a ? b : a), -Infinity),
   };
 }

@@ -244,7 +244,21 @@ async function main() {
       const f = fixtures[busy[0].user_id];
       const target = { collectorId: busy[0].user_id, depositId: f.deposit_id, search: f.donor_first_name };
       const plans = JSON.parse(tsx('bench/service/queryPlans.mts', [dbs.urlOf(name), JSON.stringify(target)]));
-      if (count !== largestCount || reportsOnly) return { facts, latency, reports, plans: { target, plans } };
+      if (count !== largestCount || reportsOnly) {
+        // The payments' goal holds at 1,000,000 donations too, not only at the largest size.
+        if (count < 1_000_000 || reportsOnly) return { facts, latency, reports, plans: { target, plans } };
+        const plain = await startPlainServer(`${kind}-plain-${name}`);
+        try {
+          log(`${kind}: payments at 100 connections, ${count.toLocaleString('en')} donations`);
+          const { payment } = await throughput(service, plain, sessions, fixtures, log, {
+            ...settings,
+            names: ['payment'],
+          });
+          return { facts, latency, reports, plans: { target, plans }, throughput: { payment } };
+        } finally {
+          await plain.stop();
+        }
+      }
 
       const plain = await startPlainServer(`${kind}-plain`);
       try {

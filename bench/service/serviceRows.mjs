@@ -54,17 +54,31 @@ export function serviceGoals(detail) {
       by: share >= want ? `${(share / want).toFixed(2)}x the goal` : `${((1 - share / want) * 100).toFixed(0)}% short`,
     });
   }
-  if (kind === 'sqlite' && t?.payment) {
-    const real = t.payment.real.rps.median;
+  const full = detail.commitCost?.FULL.commitsPerSecond;
+  const paid = scalesOf(detail).filter((n) => detail.scales[n].throughput?.payment);
+  if (kind === 'sqlite' && paid.length > 0) {
+    const at = paid.map((n) => {
+      const p = detail.scales[n].throughput.payment.real;
+      return { n, p, share: full ? p.rps.median / full : null };
+    });
+    const worst = at.reduce((a, b) => ((b.share ?? 0) < (a.share ?? 0) ? b : a));
+    const met = full !== undefined && at.every((x) => x.share >= GOALS.paymentShareOfCommits && x.p.failed === 0);
     goals.push({
       id: 'payment-rps',
-      goal: `Payments with the key on one SQLite process >= ${count(GOALS.paymentRps)}/s at ${CONNECTIONS} connections`,
-      figure: `${rps(real)} (rounds ${rpsNumber(t.payment.real.rps.min)}–${rpsNumber(t.payment.real.rps.max)})${detail.commitCost ? `; ${(real / detail.commitCost.FULL.commitsPerSecond).toFixed(2)}x this disk's ${rpsNumber(detail.commitCost.FULL.commitsPerSecond)} one-row commits a second at FULL (goal 0.8x)` : ''}`,
-      met: real >= GOALS.paymentRps,
-      by:
-        real >= GOALS.paymentRps
-          ? 'met'
-          : `${((1 - real / GOALS.paymentRps) * 100).toFixed(0)}% short (${(GOALS.paymentRps / real).toFixed(1)}x needed)`,
+      goal: `Payments with the key on one SQLite process >= ${GOALS.paymentShareOfCommits}x this disk's one-row commits a second at FULL, ${CONNECTIONS} connections, at ${paid.map((n) => count(n)).join(' and ')} donations`,
+      figure:
+        at
+          .map(
+            (x) =>
+              `${count(x.n)}: ${rps(x.p.rps.median)} (rounds ${rpsNumber(x.p.rps.min)}–${rpsNumber(x.p.rps.max)})${x.share === null ? '' : `, ${x.share.toFixed(2)}x`}`,
+          )
+          .join('; ') + (full ? ` beside ${rpsNumber(full)} one-row commits a second at FULL in the same run` : ''),
+      met,
+      by: met
+        ? 'met'
+        : worst.share === null
+          ? 'not measured'
+          : `${((1 - worst.share / GOALS.paymentShareOfCommits) * 100).toFixed(0)}% short at ${count(worst.n)} (${(GOALS.paymentShareOfCommits / worst.share).toFixed(1)}x needed)`,
     });
   }
   if (kind === 'postgres' && t?.payment?.statements) {
@@ -158,8 +172,9 @@ function throughputRows(detail, section) {
       row.met = real.rps.median / plain.rps.median >= want && real.failed === 0;
     }
     if (name === 'payment' && detail.kind === 'sqlite') {
-      row.goal = `>= ${count(GOALS.paymentRps)} req/s`;
-      row.met = real.rps.median >= GOALS.paymentRps && real.failed === 0;
+      const full = detail.commitCost?.FULL.commitsPerSecond;
+      row.goal = `>= ${GOALS.paymentShareOfCommits}x one-row commits at FULL`;
+      row.met = full !== undefined && real.rps.median / full >= GOALS.paymentShareOfCommits && real.failed === 0;
     }
     if (name === 'payment' && statements) {
       row.goal = `>= ${GOALS.postgresPaymentShare}x statements`;

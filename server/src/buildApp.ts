@@ -157,7 +157,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const clock = options.clock ?? systemClock;
   const sender = options.smsSender ?? createSmsSender(settings);
   const metrics = new Metrics(database.db, database.pool, clock);
-  const write = writeTransactions(database.db, database.dialect, database.betweenWrites);
+  const write = writeTransactions(database);
   const sms = new SmsDispatcher(sender, clock, app.log, {
     dialect: database.dialect,
     write,

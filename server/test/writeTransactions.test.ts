@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTransactions } from '../src/db/writeTransactions';
+import { GROUP_BUDGET_MS, writeTransactions } from '../src/db/writeTransactions';
 import { insertCollector } from '../src/repositories/collectors';
 import { DB_KIND, startEnv, type TestEnv } from './helpers';
 
@@ -11,6 +11,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.stop();
 });
+
+const grouped = () => ({ db: t.db, dialect: DB_KIND, sqlite: t.app.ctx.sqlite });
 
 let phone = 9_100_000_000;
 const collector = (name: string) => ({
@@ -27,7 +29,7 @@ const stored = async (...names: string[]) =>
 
 describe('write transactions', () => {
   it('writes sent together: a failed one leaves nothing, the others are stored and see what came before', async () => {
-    const write = writeTransactions(t.db, DB_KIND);
+    const write = writeTransactions(grouped());
     const now = new Date().toISOString();
     const [first, failed, third] = await Promise.allSettled([
       write((trx) => insertCollector(trx, collector('wt first'), now)),
@@ -54,9 +56,12 @@ describe('write transactions', () => {
   it.runIf(DB_KIND === 'sqlite')('the next group waits for what runs between groups', async () => {
     let release: (() => void) | undefined;
     let calls = 0;
-    const write = writeTransactions(t.db, DB_KIND, () => {
-      calls++;
-      return calls === 2 ? new Promise<void>((resolve) => (release = resolve)) : null;
+    const write = writeTransactions({
+      ...grouped(),
+      betweenWrites: () => {
+        calls++;
+        return calls === 2 ? new Promise<void>((resolve) => (release = resolve)) : null;
+      },
     });
     const now = new Date().toISOString();
     await write((trx) => insertCollector(trx, collector('wt before the wait'), now));
@@ -75,7 +80,7 @@ describe('write transactions', () => {
   });
 
   it.runIf(DB_KIND === 'sqlite')('a group leaves the connection flushing every other commit itself', async () => {
-    const write = writeTransactions(t.db, DB_KIND);
+    const write = writeTransactions(grouped());
     const level = async () =>
       (await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db)).rows[0].synchronous;
     expect(await level()).toBe(2);
@@ -92,9 +97,9 @@ describe('write transactions', () => {
   });
 
   it.runIf(DB_KIND === 'sqlite')(
-    'a group whose transaction SQLite ended answers every write with failure and stores none',
+    'a group whose transaction SQLite ended fails every write it ran and stores none; the rest go on in the next',
     async () => {
-      const write = writeTransactions(t.db, DB_KIND);
+      const write = writeTransactions(grouped());
       const now = new Date().toISOString();
       const outcomes = await Promise.allSettled([
         write((trx) => insertCollector(trx, collector('wt lost one'), now)),
@@ -102,10 +107,62 @@ describe('write transactions', () => {
           await sql`rollback`.execute(trx);
           throw new Error('the transaction is gone');
         }),
-        write((trx) => insertCollector(trx, collector('wt lost two'), now)),
+        write((trx) => insertCollector(trx, collector('wt after the lost'), now)),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+      expect(await stored('wt lost one', 'wt after the lost')).toEqual(['wt after the lost']);
+    },
+  );
+
+  describe.runIf(DB_KIND === 'sqlite')('writes that refuse only before writing, with no savepoint', () => {
+    const bare = { refusesBeforeWriting: true };
+
+    it('a refusal before writing fails only itself', async () => {
+      const write = writeTransactions(grouped());
+      const now = new Date().toISOString();
+      const outcomes = await Promise.allSettled([
+        write((trx) => insertCollector(trx, collector('wt bare one'), now), bare),
+        write(async () => {
+          throw new Error('refused before writing');
+        }, bare),
+        write((trx) => insertCollector(trx, collector('wt bare three'), now), bare),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(await stored('wt bare one', 'wt bare three')).toEqual(['wt bare one', 'wt bare three']);
+    });
+
+    it('one that fails after writing fails its whole group, and none of the group is stored', async () => {
+      const write = writeTransactions(grouped());
+      const now = new Date().toISOString();
+      const outcomes = await Promise.allSettled([
+        write((trx) => insertCollector(trx, collector('wt undone one'), now), bare),
+        write((trx) => insertCollector(trx, collector('wt undone saved'), now)),
+        write(async (trx) => {
+          await insertCollector(trx, collector('wt undone half'), now);
+          throw new Error('failed after writing');
+        }, bare),
       ]);
       expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
-      expect(await stored('wt lost one', 'wt lost two')).toEqual([]);
+      expect(outcomes[0]).toMatchObject({ reason: { message: 'failed after writing' } });
+      expect(await stored('wt undone one', 'wt undone saved', 'wt undone half')).toEqual([]);
+    });
+  });
+
+  it.runIf(DB_KIND === 'sqlite')(
+    'a group ends once its writes have run for its time, the rest commit after',
+    async () => {
+      let groups = 0;
+      const write = writeTransactions({ ...grouped(), betweenWrites: () => (groups++, null) });
+      const now = new Date().toISOString();
+      const slow = (name: string) =>
+        write(async (trx) => {
+          const until = performance.now() + GROUP_BUDGET_MS + 1;
+          while (performance.now() < until);
+          return insertCollector(trx, collector(name), now);
+        });
+      await Promise.all([slow('wt slow one'), slow('wt slow two'), slow('wt slow three')]);
+      expect(groups).toBe(3);
+      expect(await stored('wt slow one', 'wt slow two', 'wt slow three')).toHaveLength(3);
     },
   );
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type Driver } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema';
 import { NamedStatementClient } from './namedStatements';
@@ -35,6 +35,22 @@ export interface DatabaseOptions {
 }
 
 const JIT_OFF = CompiledQuery.raw('set jit = off');
+const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
+
+/**
+ * Every transaction of the service writes, so each takes SQLite's write lock as it begins: one that read
+ * first (a payment checks before it writes) could otherwise find, at its first write, that another
+ * connection (an admin command) wrote since its read, and fail rather than wait.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(BEGIN_IMMEDIATE);
+    };
+    return driver;
+  }
+}
 
 /** int8 (20) and numeric (1700) as JS numbers: amounts are paise far below 2^53. */
 const pgTypes = {
@@ -71,7 +87,7 @@ export function openDatabase(databaseUrl: string, options: DatabaseOptions = {})
     sqlite.pragma(`synchronous = ${synchronous}`);
     const checkpointer = file === ':memory:' ? null : startWalCheckpointer(file, synchronous);
     if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<DB>({ dialect: new WritingSqliteDialect({ database: withStatementCache(sqlite) }) });
     return {
       db,
       dialect: 'sqlite',

@@ -1,9 +1,9 @@
 import type { ApiReply, PaymentReplyData } from '@varnel/protocol';
 import type { AppContext } from '../plugins/context';
-import { remember, replayed } from '../plugins/idempotency';
-import { holdDonation, lockCollector } from '../repositories/collectors';
-import { findActiveDonationType } from '../repositories/donationTypes';
-import { findDonor, insertDonor, updateDonorPan, type Donor } from '../repositories/donors';
+import { recordedReply, remember } from '../plugins/idempotency';
+import { holdDonation } from '../repositories/collectors';
+import { insertDonor, updateDonorPan } from '../repositories/donors';
+import { lockPaymentState, type PaymentState } from '../repositories/paymentState';
 import { insertDonation } from '../repositories/donations';
 import { enqueueSms } from '../repositories/smsOutbox';
 import type { Executor } from '../repositories/types';
@@ -27,12 +27,22 @@ export async function recordPayment(
   p: PaymentRequest,
   org: OrgConfig,
 ): Promise<PaymentOutcome> {
-  const limits = await lockCollector(trx, p.collectorId);
-  if (!limits) throw new Refusal(SESSION_EXPIRED);
-  const again = await replayed(trx, p.collectorId, p.idem);
+  // Every check reads this one state, and every refusal comes before the first write.
+  const state = await lockPaymentState(trx, ctx.dialect, {
+    collectorId: p.collectorId,
+    path: p.idem?.path ?? null,
+    key: p.idem?.key ?? null,
+    typeId: p.donationTypeId,
+    donorId: p.oldDonorId,
+  });
+  if (!state) throw new Refusal(SESSION_EXPIRED);
+  const again = recordedReply(
+    p.idem,
+    state.key_reply === null ? undefined : { body_hash: state.key_body_hash!, reply: state.key_reply },
+  );
   if (again) return { reply: again, fresh: false };
 
-  const type = await findActiveDonationType(trx, p.donationTypeId);
+  const type = typeOf(state);
   if (!type) throw new Refusal('Please choose a valid donation type');
   if (type.kind === 'F') {
     if (p.amount !== type.fixed_amount)
@@ -47,7 +57,33 @@ export async function recordPayment(
     throw new Refusal(`${type.name} does not offer an 80G certificate`);
   const wants80g = p.asks80g && p.pan !== null && type.eighty_g === 1;
 
-  let donor: Donor | undefined;
+  let storedDonor: { id: number; phone: string; name: string; panno: string } | null = null;
+  if (!p.newDonor) {
+    if (state.donor_id === null) throw new Refusal(DONOR_NOT_FOUND);
+    storedDonor = { id: state.donor_id, phone: state.donor_phone!, name: state.donor_name!, panno: state.donor_panno! };
+  }
+
+  const at = isoAt(p.now);
+  let hold: { limit: number; holding: number } | null = null;
+  if (p.mode !== 'upi')
+    hold =
+      p.mode === 'cash'
+        ? { limit: state.cash_limit, holding: state.held_cash }
+        : { limit: state.cheque_limit, holding: state.held_cheque };
+  const overLimit = () =>
+    new Refusal(
+      `You can not add this donation by ${p.mode}. Your ${p.mode} holding is ${formatInr(hold!.holding)} and your ${p.mode} collection limit is ${formatInr(hold!.limit)}.`,
+      'limit',
+    );
+  if (hold && hold.holding + p.amount > hold.limit) throw overLimit();
+
+  // The writes: none of them refuses, but the holding's own check stays as the first of them.
+  if (
+    p.mode !== 'upi' &&
+    !(await holdDonation(trx, p.collectorId, p.mode, { amount: p.amount, limit: hold!.limit, at }))
+  )
+    throw overLimit();
+  let donor: { id: number; phone: string; name: string; panno: string };
   if (p.newDonor) {
     const fields = {
       collector_id: p.collectorId,
@@ -65,14 +101,12 @@ export async function recordPayment(
       certificate_require: wants80g ? 'yes' : p.mode === 'cash' ? 'NA' : 'no',
       panno: p.pan ? p.pan.toUpperCase() : 'NA',
     };
-    const id = await insertDonor(trx, fields, isoAt(p.now));
-    donor = { ...fields, id, created_at: isoAt(p.now), updated_at: isoAt(p.now) };
+    donor = { ...fields, id: await insertDonor(trx, fields, at) };
   } else {
-    donor = await findDonor(trx, p.collectorId, p.oldDonorId!);
-    if (!donor) throw new Refusal(DONOR_NOT_FOUND);
+    donor = storedDonor!;
     // Cash only echoes the stored record, maybe an older copy of it: it never changes the donor's PAN.
     if (p.pan && p.mode !== 'cash' && donor.panno.toUpperCase() !== p.pan.toUpperCase())
-      await updateDonorPan(trx, donor.id, p.pan.toUpperCase(), isoAt(p.now));
+      await updateDonorPan(trx, donor.id, p.pan.toUpperCase(), at);
   }
   const recordedPan =
     p.pan === null
@@ -81,7 +115,6 @@ export async function recordPayment(
         ? (givenPan(donor.panno)?.toUpperCase() ?? null)
         : p.pan.toUpperCase();
 
-  const at = isoAt(p.now);
   const donation = {
     collector_id: p.collectorId,
     donor_id: donor.id,
@@ -98,15 +131,6 @@ export async function recordPayment(
     deposit_id: null,
     created_at: at,
   };
-  if (p.mode !== 'upi') {
-    const [limit, holding] =
-      p.mode === 'cash' ? [limits.cash_limit, limits.held_cash] : [limits.cheque_limit, limits.held_cheque];
-    if (!(await holdDonation(trx, p.collectorId, p.mode, { amount: p.amount, limit, at })))
-      throw new Refusal(
-        `You can not add this donation by ${p.mode}. Your ${p.mode} holding is ${formatInr(holding)} and your ${p.mode} collection limit is ${formatInr(limit)}.`,
-        'limit',
-      );
-  }
   const transactionId = await insertDonation(trx, { ...donation, payment_mode: p.mode });
   const link = await receiptLink(ctx, trx, transactionId, p.now);
   await enqueueSms(
@@ -141,4 +165,17 @@ export async function recordPayment(
   const reply = ok(data, 'The donation has been recorded.');
   await remember(trx, p.collectorId, p.idem, reply, at);
   return { reply, fresh: true };
+}
+
+function typeOf(s: PaymentState) {
+  if (s.type_id === null) return null;
+  return {
+    id: s.type_id,
+    name: s.type_name!,
+    kind: s.type_kind!,
+    fixed_amount: s.type_fixed_amount,
+    minimum_amount: s.type_minimum_amount,
+    maximum_amount: s.type_maximum_amount,
+    eighty_g: s.type_eighty_g!,
+  };
 }

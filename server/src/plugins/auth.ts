@@ -50,7 +50,7 @@ function touch(ctx: AppContext, req: FastifyRequest, sessionId: number, now: num
     touches.batch = null;
     const at = Math.max(...batch.map((id) => touches.pending.get(id) ?? now));
     ctx
-      .write((trx) => touchSessions(trx, batch, isoAt(at)))
+      .write((trx) => touchSessions(trx, batch, isoAt(at)), { refusesBeforeWriting: true })
       .catch((error: unknown) => req.log.warn({ err: error }, "the sessions' last use was not written"))
       .finally(() => {
         for (const id of batch) if ((touches.pending.get(id) ?? Infinity) <= at) touches.pending.delete(id);

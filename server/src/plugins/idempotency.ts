@@ -33,8 +33,15 @@ export async function replayed(
   k: IdempotencyKey | null,
 ): Promise<ApiReply<unknown> | null> {
   if (!k) return null;
-  const found = await findIdempotencyKey(trx, collectorId, k.path, k.key);
-  if (!found) return null;
+  return recordedReply(k, await findIdempotencyKey(trx, collectorId, k.path, k.key));
+}
+
+/** What the key recorded, read under the collector's lock: its reply (same body), or a refusal (another body). */
+export function recordedReply(
+  k: IdempotencyKey | null,
+  found: { body_hash: string; reply: string } | undefined,
+): ApiReply<unknown> | null {
+  if (!k || !found) return null;
   if (found.body_hash !== k.bodyHash) throw new Refusal(ALREADY_RECORDED);
   return JSON.parse(found.reply) as ApiReply<unknown>;
 }

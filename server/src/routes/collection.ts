@@ -157,7 +157,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: AppContext):
     const outcome =
       ctx.dialect === 'postgres'
         ? await postgresPayment(ctx, payment, org)
-        : await ctx.write((trx) => recordPayment(ctx, trx, payment, org));
+        : await ctx.write((trx) => recordPayment(ctx, trx, payment, org), { refusesBeforeWriting: true });
     if (outcome.fresh) {
       ctx.sms.kick();
       ctx.metrics.payment(payment.mode, payment.amount);
