@@ -7,12 +7,13 @@ import { lockPaymentState, type PaymentState } from '../repositories/paymentStat
 import { insertDonation } from '../repositories/donations';
 import { enqueueSms } from '../repositories/smsOutbox';
 import type { Executor } from '../repositories/types';
-import { formatInr, formatPaise } from '../lib/money';
+import { formatPaise } from '../lib/money';
 import type { OrgConfig } from '../lib/org';
 import { ok, Refusal, SESSION_EXPIRED } from '../lib/reply';
 import { formatLocalDateTime, isoAt } from '../lib/time';
 import { DONOR_NOT_FOUND, givenPan, type PaymentRequest } from './paymentRequest';
 import { receiptLink } from './receiptLink';
+import { amountRefusal, eightyGRefusal, limitRefusal, RECORDED, TYPE_REFUSED } from './paymentRefusals';
 
 export interface PaymentOutcome {
   reply: ApiReply<unknown>;
@@ -43,18 +44,13 @@ export async function recordPayment(
   if (again) return { reply: again, fresh: false };
 
   const type = typeOf(state);
-  if (!type) throw new Refusal('Please choose a valid donation type');
+  if (!type) throw new Refusal(TYPE_REFUSED);
   if (type.kind === 'F') {
-    if (p.amount !== type.fixed_amount)
-      throw new Refusal(`The amount for ${type.name} is ${formatInr(type.fixed_amount ?? 0)}`);
-  } else {
-    const min = type.minimum_amount ?? 1;
-    const max = type.maximum_amount ?? Number.MAX_SAFE_INTEGER;
-    if (p.amount < min || p.amount > max)
-      throw new Refusal(`The amount for ${type.name} must be between ${formatInr(min)} and ${formatInr(max)}`);
+    if (p.amount !== type.fixed_amount) throw amountRefusal(type.name, { fixed: type.fixed_amount });
+  } else if (p.amount < (type.minimum_amount ?? 1) || p.amount > (type.maximum_amount ?? Number.MAX_SAFE_INTEGER)) {
+    throw amountRefusal(type.name, { min: type.minimum_amount, max: type.maximum_amount });
   }
-  if (p.asks80g && type.eighty_g !== 1 && p.mode !== 'cash')
-    throw new Refusal(`${type.name} does not offer an 80G certificate`);
+  if (p.asks80g && type.eighty_g !== 1 && p.mode !== 'cash') throw eightyGRefusal(type.name);
   const wants80g = p.asks80g && p.pan !== null && type.eighty_g === 1;
 
   let storedDonor: { id: number; phone: string; name: string; panno: string } | null = null;
@@ -70,11 +66,7 @@ export async function recordPayment(
       p.mode === 'cash'
         ? { limit: state.cash_limit, holding: state.held_cash }
         : { limit: state.cheque_limit, holding: state.held_cheque };
-  const overLimit = () =>
-    new Refusal(
-      `You can not add this donation by ${p.mode}. Your ${p.mode} holding is ${formatInr(hold!.holding)} and your ${p.mode} collection limit is ${formatInr(hold!.limit)}.`,
-      'limit',
-    );
+  const overLimit = () => limitRefusal(p.mode, hold!.holding, hold!.limit);
   if (hold && hold.holding + p.amount > hold.limit) throw overLimit();
 
   // The writes: none of them refuses, but the holding's own check stays as the first of them.
@@ -162,7 +154,7 @@ export async function recordPayment(
     payment_mode: p.mode,
     created_at: formatLocalDateTime(at, ctx.settings.timeZone),
   };
-  const reply = ok(data, 'The donation has been recorded.');
+  const reply = ok(data, RECORDED);
   await remember(trx, p.collectorId, p.idem, reply, at);
   return { reply, fresh: true };
 }

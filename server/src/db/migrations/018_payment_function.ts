@@ -137,30 +137,11 @@ begin
   end if;
   wants_80g := p_asks_80g and p_pan is not null and t_80g = 1;
 
-  if p_new_donor is not null then
-    insert into donors (collector_id, phone, name, gender, dob, address_one, state, district, city, pincode,
-        country, email, certificate_require, panno, created_at, updated_at)
-      values (p_collector, p_new_donor[1], p_new_donor[2], p_new_donor[3], p_new_donor[4], p_new_donor[5],
-        p_new_donor[6], p_new_donor[7], p_new_donor[8], p_new_donor[9], p_new_donor[10], p_new_donor[11],
-        case when wants_80g then 'yes' when p_mode = 'cash' then 'NA' else 'no' end, coalesce(p_pan, 'NA'),
-        p_at, p_at)
-      returning id, phone, name into d_id, d_phone, d_name;
-  else
+  -- Every refusal before the first write, as the service's statements do it.
+  if p_new_donor is null then
     select id, phone, name, panno into d_id, d_phone, d_name, d_pan from donors
       where collector_id = p_collector and id = p_old_donor;
     if not found then raise exception using errcode = 'VP001', message = 'donor'; end if;
-    -- Cash only echoes the stored record, maybe an older copy of it: it never changes the donor's PAN.
-    if p_pan is not null and p_mode <> 'cash' and upper(d_pan) <> p_pan then
-      update donors set panno = p_pan, updated_at = p_at where id = d_id;
-    end if;
-  end if;
-  if p_pan is null then
-    recorded_pan := null;
-  elsif p_mode = 'cash' and p_new_donor is null then
-    given := regexp_replace(d_pan, '^${JS_SPACE}+|${JS_SPACE}+$', '', 'g');
-    recorded_pan := case when given = '' or upper(given) = 'NA' then null else upper(given) end;
-  else
-    recorded_pan := p_pan;
   end if;
 
   if p_mode <> 'upi' then
@@ -183,6 +164,30 @@ begin
       raise exception using errcode = 'VP001', message = 'limit',
         detail = json_build_object('holding', v_holding, 'limit', v_limit)::text;
     end if;
+  end if;
+
+  if p_new_donor is not null then
+    insert into donors (collector_id, phone, name, gender, dob, address_one, state, district, city, pincode,
+        country, email, certificate_require, panno, created_at, updated_at)
+      values (p_collector, p_new_donor[1], p_new_donor[2], p_new_donor[3], p_new_donor[4], p_new_donor[5],
+        p_new_donor[6], p_new_donor[7], p_new_donor[8], p_new_donor[9], p_new_donor[10], p_new_donor[11],
+        case when wants_80g then 'yes' when p_mode = 'cash' then 'NA' else 'no' end, coalesce(p_pan, 'NA'),
+        p_at, p_at)
+      returning id, phone, name into d_id, d_phone, d_name;
+  else
+    -- Cash only echoes the stored record, maybe an older copy of it: it never changes the donor's PAN.
+    if p_pan is not null and p_mode <> 'cash' and upper(d_pan) <> p_pan then
+      update donors set panno = p_pan, updated_at = p_at where id = d_id;
+    end if;
+  end if;
+
+  if p_pan is null then
+    recorded_pan := null;
+  elsif p_mode = 'cash' and p_new_donor is null then
+    given := regexp_replace(d_pan, '^${JS_SPACE}+|${JS_SPACE}+$', '', 'g');
+    recorded_pan := case when given = '' or upper(given) = 'NA' then null else upper(given) end;
+  else
+    recorded_pan := p_pan;
   end if;
 
   insert into donations (collector_id, donor_id, donation_type_id, donation_name, amount, cheque_no, cheque_date,
