@@ -105,9 +105,13 @@ export async function paymentProfile(url, logName, signIn, chosen, { seconds, me
   } finally {
     await service.stop();
   }
-  // The main thread's (thread 0); the loader's and the checkpoint thread's profiles lie beside it.
+  return { load, ...mainThreadProfile(dir, window) };
+}
+
+/** The main thread's profile (thread 0) in `dir`, summarised over `window`: the loader's and the checkpoint thread's lie beside it. */
+export function mainThreadProfile(dir, window) {
   const file = readdirSync(dir).find((name) => /^CPU\.\d+\.\d+\.\d+\.0\.\d+\.cpuprofile$/.test(name));
   if (!file) throw new Error(`no CPU profile was written to ${dir}`);
   const profile = JSON.parse(readFileSync(join(dir, file), 'utf8'));
-  return { load, file: join(dir, file), ...summariseProfile(profile, window) };
+  return { file: join(dir, file), ...summariseProfile(profile, window) };
 }

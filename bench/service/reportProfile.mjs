@@ -1,13 +1,12 @@
 // A CPU profile (node --cpu-prof) of the service while it answers the busy collectors' searched
 // collected-donations reports, every mode and range in turn, at the reports' 50 connections: where a
 // search's time goes (self time by package or file, the busiest functions, the service's own ones).
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 
 import { workPath } from '../lib/paths.mjs';
 import { API, startBenchService } from './benchService.mjs';
 import { closedLoop, prepare } from './closedLoop.mjs';
-import { summariseProfile } from './paymentProfile.mjs';
+import { mainThreadProfile } from './paymentProfile.mjs';
 import { reportBody } from './requestBodies.mjs';
 import { REPORT_CONNECTIONS, REPORT_DAYS, REPORT_MODES, REPORT_PATH } from './reportsUnderLoad.mjs';
 
@@ -38,8 +37,5 @@ export async function reportProfile(
   } finally {
     await service.stop();
   }
-  const file = readdirSync(dir).find((name) => /^CPU\.\d+\.\d+\.\d+\.0\.\d+\.cpuprofile$/.test(name));
-  if (!file) throw new Error(`no CPU profile was written to ${dir}`);
-  const profile = JSON.parse(readFileSync(join(dir, file), 'utf8'));
-  return { load, modes, days, file: join(dir, file), ...summariseProfile(profile, window) };
+  return { load, modes, days, ...mainThreadProfile(dir, window) };
 }
